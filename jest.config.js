@@ -1,0 +1,23 @@
+// Two projects: pure logic (and the simulator) in Node, screens under jest-expo.
+const ignore = ['/node_modules/', '/e2e/', '/dist/', '/android/'];
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{src,simulator,test,scripts}/**/*.test.ts'],
+      testPathIgnorePatterns: ignore,
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!(jotai|jotai-family)/)'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/{src,app}/**/*.test.tsx'],
+      testPathIgnorePatterns: ignore,
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      setupFiles: ['<rootDir>/test/setup/app_setup.ts'],
+    },
+  ],
+};

@@ -1,0 +1,60 @@
+import { createStore } from 'jotai/vanilla';
+
+import { AppId } from '@/core/app_info/app_id';
+import { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
+import { DeviceIdentity } from '@/core/auth/data/device_identity';
+import { AppFeatureFlags } from '@/core/config/app_feature_flags';
+import type { DeploymentConfig } from '@/core/config/deployment_config';
+import { DioClient } from '@/core/network/dio_client';
+import type { AppInfoPlatform } from '@/platform/app_info/types';
+import type { HttpTransport } from '@/platform/http/types';
+import type { AppLifecycle } from '@/platform/lifecycle/types';
+import type { Preferences } from '@/platform/preferences/types';
+import type { SecureStore } from '@/platform/secure_store/types';
+
+export type CellStore = ReturnType<typeof createStore>;
+
+/** The platform adapters one build runs on: native, browser, or the tests' in-memory set. */
+export interface PlatformAdapters {
+  readonly secureStore: SecureStore;
+  readonly preferences: Preferences;
+  readonly http: HttpTransport;
+  readonly appInfo: AppInfoPlatform;
+  readonly lifecycle: AppLifecycle;
+}
+
+/**
+ * Every long-lived object of the app, built once at start-up from the platform adapters and the
+ * deployment settings. Service cells are the members of this object; value cells live in
+ * `store`. Tests build their own with in-memory adapters.
+ */
+export interface Services {
+  readonly platform: PlatformAdapters;
+  readonly config: DeploymentConfig;
+  readonly store: CellStore;
+  readonly runtime: AppRuntimeInfo;
+  readonly featureFlags: AppFeatureFlags;
+  readonly dioClient: DioClient;
+  readonly deviceIdentity: DeviceIdentity;
+}
+
+export function createServices(platform: PlatformAdapters, config: DeploymentConfig): Services {
+  const store = createStore();
+  const runtime = new AppRuntimeInfo(platform.appInfo);
+  runtime.setAppId(AppId.agent);
+  const dioClient = new DioClient(
+    platform.http,
+    platform.secureStore,
+    runtime,
+    config.serverBaseUrl,
+  );
+  return {
+    platform,
+    config,
+    store,
+    runtime,
+    featureFlags: new AppFeatureFlags(config.transferMode),
+    dioClient,
+    deviceIdentity: new DeviceIdentity(platform.secureStore, platform.appInfo),
+  };
+}

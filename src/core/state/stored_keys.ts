@@ -1,0 +1,86 @@
+import type { SecureStore } from '@/platform/secure_store/types';
+
+/** Keys of the secure store. Every value is text; the names are the server's and stay as written. */
+export const SecureKeys = {
+  sessionid: 'sessionid',
+  csrftoken: 'csrftoken',
+  userRole: 'user_role',
+  username: 'username',
+  serverAddress: 'server_address',
+  deviceId: 'device_id',
+  extension: 'extension',
+  devicePass: 'device_pass',
+  activeCampaigns: 'active_campaigns',
+  selectedCampaign: 'selected_campaign',
+  sessionUuid: 'session_uuid',
+  sessionSwitch: 'session_switch',
+  wssPort: 'wss_port',
+  callType: 'call_type',
+  agentPoliciesAcknowledged: 'agent_policies_acknowledged',
+} as const;
+
+/** Keys of the plain preferences store; these outlive sign-out. */
+export const PreferenceKeys = {
+  appThemeMode: 'app_theme_mode',
+  agentPresence: 'agent_presence',
+  ringMode: 'ring_mode',
+  crmDispositionDraft: 'crm_disposition_draft',
+} as const;
+
+/** The reserved `sessionid` marker: counts as a session, is never sent as a cookie. */
+export const webSessionActiveMarker = 'web-session-active';
+
+const dialerSessionKeys = [
+  SecureKeys.sessionUuid,
+  SecureKeys.sessionSwitch,
+  SecureKeys.wssPort,
+  SecureKeys.callType,
+] as const;
+
+const agentOnlyKeys = [
+  SecureKeys.extension,
+  SecureKeys.devicePass,
+  SecureKeys.activeCampaigns,
+] as const;
+
+const lostSessionKeys = [SecureKeys.sessionid, SecureKeys.userRole] as const;
+
+async function deleteKeys(store: SecureStore, keys: readonly string[]): Promise<void> {
+  for (const key of keys) await store.delete(key);
+}
+
+/** Sign-out: every key goes, the device id and the policy acknowledgment included. */
+export function wipeOnSignOut(store: SecureStore): Promise<void> {
+  return store.deleteAll();
+}
+
+/** Dialer logout: only the dialer session's keys; campaign, credentials and cookies stay. */
+export function clearDialerSession(store: SecureStore): Promise<void> {
+  return deleteKeys(store, dialerSessionKeys);
+}
+
+/** A user who is not an agent signed in: the agent's SIP data and campaigns go. */
+export function clearAgentOnlyKeys(store: SecureStore): Promise<void> {
+  return deleteKeys(store, agentOnlyKeys);
+}
+
+/** The web session is gone (a 401, or rejected at launch). */
+export function clearLostSession(store: SecureStore): Promise<void> {
+  return deleteKeys(store, lostSessionKeys);
+}
+
+/** Reads a key whose value is JSON; anything that does not parse counts as absent. */
+export async function readStoredJson(store: SecureStore, key: string): Promise<unknown> {
+  const text = await store.read(key);
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** Present and not empty. */
+export function hasText(value: string | null | undefined): value is string {
+  return value !== null && value !== undefined && value !== '';
+}

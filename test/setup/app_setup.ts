@@ -1,0 +1,2 @@
+// Screen tests: platform modules that jest-expo cannot load are replaced here.
+export {};
