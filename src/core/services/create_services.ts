@@ -2,7 +2,9 @@ import { createStore } from 'jotai/vanilla';
 
 import { AppId } from '@/core/app_info/app_id';
 import { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
+import { AuthRepository } from '@/core/auth/data/auth_repository';
 import { DeviceIdentity } from '@/core/auth/data/device_identity';
+import { UserRoleNotifier } from '@/core/auth/presentation/auth_providers';
 import { AppFeatureFlags } from '@/core/config/app_feature_flags';
 import type { DeploymentConfig } from '@/core/config/deployment_config';
 import { DioClient } from '@/core/network/dio_client';
@@ -36,6 +38,8 @@ export interface Services {
   readonly featureFlags: AppFeatureFlags;
   readonly dioClient: DioClient;
   readonly deviceIdentity: DeviceIdentity;
+  readonly authRepository: AuthRepository;
+  readonly userRoleNotifier: UserRoleNotifier;
 }
 
 export function createServices(platform: PlatformAdapters, config: DeploymentConfig): Services {
@@ -48,6 +52,7 @@ export function createServices(platform: PlatformAdapters, config: DeploymentCon
     runtime,
     config.serverBaseUrl,
   );
+  const deviceIdentity = new DeviceIdentity(platform.secureStore, platform.appInfo);
   return {
     platform,
     config,
@@ -55,6 +60,13 @@ export function createServices(platform: PlatformAdapters, config: DeploymentCon
     runtime,
     featureFlags: new AppFeatureFlags(config.transferMode),
     dioClient,
-    deviceIdentity: new DeviceIdentity(platform.secureStore, platform.appInfo),
+    deviceIdentity,
+    authRepository: new AuthRepository(
+      dioClient,
+      platform.secureStore,
+      deviceIdentity,
+      config.serverHost,
+    ),
+    userRoleNotifier: new UserRoleNotifier(store, platform.secureStore),
   };
 }
