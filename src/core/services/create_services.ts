@@ -11,6 +11,7 @@ import { DioClient } from '@/core/network/dio_client';
 import type { AppInfoPlatform } from '@/platform/app_info/types';
 import type { HttpTransport } from '@/platform/http/types';
 import type { AppLifecycle } from '@/platform/lifecycle/types';
+import type { Permissions } from '@/platform/permissions/types';
 import type { Preferences } from '@/platform/preferences/types';
 import type { SecureStore } from '@/platform/secure_store/types';
 
@@ -23,6 +24,7 @@ export interface PlatformAdapters {
   readonly http: HttpTransport;
   readonly appInfo: AppInfoPlatform;
   readonly lifecycle: AppLifecycle;
+  readonly permissions: Permissions;
 }
 
 /**

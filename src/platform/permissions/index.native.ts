@@ -1,0 +1,24 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import type { PermissionAnswer, Permissions } from './types';
+
+function answerOf(result: string): PermissionAnswer {
+  if (result === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
+  if (result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN) return 'blocked';
+  return 'denied';
+}
+
+export function createPermissions(): Permissions {
+  return {
+    async requestMicrophone() {
+      if (Platform.OS !== 'android') return 'denied';
+      try {
+        const permission = PermissionsAndroid.PERMISSIONS.RECORD_AUDIO;
+        if (await PermissionsAndroid.check(permission)) return 'granted';
+        return answerOf(await PermissionsAndroid.request(permission));
+      } catch {
+        return 'denied';
+      }
+    },
+  };
+}

@@ -1,0 +1,19 @@
+import type { PermissionAnswer, Permissions } from './types';
+
+export function createPermissions(): Permissions {
+  return {
+    async requestMicrophone(): Promise<PermissionAnswer> {
+      // Outside a secure context the browser offers no media devices at all.
+      const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+      if (!devices?.getUserMedia) return 'denied';
+      try {
+        const stream = await devices.getUserMedia({ audio: true, video: false });
+        for (const track of stream.getTracks()) track.stop();
+        return 'granted';
+      } catch {
+        // NotAllowedError (refused), NotFoundError (no microphone) and the rest alike.
+        return 'denied';
+      }
+    },
+  };
+}
