@@ -50,6 +50,7 @@ const config: ExpoConfig = {
     'expo-secure-store',
     'expo-font',
     'expo-audio',
+    './plugins/with_call_foreground_service',
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
   ],
   experiments: { typedRoutes: false },

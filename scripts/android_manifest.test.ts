@@ -11,9 +11,9 @@ const { prebuildAndroid } = require('./android_prebuild') as {
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Attributes = Record<string, string | undefined>;
 
-// The notifications config plugin declares the foreground service's types; until it is in the
-// app config, the generated manifest has no such service and this check stays off.
-const foregroundServiceTypesDeclared = false;
+// The notifications config plugin (plugins/with_call_foreground_service.js) declares the
+// foreground service's types.
+const foregroundServiceTypesDeclared = true;
 const foregroundServiceName = 'app.notifee.core.ForegroundService';
 
 const requiredPermissions = [
