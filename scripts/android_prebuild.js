@@ -7,6 +7,7 @@
 //
 //   node scripts/android_prebuild.js [--keep]   prints the generated project's folder
 'use strict';
+/* global __dirname */
 
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');

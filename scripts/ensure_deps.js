@@ -7,6 +7,7 @@
 //
 // The registry is whatever npm and apt are configured with: no host is named here.
 'use strict';
+/* global __dirname */
 
 const { spawnSync } = require('node:child_process');
 const crypto = require('node:crypto');

@@ -1,0 +1,156 @@
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const projectRoot = path.resolve(__dirname, '..');
+
+// Everything the browser bundle is made from. A change to any of them means a new export.
+const sourceDirs = ['app', 'src', 'assets'];
+const sourceFiles = ['app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
+
+export interface WebBuildOptions {
+  /** The dialer server's port baked into the bundle (the simulator must listen on it). */
+  readonly serverPort: number;
+  /** Exposes `window.__kantoraTest` (seeding stored keys); only journeys' builds set it. */
+  readonly testHooks: boolean;
+  /** Where finished exports are kept, one folder per distinct input. */
+  readonly cacheDir: string;
+  readonly log?: (line: string) => void;
+}
+
+/** The settings a build bakes in, as environment variables of `expo export`. */
+export function buildEnvironment(options: {
+  serverPort: number;
+  testHooks: boolean;
+}): Record<string, string> {
+  return {
+    KANTORA_SERVER_HOST: 'localhost',
+    KANTORA_SERVER_PORT: String(options.serverPort),
+    EXPO_PUBLIC_KANTORA_TEST_HOOKS: options.testHooks ? '1' : '0',
+  };
+}
+
+function addTree(hash: crypto.Hash, dir: string): void {
+  if (!fs.existsSync(dir)) return;
+  const entries = fs
+    .readdirSync(dir, { withFileTypes: true })
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) addTree(hash, full);
+    else if (entry.isFile()) {
+      hash.update(`${path.relative(projectRoot, full)}\0`);
+      hash.update(fs.readFileSync(full));
+      hash.update('\0');
+    }
+  }
+}
+
+/** A digest of the bundle's inputs and of the settings baked into it. */
+export function sourceDigest(env: Record<string, string>): string {
+  const hash = crypto.createHash('sha256');
+  for (const dir of sourceDirs) addTree(hash, path.join(projectRoot, dir));
+  for (const file of sourceFiles) {
+    const full = path.join(projectRoot, file);
+    if (fs.existsSync(full)) {
+      hash.update(`${file}\0`);
+      hash.update(fs.readFileSync(full));
+    }
+  }
+  hash.update(JSON.stringify(Object.entries(env).sort()));
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** Runs `expo export --platform web` with the given settings into `outputDir`. */
+export function exportWeb(outputDir: string, env: Record<string, string>): void {
+  const expoCli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
+  const result = spawnSync(
+    process.execPath,
+    [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir],
+    {
+      cwd: projectRoot,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  if (result.status !== 0) {
+    throw new Error(
+      `expo export --platform web failed (status ${result.status}, ${result.error ?? ''}):\n` +
+        `${result.stdout}\n${result.stderr}`,
+    );
+  }
+}
+
+const completeMark = '.kantora-build-complete';
+
+/**
+ * Exports into one fixed folder (`npm start`'s dist/), skipping the export when the folder
+ * already holds a finished export of the same inputs. Returns whether it exported.
+ */
+export function ensureWebExportAt(
+  outputDir: string,
+  options: { serverPort: number; testHooks: boolean; log?: (line: string) => void },
+): boolean {
+  const env = buildEnvironment(options);
+  const digest = sourceDigest(env);
+  const mark = path.join(outputDir, completeMark);
+  if (fs.existsSync(mark) && fs.readFileSync(mark, 'utf8').trim() === digest) {
+    options.log?.('web export is up to date');
+    return false;
+  }
+  options.log?.('exporting the web build (this takes a minute the first time)...');
+  fs.rmSync(outputDir, { recursive: true, force: true });
+  exportWeb(outputDir, env);
+  fs.writeFileSync(mark, `${digest}\n`);
+  return true;
+}
+
+/**
+ * Returns a folder holding the web export for these settings, exporting only when no finished
+ * export of the same inputs exists. Concurrent harness runs may share the cache: each exports
+ * into its own temporary folder and moves it into place in one rename.
+ */
+export function ensureWebBuild(options: WebBuildOptions): string {
+  const env = buildEnvironment(options);
+  const digest = sourceDigest(env);
+  const target = path.join(options.cacheDir, `web-${digest}`);
+  if (fs.existsSync(path.join(target, completeMark))) {
+    options.log?.(`web export is up to date (${path.relative(projectRoot, target)})`);
+    const now = new Date();
+    fs.utimesSync(target, now, now);
+    return target;
+  }
+  fs.mkdirSync(options.cacheDir, { recursive: true });
+  const staging = fs.mkdtempSync(path.join(options.cacheDir, `.staging-${digest}-`));
+  options.log?.(`exporting the web build (port ${options.serverPort})...`);
+  try {
+    exportWeb(staging, env);
+    fs.writeFileSync(path.join(staging, completeMark), `${new Date().toISOString()}\n`);
+    try {
+      fs.renameSync(staging, target);
+    } catch (error) {
+      // Another run finished the same export first; theirs is as good as ours.
+      if (!fs.existsSync(path.join(target, completeMark))) throw error;
+      fs.rmSync(staging, { recursive: true, force: true });
+    }
+  } catch (error) {
+    fs.rmSync(staging, { recursive: true, force: true });
+    throw error;
+  }
+  pruneOldBuilds(options.cacheDir, target);
+  return target;
+}
+
+/** Keeps the newest few exports so the cache does not grow without bound. */
+function pruneOldBuilds(cacheDir: string, keep: string, retain = 3): void {
+  const builds = fs
+    .readdirSync(cacheDir)
+    .filter((name) => name.startsWith('web-'))
+    .map((name) => path.join(cacheDir, name))
+    .filter((dir) => dir !== keep)
+    .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
+  for (const dir of builds.slice(retain - 1)) fs.rmSync(dir, { recursive: true, force: true });
+}
