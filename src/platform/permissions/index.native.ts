@@ -20,5 +20,18 @@ export function createPermissions(): Permissions {
         return 'denied';
       }
     },
+
+    async requestNotifications() {
+      if (Platform.OS !== 'android') return 'denied';
+      // Before Android 13 posting needs no runtime permission.
+      if (Number(Platform.Version) < 33) return 'granted';
+      try {
+        const permission = PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS;
+        if (await PermissionsAndroid.check(permission)) return 'granted';
+        return answerOf(await PermissionsAndroid.request(permission));
+      } catch {
+        return 'denied';
+      }
+    },
   };
 }

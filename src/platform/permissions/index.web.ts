@@ -15,5 +15,16 @@ export function createPermissions(): Permissions {
         return 'denied';
       }
     },
+
+    async requestNotifications(): Promise<PermissionAnswer> {
+      if (typeof Notification === 'undefined') return 'denied';
+      if (Notification.permission === 'granted') return 'granted';
+      if (Notification.permission === 'denied') return 'blocked';
+      try {
+        return (await Notification.requestPermission()) === 'granted' ? 'granted' : 'denied';
+      } catch {
+        return 'denied';
+      }
+    },
   };
 }

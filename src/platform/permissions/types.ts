@@ -15,8 +15,8 @@ export type PermissionAnswer = 'granted' | 'denied' | 'blocked';
 export interface Permissions {
   requestMicrophone(): Promise<PermissionAnswer>;
   /**
-   * Permission to post notifications (incoming-call alerts). Same contract as the microphone.
-   * Optional until the notification facility provides it.
+   * Permission to post notifications (incoming-call alerts, the foreground service). Same
+   * contract as the microphone; platforms that need no permission resolve 'granted'.
    */
-  requestNotifications?(): Promise<PermissionAnswer>;
+  requestNotifications(): Promise<PermissionAnswer>;
 }

@@ -1,0 +1,105 @@
+import { debugLog } from '@/core/logging/debug_log';
+import { createAudioPlayer } from '@/platform/audio_player/index.web';
+
+import type {
+  ForegroundService,
+  InAppBanner,
+  InAppBannerSource,
+  LocalNotificationSpec,
+  LocalNotifications,
+} from './types';
+
+function systemNotificationsAllowed(): boolean {
+  return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+}
+
+/** The banner the frame shows when the page may not post system notifications. */
+class BannerState implements InAppBannerSource {
+  private banner: InAppBanner | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  current(): InAppBanner | null {
+    return this.banner;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(next: InAppBanner | null): void {
+    this.banner = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  press(_actionId: string): void {
+    this.set(null);
+  }
+}
+
+/**
+ * The browser build: a system notification where the page holds the permission, otherwise the
+ * in-app banner; a page has no notification sound of its own, so each post plays the beep.
+ */
+export function createLocalNotifications(): LocalNotifications {
+  const banner = new BannerState();
+  const shown = new Map<number, Notification>();
+  const beep = createAudioPlayer();
+
+  return {
+    inAppBanner: banner,
+
+    async initialise() {},
+
+    async createChannel() {},
+
+    async show(notification: LocalNotificationSpec) {
+      if (notification.sound && !notification.silent) {
+        beep.play({ asset: 'beep' }).catch(() => {
+          // Autoplay is refused until the user has touched the page; the alert still shows.
+        });
+      }
+      if (systemNotificationsAllowed()) {
+        shown.get(notification.id)?.close();
+        const posted = new Notification(notification.title, {
+          body: notification.body,
+          tag: String(notification.id),
+          requireInteraction: notification.ongoing,
+          silent: notification.silent,
+        });
+        shown.set(notification.id, posted);
+        return;
+      }
+      banner.set({
+        id: notification.id,
+        title: notification.title,
+        body: notification.body,
+        actions: notification.actions,
+      });
+    },
+
+    async cancel(id: number) {
+      shown.get(id)?.close();
+      shown.delete(id);
+      if (banner.current()?.id === id) banner.set(null);
+    },
+  };
+}
+
+/** Browsers have no foreground service: the page lives while its tab is open. */
+export function createForegroundService(): ForegroundService {
+  let running = false;
+  return {
+    async isRunning() {
+      return running;
+    },
+    async start() {
+      if (!running)
+        debugLog('Foreground service: none in the browser; the open tab keeps the socket');
+      running = true;
+    },
+    async stop() {
+      running = false;
+    },
+  };
+}
