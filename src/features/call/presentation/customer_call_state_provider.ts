@@ -1,0 +1,222 @@
+import { debugLog, describeError } from '@/core/logging/debug_log';
+import type { DioClient } from '@/core/network/dio_client';
+import type { CellStore } from '@/core/services/create_services';
+import { hasText } from '@/core/state/stored_keys';
+
+import {
+  activeCallUuidProvider,
+  customerCallStateProvider,
+  customerCallTimingProvider,
+  type CustomerCallState,
+} from './customer_call_cells';
+import { CustomerCallTiming } from './customer_call_timing';
+import type { SipNotifier } from './sip_provider';
+
+export {
+  activeCallUuidProvider,
+  customerCallStateProvider,
+  customerCallTimingProvider,
+  lastAgentHangupAtProvider,
+  lastCustomerEndedAtProvider,
+  type CustomerCallState,
+} from './customer_call_cells';
+
+export const customerCallPollTimings = {
+  periodMs: 3_000,
+  firstPollMs: 600,
+  ringingAfterMs: 1_000,
+  endedToIdleMs: 2_000,
+  requestTimeoutMs: 8_000,
+  /** With no state word, an active call this many seconds old counts as answered. */
+  answeredAfterSeconds: 3,
+} as const;
+
+type PollOutcome = 'ringing' | 'answered' | 'ended';
+
+// First row whose text the server's word contains decides; the order settles words that match
+// several rows ("ringing_answer" rings, "disconnected" counts as answered).
+const stateWords: readonly (readonly [string, PollOutcome])[] = [
+  ['ring', 'ringing'],
+  ['progress', 'ringing'],
+  ['originate', 'ringing'],
+  ['dial', 'ringing'],
+  ['answer', 'answered'],
+  ['connect', 'answered'],
+  ['in_call', 'answered'],
+  ['active', 'answered'],
+  ['hangup', 'ended'],
+  ['end', 'ended'],
+  ['destroy', 'ended'],
+];
+
+const stateWordKeys = ['state', 'call_state', 'status', 'call_status'] as const;
+
+/** The outcome a server state word stands for, or null when no row matches. */
+export function classifyCallStateWord(word: string): PollOutcome | null {
+  for (const [text, outcome] of stateWords) if (word.includes(text)) return outcome;
+  return null;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Owns `customerCallStateProvider`: follows an outbound customer call by polling the server's
+ * active-call endpoint until the server reports it over. A generation counter drops answers to
+ * polls that a start, stop or answer has overtaken.
+ */
+export class CustomerCallStateNotifier {
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private pollStartedAt: Date | null = null;
+  private pollInFlight = false;
+  private pollErrorCount = 0;
+  private pollGeneration = 0;
+
+  constructor(
+    private readonly cells: CellStore,
+    private readonly dioClient: DioClient,
+    private readonly sipNotifier: SipNotifier,
+  ) {}
+
+  get state(): CustomerCallState {
+    return this.cells.get(customerCallStateProvider);
+  }
+
+  private _setState(next: CustomerCallState): void {
+    this.cells.set(customerCallStateProvider, next);
+  }
+
+  private _timing(): CustomerCallTiming {
+    return this.cells.get(customerCallTimingProvider) ?? CustomerCallTiming.empty();
+  }
+
+  startPolling(): void {
+    this._cancelPollTimer();
+    const generation = ++this.pollGeneration;
+    this.pollErrorCount = 0;
+    this.pollStartedAt = new Date();
+    this._setState('dialing');
+    this.cells.set(customerCallTimingProvider, this._timing().copyWith({ initTime: new Date() }));
+    setTimeout(() => {
+      if (this.state === 'dialing') this._setState('ringing');
+    }, customerCallPollTimings.ringingAfterMs);
+    // A stop, answer or newer start in the meantime makes this first poll pointless, and its
+    // answer could otherwise revive a call that was hung up or answered.
+    setTimeout(() => {
+      if (this.pollGeneration === generation) void this._pollActiveCall();
+    }, customerCallPollTimings.firstPollMs);
+    this.pollTimer = setInterval(
+      () => void this._pollActiveCall(),
+      customerCallPollTimings.periodMs,
+    );
+  }
+
+  async _pollActiveCall(): Promise<void> {
+    if (this.pollInFlight) return;
+    const generation = this.pollGeneration;
+    this.pollInFlight = true;
+    try {
+      const response = await this.dioClient.get('api/agent_active_call/', {
+        acceptStatus: 'below500',
+        sendTimeoutMs: customerCallPollTimings.requestTimeoutMs,
+        receiveTimeoutMs: customerCallPollTimings.requestTimeoutMs,
+      });
+      if (this.pollGeneration !== generation) return;
+      this.pollErrorCount = 0;
+      const body = response.data;
+      if (response.status === 200 && isPlainObject(body)) this._applyPollAnswer(body);
+    } catch (error) {
+      this.pollErrorCount += 1;
+      debugLog(`[CustomerCallState] Poll error (${this.pollErrorCount}): ${describeError(error)}`);
+    } finally {
+      this.pollInFlight = false;
+    }
+  }
+
+  private _applyPollAnswer(body: Record<string, unknown>): void {
+    if (body.active !== true) {
+      debugLog('[CustomerCallState] Server reports call not active. Ending state.');
+      this._endFromServer();
+      return;
+    }
+    const key = stateWordKeys.find((name) => body[name] !== undefined && body[name] !== null);
+    const word = key === undefined ? '' : String(body[key]).toLowerCase();
+    let outcome: PollOutcome | null;
+    if (word !== '') {
+      outcome = classifyCallStateWord(word);
+    } else {
+      const elapsedSeconds =
+        this.pollStartedAt === null
+          ? 10
+          : Math.floor((Date.now() - this.pollStartedAt.getTime()) / 1000);
+      outcome =
+        elapsedSeconds > customerCallPollTimings.answeredAfterSeconds ? 'answered' : 'ringing';
+    }
+    if (outcome === 'ended') {
+      this._endFromServer();
+      return;
+    }
+    if (outcome === 'ringing') this._setState('ringing');
+    if (outcome === 'answered') {
+      this._setState('answered');
+      this._recordConnect();
+    }
+    const uuid =
+      body.dialed_uuid === undefined || body.dialed_uuid === null ? '' : String(body.dialed_uuid);
+    if (hasText(uuid)) this.cells.set(activeCallUuidProvider, uuid);
+  }
+
+  private _endFromServer(): void {
+    this._recordCustomerEnd();
+    this.cells.set(activeCallUuidProvider, null);
+    this.sipNotifier.clearCustomerCall();
+    this.stopPolling({ notifyEnded: true });
+    this.pollInFlight = false;
+  }
+
+  /** The first connect wins. */
+  private _recordConnect(): void {
+    const timing = this.cells.get(customerCallTimingProvider);
+    if (timing !== null && timing.connectTime !== null) return;
+    this.cells.set(
+      customerCallTimingProvider,
+      this._timing().copyWith({ connectTime: new Date() }),
+    );
+  }
+
+  private _recordCustomerEnd(): void {
+    const timing = this._timing();
+    this.cells.set(
+      customerCallTimingProvider,
+      timing.copyWith({ hangupTime: new Date(), hangupSource: timing.hangupSource ?? 'customer' }),
+    );
+  }
+
+  stopPolling({ notifyEnded = false }: { notifyEnded?: boolean } = {}): void {
+    this.pollGeneration += 1;
+    this._cancelPollTimer();
+    this.pollStartedAt = null;
+    this.pollErrorCount = 0;
+    if (!notifyEnded) {
+      this._setState('idle');
+      return;
+    }
+    this._setState('ended');
+    setTimeout(() => {
+      if (this.state === 'ended') this._setState('idle');
+    }, customerCallPollTimings.endedToIdleMs);
+  }
+
+  markAnswered(): void {
+    this.pollGeneration += 1;
+    this._cancelPollTimer();
+    this.pollErrorCount = 0;
+    this._setState('answered');
+  }
+
+  private _cancelPollTimer(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+}

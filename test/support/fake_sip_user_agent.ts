@@ -1,0 +1,161 @@
+import type {
+  SipCall,
+  SipCallDirection,
+  SipCallEvent,
+  SipCallOptions,
+  SipPeerConnection,
+  SipRegistrationEvent,
+  SipTransportState,
+  SipUserAgent,
+  SipUserAgentConfiguration,
+  SipUserAgentListener,
+} from '@/platform/sip_user_agent/types';
+
+/** A peer connection whose states a test sets by hand. */
+export class FakePeerConnection implements SipPeerConnection {
+  connectionState = 'connected';
+  iceConnectionState = 'connected';
+  iceRestarts = 0;
+  restartError: Error | null = null;
+
+  async restartIce(): Promise<void> {
+    this.iceRestarts += 1;
+    if (this.restartError) throw this.restartError;
+  }
+
+  /** Media lost: ICE disconnected, the connection itself still open. */
+  loseMedia(state: 'disconnected' | 'failed' = 'disconnected'): void {
+    this.iceConnectionState = state;
+    this.connectionState = state;
+  }
+
+  restoreMedia(): void {
+    this.iceConnectionState = 'connected';
+    this.connectionState = 'connected';
+  }
+}
+
+export class FakeSipCall implements SipCall {
+  readonly answers: SipCallOptions[] = [];
+  hangups = 0;
+  isEnded = false;
+  /** When set, `answer` throws as a stack does for a call no longer waiting for an answer. */
+  refuseAnswer = false;
+
+  constructor(
+    readonly id: string,
+    readonly remoteIdentity: string,
+    readonly direction: SipCallDirection,
+    public peerConnection: FakePeerConnection | null,
+  ) {}
+
+  hangup(): void {
+    this.hangups += 1;
+  }
+
+  answer(options: SipCallOptions): void {
+    if (this.refuseAnswer) throw new Error('InvalidStateError: not waiting for an answer');
+    this.answers.push(options);
+  }
+}
+
+export interface PlacedCall {
+  readonly target: string;
+  readonly options: SipCallOptions;
+  readonly call: FakeSipCall;
+}
+
+/**
+ * A SIP user agent that does nothing by itself: the test decides which events arrive, in which
+ * order, and records what the softphone asked of it. Nothing is emitted unless a test says so,
+ * not even the `callInitiation` of a placed call.
+ */
+export class FakeSipUserAgent implements SipUserAgent {
+  listener: SipUserAgentListener | null = null;
+  readonly starts: SipUserAgentConfiguration[] = [];
+  stops = 0;
+  readonly placed: PlacedCall[] = [];
+  /** Whether `call` places a call; a real agent places nothing while disconnected. */
+  connected = true;
+  /** When set, the next `start` rejects with it. */
+  startError: Error | null = null;
+  private nextId = 1;
+
+  setListener(listener: SipUserAgentListener | null): void {
+    this.listener = listener;
+  }
+
+  async start(configuration: SipUserAgentConfiguration): Promise<void> {
+    this.starts.push(configuration);
+    const error = this.startError;
+    this.startError = null;
+    if (error) throw error;
+  }
+
+  stop(): void {
+    this.stops += 1;
+  }
+
+  call(target: string, options: SipCallOptions): SipCall | null {
+    if (!this.connected) return null;
+    const user = /^sip:([^@]*)@/.exec(target)?.[1] ?? '';
+    const call = this.newCall(user, 'outgoing');
+    this.placed.push({ target, options, call });
+    return call;
+  }
+
+  defaultVoiceCallOptions(): SipCallOptions {
+    return { mediaConstraints: { audio: true, video: false }, pcConfig: { iceServers: [] } };
+  }
+
+  newCall(remoteIdentity: string, direction: SipCallDirection, withPeer = true): FakeSipCall {
+    return new FakeSipCall(
+      `call-${this.nextId++}`,
+      remoteIdentity,
+      direction,
+      withPeer ? new FakePeerConnection() : null,
+    );
+  }
+
+  transport(state: SipTransportState): void {
+    this.listener?.onTransportState(state);
+  }
+
+  registration(state: SipRegistrationEvent, cause: string | null = null): void {
+    this.listener?.onRegistrationState(state, cause);
+  }
+
+  callEvent(call: FakeSipCall, event: SipCallEvent, cause: string | null = null): void {
+    if (event === 'ended' || event === 'failed') call.isEnded = true;
+    this.listener?.onCallState(call, event, cause);
+  }
+
+  /** Runs the usual sequence of an outgoing call up to confirmed. */
+  establish(call: FakeSipCall): void {
+    for (const event of [
+      'callInitiation',
+      'connecting',
+      'progress',
+      'accepted',
+      'confirmed',
+    ] as const)
+      this.callEvent(call, event);
+  }
+
+  /** An incoming re-INVITE; yields what the listener did with it. */
+  reinvite(
+    call: FakeSipCall,
+    hasAudio = true,
+    acceptError: Error | null = null,
+  ): { accepted: SipCallOptions[] } {
+    const record = { accepted: [] as SipCallOptions[] };
+    this.listener?.onReinvite(call, {
+      hasAudio,
+      accept: async (options) => {
+        record.accepted.push(options);
+        if (acceptError) throw acceptError;
+      },
+    });
+    return record;
+  }
+}
