@@ -1,0 +1,1244 @@
+import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+
+import { MediaLeg } from './media_leg';
+import { Registrar, type Binding } from './registrar';
+import { hasAudio, iceUfrag, unusableAnswer } from './sdp';
+import { DigestAuthenticator } from './sip_digest';
+import {
+  buildResponse,
+  formatNameAddr,
+  parseCSeq,
+  parseNameAddr,
+  parseSipUri,
+  parseVia,
+  SipHeaders,
+  tagOf,
+  type SipMessage,
+  type SipRequest,
+  type SipResponse,
+} from './sip_message';
+import { SipWsTransport, type SipConnection } from './sip_transport';
+import { SwitchCall, type CallOrigin, type CallSnapshot, type CallState } from './switch_call';
+
+/**
+ * The simulator's media switch: registrar, the UAS of the agents' wait loops, direct calls to
+ * an extension, WebRTC audio with tones and level meters, and the faults the tests and the demo
+ * panel play. Everything it saw goes into a report.
+ */
+
+/** Endpoint names of the modes the switch reads (through the simulator's endpoint modes). */
+export const SWITCH_MODE_ENDPOINTS = {
+  register: 'sip-register',
+  invite: 'sip-invite',
+} as const;
+
+export const REGISTER_MODES = ['forbidden'] as const;
+export const INVITE_MODES = ['never-answer', 'unusable-answer', 'busy'] as const;
+
+export interface SwitchUserDirectory {
+  /** The SIP password of an extension, or undefined when the extension does not exist. */
+  sipPassword(extension: string): string | undefined;
+}
+
+export interface ModeSource {
+  get(endpoint: string): string | undefined;
+}
+
+export interface MediaSwitchOptions {
+  tls: { key: string; cert: string };
+  /** SIP domain and digest realm (the host name clients use). */
+  domain: string;
+  users: SwitchUserDirectory;
+  modes?: ModeSource;
+  bindAddress?: string;
+  port?: number;
+  /** Address of the media relays, advertised in SDP. */
+  mediaAddress?: string;
+  waitLoopToneHz?: number;
+  customerToneHz?: number;
+  directCallToneHz?: number;
+  /** Send 180 Ringing before answering a wait loop. */
+  sendRinging?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface RegistrationRecord {
+  at: number;
+  extension: string;
+  /** "registered", "refreshed", "unregistered", "challenged" or "refused". */
+  result: 'registered' | 'refreshed' | 'unregistered' | 'challenged' | 'refused';
+  status: number;
+  expires: number | null;
+  userAgent: string | null;
+  connectionId: number;
+  reason?: string;
+}
+
+export interface InviteRecord {
+  at: number;
+  callId: string;
+  kind: 'initial' | 'reinvite';
+  from: CallOrigin;
+  target: string;
+  status: number | null;
+  iceRestart: boolean;
+  userAgent: string | null;
+}
+
+export interface BridgeRecord {
+  extension: string;
+  customerNumber: string;
+  since: number;
+  until: number | null;
+  held: boolean;
+}
+
+export interface SwitchReport {
+  port: number;
+  domain: string;
+  modes: { register: string | null; invite: string | null };
+  refusingConnectionsUntil: number | null;
+  connections: { id: number; remoteAddress: string; openedAt: number }[];
+  refusedConnections: number;
+  registrationCount: number;
+  registrations: RegistrationRecord[];
+  bindings: {
+    extension: string;
+    contact: string;
+    connectionId: number;
+    expiresIn: number;
+    userAgent: string | null;
+  }[];
+  invites: InviteRecord[];
+  calls: CallSnapshot[];
+  bridges: BridgeRecord[];
+  deadMedia: { extension: string; restoreOn: 'manual' | 'ice-restart' }[];
+  garbage: { at: number; connectionId: number; error: string }[];
+}
+
+export type DeadMediaRestore = 'manual' | 'ice-restart';
+
+interface PendingClientTransaction {
+  method: string;
+  onProvisional?: (response: SipResponse) => void;
+  resolve: (response: SipResponse | null) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const ALLOW = 'INVITE, ACK, CANCEL, BYE, OPTIONS, INFO, UPDATE';
+const T1 = 500;
+const T2 = 4000;
+const TRANSACTION_TIMEOUT = 64 * T1;
+const MAX_RECORDS = 500;
+const SERVER_HEADER = 'Dialer simulator switch';
+
+const token = (bytes = 6) => randomBytes(bytes).toString('hex');
+
+export class MediaSwitch extends EventEmitter<{
+  registration: [RegistrationRecord];
+  'call-state': [CallSnapshot];
+}> {
+  private readonly transport: SipWsTransport;
+  private readonly registrar = new Registrar();
+  private readonly auth: DigestAuthenticator;
+  private readonly calls = new Map<string, SwitchCall>();
+  private readonly clientTransactions = new Map<string, PendingClientTransaction>();
+  /** Initial INVITEs not yet answered with a final response, by Via branch (for CANCEL). */
+  private readonly pendingInvites = new Map<
+    string,
+    { call: SwitchCall; request: SipRequest; conn: SipConnection }
+  >();
+  private readonly bridges = new Map<string, BridgeRecord>();
+  private readonly bridgeHistory: BridgeRecord[] = [];
+  private readonly deadMedia = new Map<string, DeadMediaRestore>();
+  private readonly registrations: RegistrationRecord[] = [];
+  private registrationCount = 0;
+  private readonly invites: InviteRecord[] = [];
+  private readonly garbage: SwitchReport['garbage'] = [];
+  private readonly localModes = new Map<string, string>();
+  private callSeq = 0;
+  private listeningPort = 0;
+  private stopped = false;
+  private readonly opts: Required<Omit<MediaSwitchOptions, 'modes' | 'log'>> & {
+    modes?: ModeSource;
+    log: (line: string) => void;
+  };
+
+  constructor(options: MediaSwitchOptions) {
+    super();
+    this.opts = {
+      bindAddress: '127.0.0.1',
+      port: 0,
+      mediaAddress: '127.0.0.1',
+      waitLoopToneHz: 440,
+      customerToneHz: 660,
+      directCallToneHz: 880,
+      sendRinging: true,
+      ...options,
+      log: options.log ?? (() => undefined),
+    };
+    this.auth = new DigestAuthenticator({ realm: options.domain });
+    this.transport = new SipWsTransport(options.tls);
+    this.transport.on('message', (conn, message) => {
+      this.onMessage(conn, message).catch((error) =>
+        this.opts.log(`[switch] error handling message: ${(error as Error).message}`),
+      );
+    });
+    this.transport.on('garbage', (conn, _text, error) =>
+      this.keep(this.garbage, { at: Date.now(), connectionId: conn.id, error }),
+    );
+    this.transport.on('closed', (conn) => this.onConnectionClosed(conn));
+  }
+
+  async start(): Promise<number> {
+    this.listeningPort = await this.transport.listen(this.opts.port, this.opts.bindAddress);
+    this.opts.log(`[switch] SIP over WSS on wss://${this.opts.domain}:${this.listeningPort}`);
+    return this.listeningPort;
+  }
+
+  get port(): number {
+    return this.listeningPort;
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    for (const t of this.clientTransactions.values()) {
+      clearTimeout(t.timer);
+      t.resolve(null);
+    }
+    this.clientTransactions.clear();
+    for (const call of this.calls.values())
+      await this.finish(call, 'ended', 'switch', 'switch stopped');
+    await this.transport.stop();
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Programmatic API (other simulator areas, the control routes, tests)
+  // ---------------------------------------------------------------------------------------
+
+  /**
+   * Bridges a customer into the agent's wait loop: the agent hears the customer tone for as
+   * long as the bridge lasts. The bridge belongs to the extension, so a wait loop that is lost
+   * and redialled comes back with the customer still on it.
+   */
+  bridgeCustomer(
+    extension: string,
+    options: { customerNumber?: string } = {},
+  ): {
+    bridged: boolean;
+    waitLoopUp: boolean;
+  } {
+    const existing = this.bridges.get(extension);
+    if (existing) existing.until = Date.now();
+    const record: BridgeRecord = {
+      extension,
+      customerNumber: options.customerNumber ?? '',
+      since: Date.now(),
+      until: null,
+      held: false,
+    };
+    this.bridges.set(extension, record);
+    this.keep(this.bridgeHistory, record);
+    this.applyTone(extension);
+    return { bridged: true, waitLoopUp: this.waitLoopOf(extension) !== undefined };
+  }
+
+  /** Ends the customer's bridge; the agent hears the wait-loop tone again. */
+  unbridgeCustomer(extension: string): boolean {
+    const record = this.bridges.get(extension);
+    if (!record) return false;
+    record.until = Date.now();
+    this.bridges.delete(extension);
+    this.applyTone(extension);
+    return true;
+  }
+
+  /** A held customer is parked: the agent hears silence until resumed. */
+  setCustomerHold(extension: string, held: boolean): boolean {
+    const record = this.bridges.get(extension);
+    if (!record) return false;
+    record.held = held;
+    this.applyTone(extension);
+    return true;
+  }
+
+  isCustomerBridged(extension: string): boolean {
+    return this.bridges.has(extension);
+  }
+
+  /** The live wait loop of an extension, if any. */
+  async waitLoop(extension: string): Promise<CallSnapshot | undefined> {
+    const call = this.waitLoopOf(extension);
+    return call ? call.snapshot() : undefined;
+  }
+
+  async call(id: string): Promise<CallSnapshot | undefined> {
+    const call = [...this.calls.values()].find((c) => c.id === id || c.callId === id);
+    return call ? call.snapshot() : undefined;
+  }
+
+  /** Ends the extension's wait loop from the switch (BYE). False when there is none. */
+  async endWaitLoop(extension: string, reason = 'ended by the switch'): Promise<boolean> {
+    const call = this.waitLoopOf(extension);
+    if (!call) return false;
+    await this.hangupCall(call, reason);
+    return true;
+  }
+
+  /** Hangs up any live call by its id or Call-ID. */
+  async hangup(id: string): Promise<boolean> {
+    const call = [...this.calls.values()].find((c) => (c.id === id || c.callId === id) && c.isLive);
+    if (!call) return false;
+    await this.hangupCall(call, 'ended by the switch');
+    return true;
+  }
+
+  /**
+   * Places a call from the switch to the extension's registered contact, over the agent's own
+   * WebSocket connection. Resolves once the call is confirmed or has failed.
+   */
+  async directCall(
+    extension: string,
+    options: { from?: string; displayName?: string } = {},
+  ): Promise<CallSnapshot> {
+    const binding = this.reachableBinding(extension);
+    if (!binding) throw new Error(`extension ${extension} is not registered`);
+    const conn = this.transport.connection(binding.connectionId) as SipConnection;
+    const fromUser = options.from ?? 'dialer';
+    const localTag = token();
+    const localAddr = formatNameAddr({
+      displayName: options.displayName,
+      uri: `sip:${fromUser}@${this.opts.domain}`,
+      params: { tag: localTag },
+    });
+    const call = new SwitchCall(
+      ++this.callSeq,
+      `${token(8)}@${this.opts.domain}`,
+      'direct',
+      'switch',
+      extension,
+      localTag,
+      localAddr,
+      conn.id,
+      fromUser,
+    );
+    call.remoteAddr = `<sip:${extension}@${this.opts.domain}>`;
+    call.remoteTarget = binding.uri;
+    this.calls.set(call.callId, call);
+    call.media = await MediaLeg.create({
+      mediaAddress: this.opts.mediaAddress,
+      toneHz: this.opts.directCallToneHz,
+    });
+    const offer = await call.media.createOffer();
+    const invite = this.inDialogRequest(call, 'INVITE', offer);
+    this.recordInvite(call, 'initial', 'switch', null, false);
+    this.announce(call);
+    call.outgoingInvite = invite;
+    const response = await this.sendRequest(conn, invite, (provisional) => {
+      if (provisional.status >= 180 && call.transition('ringing')) this.announce(call);
+    });
+    call.outgoingInvite = undefined;
+    this.lastInvite(call).status = response?.status ?? null;
+    if (!response) {
+      await this.finish(call, 'failed', 'switch', 'no answer');
+      return call.snapshot();
+    }
+    call.remoteAddr = response.headers.get('To') ?? call.remoteAddr;
+    if (response.status >= 300) {
+      this.sendAck(call, response);
+      await this.finish(call, 'failed', 'client', `${response.status} ${response.reason}`);
+      return call.snapshot();
+    }
+    const contact = response.headers.get('Contact');
+    if (contact) call.remoteTarget = parseNameAddr(contact).uri;
+    this.sendAck(call, response);
+    if (!call.isLive) {
+      // Answered while we were cancelling: the dialog exists, so it needs a BYE.
+      await this.sendRequest(conn, this.inDialogRequest(call, 'BYE'));
+      return call.snapshot();
+    }
+    try {
+      await call.media.acceptAnswer(response.body);
+    } catch (error) {
+      await this.hangupCall(call, `unusable answer: ${(error as Error).message}`);
+      return call.snapshot();
+    }
+    call.transition('confirmed');
+    this.applyDeadMedia(call);
+    this.announce(call);
+    return call.snapshot();
+  }
+
+  /** Sends an in-dialog re-INVITE from the switch (optionally restarting ICE). */
+  async reinvite(
+    extension: string,
+    options: { iceRestart?: boolean; callId?: string } = {},
+  ): Promise<{ status: number | null }> {
+    const call = options.callId
+      ? [...this.calls.values()].find((c) => c.callId === options.callId && c.isLive)
+      : this.waitLoopOf(extension);
+    if (!call || call.state !== 'confirmed' || !call.media) throw new Error('no confirmed call');
+    if (call.reinviteInProgress) throw new Error('a re-INVITE is already in progress');
+    const conn = this.connectionFor(call);
+    if (!conn) throw new Error('the agent is not connected');
+    call.reinviteInProgress = true;
+    try {
+      const offer = await call.media.createOffer(options.iceRestart ?? false);
+      const record: InviteRecord = {
+        at: Date.now(),
+        callId: call.callId,
+        kind: 'reinvite',
+        from: 'switch',
+        target: call.remoteTarget,
+        status: null,
+        iceRestart: options.iceRestart ?? false,
+        userAgent: null,
+      };
+      this.keep(this.invites, record);
+      const response = await this.sendRequest(conn, this.inDialogRequest(call, 'INVITE', offer));
+      record.status = response?.status ?? null;
+      call.reinvites.push({
+        at: record.at,
+        from: 'switch',
+        iceRestart: record.iceRestart,
+        status: record.status,
+      });
+      if (response && response.status >= 200 && response.status < 300) {
+        this.sendAck(call, response);
+        await call.media.acceptAnswer(response.body);
+      } else {
+        if (response) this.sendAck(call, response);
+        await call.media.rollback();
+      }
+      return { status: record.status };
+    } finally {
+      call.reinviteInProgress = false;
+    }
+  }
+
+  /** Drops the WebSocket of an extension (every connection it registered on), or all. */
+  dropTransport(extension?: string, options: { abrupt?: boolean } = {}): number {
+    const ids = new Set<number>();
+    if (extension === undefined) {
+      for (const c of this.transport.openConnections()) ids.add(c.id);
+    } else {
+      for (const b of this.registrar.live(extension)) ids.add(b.connectionId);
+      for (const call of this.calls.values()) {
+        if (call.extension === extension && call.isLive) ids.add(call.connectionId);
+      }
+    }
+    let dropped = 0;
+    for (const id of ids) {
+      const conn = this.transport.connection(id);
+      if (conn?.isOpen) {
+        conn.close(options.abrupt ?? true);
+        dropped++;
+      }
+    }
+    this.opts.log(`[switch] dropped ${dropped} WebSocket connection(s)`);
+    return dropped;
+  }
+
+  /** New WebSocket connections are refused (HTTP 503) for the given time. */
+  refuseConnections(ms: number): void {
+    this.transport.refuseConnectionsFor(ms);
+  }
+
+  /**
+   * Kills the wait loop's media path of an extension: nothing is relayed either way, STUN
+   * included, so the client's ICE goes disconnected and then failed. With "ice-restart" the
+   * path comes back by itself when the client restarts ICE; with "manual", on restoreMedia.
+   * Applies to later wait loops of the extension too until restored.
+   */
+  killMedia(extension: string, restoreOn: DeadMediaRestore = 'manual'): void {
+    this.deadMedia.set(extension, restoreOn);
+    for (const call of this.liveCallsOf(extension)) call.media?.setCut(true);
+  }
+
+  restoreMedia(extension: string): boolean {
+    const was = this.deadMedia.delete(extension);
+    for (const call of this.liveCallsOf(extension)) call.media?.setCut(false);
+    return was;
+  }
+
+  /** Sets a mode of the switch when no shared mode source was given (standalone use). */
+  setMode(kind: keyof typeof SWITCH_MODE_ENDPOINTS, mode: string | null): void {
+    const endpoint = SWITCH_MODE_ENDPOINTS[kind];
+    if (mode === null) this.localModes.delete(endpoint);
+    else this.localModes.set(endpoint, mode);
+  }
+
+  /** Ends every call and forgets what was seen; registrations stay (clients stay connected). */
+  async reset(): Promise<void> {
+    for (const call of [...this.calls.values()]) {
+      if (call.isLive) await this.hangupCall(call, 'switch reset');
+    }
+    this.calls.clear();
+    this.bridges.clear();
+    this.bridgeHistory.length = 0;
+    this.deadMedia.clear();
+    this.registrations.length = 0;
+    this.registrationCount = 0;
+    this.invites.length = 0;
+    this.garbage.length = 0;
+    this.localModes.clear();
+    this.transport.refuseConnectionsFor(0);
+  }
+
+  isRegistered(extension: string): boolean {
+    return this.reachableBinding(extension) !== undefined;
+  }
+
+  async report(): Promise<SwitchReport> {
+    const calls = await Promise.all([...this.calls.values()].map((c) => c.snapshot()));
+    return {
+      port: this.listeningPort,
+      domain: this.opts.domain,
+      modes: { register: this.mode('register') ?? null, invite: this.mode('invite') ?? null },
+      refusingConnectionsUntil: this.transport.refusingUntil,
+      connections: this.transport
+        .openConnections()
+        .map((c) => ({ id: c.id, remoteAddress: c.remoteAddress, openedAt: c.openedAt })),
+      refusedConnections: this.transport.refusedConnections,
+      registrationCount: this.registrationCount,
+      registrations: [...this.registrations],
+      bindings: this.registrar.all().map((b) => ({
+        extension: b.extension,
+        contact: b.contact,
+        connectionId: b.connectionId,
+        expiresIn: this.registrar.secondsLeft(b),
+        userAgent: b.userAgent ?? null,
+      })),
+      invites: [...this.invites],
+      calls,
+      bridges: [...this.bridgeHistory],
+      deadMedia: [...this.deadMedia].map(([extension, restoreOn]) => ({ extension, restoreOn })),
+      garbage: [...this.garbage],
+    };
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Incoming messages
+  // ---------------------------------------------------------------------------------------
+
+  private async onMessage(conn: SipConnection, message: SipMessage): Promise<void> {
+    if (this.stopped) return;
+    if (message.kind === 'response') {
+      this.onResponse(message);
+      return;
+    }
+    const request = message;
+    try {
+      parseCSeq(request.headers.get('CSeq') ?? '');
+      parseVia(request.headers.get('Via') ?? '');
+      if (
+        !request.headers.get('From') ||
+        !request.headers.get('To') ||
+        !request.headers.get('Call-ID')
+      ) {
+        throw new Error('missing mandatory header');
+      }
+    } catch (error) {
+      this.opts.log(`[switch] bad request dropped: ${(error as Error).message}`);
+      if (request.headers.get('Via') && request.headers.get('CSeq')) {
+        this.reply(conn, request, 400, 'Bad Request');
+      }
+      return;
+    }
+    switch (request.method) {
+      case 'REGISTER':
+        return this.onRegister(conn, request);
+      case 'INVITE':
+        return tagOf(request.headers.get('To'))
+          ? this.onReinvite(conn, request)
+          : this.onInvite(conn, request);
+      case 'ACK':
+        return this.onAck(conn, request);
+      case 'BYE':
+        return this.onBye(conn, request);
+      case 'CANCEL':
+        return this.onCancel(conn, request);
+      case 'OPTIONS':
+        this.reply(conn, request, 200, 'OK', {
+          headers: [
+            ['Allow', ALLOW],
+            ['Accept', 'application/sdp'],
+            ['Supported', 'outbound'],
+          ],
+        });
+        return;
+      case 'INFO':
+      case 'UPDATE': {
+        // DTMF by INFO and session refreshes without an offer are fine; a new offer by UPDATE
+        // is not supported (the switch renegotiates by re-INVITE only).
+        const call = this.dialogOf(request);
+        if (!call) this.reply(conn, request, 481, 'Call/Transaction Does Not Exist');
+        else if (request.method === 'UPDATE' && request.body) {
+          this.reply(conn, request, 488, 'Not Acceptable Here');
+        } else this.reply(conn, request, 200, 'OK');
+        return;
+      }
+      default:
+        this.reply(conn, request, 405, 'Method Not Allowed', { headers: [['Allow', ALLOW]] });
+    }
+  }
+
+  private onRegister(conn: SipConnection, request: SipRequest): void {
+    const to = parseNameAddr(request.headers.get('To') as string);
+    const aorUser = safeUser(to.uri);
+    const userAgent = request.headers.get('User-Agent') ?? null;
+    const record = (
+      result: RegistrationRecord['result'],
+      status: number,
+      expires: number | null,
+      reason?: string,
+    ) => {
+      const r: RegistrationRecord = {
+        at: Date.now(),
+        extension: aorUser ?? '',
+        result,
+        status,
+        expires,
+        userAgent,
+        connectionId: conn.id,
+        reason,
+      };
+      this.keep(this.registrations, r);
+      this.emit('registration', r);
+      this.opts.log(`[switch] REGISTER ${aorUser} -> ${status} ${result}`);
+    };
+
+    if (this.mode('register') === 'forbidden') {
+      this.reply(conn, request, 403, 'Forbidden');
+      record('refused', 403, null, 'mode');
+      return;
+    }
+    const verdict = this.auth.verify(request.headers.get('Authorization'), 'REGISTER', (u) =>
+      this.opts.users.sipPassword(u),
+    );
+    if (!verdict.ok) {
+      if (verdict.reason === 'unknown-user') {
+        this.reply(conn, request, 403, 'Forbidden');
+        record('refused', 403, null, 'unknown user');
+        return;
+      }
+      this.reply(conn, request, 401, 'Unauthorized', {
+        headers: [['WWW-Authenticate', this.auth.challenge(verdict.reason === 'stale')]],
+      });
+      record('challenged', 401, null, verdict.reason);
+      return;
+    }
+    // Credentials of one extension never register another.
+    if (!aorUser || aorUser !== verdict.username) {
+      this.reply(conn, request, 403, 'Forbidden');
+      record('refused', 403, null, 'credentials of another user');
+      return;
+    }
+
+    const headerExpires = parseExpires(request.headers.get('Expires'));
+    const contacts = request.headers.getAll('Contact');
+    const { seq } = parseCSeq(request.headers.get('CSeq') as string);
+    const callId = request.headers.get('Call-ID') as string;
+    const wasRegistered = this.registrar.live(aorUser).length > 0;
+    if (contacts.length === 1 && contacts[0] === '*') {
+      this.registrar.removeAll(aorUser);
+      this.reply(conn, request, 200, 'OK', { headers: [['Date', new Date().toUTCString()]] });
+      record('unregistered', 200, 0);
+      return;
+    }
+    let lastExpires = 0;
+    for (const value of contacts) {
+      const contact = parseNameAddr(value);
+      const requested = parseExpires(contact.params.expires ?? undefined) ?? headerExpires ?? 600;
+      const expires = requested === 0 ? 0 : Math.min(Math.max(requested, 60), 3600);
+      lastExpires = expires;
+      const instance = contact.params['+sip.instance'];
+      this.registrar.update(
+        {
+          extension: aorUser,
+          contact: value,
+          uri: contact.uri,
+          connectionId: conn.id,
+          callId,
+          cseq: seq,
+          userAgent: userAgent ?? undefined,
+          instanceId: instance ?? undefined,
+        },
+        expires,
+      );
+    }
+    const live = this.registrar.live(aorUser);
+    const headers: [string, string][] = live.map((b) => {
+      const c = parseNameAddr(b.contact);
+      return [
+        'Contact',
+        formatNameAddr({
+          uri: c.uri,
+          params: { ...c.params, expires: String(this.registrar.secondsLeft(b)) },
+        }),
+      ];
+    });
+    headers.push(['Date', new Date().toUTCString()]);
+    this.reply(conn, request, 200, 'OK', { headers });
+    if (lastExpires === 0) record('unregistered', 200, 0);
+    else {
+      this.registrationCount++;
+      record(wasRegistered ? 'refreshed' : 'registered', 200, lastExpires);
+    }
+  }
+
+  private async onInvite(conn: SipConnection, request: SipRequest): Promise<void> {
+    const callId = request.headers.get('Call-ID') as string;
+    const userAgent = request.headers.get('User-Agent') ?? null;
+    const target = safeUser(request.uri) ?? '';
+    const record = (status: number) =>
+      this.keep(this.invites, {
+        at: Date.now(),
+        callId,
+        kind: 'initial',
+        from: 'client',
+        target: request.uri,
+        status,
+        iceRestart: false,
+        userAgent,
+      });
+    if (this.calls.has(callId)) {
+      // A retransmission of an INVITE we already handle: nothing new to do.
+      return;
+    }
+    this.reply(conn, request, 100, 'Trying');
+
+    const verdict = this.auth.verify(request.headers.get('Proxy-Authorization'), 'INVITE', (u) =>
+      this.opts.users.sipPassword(u),
+    );
+    if (!verdict.ok) {
+      if (verdict.reason === 'unknown-user') {
+        this.reply(conn, request, 403, 'Forbidden', { toTag: token() });
+        record(403);
+        return;
+      }
+      this.reply(conn, request, 407, 'Proxy Authentication Required', {
+        toTag: token(),
+        headers: [['Proxy-Authenticate', this.auth.challenge(verdict.reason === 'stale')]],
+      });
+      record(407);
+      return;
+    }
+    const fromUser = safeUser(parseNameAddr(request.headers.get('From') as string).uri);
+    if (fromUser !== verdict.username) {
+      this.reply(conn, request, 403, 'Forbidden', { toTag: token() });
+      record(403);
+      return;
+    }
+    const extension = verdict.username;
+    if (target !== `1111${extension}`) {
+      this.reply(conn, request, 404, 'Not Found', { toTag: token() });
+      record(404);
+      return;
+    }
+
+    const localTag = token();
+    const localAddr = `${request.headers.get('To')};tag=${localTag}`;
+    const call = new SwitchCall(
+      ++this.callSeq,
+      callId,
+      'wait-loop',
+      'client',
+      extension,
+      localTag,
+      localAddr,
+      conn.id,
+      fromUser,
+    );
+    call.remoteAddr = request.headers.get('From') as string;
+    const contact = request.headers.get('Contact');
+    call.remoteTarget = contact ? parseNameAddr(contact).uri : request.uri;
+    call.remoteCSeq = parseCSeq(request.headers.get('CSeq') as string).seq;
+    this.calls.set(callId, call);
+    const branch = parseVia(request.headers.get('Via') as string).params.branch ?? '';
+    this.pendingInvites.set(branch, { call, request, conn });
+    const invite = this.recordInviteFromClient(call, request);
+    this.announce(call);
+
+    const mode = this.mode('invite');
+    if (mode === 'busy') {
+      this.pendingInvites.delete(branch);
+      this.reply(conn, request, 486, 'Busy Here', { toTag: localTag });
+      invite.status = 486;
+      await this.finish(call, 'failed', 'switch', 'busy (mode)');
+      return;
+    }
+    if (this.opts.sendRinging || mode === 'never-answer') {
+      this.reply(conn, request, 180, 'Ringing', {
+        toTag: localTag,
+        headers: [['Contact', this.contact()]],
+      });
+      call.transition('ringing');
+      this.announce(call);
+    }
+    if (mode === 'never-answer') return;
+
+    let answerSdp: string;
+    if (mode === 'unusable-answer') {
+      answerSdp = unusableAnswer(this.opts.mediaAddress);
+    } else {
+      try {
+        call.media = await MediaLeg.create({
+          mediaAddress: this.opts.mediaAddress,
+          toneHz: this.toneFor(extension),
+        });
+        this.applyDeadMedia(call);
+        answerSdp = (await call.media.answer(request.body)).sdp;
+      } catch (error) {
+        this.pendingInvites.delete(branch);
+        this.reply(conn, request, 488, 'Not Acceptable Here', { toTag: localTag });
+        invite.status = 488;
+        await this.finish(call, 'failed', 'switch', `offer refused: ${(error as Error).message}`);
+        return;
+      }
+    }
+    if (!this.pendingInvites.has(branch) || !call.isLive) return; // cancelled meanwhile
+    this.pendingInvites.delete(branch);
+    const ok = this.reply(conn, request, 200, 'OK', {
+      toTag: localTag,
+      headers: [
+        ['Contact', this.contact()],
+        ['Allow', ALLOW],
+        ['Supported', 'outbound'],
+        ['Content-Type', 'application/sdp'],
+      ],
+      body: answerSdp,
+    });
+    invite.status = 200;
+    call.transition('answered');
+    this.expectAck(call, call.remoteCSeq, ok);
+    this.announce(call);
+  }
+
+  private async onReinvite(conn: SipConnection, request: SipRequest): Promise<void> {
+    const call = this.dialogOf(request);
+    if (!call || !call.isLive) {
+      this.reply(conn, request, 481, 'Call/Transaction Does Not Exist');
+      return;
+    }
+    call.connectionId = conn.id;
+    const { seq } = parseCSeq(request.headers.get('CSeq') as string);
+    if (seq <= call.remoteCSeq) {
+      this.reply(conn, request, 500, 'Server Internal Error');
+      return;
+    }
+    call.remoteCSeq = seq;
+    const record = this.recordInviteFromClient(call, request, 'reinvite');
+    if (call.reinviteInProgress || call.awaitingAck) {
+      this.reply(conn, request, 491, 'Request Pending');
+      record.status = 491;
+      return;
+    }
+    if (!call.media || !request.body || !hasAudio(request.body)) {
+      this.reply(conn, request, 488, 'Not Acceptable Here');
+      record.status = 488;
+      return;
+    }
+    call.reinviteInProgress = true;
+    try {
+      // A dead path that heals on an ICE restart must be open before the new checks arrive.
+      const restarting = isIceRestartOffer(call, request.body);
+      if (restarting && this.deadMedia.get(call.extension) === 'ice-restart') {
+        this.deadMedia.delete(call.extension);
+        call.media.setCut(false);
+      }
+      const { sdp, iceRestart } = await call.media.answer(request.body);
+      record.iceRestart = iceRestart;
+      const ok = this.reply(conn, request, 200, 'OK', {
+        headers: [
+          ['Contact', this.contact()],
+          ['Allow', ALLOW],
+          ['Content-Type', 'application/sdp'],
+        ],
+        body: sdp,
+      });
+      record.status = 200;
+      call.reinvites.push({ at: record.at, from: 'client', iceRestart, status: 200 });
+      this.expectAck(call, seq, ok);
+    } catch (error) {
+      this.reply(conn, request, 488, 'Not Acceptable Here');
+      record.status = 488;
+      call.reinvites.push({ at: record.at, from: 'client', iceRestart: false, status: 488 });
+      this.opts.log(`[switch] re-INVITE refused: ${(error as Error).message}`);
+    } finally {
+      call.reinviteInProgress = false;
+    }
+  }
+
+  private onAck(conn: SipConnection, request: SipRequest): void {
+    const call = this.calls.get(request.headers.get('Call-ID') as string);
+    if (!call) return;
+    const { seq } = parseCSeq(request.headers.get('CSeq') as string);
+    if (!call.awaitingAck || call.awaitingAck.cseq !== seq) return; // ACK of a non-2xx, or late
+    if (call.awaitingAck.timer) clearTimeout(call.awaitingAck.timer);
+    call.awaitingAck = undefined;
+    call.connectionId = conn.id;
+    if (call.state === 'answered' && call.transition('confirmed')) {
+      this.opts.log(`[switch] wait loop of ${call.extension} confirmed`);
+      this.announce(call);
+    }
+  }
+
+  private async onBye(conn: SipConnection, request: SipRequest): Promise<void> {
+    const call = this.dialogOf(request);
+    if (!call || !call.isLive) {
+      this.reply(conn, request, 481, 'Call/Transaction Does Not Exist');
+      return;
+    }
+    this.reply(conn, request, 200, 'OK');
+    await this.finish(call, 'ended', 'client', 'BYE from the client');
+  }
+
+  private async onCancel(conn: SipConnection, request: SipRequest): Promise<void> {
+    const branch = parseVia(request.headers.get('Via') as string).params.branch ?? '';
+    const pending = this.pendingInvites.get(branch);
+    if (!pending) {
+      this.reply(conn, request, 481, 'Call/Transaction Does Not Exist');
+      return;
+    }
+    this.pendingInvites.delete(branch);
+    this.reply(conn, request, 200, 'OK', { toTag: pending.call.localTag });
+    this.reply(pending.conn, pending.request, 487, 'Request Terminated', {
+      toTag: pending.call.localTag,
+    });
+    const inv = this.invites.find((i) => i.callId === pending.call.callId && i.kind === 'initial');
+    if (inv) inv.status = 487;
+    await this.finish(pending.call, 'ended', 'client', 'CANCEL from the client');
+  }
+
+  private onResponse(response: SipResponse): void {
+    let branch: string | undefined;
+    try {
+      branch = parseVia(response.headers.get('Via') ?? '').params.branch ?? undefined;
+    } catch {
+      return;
+    }
+    const method = parseCSeq(response.headers.get('CSeq') ?? '0 -').method;
+    const key = `${branch}|${method}`;
+    const pending = branch ? this.clientTransactions.get(key) : undefined;
+    if (!pending || !branch) {
+      // A retransmitted 2xx of an INVITE we already acknowledged: acknowledge it again.
+      const call = this.calls.get(response.headers.get('Call-ID') ?? '');
+      const cseq = response.headers.get('CSeq');
+      if (
+        call &&
+        cseq &&
+        parseCSeq(cseq).method === 'INVITE' &&
+        response.status >= 200 &&
+        response.status < 300
+      ) {
+        this.sendAck(call, response);
+      }
+      return;
+    }
+    if (response.status < 200) {
+      pending.onProvisional?.(response);
+      return;
+    }
+    clearTimeout(pending.timer);
+    this.clientTransactions.delete(key);
+    pending.resolve(response);
+  }
+
+  private onConnectionClosed(conn: SipConnection): void {
+    const touched = this.registrar.removeConnection(conn.id);
+    for (const extension of touched) {
+      this.opts.log(`[switch] WebSocket of ${extension} closed; its bindings are gone`);
+    }
+    // A call that was still being set up over this connection cannot complete; an established
+    // one keeps its media and follows the client to its next connection.
+    for (const [branch, pending] of this.pendingInvites) {
+      if (pending.conn !== conn) continue;
+      this.pendingInvites.delete(branch);
+      void this.finish(pending.call, 'ended', 'client', 'transport closed during setup');
+    }
+    for (const call of this.calls.values()) {
+      if (call.connectionId === conn.id && call.isLive && call.state === 'answered') {
+        void this.finish(call, 'ended', 'client', 'transport closed before ACK');
+      }
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Sending
+  // ---------------------------------------------------------------------------------------
+
+  private reply(
+    conn: SipConnection,
+    request: SipRequest,
+    status: number,
+    reason: string,
+    options: { toTag?: string; headers?: [string, string][]; body?: string } = {},
+  ): SipResponse {
+    const response = buildResponse(request, status, reason, {
+      ...options,
+      headers: [['Server', SERVER_HEADER], ...(options.headers ?? [])],
+    });
+    conn.send(response);
+    return response;
+  }
+
+  /** Retransmits a 2xx to INVITE until its ACK comes (RFC 3261 13.3.1.4); gives up with BYE. */
+  private expectAck(call: SwitchCall, cseq: number, ok: SipResponse): void {
+    const started = Date.now();
+    let interval = T1;
+    const state = { cseq, timer: undefined as ReturnType<typeof setTimeout> | undefined };
+    const tick = () => {
+      if (call.awaitingAck !== state || !call.isLive) return;
+      if (Date.now() - started >= TRANSACTION_TIMEOUT) {
+        call.awaitingAck = undefined;
+        void this.hangupCall(call, 'no ACK');
+        return;
+      }
+      this.connectionFor(call)?.send(ok);
+      interval = Math.min(interval * 2, T2);
+      state.timer = setTimeout(tick, interval);
+      state.timer.unref?.();
+    };
+    state.timer = setTimeout(tick, interval);
+    state.timer.unref?.();
+    call.awaitingAck = state;
+  }
+
+  private inDialogRequest(call: SwitchCall, method: string, body = ''): SipRequest {
+    const cseq = method === 'ACK' ? call.localCSeq : ++call.localCSeq;
+    const headers = new SipHeaders()
+      .append(
+        'Via',
+        `SIP/2.0/WSS ${this.opts.domain}:${this.listeningPort};branch=z9hG4bK${token(8)}`,
+      )
+      .append('Max-Forwards', '70')
+      .append('From', call.localAddr)
+      .append('To', call.remoteAddr)
+      .append('Call-ID', call.callId)
+      .append('CSeq', `${cseq} ${method}`);
+    if (method === 'INVITE') {
+      headers.append('Contact', this.contact()).append('Allow', ALLOW);
+    }
+    headers.append('User-Agent', SERVER_HEADER);
+    if (body) headers.append('Content-Type', 'application/sdp');
+    return { kind: 'request', method, uri: call.remoteTarget, headers, body };
+  }
+
+  private sendAck(call: SwitchCall, response: SipResponse): void {
+    const conn = this.connectionFor(call);
+    if (!conn) return;
+    const { seq } = parseCSeq(response.headers.get('CSeq') as string);
+    const ack = this.inDialogRequest(call, 'ACK');
+    ack.headers.set('CSeq', `${seq} ACK`);
+    ack.headers.set('To', response.headers.get('To') as string);
+    if (response.status >= 300) {
+      // The ACK of a non-2xx belongs to the INVITE's transaction: same branch, same URI.
+      ack.headers.set('Via', response.headers.get('Via') as string);
+    }
+    conn.send(ack);
+  }
+
+  private sendRequest(
+    conn: SipConnection,
+    request: SipRequest,
+    onProvisional?: (response: SipResponse) => void,
+  ): Promise<SipResponse | null> {
+    const branch = parseVia(request.headers.get('Via') as string).params.branch as string;
+    const key = `${branch}|${request.method}`;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.clientTransactions.delete(key);
+        resolve(null);
+      }, TRANSACTION_TIMEOUT);
+      timer.unref?.();
+      this.clientTransactions.set(key, { method: request.method, onProvisional, resolve, timer });
+      conn.send(request);
+    });
+  }
+
+  private async hangupCall(call: SwitchCall, reason: string): Promise<void> {
+    if (!call.isLive) return;
+    const conn = this.connectionFor(call);
+    const early = call.state !== 'confirmed' && call.state !== 'answered';
+    if (call.origin === 'client' && early) {
+      // Not answered yet: refuse the pending INVITE instead of a BYE.
+      for (const [branch, pending] of this.pendingInvites) {
+        if (pending.call !== call) continue;
+        this.pendingInvites.delete(branch);
+        this.reply(pending.conn, pending.request, 480, 'Temporarily Unavailable', {
+          toTag: call.localTag,
+        });
+      }
+      await this.finish(call, 'ended', 'switch', reason);
+      return;
+    }
+    const invite = call.outgoingInvite;
+    const finished = this.finish(call, 'ended', 'switch', reason);
+    if (conn && call.origin === 'switch' && early) {
+      if (invite) conn.send(cancelOf(invite));
+    } else if (conn) {
+      await this.sendRequest(conn, this.inDialogRequest(call, 'BYE'));
+    }
+    await finished;
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Helpers
+  // ---------------------------------------------------------------------------------------
+
+  private async finish(
+    call: SwitchCall,
+    state: Extract<CallState, 'ended' | 'failed'>,
+    by: CallOrigin,
+    reason: string,
+  ): Promise<void> {
+    if (!call.transition(state, { by, reason })) return;
+    this.opts.log(`[switch] ${call.kind} ${call.id} of ${call.extension} ${state}: ${reason}`);
+    if (call.media) {
+      call.lastRtp = await call.media.counters();
+      await call.media.close();
+    }
+    this.announce(call);
+  }
+
+  private announce(call: SwitchCall): void {
+    void call.snapshot().then((s) => this.emit('call-state', s));
+  }
+
+  private waitLoopOf(extension: string): SwitchCall | undefined {
+    let found: SwitchCall | undefined;
+    for (const call of this.calls.values()) {
+      if (call.kind === 'wait-loop' && call.extension === extension && call.isLive) found = call;
+    }
+    return found;
+  }
+
+  private liveCallsOf(extension: string): SwitchCall[] {
+    return [...this.calls.values()].filter((c) => c.extension === extension && c.isLive);
+  }
+
+  private dialogOf(request: SipRequest): SwitchCall | undefined {
+    const call = this.calls.get(request.headers.get('Call-ID') as string);
+    if (!call) return undefined;
+    return tagOf(request.headers.get('To')) === call.localTag ? call : undefined;
+  }
+
+  private reachableBinding(extension: string): Binding | undefined {
+    return this.registrar
+      .live(extension)
+      .find((b) => this.transport.connection(b.connectionId)?.isOpen);
+  }
+
+  /** The connection to reach a call's client: its own, else the extension's newest binding. */
+  private connectionFor(call: SwitchCall): SipConnection | undefined {
+    const own = this.transport.connection(call.connectionId);
+    if (own?.isOpen) return own;
+    const binding = this.reachableBinding(call.extension);
+    if (!binding) return undefined;
+    call.connectionId = binding.connectionId;
+    return this.transport.connection(binding.connectionId);
+  }
+
+  private contact(): string {
+    return `<sip:switch@${this.opts.domain}:${this.listeningPort};transport=ws>`;
+  }
+
+  private mode(kind: keyof typeof SWITCH_MODE_ENDPOINTS): string | undefined {
+    const endpoint = SWITCH_MODE_ENDPOINTS[kind];
+    return this.opts.modes?.get(endpoint) ?? this.localModes.get(endpoint);
+  }
+
+  private toneFor(extension: string): number {
+    const bridge = this.bridges.get(extension);
+    if (!bridge) return this.opts.waitLoopToneHz;
+    return bridge.held ? 0 : this.opts.customerToneHz;
+  }
+
+  private applyTone(extension: string): void {
+    this.waitLoopOf(extension)?.media?.setTone(this.toneFor(extension));
+  }
+
+  private applyDeadMedia(call: SwitchCall): void {
+    if (this.deadMedia.has(call.extension)) call.media?.setCut(true);
+  }
+
+  private recordInviteFromClient(
+    call: SwitchCall,
+    request: SipRequest,
+    kind: InviteRecord['kind'] = 'initial',
+  ): InviteRecord {
+    const record: InviteRecord = {
+      at: Date.now(),
+      callId: call.callId,
+      kind,
+      from: 'client',
+      target: request.uri,
+      status: null,
+      iceRestart: false,
+      userAgent: request.headers.get('User-Agent') ?? null,
+    };
+    this.keep(this.invites, record);
+    return record;
+  }
+
+  private recordInvite(
+    call: SwitchCall,
+    kind: InviteRecord['kind'],
+    from: CallOrigin,
+    status: number | null,
+    iceRestart: boolean,
+  ): void {
+    this.keep(this.invites, {
+      at: Date.now(),
+      callId: call.callId,
+      kind,
+      from,
+      target: call.remoteTarget,
+      status,
+      iceRestart,
+      userAgent: null,
+    });
+  }
+
+  private lastInvite(call: SwitchCall): InviteRecord {
+    const found = [...this.invites].reverse().find((i) => i.callId === call.callId);
+    return found as InviteRecord;
+  }
+
+  private keep<T>(list: T[], item: T): void {
+    list.push(item);
+    if (list.length > MAX_RECORDS) list.splice(0, list.length - MAX_RECORDS);
+  }
+}
+
+function safeUser(uri: string): string | undefined {
+  try {
+    return parseSipUri(uri).user;
+  } catch {
+    return undefined;
+  }
+}
+
+function parseExpires(value: string | undefined): number | undefined {
+  if (value === undefined || !/^\d+$/.test(value.trim())) return undefined;
+  return Number(value.trim());
+}
+
+function isIceRestartOffer(call: SwitchCall, sdp: string): boolean {
+  const offered = iceUfrag(sdp);
+  return offered !== undefined && call.media?.remoteIceUfrag !== offered;
+}
+
+/** CANCEL of a pending INVITE (RFC 3261 9.1): same Request-URI, Call-ID, From, To and branch. */
+function cancelOf(invite: SipRequest): SipRequest {
+  const headers = new SipHeaders()
+    .append('Via', invite.headers.get('Via') as string)
+    .append('Max-Forwards', '70')
+    .append('From', invite.headers.get('From') as string)
+    .append('To', invite.headers.get('To') as string)
+    .append('Call-ID', invite.headers.get('Call-ID') as string)
+    .append('CSeq', `${parseCSeq(invite.headers.get('CSeq') as string).seq} CANCEL`);
+  return { kind: 'request', method: 'CANCEL', uri: invite.uri, headers, body: '' };
+}

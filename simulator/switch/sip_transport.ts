@@ -1,0 +1,156 @@
+import { EventEmitter } from 'node:events';
+import https from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { WebSocket, WebSocketServer } from 'ws';
+
+import { parseSipMessage, serializeSipMessage, type SipMessage } from './sip_message';
+
+/**
+ * SIP over secure WebSocket (RFC 7118): its own TLS port, subprotocol "sip", one SIP message per
+ * text frame. The transport knows nothing of SIP semantics; it hands parsed messages up and
+ * lets the switch drop or refuse connections to play network faults.
+ */
+
+export interface SipConnection {
+  readonly id: number;
+  readonly remoteAddress: string;
+  readonly openedAt: number;
+  readonly isOpen: boolean;
+  send(message: SipMessage): void;
+  /** Closes with a close frame (1001) or, when `abrupt`, destroys the TCP connection. */
+  close(abrupt: boolean): void;
+}
+
+export interface SipTransportEvents {
+  connection: [SipConnection];
+  message: [SipConnection, SipMessage, string];
+  /** A frame that is not a SIP message (kept for the report; RFC 7118 says to ignore it). */
+  garbage: [SipConnection, string, string];
+  closed: [SipConnection];
+}
+
+class WsConnection implements SipConnection {
+  readonly openedAt = Date.now();
+  constructor(
+    readonly id: number,
+    readonly remoteAddress: string,
+    private readonly ws: WebSocket,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.ws.readyState === WebSocket.OPEN;
+  }
+
+  send(message: SipMessage): void {
+    if (this.isOpen) this.ws.send(serializeSipMessage(message));
+  }
+
+  sendRaw(text: string): void {
+    if (this.isOpen) this.ws.send(text);
+  }
+
+  close(abrupt: boolean): void {
+    if (abrupt) this.ws.terminate();
+    else this.ws.close(1001, 'switch going away');
+  }
+}
+
+export class SipWsTransport extends EventEmitter<SipTransportEvents> {
+  private readonly server: https.Server;
+  private readonly wss: WebSocketServer;
+  private readonly connections = new Map<number, WsConnection>();
+  private nextId = 1;
+  private refuseUntil = 0;
+  refusedConnections = 0;
+
+  constructor(tls: { key: string; cert: string }) {
+    super();
+    this.server = https.createServer({ key: tls.key, cert: tls.cert }, (_req, res) => {
+      res.writeHead(426, { 'content-type': 'text/plain' }).end('SIP over WebSocket only\n');
+    });
+    this.wss = new WebSocketServer({
+      noServer: true,
+      handleProtocols: (protocols) => (protocols.has('sip') ? 'sip' : false),
+    });
+    this.server.on('upgrade', (req, socket: Socket, head) => {
+      const offered = String(req.headers['sec-websocket-protocol'] ?? '')
+        .split(',')
+        .map((p) => p.trim().toLowerCase());
+      if (Date.now() < this.refuseUntil) {
+        this.refusedConnections++;
+        socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      if (!offered.includes('sip')) {
+        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket));
+    });
+  }
+
+  async listen(port: number, host: string): Promise<number> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, host, () => {
+        this.server.off('error', reject);
+        resolve();
+      });
+    });
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  /** New WebSocket handshakes are answered 503 until the time has passed. */
+  refuseConnectionsFor(ms: number): void {
+    this.refuseUntil = Date.now() + Math.max(0, ms);
+  }
+
+  get refusingUntil(): number | null {
+    return Date.now() < this.refuseUntil ? this.refuseUntil : null;
+  }
+
+  openConnections(): SipConnection[] {
+    return [...this.connections.values()].filter((c) => c.isOpen);
+  }
+
+  connection(id: number): SipConnection | undefined {
+    return this.connections.get(id);
+  }
+
+  async stop(): Promise<void> {
+    for (const c of this.connections.values()) c.close(true);
+    this.wss.close();
+    await new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  private accept(ws: WebSocket, socket: Socket): void {
+    const conn = new WsConnection(this.nextId++, socket.remoteAddress ?? '', ws);
+    this.connections.set(conn.id, conn);
+    ws.on('message', (data, isBinary) => {
+      const text = isBinary ? Buffer.from(data as Buffer).toString('utf8') : String(data);
+      // RFC 7118 keep-alive: a bare CRLF (or CRLFCRLF) ping is answered with one CRLF.
+      if (/^(\r\n)+$/.test(text)) {
+        if (text.length >= 4) conn.sendRaw('\r\n');
+        return;
+      }
+      let message: SipMessage;
+      try {
+        message = parseSipMessage(text);
+      } catch (error) {
+        this.emit('garbage', conn, text, (error as Error).message);
+        return;
+      }
+      this.emit('message', conn, message, text);
+    });
+    ws.on('close', () => {
+      this.connections.delete(conn.id);
+      this.emit('closed', conn);
+    });
+    ws.on('error', () => undefined);
+    this.emit('connection', conn);
+  }
+}
