@@ -2,12 +2,14 @@ import { createStore } from 'jotai/vanilla';
 
 import { AppId } from '@/core/app_info/app_id';
 import { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
+import { appRuntimeInfoProvider } from '@/core/app_info/package_info_provider';
 import { AuthRepository } from '@/core/auth/data/auth_repository';
 import { DeviceIdentity } from '@/core/auth/data/device_identity';
 import { UserRoleNotifier } from '@/core/auth/presentation/auth_providers';
 import { AppFeatureFlags } from '@/core/config/app_feature_flags';
 import type { DeploymentConfig } from '@/core/config/deployment_config';
 import { DioClient } from '@/core/network/dio_client';
+import { ThemeModeNotifier } from '@/core/theme/theme_mode';
 import type { AppInfoPlatform } from '@/platform/app_info/types';
 import type { HttpTransport } from '@/platform/http/types';
 import type { AppLifecycle } from '@/platform/lifecycle/types';
@@ -42,12 +44,14 @@ export interface Services {
   readonly deviceIdentity: DeviceIdentity;
   readonly authRepository: AuthRepository;
   readonly userRoleNotifier: UserRoleNotifier;
+  readonly themeModeNotifier: ThemeModeNotifier;
 }
 
 export function createServices(platform: PlatformAdapters, config: DeploymentConfig): Services {
   const store = createStore();
   const runtime = new AppRuntimeInfo(platform.appInfo);
   runtime.setAppId(AppId.agent);
+  store.set(appRuntimeInfoProvider, runtime);
   const dioClient = new DioClient(
     platform.http,
     platform.secureStore,
@@ -70,5 +74,6 @@ export function createServices(platform: PlatformAdapters, config: DeploymentCon
       config.serverHost,
     ),
     userRoleNotifier: new UserRoleNotifier(store, platform.secureStore),
+    themeModeNotifier: new ThemeModeNotifier(store, platform.preferences),
   };
 }
