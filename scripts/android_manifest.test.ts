@@ -11,9 +11,7 @@ const { prebuildAndroid } = require('./android_prebuild') as {
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Attributes = Record<string, string | undefined>;
 
-// The notifications config plugin (plugins/with_call_foreground_service.js) declares the
-// foreground service's types.
-const foregroundServiceTypesDeclared = true;
+// Declared by the notifications config plugin (plugins/with_call_foreground_service.js).
 const foregroundServiceName = 'app.notifee.core.ForegroundService';
 
 const requiredPermissions = [
@@ -91,17 +89,14 @@ describe('generated Android manifest', () => {
     expect(permitting.filter((set) => !set.startsWith('debug'))).toEqual([]);
   });
 
-  (foregroundServiceTypesDeclared ? it : it.skip)(
-    'declares the foreground service as phoneCall|microphone, replacing the library type',
-    () => {
-      const services = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).service ?? [];
-      const service = services.find((s) => s.$['android:name'] === foregroundServiceName);
-      expect(service).toBeDefined();
-      const attributes = service!.$ as Attributes;
-      const types = (attributes['android:foregroundServiceType'] ?? '').split('|').sort();
-      expect(types).toEqual(['microphone', 'phoneCall']);
-      // Without tools:replace the manifest merger keeps the library's own type or fails.
-      expect(attributes['tools:replace'] ?? '').toContain('android:foregroundServiceType');
-    },
-  );
+  it('declares the foreground service as phoneCall|microphone, replacing the library type', () => {
+    const services = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).service ?? [];
+    const service = services.find((s) => s.$['android:name'] === foregroundServiceName);
+    expect(service).toBeDefined();
+    const attributes = service!.$ as Attributes;
+    const types = (attributes['android:foregroundServiceType'] ?? '').split('|').sort();
+    expect(types).toEqual(['microphone', 'phoneCall']);
+    // Without tools:replace the manifest merger keeps the library's own type or fails.
+    expect(attributes['tools:replace'] ?? '').toContain('android:foregroundServiceType');
+  });
 });

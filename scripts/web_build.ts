@@ -62,6 +62,18 @@ export function sourceDigest(env: Record<string, string>): string {
   return hash.digest('hex').slice(0, 16);
 }
 
+/**
+ * The caller's environment without any deployment setting: a build for the simulator must not
+ * pick up a real deployment's address from the shell it was started in.
+ */
+function inheritedEnvironment(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([name]) => !name.startsWith('KANTORA_') && !name.startsWith('EXPO_PUBLIC_KANTORA_'),
+    ),
+  );
+}
+
 /** Runs `expo export --platform web` with the given settings into `outputDir`. */
 export function exportWeb(outputDir: string, env: Record<string, string>): void {
   const expoCli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
@@ -72,7 +84,13 @@ export function exportWeb(outputDir: string, env: Record<string, string>): void 
       cwd: projectRoot,
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: {
+        ...inheritedEnvironment(),
+        ...env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+      },
       maxBuffer: 64 * 1024 * 1024,
     },
   );
