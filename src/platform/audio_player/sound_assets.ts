@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import type { SoundAsset } from './types';
 
 // Metro resolves these at build time; each is the bundler's handle of the file.

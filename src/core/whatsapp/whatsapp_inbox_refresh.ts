@@ -1,0 +1,7 @@
+import { atom } from 'jotai/vanilla';
+
+/**
+ * Bumped by every WhatsApp push of the signal socket. The WhatsApp thread list reads it, so a
+ * bump is also what makes the thread list load again.
+ */
+export const whatsAppInboxRefreshProvider = atom<number>(0);

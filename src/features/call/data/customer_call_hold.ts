@@ -1,0 +1,98 @@
+import { debugLog, describeError } from '@/core/logging/debug_log';
+import { isConfirmedAnswer } from '@/core/network/confirmed_answer';
+import type { DioClient } from '@/core/network/dio_client';
+import type { CellStore } from '@/core/services/create_services';
+import { SecureKeys, hasText } from '@/core/state/stored_keys';
+import {
+  dialerSessionSwitchProvider,
+  dialerSessionUuidProvider,
+} from '@/features/auth/dialer_session_providers';
+import { activeCallUuidProvider } from '@/features/call/presentation/customer_call_cells';
+import { agentChannelUuidProvider } from '@/features/call/presentation/inbound_cells';
+import type { SecureStore } from '@/platform/secure_store/types';
+
+export const holdRequestTimeoutMs = 8_000;
+
+export interface CustomerCallHoldDeps {
+  readonly store: CellStore;
+  readonly secureStore: SecureStore;
+  readonly dioClient: DioClient;
+  /** The configured server host: the last fallback for the switch address. */
+  readonly serverHost: string;
+  /** Publishes the softphone state with `held` set to the given value. */
+  readonly publishHeld: (held: boolean) => void;
+}
+
+function nonEmpty(value: string | null | undefined): string | null {
+  return hasText(value) ? value : null;
+}
+
+function bodyText(body: unknown): string {
+  if (typeof body === 'string') return body;
+  try {
+    return JSON.stringify(body) ?? String(body);
+  } catch {
+    return String(body);
+  }
+}
+
+/**
+ * Parks (hold) or unparks (resume) the customer's leg on the switch. True only when the server
+ * confirmed; `held` changes only then.
+ */
+export async function setCustomerCallHold(
+  deps: CustomerCallHoldDeps,
+  hold: boolean,
+  campaignName: string,
+): Promise<boolean> {
+  const { store, secureStore } = deps;
+  const uuid = store.get(activeCallUuidProvider);
+  if (!hasText(uuid)) {
+    debugLog('[SIP] Hold requested without an active customer leg');
+    return false;
+  }
+  try {
+    const agentChannel =
+      nonEmpty(store.get(agentChannelUuidProvider)) ??
+      nonEmpty(store.get(dialerSessionUuidProvider)) ??
+      nonEmpty(await secureStore.read(SecureKeys.sessionUuid)) ??
+      '';
+    if (agentChannel === '') {
+      debugLog('[SIP] Hold requested without an agent channel uuid');
+      return false;
+    }
+    const switchHost =
+      nonEmpty(store.get(dialerSessionSwitchProvider)) ??
+      nonEmpty(await secureStore.read(SecureKeys.sessionSwitch)) ??
+      deps.serverHost;
+    const response = await deps.dioClient.post(
+      'api/park_call/',
+      {
+        kind: 'form',
+        fields: {
+          park_status: hold ? 'true' : 'false',
+          dialed_uuid: uuid,
+          'Unique-ID': agentChannel,
+          sip_server: switchHost,
+          campaign_name: campaignName,
+        },
+      },
+      {
+        sendTimeoutMs: holdRequestTimeoutMs,
+        receiveTimeoutMs: holdRequestTimeoutMs,
+        acceptStatus: 'below500',
+      },
+    );
+    const confirmed = response.status === 200 && isConfirmedAnswer(response.data);
+    if (confirmed) {
+      deps.publishHeld(hold);
+      debugLog(`[SIP] Customer call ${hold ? 'held' : 'resumed'} (${uuid})`);
+    } else {
+      debugLog(`[SIP] Hold/resume failed: ${response.status} ${bodyText(response.data)}`);
+    }
+    return confirmed;
+  } catch (error) {
+    debugLog(`[SIP] Hold/resume error: ${describeError(error)}`);
+    return false;
+  }
+}

@@ -1,0 +1,529 @@
+import {
+  stashSessionUuidOnCurrentCustomer,
+  currentCustomerProvider,
+} from '@/core/crm/current_customer';
+import { Customer } from '@/core/crm/data/customer';
+import { debugLog, describeError } from '@/core/logging/debug_log';
+import { isConfirmedAnswer } from '@/core/network/confirmed_answer';
+import type { DioClient } from '@/core/network/dio_client';
+import type { CellStore } from '@/core/services/create_services';
+import { SecureKeys, hasText } from '@/core/state/stored_keys';
+import { whatsAppInboxRefreshProvider } from '@/core/whatsapp/whatsapp_inbox_refresh';
+import { campaignName } from '@/features/auth/campaign';
+import {
+  dialerSessionSwitchProvider,
+  dialerSessionUuidProvider,
+  selectedCampaignProvider,
+} from '@/features/auth/dialer_session_providers';
+import type { SecureStore } from '@/platform/secure_store/types';
+import type {
+  SignalSocket,
+  SignalSocketFactory,
+  SignalSocketOptions,
+} from '@/platform/signal_socket/types';
+
+import {
+  activeCallUuidProvider,
+  customerCallTimingProvider,
+  lastCustomerEndedAtProvider,
+} from './customer_call_cells';
+import type { CustomerCallStateNotifier } from './customer_call_state_provider';
+import { CustomerCallTiming } from './customer_call_timing';
+import {
+  agentChannelUuidProvider,
+  blendedActiveProvider,
+  inboundOfferProvider,
+  lastInboundCustomerProvider,
+  predictiveActiveProvider,
+  signalConnectedProvider,
+} from './inbound_cells';
+import { InboundOffer } from './inbound_offer';
+import type { SipNotifier } from './sip_provider';
+
+export * from './inbound_cells';
+export { InboundOffer } from './inbound_offer';
+
+export const signalSocketOptions: SignalSocketOptions = {
+  path: '/socket.io/',
+  transports: ['websocket', 'polling'],
+  reconnection: true,
+  forceNew: true,
+  reconnectionDelayMs: 2_000,
+  reconnectionDelayMaxMs: 30_000,
+};
+
+export const keepAlivePeriodMs = 15_000;
+
+/** The events the service handles; every other event is only logged. */
+export const signalEvents = [
+  'sip_session_details',
+  'inbound_agents',
+  'inbound_notanswer_agents',
+  'INBOUND_CHANNEL_BRIDGE',
+  'INBOUND_CHANNEL_HANGUP',
+  'AUTODIAL_CHANNEL_BRIDGE',
+  'AUTODIAL_CHANNEL_HANGUP',
+  'whatsapp_inbound',
+] as const;
+
+export type SignalEvent = (typeof signalEvents)[number];
+
+/** What the service needs of the incoming-call alert. */
+export interface IncomingCallAlerts {
+  showIncomingCall(number: string, uuid: string): Promise<void>;
+  dismiss(): Promise<void>;
+}
+
+export interface InboundSignalServiceDeps {
+  readonly store: CellStore;
+  readonly secureStore: SecureStore;
+  readonly dioClient: DioClient;
+  /** "https://" + the server host, with a port where the signal server is not on 443. */
+  readonly signalOrigin: string;
+  readonly openSocket: SignalSocketFactory;
+  readonly alerts: IncomingCallAlerts;
+  readonly foregroundService: { start(): Promise<void>; stop(): Promise<void> };
+  readonly sipNotifier: Pick<
+    SipNotifier,
+    'hungUpUuid' | 'setCustomerCallActive' | 'clearCustomerCall' | 'state'
+  >;
+  readonly customerCallState: Pick<CustomerCallStateNotifier, 'stopPolling' | 'markAnswered'>;
+}
+
+type Payload = Readonly<Record<string, unknown>>;
+
+function isPayload(value: unknown): value is Payload {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A member in its text form; absent and null stay absent. */
+function textOf(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  return JSON.stringify(value);
+}
+
+function payloadText(payload: unknown): string {
+  if (typeof payload === 'string') return payload;
+  try {
+    return JSON.stringify(payload) ?? String(payload);
+  } catch {
+    return String(payload);
+  }
+}
+
+function isLoggedEvent(name: string): boolean {
+  return name === 'inbound_agents' || name.startsWith('INBOUND') || name.includes('inbound');
+}
+
+/**
+ * The agent's signal socket: one Socket.IO connection for the agent's extension that turns
+ * the server's pushes into the customer-call picture, the incoming offer and its alert, and the
+ * agent-channel registration autodial needs. It never raises to its callers.
+ */
+export class InboundSignalService {
+  private socket: SignalSocket | null = null;
+  private extension: string | null = null;
+  private keepAliveTimer: ReturnType<typeof setInterval> | null = null;
+  /** The connect in progress; later callers share it. */
+  private connecting: Promise<void> | null = null;
+  /** Bumped by `disconnect`, so a connect still reading the store does not open afterwards. */
+  private sessionGeneration = 0;
+
+  constructor(private readonly deps: InboundSignalServiceDeps) {}
+
+  private get cells(): CellStore {
+    return this.deps.store;
+  }
+
+  /** The socket exists and is connected. */
+  get connected(): boolean {
+    return this.socket?.connected ?? false;
+  }
+
+  // ---- connection ---------------------------------------------------------------------------
+
+  connect(): Promise<void> {
+    if (this.connecting) return this.connecting;
+    const attempt = this._connect().finally(() => {
+      if (this.connecting === attempt) this.connecting = null;
+    });
+    this.connecting = attempt;
+    return attempt;
+  }
+
+  private async _connect(): Promise<void> {
+    if (this.socket?.connected) return;
+    if (this.socket) this._teardown();
+    const generation = this.sessionGeneration;
+    let extension: string | null;
+    try {
+      extension = await this.deps.secureStore.read(SecureKeys.extension);
+    } catch (error) {
+      debugLog(`[Inbound] Signal socket not opened: ${describeError(error)}`);
+      return;
+    }
+    if (generation !== this.sessionGeneration) return;
+    this.extension = extension;
+    if (!hasText(extension)) return;
+    // Only this path stores a socket; whatever was stored is gone before the new one lands.
+    if (this.socket) this._teardown();
+    const socket = this.deps.openSocket(this.deps.signalOrigin, signalSocketOptions);
+    this.socket = socket;
+    this._subscribe(socket);
+    this._startKeepAlive();
+    void this.deps.foregroundService.start();
+  }
+
+  private _subscribe(socket: SignalSocket): void {
+    socket.onConnect(() => {
+      if (socket !== this.socket) return;
+      debugLog(`[Inbound] Signal socket connected (${this.extension})`);
+      this._onConnected(socket);
+    });
+    socket.onReconnect(() => {
+      if (socket !== this.socket) return;
+      debugLog(`[Inbound] Signal socket reconnected (${this.extension})`);
+      this._onConnected(socket);
+    });
+    socket.onDisconnect(() => {
+      if (socket !== this.socket) return;
+      debugLog('[Inbound] Signal socket disconnected');
+      this.cells.set(signalConnectedProvider, false);
+    });
+    socket.onAny((name, payload) => {
+      if (isLoggedEvent(name)) {
+        debugLog(`[Inbound] evt=${name} data=${payloadText(payload)} ext=${this.extension}`);
+      }
+    });
+    const handlers: Record<SignalEvent, (payload: Payload) => void> = {
+      sip_session_details: (p) => this._onSipSessionDetails(p),
+      inbound_agents: (p) => this._onInboundAgents(p),
+      inbound_notanswer_agents: (p) => this._onOfferWithdrawn(p),
+      INBOUND_CHANNEL_BRIDGE: (p) => this._onInboundBridge(p),
+      INBOUND_CHANNEL_HANGUP: (p) => this._onChannelHangup(p),
+      AUTODIAL_CHANNEL_BRIDGE: (p) => this._onAutodialBridge(p),
+      AUTODIAL_CHANNEL_HANGUP: (p) => this._onAutodialHangup(p),
+      whatsapp_inbound: (p) => this._onWhatsAppInbound(p),
+    };
+    // Attached once per socket: Socket.IO keeps them across its own reconnects.
+    for (const event of signalEvents) {
+      socket.on(event, (payload) => {
+        if (socket !== this.socket || !isPayload(payload)) return;
+        handlers[event](payload);
+      });
+    }
+  }
+
+  private _onConnected(socket: SignalSocket): void {
+    this.cells.set(signalConnectedProvider, true);
+    socket.emit('join', { extension: String(this.extension ?? '') });
+    void this.refreshAgentChannelRegistration();
+  }
+
+  private _startKeepAlive(): void {
+    this._stopKeepAlive();
+    this.keepAliveTimer = setInterval(() => {
+      const socket = this.socket;
+      const up = socket?.connected ?? false;
+      this.cells.set(signalConnectedProvider, up);
+      if (up) socket!.emit('keepalive', { ts: Date.now() });
+    }, keepAlivePeriodMs);
+  }
+
+  private _stopKeepAlive(): void {
+    if (this.keepAliveTimer !== null) clearInterval(this.keepAliveTimer);
+    this.keepAliveTimer = null;
+  }
+
+  private _teardown(): void {
+    const socket = this.socket;
+    this.socket = null;
+    if (socket) {
+      for (const event of signalEvents) socket.off(event);
+      socket.dispose();
+    }
+    this.cells.set(signalConnectedProvider, false);
+  }
+
+  disconnect(): void {
+    this.sessionGeneration += 1;
+    this._stopKeepAlive();
+    void this.deps.foregroundService.stop();
+    this._teardown();
+    // No ring or beep may outlive the dialer session.
+    void this.deps.alerts.dismiss();
+    this.cells.set(inboundOfferProvider, null);
+    this.cells.set(agentChannelUuidProvider, null);
+    this.cells.set(blendedActiveProvider, false);
+    this.cells.set(predictiveActiveProvider, false);
+  }
+
+  // ---- agent channel ------------------------------------------------------------------------
+
+  async refreshAgentChannelRegistration(): Promise<void> {
+    const uuid = this.cells.get(agentChannelUuidProvider);
+    if (!hasText(uuid)) return;
+    await this._postWebrtcSessionSetvar(uuid, this.cells.get(dialerSessionSwitchProvider));
+  }
+
+  private async _postWebrtcSessionSetvar(uuid: string, host: string | null): Promise<void> {
+    const fields: Record<string, string> = {
+      'Unique-ID': uuid,
+      'Caller-Caller-ID-Number': this.extension ?? '',
+      variable_sip_from_host: host ?? '',
+      campaign_name: this._campaignName(),
+    };
+    if (this.cells.get(blendedActiveProvider) || this.cells.get(predictiveActiveProvider)) {
+      fields['update_autodial_session'] = 'true';
+    }
+    try {
+      await this.deps.dioClient.post('api/webrtc_session_setvar/', { kind: 'form', fields });
+    } catch (error) {
+      debugLog(`[Inbound] webrtc_session_setvar failed: ${describeError(error)}`);
+    }
+  }
+
+  private _onSipSessionDetails(p: Payload): void {
+    if (!this._isOwn(p['Caller-Caller-ID-Number'])) return;
+    const uuid = textOf(p['Unique-ID']);
+    if (!hasText(uuid)) return;
+    this.cells.set(agentChannelUuidProvider, uuid);
+    void this._postWebrtcSessionSetvar(uuid, textOf(p['variable_sip_from_host']));
+  }
+
+  // ---- offers -------------------------------------------------------------------------------
+
+  private _onInboundAgents(p: Payload): void {
+    const listed = p['extension'];
+    if (!Array.isArray(listed) || !listed.some((element) => this._isOwn(element))) return;
+    const uuid = textOf(p['dialed_uuid']);
+    if (!hasText(uuid)) return;
+    if (this.cells.get(inboundOfferProvider) !== null) return;
+    const number = textOf(p['destination_number']) ?? '';
+    this.cells.set(inboundOfferProvider, new InboundOffer(number, uuid));
+    void this.deps.alerts.showIncomingCall(number.replace(/^\+/, ''), uuid);
+  }
+
+  private _onOfferWithdrawn(p: Payload): void {
+    const listed = p['extension'];
+    if (Array.isArray(listed) && !listed.some((element) => this._isOwn(element))) return;
+    const offer = this.cells.get(inboundOfferProvider);
+    if (offer === null || textOf(p['dialed_uuid']) !== offer.offerUuid) return;
+    this.cells.set(inboundOfferProvider, null);
+    void this.deps.alerts.dismiss();
+  }
+
+  /** Picks up the held offer; true when the server confirmed the pick-up. */
+  async accept(): Promise<boolean> {
+    const offer = this.cells.get(inboundOfferProvider);
+    if (offer === null) return false;
+    void this.deps.alerts.dismiss();
+    try {
+      const agentUuid =
+        nonEmpty(this.cells.get(agentChannelUuidProvider)) ??
+        nonEmpty(this.cells.get(dialerSessionUuidProvider)) ??
+        nonEmpty(await this.deps.secureStore.read(SecureKeys.sessionUuid)) ??
+        '';
+      const switchHost =
+        nonEmpty(this.cells.get(dialerSessionSwitchProvider)) ??
+        nonEmpty(await this.deps.secureStore.read(SecureKeys.sessionSwitch)) ??
+        '';
+      const response = await this.deps.dioClient.post('api/incomingCall/', {
+        kind: 'form',
+        fields: {
+          action: 'accept',
+          user_extension: this.extension ?? '',
+          session_details: JSON.stringify({
+            'Unique-ID': agentUuid,
+            variable_sip_from_host: switchHost,
+            dialed_uuid: offer.offerUuid,
+          }),
+          destination_number: offer.destinationNumber,
+          campaign_name: this._campaignName(),
+        },
+      });
+      const picked = isConfirmedAnswer(response.data);
+      if (picked) {
+        this._activateCustomerCall(offer.destinationNumber, offer.offerUuid);
+      } else {
+        debugLog('[Inbound] Accept rejected by server (taken elsewhere?)');
+      }
+      this.cells.set(inboundOfferProvider, null);
+      return picked;
+    } catch (error) {
+      debugLog(`[Inbound] Accept failed: ${describeError(error)}`);
+      this.cells.set(inboundOfferProvider, null);
+      return false;
+    }
+  }
+
+  /** Declines the held offer; the server is told only when an offer was held. */
+  async reject(): Promise<void> {
+    void this.deps.alerts.dismiss();
+    const offer = this.cells.get(inboundOfferProvider);
+    this.cells.set(inboundOfferProvider, null);
+    if (offer === null) return;
+    try {
+      await this.deps.dioClient.post('api/incomingCall/', {
+        kind: 'form',
+        fields: { action: 'reject', user_extension: this.extension ?? '' },
+      });
+    } catch (error) {
+      debugLog(`[Inbound] Reject notice failed (non-fatal): ${describeError(error)}`);
+    }
+  }
+
+  // ---- customer calls -----------------------------------------------------------------------
+
+  private _activateCustomerCall(
+    number: string,
+    uuid: string,
+    { contactId }: { contactId?: string } = {},
+  ): void {
+    const sip = this.deps.sipNotifier;
+    sip.hungUpUuid = null;
+    sip.setCustomerCallActive(number);
+    const now = new Date();
+    this.cells.set(
+      customerCallTimingProvider,
+      this._timing().copyWith({ initTime: now, connectTime: now }),
+    );
+    if (hasText(uuid)) {
+      this.cells.set(activeCallUuidProvider, uuid);
+      this.deps.customerCallState.stopPolling();
+      this.deps.customerCallState.markAnswered();
+    }
+    if (this.cells.get(currentCustomerProvider) === null && hasText(number)) {
+      this.cells.set(
+        currentCustomerProvider,
+        Customer.placeholder({
+          id: contactId ?? '',
+          phone: number,
+          campaign: this._campaignName(),
+          sessionUuid: nonEmpty(uuid),
+        }),
+      );
+    } else {
+      stashSessionUuidOnCurrentCustomer(this.cells);
+    }
+    this.cells.set(lastInboundCustomerProvider, number);
+  }
+
+  private _onInboundBridge(p: Payload): void {
+    if (!this._isOwn(p['sip_extension'])) return;
+    this._activateCustomerCall(textOf(p['customer_number']) ?? '', textOf(p['dialed_uuid']) ?? '');
+  }
+
+  private _onAutodialBridge(p: Payload): void {
+    if (!this._isOwn(p['sip_extension'])) return;
+    const number = textOf(p['customer_number']) ?? '';
+    const uuid = textOf(p['dialed_uuid']) ?? '';
+    const contactId = textOf(p['contact_id']) ?? '';
+    this._activateCustomerCall(number, uuid, { contactId });
+    if (hasText(number)) {
+      // Each autodialled customer is a new contact: the previous record must not linger.
+      this.cells.set(
+        currentCustomerProvider,
+        Customer.placeholder({
+          id: contactId,
+          phone: number,
+          campaign: this._campaignName(),
+          sessionUuid: nonEmpty(uuid),
+        }),
+      );
+    }
+  }
+
+  private _onChannelHangup(p: Payload): void {
+    if (!this._isOwn(p['sip_extension'])) return;
+    const timing = this.cells.get(customerCallTimingProvider);
+    debugLog(
+      `[Inbound] _onChannelHangup activeCall=${this.cells.get(activeCallUuidProvider)}` +
+        ` customerActive=${this.deps.sipNotifier.state.customerCallActive}` +
+        ` timing=${timing?.hangupSource ?? null} raw=${payloadText(p)}`,
+    );
+    this.cells.set(lastCustomerEndedAtProvider, new Date());
+    if (this.cells.get(inboundOfferProvider) !== null) {
+      void this.deps.alerts.dismiss();
+      this.cells.set(inboundOfferProvider, null);
+    }
+    this._endCustomerCall({ placeholderForLastInbound: true });
+  }
+
+  private _onAutodialHangup(p: Payload): void {
+    if (!this._isOwn(p['sip_extension'])) return;
+    debugLog(
+      `[Autodial] _onAutodialHangup activeCall=${this.cells.get(activeCallUuidProvider)}` +
+        ` customerActive=${this.deps.sipNotifier.state.customerCallActive}`,
+    );
+    this.cells.set(lastCustomerEndedAtProvider, new Date());
+    this._endCustomerCall({ placeholderForLastInbound: false });
+  }
+
+  /** The customer's leg ended on the switch: file it, keep the record, clear the call. */
+  private _endCustomerCall({ placeholderForLastInbound }: { placeholderForLastInbound: boolean }) {
+    const activeUuid = this.cells.get(activeCallUuidProvider);
+    if (!hasText(activeUuid) && !this.deps.sipNotifier.state.customerCallActive) return;
+    const timing = this.cells.get(customerCallTimingProvider);
+    if (timing === null || !hasText(timing.hangupSource) || timing.hangupSource === 'system') {
+      // A source the agent's own hangup recorded earlier stays.
+      this.cells.set(
+        customerCallTimingProvider,
+        (timing ?? CustomerCallTiming.empty()).copyWith({
+          hangupTime: new Date(),
+          hangupSource: 'customer',
+        }),
+      );
+    }
+    stashSessionUuidOnCurrentCustomer(this.cells);
+    const lastInbound = this.cells.get(lastInboundCustomerProvider);
+    if (
+      placeholderForLastInbound &&
+      this.cells.get(currentCustomerProvider) === null &&
+      hasText(lastInbound)
+    ) {
+      this.cells.set(
+        currentCustomerProvider,
+        Customer.placeholder({
+          phone: lastInbound,
+          campaign: this._campaignName(),
+          sessionUuid: this.cells.get(activeCallUuidProvider),
+        }),
+      );
+    }
+    this.deps.customerCallState.stopPolling({ notifyEnded: true });
+    this.deps.sipNotifier.clearCustomerCall();
+  }
+
+  // ---- WhatsApp -----------------------------------------------------------------------------
+
+  private _onWhatsAppInbound(p: Payload): void {
+    const target = textOf(p['sip_extension']) ?? '';
+    if (target !== '' && !this._isOwn(target)) return;
+    this.cells.set(whatsAppInboxRefreshProvider, (count) => count + 1);
+    debugLog(`[WhatsApp] inbound push ${textOf(p['preview'])}`);
+  }
+
+  // ---- helpers ------------------------------------------------------------------------------
+
+  private _isOwn(member: unknown): boolean {
+    return hasText(this.extension) && textOf(member) === this.extension;
+  }
+
+  private _timing(): CustomerCallTiming {
+    return this.cells.get(customerCallTimingProvider) ?? CustomerCallTiming.empty();
+  }
+
+  private _campaignName(): string {
+    const campaign = this.cells.get(selectedCampaignProvider);
+    return campaign ? campaignName(campaign) : '';
+  }
+}
+
+function nonEmpty(value: string | null | undefined): string | null {
+  return hasText(value) ? value : null;
+}

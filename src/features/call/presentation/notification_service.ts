@@ -1,0 +1,167 @@
+import { debugLog, describeError } from '@/core/logging/debug_log';
+import type { CellStore } from '@/core/services/create_services';
+import type { AudioPlayer } from '@/platform/audio_player/types';
+import type {
+  LocalNotificationSpec,
+  LocalNotifications,
+  NotificationChannelSpec,
+} from '@/platform/notifications/types';
+import type { Permissions } from '@/platform/permissions/types';
+
+import { ringModeProvider, type RingMode } from './ring_mode_provider';
+
+export const incomingCallAlert = {
+  notificationId: 9999,
+  channelId: 'kantora_incoming_call',
+  channelName: 'Incoming Calls',
+  channelDescription: 'Heads-up alert for incoming calls',
+  title: 'Incoming Call',
+  vibrationPattern: [0, 500, 250, 500],
+  beepPeriodMs: 2_000,
+  launcherIcon: '@mipmap/ic_launcher',
+  systemRingtone: 'content://settings/system/ringtone',
+} as const;
+
+export const incomingCallChannel: NotificationChannelSpec = {
+  id: incomingCallAlert.channelId,
+  name: incomingCallAlert.channelName,
+  description: incomingCallAlert.channelDescription,
+  importance: 'high',
+  sound: true,
+  soundUri: incomingCallAlert.systemRingtone,
+  vibration: true,
+  lights: false,
+  badge: true,
+  audioUsage: 'notification',
+};
+
+export function incomingCallNotification(number: string, uuid: string): LocalNotificationSpec {
+  return {
+    id: incomingCallAlert.notificationId,
+    title: incomingCallAlert.title,
+    body: `Caller: ${number}`,
+    payload: uuid,
+    channelId: incomingCallAlert.channelId,
+    channelName: incomingCallAlert.channelName,
+    importance: 'high',
+    priority: 'high',
+    sound: true,
+    vibrationPattern: incomingCallAlert.vibrationPattern,
+    autoCancel: true,
+    ongoing: true,
+    silent: false,
+    onlyAlertOnce: false,
+    showTimestamp: true,
+    fullScreenIntent: true,
+    lights: false,
+    showProgress: false,
+    chronometer: false,
+    audioUsage: 'notification',
+    // Each only closes the notification: the call is accepted from the workspace alone.
+    actions: [
+      { id: 'answer', title: 'Answer' },
+      { id: 'decline', title: 'Decline' },
+    ],
+  };
+}
+
+export interface NotificationServiceDeps {
+  readonly notifications: LocalNotifications;
+  readonly player: AudioPlayer;
+  readonly permissions: Permissions;
+  /** Absent in the start-up instance that only runs `init`; the mode is then `ring`. */
+  readonly store?: CellStore;
+}
+
+/**
+ * The incoming-call alert: a full-screen, high-priority notification that either loops the
+ * ring sound or is re-posted every 2 s as a beep. One alert at a time.
+ */
+export class NotificationService {
+  private active = false;
+  private beepTimer: ReturnType<typeof setInterval> | null = null;
+  /** Bumped by every show and dismiss, so a show still waiting on the platform can tell it lost. */
+  private alertGeneration = 0;
+
+  constructor(private readonly deps: NotificationServiceDeps) {}
+
+  /** An alert is showing. */
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  async init(): Promise<void> {
+    // Asks only while the answer is not yet known; a settled answer comes straight back.
+    await this.deps.permissions.requestNotifications();
+    await this.deps.notifications.initialise({ defaultIcon: incomingCallAlert.launcherIcon });
+    await this.deps.notifications.createChannel(incomingCallChannel);
+  }
+
+  async showIncomingCall(number: string, uuid: string): Promise<void> {
+    if (this.active) return;
+    this.active = true;
+    const generation = ++this.alertGeneration;
+    const mode: RingMode = this.deps.store ? this.deps.store.get(ringModeProvider) : 'ring';
+    if (mode === 'ring') {
+      await this._startRing();
+    } else {
+      await this._post(number, uuid, generation);
+      this.beepTimer = setInterval(() => {
+        if (this.active) void this._post(number, uuid, generation);
+      }, incomingCallAlert.beepPeriodMs);
+    }
+    await this._post(number, uuid, generation);
+  }
+
+  async dismiss(): Promise<void> {
+    this.active = false;
+    this.alertGeneration += 1;
+    this._cancelBeep();
+    await this._quietly(() => this.deps.player.stop());
+    await this._quietly(() => this.deps.notifications.cancel(incomingCallAlert.notificationId));
+  }
+
+  private _isCurrent(generation: number): boolean {
+    return this.active && generation === this.alertGeneration;
+  }
+
+  private async _post(number: string, uuid: string, generation: number): Promise<void> {
+    if (!this._isCurrent(generation)) return;
+    try {
+      await this.deps.notifications.show(incomingCallNotification(number, uuid));
+    } catch (error) {
+      debugLog(`[Ring] notification post failed: ${describeError(error)}`);
+    }
+    // A dismiss that came while the post was on its way must not leave it on screen (a newer
+    // alert, if one started meanwhile, replaces it by its own post).
+    if (!this.active) {
+      await this._quietly(() => this.deps.notifications.cancel(incomingCallAlert.notificationId));
+    }
+  }
+
+  private async _startRing(): Promise<void> {
+    const player = this.deps.player;
+    try {
+      await player.stop();
+      await player.setLoop(true);
+      await player.setVolume(1.0);
+      await player.play({ asset: 'ring' });
+    } catch (error) {
+      debugLog(`[Ring] start failed: ${describeError(error)}`);
+    }
+    if (!this.active) await this._quietly(() => player.stop());
+  }
+
+  private _cancelBeep(): void {
+    if (this.beepTimer !== null) clearInterval(this.beepTimer);
+    this.beepTimer = null;
+  }
+
+  private async _quietly(run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch {
+      // Dismissing must always finish; a platform that refuses has nothing left to stop.
+    }
+  }
+}

@@ -1,0 +1,53 @@
+import { atom } from 'jotai/vanilla';
+
+import type { CellStore } from '@/core/services/create_services';
+import { PreferenceKeys } from '@/core/state/stored_keys';
+import type { Preferences } from '@/platform/preferences/types';
+
+/** How an incoming-call alert sounds: a looping ring, or the notification re-posted as a beep. */
+export type RingMode = 'ring' | 'beep';
+
+/** The stored form of each mode (preferences key `ring_mode`). */
+export const ringModeIndex: Readonly<Record<RingMode, number>> = { ring: 0, beep: 1 };
+
+export const ringModeProvider = atom<RingMode>('ring');
+
+function modeOfIndex(index: number): RingMode {
+  return Math.min(1, Math.max(0, index)) === 1 ? 'beep' : 'ring';
+}
+
+/** Owns `ringModeProvider`: loads the stored mode once, and stores every change the agent makes. */
+export class RingModeNotifier {
+  private changedByAgent = false;
+  /** Settles when the stored mode has been read (or found unreadable). */
+  readonly loaded: Promise<void>;
+
+  constructor(
+    private readonly store: CellStore,
+    private readonly preferences: Preferences,
+  ) {
+    this.loaded = this._load();
+  }
+
+  get mode(): RingMode {
+    return this.store.get(ringModeProvider);
+  }
+
+  private async _load(): Promise<void> {
+    let stored: number | null = null;
+    try {
+      stored = await this.preferences.getInt(PreferenceKeys.ringMode);
+    } catch {
+      // An unreadable preference counts as never stored.
+    }
+    // A choice the agent made while the store was being read wins over the stored one.
+    if (this.changedByAgent) return;
+    this.store.set(ringModeProvider, modeOfIndex(stored ?? 0));
+  }
+
+  async setMode(mode: RingMode): Promise<void> {
+    this.changedByAgent = true;
+    this.store.set(ringModeProvider, mode);
+    await this.preferences.setInt(PreferenceKeys.ringMode, ringModeIndex[mode]);
+  }
+}

@@ -1,0 +1,77 @@
+import { debugLog, describeError } from '@/core/logging/debug_log';
+import type { DioClient } from '@/core/network/dio_client';
+import { SecureKeys, hasText } from '@/core/state/stored_keys';
+import {
+  dialerCallTypeProvider,
+  dialerSessionSwitchProvider,
+  dialerSessionUuidProvider,
+  selectedCampaignProvider,
+} from '@/features/auth/dialer_session_providers';
+import type { SecureStore } from '@/platform/secure_store/types';
+
+import {
+  campaignFields,
+  dialAnswerUuids,
+  isPlainObject,
+  markDialedCallStarted,
+  sessionDetails,
+  type DialCallDeps,
+} from './dial_request';
+
+export interface DialServiceDeps extends DialCallDeps {
+  readonly dioClient: DioClient;
+  readonly secureStore: SecureStore;
+}
+
+/**
+ * Dials a customer through the web server for the work lists (callbacks, leads, buckets,
+ * history). Never raises: none means the dial did not happen, anything else is the new call's
+ * dialer session uuid ("" when the server named none).
+ */
+export class DialService {
+  constructor(private readonly deps: DialServiceDeps) {}
+
+  async dialNumber(
+    number: string,
+    { contactId, isCallback = false }: { contactId?: string; isCallback?: boolean } = {},
+  ): Promise<string | null> {
+    if (number === '') return null;
+    const { store, secureStore } = this.deps;
+    try {
+      const sessionUuid = store.get(dialerSessionUuidProvider);
+      const switchHost = store.get(dialerSessionSwitchProvider);
+      const campaign = store.get(selectedCampaignProvider);
+      if (sessionUuid === null || switchHost === null || campaign === null) return null;
+      const userName = (await secureStore.read(SecureKeys.username)) ?? '';
+      const callType =
+        store.get(dialerCallTypeProvider) ??
+        (await secureStore.read(SecureKeys.callType)) ??
+        'webrtc';
+      const fields: Record<string, string> = {
+        dial_number: number,
+        ...campaignFields(campaign),
+        user_name: userName,
+        call_type: callType,
+        outbound: 'manual',
+        callmode: 'click-to-call',
+      };
+      if (hasText(contactId)) fields['contact_id'] = contactId;
+      if (isCallback) fields['is_callback'] = 'true';
+      fields['session_details'] = sessionDetails(sessionUuid, switchHost);
+
+      const response = await this.deps.dioClient.post(
+        'api/manual_dial/',
+        { kind: 'form', fields },
+        { headers: { 'X-Requested-With': 'XMLHttpRequest' } },
+      );
+      if (response.status !== 200 && response.status !== 201) return null;
+      if (!isPlainObject(response.data)) return '';
+      const uuids = dialAnswerUuids(response.data);
+      markDialedCallStarted(this.deps, number, uuids.dialedUuid);
+      return uuids.sessionUuid ?? '';
+    } catch (error) {
+      debugLog(`Manual dial error: ${describeError(error)}`);
+      return null;
+    }
+  }
+}

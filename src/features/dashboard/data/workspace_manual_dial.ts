@@ -1,0 +1,172 @@
+import { currentCustomerProvider } from '@/core/crm/current_customer';
+import { Customer } from '@/core/crm/data/customer';
+import type { CrmRepository } from '@/core/crm/data/crm_repository';
+import { debugLog, describeError } from '@/core/logging/debug_log';
+import { SecureKeys, hasText, readStoredJson } from '@/core/state/stored_keys';
+import { campaignName, type Campaign } from '@/features/auth/campaign';
+import {
+  dialerCallTypeProvider,
+  dialerSessionSwitchProvider,
+  dialerSessionUuidProvider,
+  selectedCampaignProvider,
+} from '@/features/auth/dialer_session_providers';
+
+import {
+  campaignFields,
+  dialAnswerUuids,
+  isPlainObject,
+  markDialedCallStarted,
+  sessionDetails,
+} from './dial_request';
+import type { DialServiceDeps } from './dial_service';
+
+export const manualDialMessages = {
+  enterNumber: 'Please enter a number',
+  noCampaign: 'No campaign selected. Please login again.',
+  noSession: 'Dialer session not found. Please reconnect dialer.',
+  sent: 'Dial request sent! Call will ring.',
+  failedStatus: (status: number) => `Dial failed (status ${status}).`,
+  failed: (error: string) => `Failed to make call: ${error}`,
+} as const;
+
+export type MessageTone = 'error' | 'success';
+
+/** The workspace card as the dial sees it; the screen implements it. */
+export interface ManualDialView {
+  /** The user name the workspace read when it opened, or null. */
+  readonly userName: string | null;
+  isShown(): boolean;
+  /** Shows a floating message; may raise once the screen is gone. */
+  showMessage(message: string, tone: MessageTone): void;
+  setBusy(busy: boolean): void;
+  clearNumberField(): void;
+  /** The dashboard's call-placed callback (the main screen switches to the CRM tab). */
+  onCallPlaced(): void;
+}
+
+export interface WorkspaceManualDialDeps extends DialServiceDeps {
+  readonly crmRepository: Pick<CrmRepository, 'fetchCustomerDetails'>;
+  /** The switch to name when neither the session cell nor the store knows one. */
+  readonly fallbackSwitchAddress: string;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function guardedShow(view: ManualDialView, message: string, tone: MessageTone): void {
+  try {
+    view.showMessage(message, tone);
+  } catch (error) {
+    debugLog(`[Dashboard] snackbar skipped: ${describeError(error)}`);
+  }
+}
+
+async function restoreCampaign(deps: WorkspaceManualDialDeps): Promise<Campaign | null> {
+  const held = deps.store.get(selectedCampaignProvider);
+  if (held !== null) return held;
+  const stored = await readStoredJson(deps.secureStore, SecureKeys.selectedCampaign);
+  if (!isPlainObject(stored)) return null;
+  const campaign = stored as Campaign;
+  deps.store.set(selectedCampaignProvider, campaign);
+  return campaign;
+}
+
+/**
+ * The workspace card's "Place Call": its own request (no `X-Requested-With`, a fallback switch,
+ * `callmode` "outbound"), its own messages, a placeholder customer and then the lookup.
+ */
+export async function workspaceManualDial(
+  deps: WorkspaceManualDialDeps,
+  fieldText: string,
+  view: ManualDialView,
+): Promise<void> {
+  const { store, secureStore } = deps;
+  const number = fieldText.trim();
+  let campaign: Campaign | null = null;
+  try {
+    campaign = await restoreCampaign(deps);
+  } catch {
+    campaign = null;
+  }
+  if (number === '' || campaign === null) {
+    if (view.isShown()) {
+      guardedShow(
+        view,
+        number === '' ? manualDialMessages.enterNumber : manualDialMessages.noCampaign,
+        'error',
+      );
+    }
+    return;
+  }
+
+  let busy = false;
+  try {
+    const sessionUuid =
+      store.get(dialerSessionUuidProvider) ?? (await secureStore.read(SecureKeys.sessionUuid));
+    const switchHost =
+      store.get(dialerSessionSwitchProvider) ??
+      (await secureStore.read(SecureKeys.sessionSwitch)) ??
+      deps.fallbackSwitchAddress;
+    if (!hasText(sessionUuid)) {
+      if (view.isShown()) guardedShow(view, manualDialMessages.noSession, 'error');
+      return;
+    }
+    view.setBusy(true);
+    busy = true;
+    const callType =
+      store.get(dialerCallTypeProvider) ??
+      (await secureStore.read(SecureKeys.callType)) ??
+      'webrtc';
+    const response = await deps.dioClient.post(
+      'api/manual_dial/',
+      {
+        kind: 'form',
+        fields: {
+          dial_number: number,
+          ...campaignFields(campaign),
+          user_name: view.userName ?? '',
+          call_type: callType,
+          callmode: 'outbound',
+          outbound: 'manual',
+          session_details: sessionDetails(sessionUuid, switchHost),
+        },
+      },
+      { acceptStatus: 'below600' },
+    );
+    if (response.status !== 200) {
+      guardedShow(view, manualDialMessages.failedStatus(response.status), 'error');
+      return;
+    }
+    let rememberedSession: string | null = null;
+    if (isPlainObject(response.data)) {
+      const uuids = dialAnswerUuids(response.data);
+      markDialedCallStarted(deps, number, uuids.dialedUuid);
+      rememberedSession = uuids.sessionUuid;
+    }
+    const name = campaignName(campaign);
+    store.set(
+      currentCustomerProvider,
+      Customer.placeholder({ phone: number, campaign: name, sessionUuid: rememberedSession }),
+    );
+    view.clearNumberField();
+    view.onCallPlaced();
+    guardedShow(view, manualDialMessages.sent, 'success');
+    try {
+      const found = await deps.crmRepository.fetchCustomerDetails(number, name);
+      if (found !== null) {
+        store.set(
+          currentCustomerProvider,
+          found.copyWith({ sessionUuid: rememberedSession ?? undefined }),
+        );
+      }
+    } catch (error) {
+      debugLog(`CRM lookup failed (call still active): ${describeError(error)}`);
+    }
+  } catch (error) {
+    debugLog(`Manual dial error: ${describeError(error)}`);
+    guardedShow(view, manualDialMessages.failed(errorText(error)), 'error');
+  } finally {
+    if (busy && view.isShown()) view.setBusy(false);
+  }
+}
