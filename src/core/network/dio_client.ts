@@ -81,7 +81,10 @@ function decodeBody(response: HttpTransportResponse): unknown {
 
 function cookieValue(setCookie: string, name: string): string | null {
   const match = new RegExp(`${name}=([^;]*)`).exec(setCookie);
-  return match ? match[1] : null;
+  if (!match) return null;
+  // A server ending a session writes the empty value quoted (`sessionid=""`): that is a
+  // deletion, not a session id made of two quotes.
+  return match[1] === '""' ? '' : match[1];
 }
 
 /**
@@ -141,11 +144,7 @@ export class DioClient {
     try {
       raw = await this.transport.send(request);
     } catch (error) {
-      const kind = error instanceof HttpTransportError ? error.kind : 'network';
-      const reason = error instanceof Error ? error.message : String(error);
-      throw await this.onError(
-        new DioHttpError(kind, url.pathname, `${kind} error on ${url.pathname}: ${reason}`),
-      );
+      throw await this.onError(this.transportFailure(error, url));
     }
     const response: DioResponse = {
       status: raw.status,
@@ -174,7 +173,12 @@ export class DioClient {
     if (!this.transport.download) throw new Error('This platform cannot download files.');
     const url = this.resolve(address, options.query);
     const request = await this.onRequest('GET', url, { kind: 'none' }, options);
-    const raw = await this.transport.download(request, toPath, onProgress);
+    let raw: HttpTransportResponse;
+    try {
+      raw = await this.transport.download(request, toPath, onProgress);
+    } catch (error) {
+      throw await this.onError(this.transportFailure(error, url));
+    }
     const response: DioResponse = {
       status: raw.status,
       data: '',
@@ -188,7 +192,14 @@ export class DioClient {
         new DioHttpError('status', url.pathname, `HTTP ${raw.status} on ${url.pathname}`, response),
       );
     }
+    await this.onResponse(new URL(raw.url || url.href), response);
     return response;
+  }
+
+  private transportFailure(error: unknown, url: URL): DioHttpError {
+    const kind = error instanceof HttpTransportError ? error.kind : 'network';
+    const reason = error instanceof Error ? error.message : String(error);
+    return new DioHttpError(kind, url.pathname, `${kind} error on ${url.pathname}: ${reason}`);
   }
 
   private async onRequest(
@@ -197,15 +208,15 @@ export class DioClient {
     body: HttpBody,
     options: RequestOptions,
   ): Promise<HttpTransportRequest> {
-    const headers: Record<string, string> = {
-      'X-Requested-With': 'XMLHttpRequest',
-      ...options.headers,
-    };
+    const headers: Record<string, string> = {};
+    // Header names match without regard to case: a later value replaces any spelling of it.
     const set = (name: string, value: string) => {
       for (const key of Object.keys(headers))
         if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
       headers[name] = value;
     };
+    set('X-Requested-With', 'XMLHttpRequest');
+    for (const [name, value] of Object.entries(options.headers ?? {})) set(name, value);
 
     const deviceId = await this.store.read(SecureKeys.deviceId);
     if (hasText(deviceId)) set('X-Device-Id', deviceId);

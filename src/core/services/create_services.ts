@@ -10,6 +10,7 @@ import { AppFeatureFlags } from '@/core/config/app_feature_flags';
 import type { DeploymentConfig } from '@/core/config/deployment_config';
 import { DioClient } from '@/core/network/dio_client';
 import { ThemeModeNotifier } from '@/core/theme/theme_mode';
+import { SessionGate } from '@/features/splash/session_gate';
 import type { AppInfoPlatform } from '@/platform/app_info/types';
 import type { HttpTransport } from '@/platform/http/types';
 import type { AppLifecycle } from '@/platform/lifecycle/types';
@@ -45,6 +46,8 @@ export interface Services {
   readonly authRepository: AuthRepository;
   readonly userRoleNotifier: UserRoleNotifier;
   readonly themeModeNotifier: ThemeModeNotifier;
+  /** A gate for one splash screen; the update step is passed in by whoever offers updates. */
+  readonly createSessionGate: (ensureUpToDate?: () => Promise<void>) => SessionGate;
 }
 
 export function createServices(platform: PlatformAdapters, config: DeploymentConfig): Services {
@@ -75,5 +78,12 @@ export function createServices(platform: PlatformAdapters, config: DeploymentCon
     ),
     userRoleNotifier: new UserRoleNotifier(store, platform.secureStore),
     themeModeNotifier: new ThemeModeNotifier(store, platform.preferences),
+    createSessionGate: (ensureUpToDate) =>
+      new SessionGate({
+        dioClient,
+        secureStore: platform.secureStore,
+        deviceIdentity,
+        ensureUpToDate,
+      }),
   };
 }

@@ -1,0 +1,105 @@
+import type { DeviceIdentity } from '@/core/auth/data/device_identity';
+import { debugLog, describeError } from '@/core/logging/debug_log';
+import type { DioClient } from '@/core/network/dio_client';
+import { SecureKeys, clearLostSession, hasText } from '@/core/state/stored_keys';
+import type { SecureStore } from '@/platform/secure_store/types';
+
+/** The splash screen as the gate sees it. */
+export interface SessionGateView {
+  isShown(): boolean;
+  go(path: string): void;
+}
+
+export interface SessionGateDeps {
+  readonly dioClient: DioClient;
+  readonly secureStore: SecureStore;
+  readonly deviceIdentity: DeviceIdentity;
+  /** Offers an update and resolves once the launch may go on. */
+  readonly ensureUpToDate?: () => Promise<void>;
+}
+
+export const sessionStatusTimeoutMs = 8_000;
+
+function bodyText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  try {
+    return JSON.stringify(data) ?? String(data);
+  } catch {
+    return String(data);
+  }
+}
+
+function isJsonObject(data: unknown): data is Record<string, unknown> {
+  return typeof data === 'object' && data !== null && !Array.isArray(data);
+}
+
+/**
+ * Where a launch lands: sign-in, the policies, the campaign login or the shell. It runs once per
+ * splash screen; every step after a wait checks that the splash is still shown and otherwise
+ * stops without navigating.
+ */
+export class SessionGate {
+  private readonly ensureUpToDate: () => Promise<void>;
+
+  constructor(private readonly deps: SessionGateDeps) {
+    this.ensureUpToDate = deps.ensureUpToDate ?? (() => Promise.resolve());
+  }
+
+  async run(view: SessionGateView): Promise<void> {
+    try {
+      await this.deps.deviceIdentity.ensure();
+    } catch {
+      // Requests then go without a device id header; the launch must not stop here.
+    }
+
+    if (!view.isShown()) return;
+    try {
+      await this.ensureUpToDate();
+    } catch {
+      // The update step reports its own failures; a launch is never stranded on the splash.
+    }
+
+    if (!view.isShown()) return;
+    const store = this.deps.secureStore;
+    try {
+      const sessionId = await store.read(SecureKeys.sessionid);
+      const present = hasText(sessionId);
+      debugLog(`[agent-splash] stored sessionid present=${present}`);
+      if (!present) {
+        if (view.isShown()) view.go('/login');
+        return;
+      }
+
+      const response = await this.deps.dioClient.get('api/app-session-status/', {
+        receiveTimeoutMs: sessionStatusTimeoutMs,
+        acceptStatus: 'below500',
+      });
+      debugLog(
+        `[agent-splash] session status -> status=${response.status} body=${bodyText(response.data)}`,
+      );
+
+      const body = response.data;
+      if (response.status === 200 && isJsonObject(body) && body['logged_in'] === true) {
+        const role = body['role'] === 'Agent' ? 'Agent' : 'Admin';
+        await store.write(SecureKeys.userRole, role);
+        if (role === 'Agent') {
+          const acknowledged = await store.read(SecureKeys.agentPoliciesAcknowledged);
+          if (acknowledged !== 'true') {
+            if (view.isShown()) view.go('/policy-acknowledgment');
+            return;
+          }
+        }
+        if (view.isShown()) view.go(role === 'Agent' ? '/campaign_login' : '/dashboard');
+        return;
+      }
+
+      debugLog('[agent-splash] session rejected, routing to login');
+      await clearLostSession(store);
+      if (view.isShown()) view.go('/login');
+    } catch (error) {
+      // The stored keys stay: a server that is down now may know the session on the next launch.
+      debugLog(`[agent-splash] validation exception: ${describeError(error)}`);
+      if (view.isShown()) view.go('/login');
+    }
+  }
+}
