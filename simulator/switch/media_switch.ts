@@ -138,6 +138,8 @@ const token = (bytes = 6) => randomBytes(bytes).toString('hex');
 export class MediaSwitch extends EventEmitter<{
   registration: [RegistrationRecord];
   'call-state': [CallSnapshot];
+  /** Every SIP message in or out, as on the wire. */
+  trace: [{ direction: 'in' | 'out'; connectionId: number; text: string }];
 }> {
   private readonly transport: SipWsTransport;
   private readonly registrar = new Registrar();
@@ -180,7 +182,8 @@ export class MediaSwitch extends EventEmitter<{
     };
     this.auth = new DigestAuthenticator({ realm: options.domain });
     this.transport = new SipWsTransport(options.tls);
-    this.transport.on('message', (conn, message) => {
+    this.transport.on('message', (conn, message, text) => {
+      this.emit('trace', { direction: 'in', connectionId: conn.id, text });
       this.onMessage(conn, message).catch((error) =>
         this.opts.log(`[switch] error handling message: ${(error as Error).message}`),
       );
@@ -189,6 +192,9 @@ export class MediaSwitch extends EventEmitter<{
       this.keep(this.garbage, { at: Date.now(), connectionId: conn.id, error }),
     );
     this.transport.on('closed', (conn) => this.onConnectionClosed(conn));
+    this.transport.on('sent', (conn, text) =>
+      this.emit('trace', { direction: 'out', connectionId: conn.id, text }),
+    );
   }
 
   async start(): Promise<number> {

@@ -28,6 +28,8 @@ export interface SipTransportEvents {
   /** A frame that is not a SIP message (kept for the report; RFC 7118 says to ignore it). */
   garbage: [SipConnection, string, string];
   closed: [SipConnection];
+  /** Every SIP message written, as sent (for traces and tests). */
+  sent: [SipConnection, string];
 }
 
 class WsConnection implements SipConnection {
@@ -36,6 +38,7 @@ class WsConnection implements SipConnection {
     readonly id: number,
     readonly remoteAddress: string,
     private readonly ws: WebSocket,
+    private readonly onSent: (text: string) => void,
   ) {}
 
   get isOpen(): boolean {
@@ -43,7 +46,10 @@ class WsConnection implements SipConnection {
   }
 
   send(message: SipMessage): void {
-    if (this.isOpen) this.ws.send(serializeSipMessage(message));
+    if (!this.isOpen) return;
+    const text = serializeSipMessage(message);
+    this.ws.send(text);
+    this.onSent(text);
   }
 
   sendRaw(text: string): void {
@@ -128,7 +134,12 @@ export class SipWsTransport extends EventEmitter<SipTransportEvents> {
   }
 
   private accept(ws: WebSocket, socket: Socket): void {
-    const conn = new WsConnection(this.nextId++, socket.remoteAddress ?? '', ws);
+    const conn: WsConnection = new WsConnection(
+      this.nextId++,
+      socket.remoteAddress ?? '',
+      ws,
+      (text) => this.emit('sent', conn, text),
+    );
     this.connections.set(conn.id, conn);
     ws.on('message', (data, isBinary) => {
       const text = isBinary ? Buffer.from(data as Buffer).toString('utf8') : String(data);
