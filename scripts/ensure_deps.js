@@ -47,12 +47,14 @@ function readStamp() {
  * record of the tree (node_modules/.package-lock.json, rewritten by every npm install). Lets a
  * tree set up with `npm install` be adopted without wiping node_modules under running programs.
  */
-function installedTreeMatchesLock() {
+function installedTreeMatchesLock(projectRoot = root) {
   let lock;
   let installed;
   try {
-    lock = JSON.parse(fs.readFileSync(lockPath, 'utf8'));
-    installed = JSON.parse(fs.readFileSync(path.join(modulesDir, '.package-lock.json'), 'utf8'));
+    lock = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package-lock.json'), 'utf8'));
+    installed = JSON.parse(
+      fs.readFileSync(path.join(projectRoot, 'node_modules', '.package-lock.json'), 'utf8'),
+    );
   } catch {
     return false;
   }
@@ -67,7 +69,7 @@ function installedTreeMatchesLock() {
       return false;
     }
     if (got.version !== entry.version) return false;
-    if (!fs.existsSync(path.join(root, key, 'package.json')) && !entry.link) return false;
+    if (!fs.existsSync(path.join(projectRoot, key, 'package.json')) && !entry.link) return false;
   }
   for (const key of Object.keys(have)) {
     if (!(key in wanted)) return false;
@@ -159,5 +161,9 @@ function ensureChromium() {
   log(`Chromium installed: ${findChromium()}`);
 }
 
-ensureNodeModules();
-if (process.argv.includes('--chromium')) ensureChromium();
+module.exports = { installedTreeMatchesLock, findChromium };
+
+if (require.main === module) {
+  ensureNodeModules();
+  if (process.argv.includes('--chromium')) ensureChromium();
+}

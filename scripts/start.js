@@ -3,7 +3,7 @@
 // 1. exports the browser build into dist/ with the deployment settings pointing at the local
 //    simulator (skipped when dist/ already holds an export of the same sources and settings);
 // 2. starts the simulator (web server, signal server, media switch) serving dist/;
-// 3. prints the address to open and the demo agent's credentials.
+// 3. the simulator then prints the address to open and the demo agent's credentials.
 'use strict';
 /* global __dirname, __filename */
 
@@ -28,26 +28,6 @@ function portIsFree(port) {
     server.once('error', () => resolve(false));
     server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
-}
-
-function acceptsConnections(port) {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
-async function waitUntilListening(child, ports) {
-  for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null) return false;
-    const ready = await Promise.all(ports.map(acceptsConnections));
-    if (ready.every(Boolean)) return true;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }
 
 async function main() {
@@ -84,6 +64,9 @@ async function main() {
       String(switchPort),
       '--web-root',
       distDir,
+      // The export above points at localhost: a host from the shell must not override it.
+      '--host',
+      'localhost',
     ],
     { cwd: root, stdio: 'inherit' },
   );
@@ -94,20 +77,7 @@ async function main() {
   process.on('SIGTERM', () => stop('SIGTERM'));
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 
-  if (await waitUntilListening(child, [webPort, switchPort])) {
-    const { demoAgent } = load('simulator/model/demo_accounts.ts');
-    console.log(
-      [
-        '',
-        `  Open https://localhost:${webPort}/ in Chromium or Chrome`,
-        '  (the simulator uses a self-signed certificate: accept it once).',
-        `  Demo agent: ${demoAgent.username} / ${demoAgent.password}`,
-        `  Simulator control panel: https://localhost:${webPort}/__control/`,
-        '  Stop with Ctrl+C.',
-        '',
-      ].join('\n'),
-    );
-  }
+  // The simulator prints the address to open, the control panel and the demo credentials.
 }
 
 main().catch((error) => {

@@ -71,12 +71,22 @@ function inheritedEnvironment(): NodeJS.ProcessEnv {
     Object.entries(process.env).filter(
       ([name]) => !name.startsWith('KANTORA_') && !name.startsWith('EXPO_PUBLIC_KANTORA_'),
     ),
-  );
+  ) as NodeJS.ProcessEnv;
 }
 
 /** Runs `expo export --platform web` with the given settings into `outputDir`. */
 export function exportWeb(outputDir: string, env: Record<string, string>): void {
   const expoCli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
+  // Metro's transform cache does not key on the settings inlined into the bundle: a build for
+  // one port (or with the test hooks) would be reused for another. Each set of settings gets a
+  // cache of its own, through the temporary folder Metro keeps it in.
+  const settingsKey = crypto
+    .createHash('sha256')
+    .update(JSON.stringify(Object.entries(env).sort()))
+    .digest('hex')
+    .slice(0, 12);
+  const metroTmp = path.join(projectRoot, 'node_modules', '.cache', 'kantora-metro', settingsKey);
+  fs.mkdirSync(metroTmp, { recursive: true });
   const result = spawnSync(
     process.execPath,
     [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir],
@@ -86,6 +96,7 @@ export function exportWeb(outputDir: string, env: Record<string, string>): void 
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
         ...inheritedEnvironment(),
+        TMPDIR: metroTmp,
         ...env,
         CI: '1',
         EXPO_OFFLINE: '1',

@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+function isExecutableFile(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The system's Chromium: CHROMIUM_PATH when set, else `chromium` or `chromium-browser` on PATH.
+ * The journeys never use a browser that a tool downloads for itself.
+ */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!isExecutableFile(configured)) {
+      throw new Error(`CHROMIUM_PATH=${configured} is not an executable file.`);
+    }
+    return configured;
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (dir && isExecutableFile(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    "No Chromium on PATH: install Debian's chromium package (or set CHROMIUM_PATH). " +
+      '`npm test` does this for you when run as root.',
+  );
+}
+
+export function runningAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+/**
+ * Fake microphone and camera with auto-accepted prompts, loopback ICE candidates (without them
+ * Chromium gathers none on a machine whose only interface is loopback), a self-signed simulator
+ * certificate, and none of the browser's own traffic. The sandbox needs user namespaces that
+ * root does not get, so it is switched off for root only.
+ */
+export function chromiumArgs(): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    '--allow-loopback-in-peer-connection',
+    '--ignore-certificate-errors',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    ...(runningAsRoot() ? ['--no-sandbox'] : []),
+  ];
+}

@@ -1,0 +1,71 @@
+import { Agent, fetch } from 'undici';
+
+export interface SimSession {
+  readonly sessionid: string;
+  readonly csrftoken: string;
+  /** Names the session in control answers without its cookie value. */
+  readonly handle: string;
+  readonly username: string;
+}
+
+/**
+ * The simulator's control API (`/__control/...` on the web origin) as the journeys use it.
+ * Requests verify the simulator's own certificate instead of switching verification off.
+ */
+export class SimulatorControl {
+  private readonly dispatcher: Agent;
+
+  constructor(
+    readonly origin: string,
+    caCertificate: string,
+  ) {
+    this.dispatcher = new Agent({ connect: { ca: caCertificate } });
+  }
+
+  async request<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const response = await fetch(new URL(path, this.origin), {
+      method,
+      dispatcher: this.dispatcher,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) {
+      throw new Error(`${method} ${path} -> ${response.status}: ${text.slice(0, 500)}`);
+    }
+    return (text === '' ? undefined : JSON.parse(text)) as T;
+  }
+
+  /** Model, endpoint modes and every area's state back to the start. */
+  reset(): Promise<unknown> {
+    return this.request('POST', '/__control/reset');
+  }
+
+  /** Makes an endpoint misbehave in a named way; null restores its normal answers. */
+  setMode(endpoint: string, mode: string | null): Promise<unknown> {
+    return this.request('POST', '/__control/modes', { endpoint, mode });
+  }
+
+  state<T = Record<string, unknown>>(): Promise<T> {
+    return this.request<T>('GET', '/__control/state');
+  }
+
+  /** A live web session for an account, as a sign-in would have left it. */
+  createSession(username: string): Promise<SimSession> {
+    return this.request<SimSession>('POST', '/__control/sessions', { username });
+  }
+
+  /** Ends sessions on the server side, as an expiry or a sign-in elsewhere does. */
+  destroySessions(which: { handle: string } | { username: string }): Promise<unknown> {
+    return this.request('POST', '/__control/sessions/destroy', which);
+  }
+
+  /** An area's own control action: `POST /__control/<area>/<action>`. */
+  action<T = unknown>(area: string, action: string, body: unknown = {}): Promise<T> {
+    return this.request<T>('POST', `/__control/${area}/${action}`, body);
+  }
+
+  async close(): Promise<void> {
+    await this.dispatcher.close();
+  }
+}
