@@ -1,6 +1,7 @@
 import type https from 'node:https';
 
 import type { SimContext } from './context';
+import { startSignalArea } from './signal/signal_server';
 
 export interface StartedArea {
   stop(): Promise<void>;
@@ -18,4 +19,4 @@ export interface StartedArea {
  */
 export type AreaStarter = (ctx: SimContext, webServer: https.Server) => Promise<StartedArea>;
 
-export const areaStarters: AreaStarter[] = [];
+export const areaStarters: AreaStarter[] = [startSignalArea];
