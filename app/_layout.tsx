@@ -1,0 +1,81 @@
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { useFonts } from 'expo-font';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { Provider as JotaiProvider, useAtomValue } from 'jotai/react';
+import { useEffect, useMemo, useState } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { bootApp } from '@/app_boot';
+import { debugLog, describeError } from '@/core/logging/debug_log';
+import type { Services } from '@/core/services/create_services';
+import { ServicesProvider } from '@/core/services/services_context';
+import { useAnimatedPalette } from '@/core/theme/animated_palette';
+import { darkPalette, lightPalette } from '@/core/theme/app_palette';
+import { buildAppTheme } from '@/core/theme/app_theme';
+import { isDarkFor, themeModeProvider } from '@/core/theme/theme_mode';
+import { AppSheetHost } from '@/core/widgets/app_sheet';
+
+const appTitle = 'Vetrasol Agent';
+
+const interFonts = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold };
+
+/** The app object: services, state container, themes and the one root stack. */
+export default function KantoraMobileApp() {
+  const [services, setServices] = useState<Services | null>(null);
+  const [fontsLoaded, fontError] = useFonts(interFonts);
+  useEffect(() => {
+    let alive = true;
+    bootApp().then(
+      (built) => {
+        if (alive) setServices(built);
+      },
+      (error: unknown) => debugLog(`[main] start-up failed: ${describeError(error)}`),
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (fontError) debugLog(`[main] fonts unavailable: ${describeError(fontError)}`);
+  }, [fontError]);
+  // Text drawn before Inter is ready would jump once it arrives; a missing font is no reason
+  // to show nothing, though.
+  if (!services || (!fontsLoaded && !fontError)) return null;
+  return (
+    <JotaiProvider store={services.store}>
+      <ServicesProvider services={services}>
+        <ThemedApp />
+      </ServicesProvider>
+    </JotaiProvider>
+  );
+}
+
+function ThemedApp() {
+  const mode = useAtomValue(themeModeProvider);
+  const platformDark = useColorScheme() === 'dark';
+  const dark = isDarkFor(mode, platformDark);
+  const palette = useAnimatedPalette(dark ? darkPalette : lightPalette);
+  const theme = useMemo(() => buildAppTheme(palette, dark), [palette, dark]);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <AppSheetHost>
+          <StatusBar style={dark ? 'light' : 'dark'} />
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              title: appTitle,
+              contentStyle: { backgroundColor: palette.background },
+            }}
+          />
+        </AppSheetHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

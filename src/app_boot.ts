@@ -1,0 +1,18 @@
+import { createServices, type Services } from '@/core/services/create_services';
+import { readDeploymentConfig } from '@/platform/deployment';
+import { createPlatformAdapters } from '@/platform/adapters';
+
+import { runStartup } from './main_startup';
+
+let booting: Promise<Services> | null = null;
+
+/** Builds the app's one `Services` and runs the start-up steps; later calls share the first. */
+export function bootApp(): Promise<Services> {
+  booting ??= (async () => {
+    const config = readDeploymentConfig();
+    const services = createServices(createPlatformAdapters(config), config);
+    await runStartup(services.runtime);
+    return services;
+  })();
+  return booting;
+}

@@ -1,0 +1,72 @@
+import { router } from 'expo-router';
+import { createContext, useContext, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { usePalette, useTextTheme } from '@/core/theme/palette_lookup';
+
+import { AppIcon } from './app_icon';
+
+/**
+ * Where the agent's presence chip goes. The top bar shows whatever element the app root
+ * provides here; with none provided the slot stays empty.
+ */
+export const PresenceChipSlot = createContext<ReactNode>(null);
+
+interface Props {
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly actions?: ReactNode;
+  readonly showBack?: boolean;
+  /** What the back arrow does; going back one screen when not given. */
+  readonly onBack?: () => void;
+}
+
+export const appTopBarHeight = 80;
+
+export function AppTopBar({ title, subtitle, actions, showBack = false, onBack }: Props) {
+  const palette = usePalette();
+  const text = useTextTheme();
+  const presenceChip = useContext(PresenceChipSlot);
+  return (
+    <View style={[styles.bar, { backgroundColor: palette.background }]}>
+      {showBack ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={onBack ?? (() => router.back())}
+          hitSlop={8}
+          style={styles.back}
+        >
+          <AppIcon name="arrow-left" size={24} color={palette.textPrimary} />
+        </Pressable>
+      ) : null}
+      <View style={styles.titles}>
+        <Text accessibilityRole="header" numberOfLines={1} style={text.titleLarge}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text numberOfLines={1} style={text.bodySmall}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.end}>
+        {presenceChip}
+        {actions}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: appTopBarHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    gap: 8,
+  },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginLeft: -8 },
+  titles: { flex: 1, minWidth: 0 },
+  end: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+});

@@ -1,0 +1,50 @@
+import { AppId } from '@/core/app_info/app_id';
+import { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
+import { captureDebugLog } from '@/core/logging/debug_log';
+import { createFixedAppInfo } from '@/platform/app_info/memory';
+
+import { runStartup } from './main_startup';
+
+describe('runStartup', () => {
+  it('sets the app id and reads the package before the notifications start', async () => {
+    const runtime = new AppRuntimeInfo(createFixedAppInfo({ version: '3.1.0', buildNumber: '31' }));
+    const seen: string[] = [];
+    await runStartup(runtime, {
+      initNotifications: async () => {
+        seen.push(`${runtime.appId} ${runtime.packageInfo.version}`);
+      },
+    });
+    expect(seen).toEqual([`${AppId.agent} 3.1.0`]);
+  });
+
+  it('logs a failed notification set-up and goes on', async () => {
+    const log = captureDebugLog();
+    try {
+      const runtime = new AppRuntimeInfo(createFixedAppInfo());
+      await expect(
+        runStartup(runtime, {
+          initNotifications: () => Promise.reject(new Error('channel refused')),
+        }),
+      ).resolves.toBeUndefined();
+      expect(log.lines).toEqual(['[main] notification init failed: Error: channel refused']);
+    } finally {
+      log.stop();
+    }
+  });
+
+  it('still starts when the package information cannot be read', async () => {
+    const log = captureDebugLog();
+    try {
+      const platform = createFixedAppInfo();
+      platform.readPackageInformation = () => Promise.reject(new Error('no package manager'));
+      const runtime = new AppRuntimeInfo(platform);
+      await runStartup(runtime);
+      expect(runtime.versionLabel).toBe('v0.0.0');
+      expect(log.lines).toEqual([
+        '[main] package information unavailable: Error: no package manager',
+      ]);
+    } finally {
+      log.stop();
+    }
+  });
+});

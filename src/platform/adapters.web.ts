@@ -1,0 +1,21 @@
+import type { DeploymentConfig } from '@/core/config/deployment_config';
+import type { PlatformAdapters } from '@/core/services/create_services';
+
+import { createAppInfo } from './app_info/index.web';
+import { createHttpTransport } from './http/index.web';
+import { createLifecycle } from './lifecycle/index.web';
+import { createPermissions } from './permissions/index.web';
+import { createPreferences } from './preferences/index.web';
+import { createSecureStore } from './secure_store/index.web';
+
+/** The browser build's facilities; HTTP goes through the loopback relay. */
+export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapters {
+  return {
+    secureStore: createSecureStore(),
+    preferences: createPreferences(),
+    http: createHttpTransport(config),
+    appInfo: createAppInfo(),
+    lifecycle: createLifecycle(),
+    permissions: createPermissions(),
+  };
+}
