@@ -184,11 +184,7 @@ export class SignalServer {
   }
 
   private open(): void {
-    const engine = new EngineServer({
-      path: signalPath,
-      pingInterval: 25_000,
-      pingTimeout: 20_000,
-    });
+    const engine = new EngineServer({ pingInterval: 25_000, pingTimeout: 20_000 });
     const io = new IoServer({ serveClient: false, path: signalPath });
     io.bind(engine);
     io.on('connection', (socket: Socket) => this.onConnection(socket));
