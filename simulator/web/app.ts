@@ -1,8 +1,10 @@
 import express, { type ErrorRequestHandler, type RequestHandler } from 'express';
 
 import type { SimContext } from '../context';
+import { registerAuthControl } from '../control/auth_control';
 import { registerBaseControl } from '../control/base_control';
 import { loopbackOnly } from './loopback';
+import { registerAuthRoutes } from './auth_routes';
 import { registerRelayRoutes, relayPath } from './relay_routes';
 import { journalRequests } from './request_journal';
 import { expireStaleSessionCookie } from './session_auth';
@@ -34,7 +36,12 @@ export type RegisterRoutes = (app: express.Router, ctx: SimContext) => void;
  * its `register<Area>Routes` here; control endpoints go under `/__control/<area>/...` (the
  * loopback guard covers that whole prefix).
  */
-export const areaRoutes: RegisterRoutes[] = [registerBaseControl, registerSessionStatusRoutes];
+export const areaRoutes: RegisterRoutes[] = [
+  registerBaseControl,
+  registerSessionStatusRoutes,
+  registerAuthRoutes,
+  registerAuthControl,
+];
 
 export interface SimAppOptions {
   /** Directory of the web export (`expo export --platform web`), served to browsers. */
