@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { ensureWebBuild, projectRoot } from '../../scripts/web_build';
@@ -14,7 +16,9 @@ import { freePort, isPortFree } from './ports';
  * preferring the one the previous run used so that its export can be reused.
  */
 export default async function globalSetup(): Promise<void> {
-  const cacheDir = path.join(projectRoot, 'node_modules', '.cache', 'kantora-e2e-web');
+  // Outside the work tree, and on a path without dot-folders (static file servers refuse those).
+  const treeKey = crypto.createHash('sha256').update(projectRoot).digest('hex').slice(0, 12);
+  const cacheDir = path.join(os.tmpdir(), `kantora-e2e-web-${treeKey}`);
   const port = await choosePort(cacheDir);
   const webRoot = ensureWebBuild({
     serverPort: port,
