@@ -7,10 +7,11 @@ import { createLifecycle } from './lifecycle/index.web';
 import { createPermissions } from './permissions/index.web';
 import { createPreferences } from './preferences/index.web';
 import { createSecureStore } from './secure_store/index.web';
+import { installTestHooks } from './test_hooks/index.web';
 
 /** The browser build's facilities; HTTP goes through the loopback relay. */
 export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapters {
-  return {
+  const adapters: PlatformAdapters = {
     secureStore: createSecureStore(),
     preferences: createPreferences(),
     http: createHttpTransport(config),
@@ -18,4 +19,7 @@ export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapte
     lifecycle: createLifecycle(),
     permissions: createPermissions(),
   };
+  // Journeys' builds only: their stored keys are seeded through the app's own stores.
+  installTestHooks(adapters);
+  return adapters;
 }
