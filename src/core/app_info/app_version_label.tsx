@@ -1,12 +1,17 @@
 import { useAtomValue } from 'jotai/react';
-import { loadable } from 'jotai/vanilla/utils';
+import { atom } from 'jotai/vanilla';
+import { unwrap } from 'jotai/vanilla/utils';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { useServices } from '@/core/services/services_context';
 
 import { packageInfoProvider } from './package_info_provider';
 
-const packageInfoLoadable = loadable(packageInfoProvider);
+// The package information, or null while it loads or when it could not be read.
+const packageInfoOrNull = unwrap(
+  atom(async (get) => get(packageInfoProvider).catch(() => null)),
+  () => null,
+);
 
 interface Props {
   readonly style?: StyleProp<TextStyle>;
@@ -15,9 +20,8 @@ interface Props {
 /** "v" and the installed version; the runtime's own label while loading or on failure. */
 export function AppVersionLabel({ style }: Props) {
   const { runtime } = useServices();
-  const info = useAtomValue(packageInfoLoadable);
-  const label =
-    info.state === 'hasData' && info.data.version ? `v${info.data.version}` : runtime.versionLabel;
+  const info = useAtomValue(packageInfoOrNull);
+  const label = info?.version ? `v${info.version}` : runtime.versionLabel;
   return (
     <Text testID="app-version-label" style={style}>
       {label}
