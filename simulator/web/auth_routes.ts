@@ -70,6 +70,7 @@ declareEndpointModes(
     'not-an-object',
     'status-not-object',
     'disposition-not-list',
+    'no-disposition',
     'empty',
     'teapot',
   ],
@@ -429,6 +430,7 @@ export function registerAuthRoutes(app: express.Router, ctx: SimContext): void {
         delete answer['sip_password'];
       }
       if (mode === 'disposition-not-list') answer['disposition'] = 'Sale,Call Back';
+      if (mode === 'no-disposition') delete answer['disposition'];
       res.json(answer);
     },
   );

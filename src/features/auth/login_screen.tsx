@@ -1,0 +1,164 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { AppVersionLabel } from '@/core/app_info/app_version_label';
+import { useAppNavigator } from '@/core/routing/use_app_navigator';
+import { useServices } from '@/core/services/services_context';
+import { AppFonts } from '@/core/theme/app_typography';
+import { LoginWaveBackground } from '@/core/theme/login_wave_background';
+import { usePalette } from '@/core/theme/palette_lookup';
+import { BrandLogo } from '@/core/widgets/brand_logo';
+import { GradientLoginButton } from '@/core/widgets/gradient_login_button';
+import { OffWhiteTextField } from '@/core/widgets/off_white_text_field';
+
+import { signInDestination } from './sign_in_flow';
+import { TransientMessageHost, useShowTransientMessage } from './transient_message';
+
+const required = 'Required';
+
+/** An empty field fails; a field of spaces passes (the agent id is trimmed before use). */
+function requiredError(value: string): string | undefined {
+  return value === '' ? required : undefined;
+}
+
+export function LoginScreen() {
+  const services = useServices();
+  const navigator = useAppNavigator();
+  const palette = usePalette();
+  const showMessage = useShowTransientMessage();
+
+  const [agentId, setAgentId] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ agentId?: string; password?: string }>({});
+  const [loading, setLoading] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const passwordRef = useRef<TextInput>(null);
+
+  const shown = useRef(true);
+  // A second start is refused while one runs, even before the re-render shows the busy state.
+  const running = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const signIn = useCallback(async () => {
+    if (running.current) return;
+    const found = { agentId: requiredError(agentId), password: requiredError(password) };
+    setErrors(found);
+    if (found.agentId || found.password) return;
+
+    running.current = true;
+    setLoading(true);
+    try {
+      const failure = await services.authRepository.login(agentId.trim(), password);
+      if (!shown.current) return;
+      setLoading(false);
+      if (failure !== null) {
+        showMessage(failure, 'danger');
+        return;
+      }
+      const destination = await signInDestination(services);
+      if (shown.current) navigator.go(destination);
+    } finally {
+      running.current = false;
+      if (shown.current) setLoading(false);
+    }
+  }, [agentId, password, services, navigator, showMessage]);
+
+  return (
+    <View style={[styles.page, { backgroundColor: palette.background }]}>
+      <LoginWaveBackground />
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        testID="login-screen"
+      >
+        <View style={styles.column}>
+          <BrandLogo size={200} />
+          <Text style={[styles.title, { color: palette.textPrimary }]}>Agent Sign In</Text>
+          <Text style={[styles.subtitle, { color: palette.textMuted }]}>Welcome back</Text>
+
+          <View style={styles.fields}>
+            <OffWhiteTextField
+              testID="login-agent-id"
+              label="Agent ID"
+              hint="e.g., AGENT001"
+              icon="account-outline"
+              value={agentId}
+              onChangeText={setAgentId}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="username"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+              error={errors.agentId}
+            />
+            <OffWhiteTextField
+              ref={passwordRef}
+              testID="login-password"
+              label="Password"
+              hint="Enter your password"
+              icon="lock-outline"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry={passwordHidden}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="password"
+              returnKeyType="done"
+              onSubmitEditing={() => {
+                if (!loading) void signIn();
+              }}
+              error={errors.password}
+              endButton={
+                <IconButton
+                  testID="login-toggle-password"
+                  accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+                  icon={passwordHidden ? 'eye-off-outline' : 'eye-outline'}
+                  iconColor={palette.textMuted}
+                  size={20}
+                  style={styles.eye}
+                  onPress={() => setPasswordHidden((hidden) => !hidden)}
+                />
+              }
+            />
+          </View>
+
+          <GradientLoginButton
+            testID="login-submit"
+            label="Sign In"
+            icon="arrow-right"
+            busy={loading}
+            onPress={() => void signIn()}
+            style={styles.button}
+          />
+
+          <AppVersionLabel style={[styles.version, { color: palette.textMuted }]} />
+        </View>
+      </ScrollView>
+      <TransientMessageHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420, alignItems: 'stretch' },
+  title: {
+    fontFamily: AppFonts.bold,
+    fontSize: 26,
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  subtitle: { fontFamily: AppFonts.regular, fontSize: 15, textAlign: 'center', marginTop: 4 },
+  fields: { gap: 16, marginTop: 28 },
+  eye: { margin: 0 },
+  button: { marginTop: 28 },
+  version: { fontFamily: AppFonts.regular, fontSize: 12, textAlign: 'center', marginTop: 24 },
+});

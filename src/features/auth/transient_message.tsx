@@ -1,0 +1,67 @@
+import { useAtom, useSetAtom } from 'jotai/react';
+import { atom } from 'jotai/vanilla';
+import { useCallback } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { AppFonts } from '@/core/theme/app_typography';
+import { usePalette } from '@/core/theme/palette_lookup';
+
+export type TransientTone = 'danger' | 'success';
+
+export interface TransientMessageState {
+  readonly text: string;
+  readonly tone: TransientTone;
+  readonly durationMs: number;
+  /** Tells two messages with the same text apart, so the second restarts the timer. */
+  readonly serial: number;
+}
+
+/**
+ * The floating message now showing, or null. It lives in the store rather than in a screen so
+ * that a message shown just before a "go" is still seen on the screen that follows.
+ */
+export const transientMessageProvider = atom<TransientMessageState | null>(null);
+
+let nextSerial = 0;
+
+/** Shows a floating message, replacing whatever is showing. */
+export function useShowTransientMessage() {
+  const set = useSetAtom(transientMessageProvider);
+  return useCallback(
+    (text: string, tone: TransientTone = 'danger', durationMs = 4000) => {
+      nextSerial += 1;
+      set({ text, tone, durationMs, serial: nextSerial });
+    },
+    [set],
+  );
+}
+
+/** Draws the message of `transientMessageProvider`: failures on danger, confirmations on success. */
+export function TransientMessageHost() {
+  const palette = usePalette();
+  const [shown, setShown] = useAtom(transientMessageProvider);
+  return (
+    <Snackbar
+      // Keyed per message: Paper's Snackbar would keep its timer across a text change.
+      key={shown?.serial ?? 0}
+      testID="transient-message"
+      visible={shown !== null}
+      onDismiss={() => setShown((current) => (current?.serial === shown?.serial ? null : current))}
+      duration={shown?.durationMs ?? 4000}
+      style={[
+        styles.bar,
+        { backgroundColor: shown?.tone === 'success' ? palette.success : palette.danger },
+      ]}
+      wrapperStyle={styles.wrapper}
+    >
+      <Text style={styles.text}>{shown?.text ?? ''}</Text>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { alignSelf: 'center', maxWidth: 560, width: '100%' },
+  bar: { borderRadius: 12 },
+  text: { color: '#FFFFFF', fontFamily: AppFonts.medium, fontSize: 14 },
+});
