@@ -1,0 +1,200 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import express from 'express';
+
+import type { HttpTransportRequest } from '../../src/platform/http/types';
+import { startTestSimulator, type TestSimulator } from '../../test/support/simulator';
+import { maskCsrfToken, requireCsrf, requireSession, signedIn } from './app';
+
+let sim: TestSimulator;
+let webRoot: string;
+
+function described(url: string, extra: Partial<HttpTransportRequest> = {}): HttpTransportRequest {
+  return {
+    method: 'GET',
+    url,
+    headers: {},
+    body: { kind: 'none' },
+    followRedirects: false,
+    maxRedirects: 5,
+    connectTimeoutMs: 5_000,
+    sendTimeoutMs: 5_000,
+    receiveTimeoutMs: 5_000,
+    ...extra,
+  };
+}
+
+beforeAll(async () => {
+  webRoot = await mkdtemp(path.join(os.tmpdir(), 'kantora-web-'));
+  await mkdir(path.join(webRoot, '_expo'));
+  await writeFile(path.join(webRoot, 'index.html'), '<html>the app</html>');
+  await writeFile(path.join(webRoot, '_expo', 'app.js'), 'console.log(1)');
+  sim = await startTestSimulator({ areas: [], webRoot });
+});
+afterAll(async () => {
+  await sim.stop();
+  await rm(webRoot, { recursive: true, force: true });
+});
+beforeEach(() => {
+  sim.ctx.model.reset();
+  sim.ctx.modes.reset();
+});
+
+async function get(pathname: string, headers: Record<string, string> = {}) {
+  return sim.transport().send(described(`${sim.origin}${pathname}`, { headers }));
+}
+
+async function control(pathname: string, body: unknown) {
+  const response = await sim.transport().send(
+    described(`${sim.origin}/__control${pathname}`, {
+      method: 'POST',
+      body: { kind: 'json', value: body },
+    }),
+  );
+  return {
+    status: response.status,
+    json: JSON.parse(response.bodyText) as Record<string, unknown>,
+  };
+}
+
+async function sessionStatus(cookie?: string) {
+  const response = await get('/api/app-session-status/', cookie ? { Cookie: cookie } : {});
+  return { status: response.status, body: response.bodyText };
+}
+
+describe('control API', () => {
+  it('makes a live web session, honours account flags and forgets everything on reset', async () => {
+    const { json } = await control('/sessions', { username: 'demo.agent' });
+    const cookie = `sessionid=${String(json.sessionid)}; csrftoken=${String(json.csrftoken)}`;
+    expect(await sessionStatus(cookie)).toEqual({
+      status: 200,
+      body: '{"logged_in":true,"role":"Agent"}',
+    });
+
+    await control('/accounts', { username: 'demo.agent', active: false });
+    expect((await sessionStatus(cookie)).body).toBe('{"logged_in":false}');
+    await control('/accounts', { username: 'demo.agent', active: true });
+    expect((await sessionStatus(cookie)).body).toContain('true');
+
+    await control('/reset', {});
+    expect((await sessionStatus(cookie)).body).toBe('{"logged_in":false}');
+  });
+
+  it('sets and clears endpoint modes', async () => {
+    await control('/modes', { endpoint: 'app-session-status', mode: 'unauthorized' });
+    expect((await sessionStatus()).status).toBe(401);
+    await control('/modes', { endpoint: 'app-session-status', mode: null });
+    expect((await sessionStatus()).status).toBe(200);
+    expect((await control('/modes', { mode: 'x' })).status).toBe(400);
+  });
+
+  it('shows its state and the panel without passwords or cookie values', async () => {
+    const { json } = await control('/sessions', { username: 'demo.admin' });
+    const state = (await get('/__control/state')).bodyText;
+    expect(state).toContain('demo.admin');
+    for (const secret of ['demo-pass-1001', 'sip-1001-secret', String(json.sessionid)]) {
+      expect(state).not.toContain(secret);
+    }
+    const panel = await get('/__control/');
+    expect(panel.status).toBe(200);
+    expect(panel.bodyText).toContain('Web sessions');
+    expect(panel.bodyText).not.toContain(String(json.sessionid));
+  });
+});
+
+describe('web export', () => {
+  const navigation = { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' };
+
+  it.each([
+    ['a navigation to the root', '/', navigation, 200, 'the app'],
+    ['a navigation to an app route', '/dashboard', navigation, 200, 'the app'],
+    ['a script of the export', '/_expo/app.js', {}, 200, 'console.log(1)'],
+    [
+      'an unknown page asked for as HTML',
+      '/whatsapp/thread',
+      { Accept: 'text/html' },
+      200,
+      'the app',
+    ],
+    ['an unknown path otherwise', '/nowhere', {}, 404, 'Not Found'],
+    ['a navigation to the API', '/api/app-session-status/', navigation, 200, 'logged_in'],
+    ['a navigation to the panel', '/__control/', navigation, 200, 'control panel'],
+  ])('answers %s', async (_name, pathname, headers, status, text) => {
+    const response = await get(pathname, headers);
+    expect(response.status).toBe(status);
+    expect(response.bodyText).toContain(text);
+  });
+});
+
+describe('session and CSRF helpers', () => {
+  let origin: string;
+  let server: https.Server;
+
+  beforeAll(async () => {
+    const app = express();
+    app.use(express.urlencoded({ extended: false }));
+    app.post('/change/', requireCsrf, (_req, res) => res.send('changed'));
+    app.get('/page/', requireSession(sim.ctx, 'redirect'), (_req, res) =>
+      res.send(signedIn(res).account.username),
+    );
+    app.get('/api/a/', requireSession(sim.ctx, 'json401'), (_req, res) => res.send('a'));
+    app.get('/api/b/', requireSession(sim.ctx, 'json403'), (_req, res) => res.send('b'));
+    server = https.createServer({ key: sim.ctx.tls.key, cert: sim.ctx.tls.cert }, app);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `https://localhost:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(
+    () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  );
+
+  const token = 'abcdefghijklmnopqrstuvwxyzABCDEF';
+
+  it.each<[string, Record<string, string>, Record<string, string> | null, number]>([
+    ['no CSRF cookie', { 'X-CSRFToken': token }, null, 403],
+    ['no token', { Cookie: `csrftoken=${token}` }, null, 403],
+    ['a wrong header', { Cookie: `csrftoken=${token}`, 'X-CSRFToken': 'nope' }, null, 403],
+    ['the header', { Cookie: `csrftoken=${token}`, 'X-CSRFToken': token }, null, 200],
+    ['the form field', { Cookie: `csrftoken=${token}` }, { csrfmiddlewaretoken: token }, 200],
+    [
+      'the masked form field',
+      { Cookie: `csrftoken=${token}` },
+      { csrfmiddlewaretoken: maskCsrfToken(token) },
+      200,
+    ],
+  ])('requireCsrf with %s', async (_name, headers, fields, status) => {
+    const response = await sim.transport().send(
+      described(`${origin}/change/`, {
+        method: 'POST',
+        headers,
+        body: fields ? { kind: 'form', fields } : { kind: 'none' },
+      }),
+    );
+    expect(response.status).toBe(status);
+  });
+
+  it.each([
+    ['/page/', 302],
+    ['/api/a/', 401],
+    ['/api/b/', 403],
+  ])('requireSession on %s without a session answers %p', async (pathname, status) => {
+    const response = await sim.transport().send(described(`${origin}${pathname}`));
+    expect(response.status).toBe(status);
+    if (status === 302) expect(response.headers['location']).toBe('/?next=%2Fpage%2F');
+  });
+
+  it('requireSession hands the signed-in account to the route', async () => {
+    const { sessionid } = sim.createWebSession('demo.admin');
+    const response = await sim
+      .transport()
+      .send(described(`${origin}/page/`, { headers: { Cookie: `sessionid=${sessionid}` } }));
+    expect(response.bodyText).toBe('demo.admin');
+  });
+});

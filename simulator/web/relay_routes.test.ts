@@ -1,0 +1,228 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Agent, fetch as undiciFetch } from 'undici';
+
+import { DioClient } from '../../src/core/network/dio_client';
+import { SecureKeys } from '../../src/core/state/stored_keys';
+import { SessionGate } from '../../src/features/splash/session_gate';
+import { createHttpTransport as createWebTransport } from '../../src/platform/http/index.web';
+import { HttpTransportError, type HttpTransportRequest } from '../../src/platform/http/types';
+import { MemorySecureStore } from '../../src/platform/secure_store/memory';
+import { startHttpsFixture, type HttpsFixture } from '../../test/support/https_fixture';
+import {
+  createTestServices,
+  seedWebSession,
+  startTestSimulator,
+  type TestSimulator,
+} from '../../test/support/simulator';
+import { loadOrCreateCertificate } from '../tls/certificate';
+import { isLoopbackAddress } from './loopback';
+import { relayRefusal } from './relay_routes';
+
+function described(url: string, extra: Partial<HttpTransportRequest> = {}): HttpTransportRequest {
+  return {
+    method: 'GET',
+    url,
+    headers: {},
+    body: { kind: 'none' },
+    followRedirects: true,
+    maxRedirects: 5,
+    connectTimeoutMs: 5_000,
+    sendTimeoutMs: 5_000,
+    receiveTimeoutMs: 5_000,
+    ...extra,
+  };
+}
+
+describe('relay rules', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.5', false],
+    ['::ffff:192.168.1.2', false],
+    ['fe80::1', false],
+    [undefined, false],
+  ])('peer %p is loopback: %p', (address, expected) => {
+    expect(isLoopbackAddress(address)).toBe(expected);
+  });
+
+  it.each([
+    ['https://localhost:8443/api/x/', undefined, true],
+    ['https://localhost:9000/api/x/', undefined, false],
+    ['http://localhost:8443/api/x/', undefined, false],
+    ['https://127.0.0.1:8443/api/x/', undefined, false],
+    ['https://releases.example/app.apk', 'releases.example', true],
+    ['https://releases.example:444/app.apk', 'releases.example', false],
+    ['https://localhost:9000/app.apk', 'localhost:9000', true],
+    ['http://releases.example/app.apk', 'releases.example', false],
+  ])('%s with release host %p is allowed: %p', (url, releaseHost, allowed) => {
+    const refusal = relayRefusal(new URL(url), 'https://localhost:8443', releaseHost);
+    expect(refusal === null).toBe(allowed);
+    if (refusal) expect(refusal).toContain(new URL(url).origin);
+  });
+});
+
+describe('POST /__relay', () => {
+  let sim: TestSimulator;
+  let other: HttpsFixture;
+  let third: HttpsFixture;
+
+  let dataDir: string;
+
+  beforeAll(async () => {
+    // The fixtures share the simulator's certificate, so the relay trusts them as it trusts a
+    // real release host; the release host has to be known before the simulator starts.
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'kantora-relay-'));
+    const tls = await loadOrCreateCertificate(dataDir);
+    other = await startHttpsFixture(tls);
+    third = await startHttpsFixture(tls);
+    sim = await startTestSimulator({ areas: [], dataDir, releaseHost: new URL(other.origin).host });
+  });
+  afterAll(async () => {
+    await sim.stop();
+    await other.stop();
+    await third.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  beforeEach(() => {
+    sim.ctx.model.reset();
+    sim.ctx.modes.reset();
+    other.requests.length = 0;
+    third.requests.length = 0;
+  });
+
+  async function relay(body: unknown, headers: Record<string, string> = {}) {
+    const response = await sim.transport().send(
+      described(`${sim.origin}/__relay`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+        body: { kind: 'json', value: body },
+      }),
+    );
+    return {
+      status: response.status,
+      json: JSON.parse(response.bodyText) as Record<string, unknown>,
+    };
+  }
+
+  it('performs a request to the dialer as the phone would and hands back every cookie', async () => {
+    const { status, json } = await relay(
+      described(`${sim.origin}/api/app-session-status/`, {
+        headers: { Cookie: 'sessionid=gone; csrftoken=tok', 'X-App-Id': 'agent' },
+      }),
+    );
+    expect(status).toBe(200);
+    expect(json).toMatchObject({ status: 200, url: `${sim.origin}/api/app-session-status/` });
+    expect(JSON.parse(json.bodyText as string)).toEqual({ logged_in: false });
+    expect(json.setCookies).toEqual([expect.stringMatching(/^sessionid="";/)]);
+    expect(sim.requests('/api/app-session-status/').at(-1)?.headers).toMatchObject({
+      cookie: 'sessionid=gone; csrftoken=tok',
+      'x-app-id': 'agent',
+    });
+  });
+
+  it('refuses any other origin and names it', async () => {
+    const { status, json } = await relay(described(`${third.origin}/anything`));
+    expect(status).toBe(403);
+    expect(json.error).toContain(third.origin);
+    expect(third.requests).toHaveLength(0);
+  });
+
+  it('lets the release host through but not a redirect away from it', async () => {
+    other.route('/release.apk', (_req, res) => res.end('package'));
+    other.route('/moved.apk', (_req, res) =>
+      res.writeHead(302, { Location: `${third.origin}/steal` }).end(),
+    );
+    const ok = await relay(described(`${other.origin}/release.apk`));
+    expect(ok.json).toMatchObject({ status: 200, bodyText: 'package' });
+
+    const refused = await relay(described(`${other.origin}/moved.apk`));
+    expect(refused.status).toBe(403);
+    expect(refused.json.error).toContain(third.origin);
+    expect(third.requests).toHaveLength(0);
+  });
+
+  it('refuses pages that are not served from loopback', async () => {
+    const { status } = await relay(described(`${sim.origin}/api/app-session-status/`), {
+      Origin: 'https://evil.example',
+    });
+    expect(status).toBe(403);
+    expect(sim.requests('/api/app-session-status/')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a body that is no request', { url: 'https://localhost/' }],
+    ['an unknown body kind', described('https://localhost/', { body: { kind: 'xml' } as never })],
+  ])('answers 400 for %s', async (_name, body) => {
+    expect((await relay(body)).status).toBe(400);
+  });
+
+  it('answers 502 with the kind of a failure without response', async () => {
+    sim.setMode('app-session-status', 'hang');
+    const { status, json } = await relay(
+      described(`${sim.origin}/api/app-session-status/`, { receiveTimeoutMs: 200 }),
+    );
+    expect(status).toBe(502);
+    expect(json.kind).toBe('timeout');
+  });
+
+  describe('the browser transport through it', () => {
+    const realFetch = globalThis.fetch;
+    beforeAll(() => {
+      // The page's fetch, made to trust the simulator's certificate like the test browser does.
+      const dispatcher = new Agent({ connect: { ca: sim.ctx.tls.cert } });
+      globalThis.fetch = ((input: string, init?: RequestInit) =>
+        undiciFetch(input, { ...(init as object), dispatcher })) as unknown as typeof fetch;
+    });
+    afterAll(() => {
+      globalThis.fetch = realFetch;
+    });
+
+    it('carries a whole launch gate run', async () => {
+      const store = new MemorySecureStore({ [SecureKeys.agentPoliciesAcknowledged]: 'true' });
+      const cookies = await seedWebSession(sim, store);
+      const { services } = createTestServices(sim, { secureStore: store });
+      const dio = new DioClient(
+        createWebTransport({ httpRelayUrl: `${sim.origin}/__relay` }),
+        store,
+        services.runtime,
+        sim.config.serverBaseUrl,
+      );
+      const gate = new SessionGate({
+        dioClient: dio,
+        secureStore: store,
+        deviceIdentity: services.deviceIdentity,
+      });
+      const visits: string[] = [];
+      await gate.run({ isShown: () => true, go: (p) => visits.push(p) });
+
+      expect(visits).toEqual(['/campaign_login']);
+      expect(sim.requests('/api/app-session-status/').at(-1)?.headers.cookie).toBe(
+        `sessionid=${cookies.sessionid}; csrftoken=${cookies.csrftoken}`,
+      );
+    });
+
+    it.each([
+      ['a refused target', () => described(`${third.origin}/x`), 'network', third],
+      [
+        'a time-out',
+        () => {
+          sim.setMode('app-session-status', 'hang');
+          return described(`${sim.origin}/api/app-session-status/`, { receiveTimeoutMs: 200 });
+        },
+        'timeout',
+        null,
+      ],
+    ] as const)('turns %s into an HttpTransportError', async (_name, make, kind, named) => {
+      const web = createWebTransport({ httpRelayUrl: `${sim.origin}/__relay` });
+      const error = await web.send(make()).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpTransportError);
+      expect((error as HttpTransportError).kind).toBe(kind);
+      if (named) expect((error as Error).message).toContain(named.origin);
+    });
+  });
+});
