@@ -1,6 +1,5 @@
-import { AppRoutes } from '@/core/routing/app_router';
-import { RoutePlaceholder } from '@/core/routing/route_placeholder';
+import { CampaignLoginScreen } from '@/features/auth/campaign_login_screen';
 
 export default function CampaignLoginRoute() {
-  return <RoutePlaceholder route={AppRoutes.campaignLogin} />;
+  return <CampaignLoginScreen />;
 }

@@ -1,6 +1,5 @@
-import { AppRoutes } from '@/core/routing/app_router';
-import { RoutePlaceholder } from '@/core/routing/route_placeholder';
+import { LoginScreen } from '@/features/auth/login_screen';
 
 export default function LoginRoute() {
-  return <RoutePlaceholder route={AppRoutes.login} />;
+  return <LoginScreen />;
 }

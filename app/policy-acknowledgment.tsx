@@ -1,6 +1,20 @@
+import { useCallback } from 'react';
+
+import { agentPoliciesStorageKey, agentPolicyIds } from '@/core/policy/policy_data';
+import { PolicyAcknowledgmentScreen } from '@/core/policy/policy_acknowledgment_screen';
 import { AppRoutes } from '@/core/routing/app_router';
-import { RoutePlaceholder } from '@/core/routing/route_placeholder';
+import { useAppNavigator } from '@/core/routing/use_app_navigator';
 
 export default function PolicyAcknowledgmentRoute() {
-  return <RoutePlaceholder route={AppRoutes.policyAcknowledgment} />;
+  const navigator = useAppNavigator();
+  const onAccepted = useCallback(() => navigator.go(AppRoutes.campaignLogin.path), [navigator]);
+  return (
+    <PolicyAcknowledgmentScreen
+      policyIds={agentPolicyIds}
+      storageKey={agentPoliciesStorageKey}
+      title="Agent Policies & Agreements"
+      subtitle="Please review and acknowledge the following policies before continuing."
+      onAccepted={onAccepted}
+    />
+  );
 }
