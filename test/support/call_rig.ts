@@ -1,0 +1,166 @@
+// The telephony logic wired in memory: real notifiers and services over a scripted HTTP
+// transport, a scripted signal socket, and recorders for notifications, sound and the
+// foreground service. For logic tests with fake timers; integration tests use the simulator.
+import { createStore } from 'jotai/vanilla';
+
+import { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
+import { CrmRepository } from '@/core/crm/data/crm_repository';
+import { DioClient } from '@/core/network/dio_client';
+import type { CellStore } from '@/core/services/create_services';
+import type { Campaign } from '@/features/auth/campaign';
+import {
+  dialerCallTypeProvider,
+  dialerSessionSwitchProvider,
+  dialerSessionUuidProvider,
+  selectedCampaignProvider,
+} from '@/features/auth/dialer_session_providers';
+import { CustomerCallStateNotifier } from '@/features/call/presentation/customer_call_state_provider';
+import { InboundForegroundService } from '@/features/call/presentation/inbound_foreground_service';
+import { InboundSignalService } from '@/features/call/presentation/inbound_provider';
+import { NotificationService } from '@/features/call/presentation/notification_service';
+import { RingModeNotifier } from '@/features/call/presentation/ring_mode_provider';
+import { SipNotifier } from '@/features/call/presentation/sip_provider';
+import { DialService } from '@/features/dashboard/data/dial_service';
+import { createFixedAppInfo } from '@/platform/app_info/memory';
+import { RecordingAudioPlayer } from '@/platform/audio_player/memory';
+import {
+  RecordingForegroundService,
+  RecordingNotifications,
+} from '@/platform/notifications/memory';
+import { ScriptedPermissions } from '@/platform/permissions/memory';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { MemorySecureStore } from '@/platform/secure_store/memory';
+import {
+  createFakeSignalSocketFactory,
+  type FakeSignalSocket,
+} from '@/platform/signal_socket/memory';
+
+import { FakeSipUserAgent } from './fake_sip_user_agent';
+import { ScriptedHttp } from './scripted_http';
+
+export const rigHost = 'dialer.test';
+export const rigOrigin = `https://${rigHost}`;
+export const rigCampaign: Campaign = { id: 2, name: 'Support Inbound', dial_method: 'inbound' };
+
+export interface CallRig {
+  readonly store: CellStore;
+  readonly secure: MemorySecureStore;
+  readonly preferences: MemoryPreferences;
+  readonly http: ScriptedHttp;
+  readonly dio: DioClient;
+  readonly ua: FakeSipUserAgent;
+  readonly sip: SipNotifier;
+  readonly callState: CustomerCallStateNotifier;
+  readonly notifications: RecordingNotifications;
+  readonly player: RecordingAudioPlayer;
+  readonly permissions: ScriptedPermissions;
+  readonly foreground: RecordingForegroundService;
+  readonly notificationService: NotificationService;
+  readonly ringMode: RingModeNotifier;
+  readonly inboundForeground: InboundForegroundService;
+  readonly sockets: ReturnType<typeof createFakeSignalSocketFactory>;
+  readonly inbound: InboundSignalService;
+  readonly crm: CrmRepository;
+  readonly dial: DialService;
+  /** The socket the service opened last. */
+  socket(): FakeSignalSocket;
+}
+
+export interface CallRigOptions {
+  /** Secure-store keys; by default an agent with extension 1001 in a dialer session. */
+  readonly keys?: Record<string, string>;
+  /** Fill the dialer session cells (uuid, switch, campaign, call type). Default true. */
+  readonly session?: boolean;
+}
+
+export function createCallRig(options: CallRigOptions = {}): CallRig {
+  const store = createStore();
+  const secure = new MemorySecureStore(
+    options.keys ?? {
+      extension: '1001',
+      username: 'demo.agent',
+      session_uuid: 'sess-stored',
+      session_switch: 'switch.stored',
+      call_type: 'webrtc',
+    },
+  );
+  const preferences = new MemoryPreferences();
+  const http = new ScriptedHttp();
+  const runtime = new AppRuntimeInfo(createFixedAppInfo());
+  const dio = new DioClient(http, secure, runtime, `${rigOrigin}/`);
+  const ua = new FakeSipUserAgent();
+  const sip = new SipNotifier({
+    store,
+    secureStore: secure,
+    dioClient: dio,
+    userAgent: ua,
+    runtime,
+    serverHost: rigHost,
+    stunHost: rigHost,
+  });
+  const callState = new CustomerCallStateNotifier(store, dio, sip);
+  const notifications = new RecordingNotifications();
+  const player = new RecordingAudioPlayer();
+  const permissions = new ScriptedPermissions();
+  const foreground = new RecordingForegroundService();
+  const notificationService = new NotificationService({
+    notifications,
+    player,
+    permissions,
+    store,
+  });
+  const ringMode = new RingModeNotifier(store, preferences);
+  const inboundForeground = new InboundForegroundService(foreground, permissions);
+  const sockets = createFakeSignalSocketFactory();
+  const inbound = new InboundSignalService({
+    store,
+    secureStore: secure,
+    dioClient: dio,
+    signalOrigin: rigOrigin,
+    openSocket: sockets,
+    alerts: notificationService,
+    foregroundService: inboundForeground,
+    sipNotifier: sip,
+    customerCallState: callState,
+  });
+  if (options.session ?? true) {
+    store.set(dialerSessionUuidProvider, 'sess-1');
+    store.set(dialerSessionSwitchProvider, 'switch.local');
+    store.set(selectedCampaignProvider, rigCampaign);
+    store.set(dialerCallTypeProvider, 'webrtc');
+  }
+  const crm = new CrmRepository(dio, secure);
+  const dial = new DialService({
+    store,
+    secureStore: secure,
+    dioClient: dio,
+    sipNotifier: sip,
+    customerCallState: callState,
+  });
+  return {
+    store,
+    secure,
+    preferences,
+    http,
+    dio,
+    ua,
+    sip,
+    callState,
+    notifications,
+    player,
+    permissions,
+    foreground,
+    notificationService,
+    ringMode,
+    inboundForeground,
+    sockets,
+    inbound,
+    crm,
+    dial,
+    socket() {
+      const last = sockets.opened[sockets.opened.length - 1];
+      if (!last) throw new Error('No signal socket was opened.');
+      return last;
+    },
+  };
+}
