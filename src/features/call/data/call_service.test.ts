@@ -198,7 +198,7 @@ describe('setCustomerCallHold', () => {
     callUp();
     rig.store.set(agentChannelUuidProvider, 'agent-chan');
     rig.http.answer('POST /api/park_call/', { json: { success: true } });
-    expect(await setCustomerCallHold(holdDeps(), true, 'Sales')).toBe(true);
+    expect(await rig.sip.setCustomerCallHold(true, 'Sales')).toBe(true);
     expect(rig.http.formsTo('POST /api/park_call/')).toEqual([
       [
         ['park_status', 'true'],
@@ -213,7 +213,7 @@ describe('setCustomerCallHold', () => {
     expect(rig.store.get(sipProvider).held).toBe(true);
     expect(log.lines).toContain('[SIP] Customer call held (call-1)');
 
-    expect(await setCustomerCallHold(holdDeps(), false, 'Sales')).toBe(true);
+    expect(await rig.sip.setCustomerCallHold(false, 'Sales')).toBe(true);
     expect(rig.store.get(sipProvider).held).toBe(false);
     expect(log.lines).toContain('[SIP] Customer call resumed (call-1)');
   });

@@ -25,6 +25,7 @@ import {
   lastCustomerEndedAtProvider,
 } from './customer_call_cells';
 import { SipState, type SipRegistrationState } from './sip_state';
+import { setCustomerCallHold } from '../data/customer_call_hold';
 
 /** The softphone's published state. */
 export const sipProvider = atom<SipState>(new SipState());
@@ -561,5 +562,22 @@ export class SipNotifier implements SipUserAgentListener {
       this.state.copyWith({ customerCallActive: true, callerId: number ?? undefined, held: false }),
     );
     debugLog(`[SIP] Reconciled active customer call: ${uuid} (${number})`);
+  }
+
+  // ---- hold (the park requests live in ../data/customer_call_hold.ts) ---------------------
+
+  /** Parks (true) or unparks (false) the customer; true when the server confirmed. */
+  setCustomerCallHold(hold: boolean, campaignName: string): Promise<boolean> {
+    return setCustomerCallHold(
+      {
+        store: this.cells,
+        secureStore: this.deps.secureStore,
+        dioClient: this.deps.dioClient,
+        serverHost: this.deps.serverHost,
+        publishHeld: (held) => this._publish(this.state.copyWith({ held })),
+      },
+      hold,
+      campaignName,
+    );
   }
 }
