@@ -3,7 +3,7 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { useFonts } from 'expo-font';
-import { Stack } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as JotaiProvider, useAtomValue } from 'jotai/react';
 import { useEffect, useMemo, useState } from 'react';
@@ -62,19 +62,37 @@ function ThemedApp() {
   const dark = isDarkFor(mode, platformDark);
   const palette = useAnimatedPalette(dark ? darkPalette : lightPalette);
   const theme = useMemo(() => buildAppTheme(palette, dark), [palette, dark]);
+  // The navigator paints its own container and transitions; it takes the palette too.
+  const navigationTheme = useMemo<Theme>(() => {
+    const base = dark ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: palette.primary,
+        background: palette.background,
+        card: palette.background,
+        text: palette.textPrimary,
+        border: palette.border,
+        notification: palette.danger,
+      },
+    };
+  }, [palette, dark]);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <AppSheetHost>
-          <StatusBar style={dark ? 'light' : 'dark'} />
-          <Stack
-            screenOptions={{
-              headerShown: false,
-              title: appTitle,
-              contentStyle: { backgroundColor: palette.background },
-            }}
-          />
-        </AppSheetHost>
+        <ThemeProvider value={navigationTheme}>
+          <AppSheetHost>
+            <StatusBar style={dark ? 'light' : 'dark'} />
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                title: appTitle,
+                contentStyle: { backgroundColor: palette.background },
+              }}
+            />
+          </AppSheetHost>
+        </ThemeProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

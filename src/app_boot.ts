@@ -12,6 +12,8 @@ export function bootApp(): Promise<Services> {
     const config = readDeploymentConfig();
     const services = createServices(createPlatformAdapters(config), config);
     await runStartup(services.runtime);
+    // A stored dark choice must not open on a light first frame.
+    await services.themeModeNotifier.loaded;
     return services;
   })();
   return booting;
