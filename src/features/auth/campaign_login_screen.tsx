@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Menu } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { AppVersionLabel } from '@/core/app_info/app_version_label';
 import { AppRoutes } from '@/core/routing/app_router';
@@ -118,45 +118,69 @@ export function CampaignLoginScreen() {
               <Text style={[styles.label, { color: palette.textSecondary }]}>
                 Select Active Campaign
               </Text>
-              <Menu
-                visible={menuOpen}
-                onDismiss={() => setMenuOpen(false)}
-                anchorPosition="bottom"
-                contentStyle={{ backgroundColor: palette.surface }}
-                anchor={
-                  <Pressable
-                    testID="campaign-dropdown"
-                    accessibilityRole="button"
-                    accessibilityLabel="Select Active Campaign"
-                    onPress={() => setMenuOpen(true)}
-                    style={[
-                      styles.dropdown,
-                      { backgroundColor: palette.surface, borderColor: palette.border },
-                    ]}
-                  >
-                    <Text
-                      numberOfLines={1}
-                      style={[styles.dropdownText, { color: palette.textPrimary }]}
-                    >
-                      {selected ? campaignName(selected) : ''}
-                    </Text>
-                    <AppIcon name="chevron-down" size={22} color={palette.primary} />
-                  </Pressable>
-                }
+              <Pressable
+                testID="campaign-dropdown"
+                accessibilityRole="button"
+                accessibilityLabel="Select Active Campaign"
+                accessibilityState={{ expanded: menuOpen }}
+                onPress={() => setMenuOpen((open) => !open)}
+                style={[
+                  styles.dropdown,
+                  { backgroundColor: palette.surface, borderColor: palette.border },
+                ]}
               >
-                {campaigns.map((campaign, index) => (
-                  <Menu.Item
-                    key={`${String(campaign.id)}-${index}`}
-                    testID={`campaign-option-${index}`}
-                    title={campaignName(campaign)}
-                    titleStyle={[styles.option, { color: palette.textPrimary }]}
-                    onPress={() => {
-                      setSelected(campaign);
-                      setMenuOpen(false);
-                    }}
-                  />
-                ))}
-              </Menu>
+                <Text
+                  testID="campaign-selected"
+                  numberOfLines={1}
+                  style={[styles.dropdownText, { color: palette.textPrimary }]}
+                >
+                  {selected ? campaignName(selected) : ''}
+                </Text>
+                <AppIcon
+                  name={menuOpen ? 'chevron-up' : 'chevron-down'}
+                  size={22}
+                  color={palette.primary}
+                />
+              </Pressable>
+              {menuOpen ? (
+                <View
+                  testID="campaign-options"
+                  style={[
+                    styles.options,
+                    { backgroundColor: palette.surface, borderColor: palette.border },
+                  ]}
+                >
+                  {campaigns.map((campaign, index) => {
+                    const isSelected = campaign === selected;
+                    return (
+                      <Pressable
+                        key={`${String(campaign.id)}-${index}`}
+                        testID={`campaign-option-${index}`}
+                        accessibilityRole="menuitem"
+                        accessibilityState={{ selected: isSelected }}
+                        onPress={() => {
+                          setSelected(campaign);
+                          setMenuOpen(false);
+                        }}
+                        style={[
+                          styles.option,
+                          isSelected && { backgroundColor: withOpacity(palette.primary, 0.08) },
+                        ]}
+                      >
+                        <Text
+                          numberOfLines={1}
+                          style={[
+                            styles.optionText,
+                            { color: isSelected ? palette.primary : palette.textPrimary },
+                          ]}
+                        >
+                          {campaignName(campaign)}
+                        </Text>
+                      </Pressable>
+                    );
+                  })}
+                </View>
+              ) : null}
               <GradientLoginButton
                 testID="campaign-start-session"
                 label="Start Session"
@@ -225,7 +249,9 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   dropdownText: { flex: 1, fontFamily: AppFonts.semibold, fontSize: 15 },
-  option: { fontFamily: AppFonts.semibold, fontSize: 15 },
+  options: { borderWidth: 1.2, borderRadius: 12, marginTop: 6, overflow: 'hidden' },
+  option: { paddingHorizontal: 14, paddingVertical: 12 },
+  optionText: { fontFamily: AppFonts.semibold, fontSize: 15 },
   button: { marginTop: 24 },
   emptyBox: { borderWidth: 1, borderRadius: 12, padding: 16 },
   emptyText: { fontFamily: AppFonts.medium, fontSize: 14, textAlign: 'center' },

@@ -1,0 +1,93 @@
+// Screen tests render one screen inside the app's providers, over in-memory adapters and a
+// scripted server, with a navigator that records where the screen went.
+import { act, render } from '@testing-library/react-native';
+import { Provider as JotaiProvider } from 'jotai/react';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { DeploymentConfig } from '@/core/config/deployment_config';
+import type { AppNavigator } from '@/core/routing/app_router';
+import { createServices, type Services } from '@/core/services/create_services';
+import { ServicesProvider } from '@/core/services/services_context';
+import { AppTheme } from '@/core/theme/app_theme';
+import { createFixedAppInfo } from '@/platform/app_info/memory';
+import { ManualLifecycle } from '@/platform/lifecycle/memory';
+import { ScriptedPermissions } from '@/platform/permissions/memory';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { MemorySecureStore } from '@/platform/secure_store/memory';
+
+import { ScriptedHttp } from './scripted_http';
+
+export const screenTestConfig: DeploymentConfig = {
+  serverBaseUrl: 'https://dialer.test/',
+  serverHost: 'dialer.test',
+  signalOrigin: 'https://dialer.test',
+  stunHost: 'dialer.test',
+  fallbackSwitchAddress: 'dialer.test',
+  transferMode: 'off',
+  releaseDownloadHost: 'dialer.test',
+  httpRelayUrl: '/__relay',
+};
+
+export class RecordingNavigator implements AppNavigator {
+  readonly visits: string[] = [];
+  readonly pushes: string[] = [];
+  go(location: string): void {
+    this.visits.push(location);
+  }
+  push(location: string): void {
+    this.pushes.push(location);
+  }
+}
+
+export interface ScreenRig {
+  readonly services: Services;
+  readonly http: ScriptedHttp;
+  readonly secureStore: MemorySecureStore;
+  readonly permissions: ScriptedPermissions;
+}
+
+export function createScreenRig(initialKeys: Record<string, string> = {}): ScreenRig {
+  const http = new ScriptedHttp();
+  const secureStore = new MemorySecureStore(initialKeys);
+  const permissions = new ScriptedPermissions();
+  const services = createServices(
+    {
+      secureStore,
+      preferences: new MemoryPreferences(),
+      http,
+      appInfo: createFixedAppInfo(),
+      lifecycle: new ManualLifecycle(),
+      permissions,
+    },
+    screenTestConfig,
+  );
+  return { services, http, secureStore, permissions };
+}
+
+/** Lets pending promise chains (store reads, scripted answers) finish inside act. */
+export async function settle(rounds = 20): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+export async function renderScreen(rig: ScreenRig, screen: ReactElement) {
+  const view = render(
+    <JotaiProvider store={rig.services.store}>
+      <ServicesProvider services={rig.services}>
+        <SafeAreaProvider
+          initialMetrics={{
+            frame: { x: 0, y: 0, width: 390, height: 844 },
+            insets: { top: 0, left: 0, right: 0, bottom: 0 },
+          }}
+        >
+          <PaperProvider theme={AppTheme.lightTheme}>{screen}</PaperProvider>
+        </SafeAreaProvider>
+      </ServicesProvider>
+    </JotaiProvider>,
+  );
+  await settle();
+  return view;
+}
