@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { captureDebugLog } from '@/core/logging/debug_log';
 
@@ -25,6 +25,15 @@ async function renderPolicies() {
 
 const continueButton = () => screen.getByTestId('policy-continue');
 
+// The checkboxes animate; their frames run on fake timers so they finish inside act.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+afterEach(() => jest.useRealTimers());
+
+function tap(target: Parameters<typeof fireEvent.press>[0]) {
+  fireEvent.press(target);
+  act(() => jest.advanceTimersByTime(1000));
+}
+
 describe('PolicyAcknowledgmentScreen', () => {
   it('shows the three agent policies in catalogue order and never the terms of service', async () => {
     await renderPolicies();
@@ -36,12 +45,12 @@ describe('PolicyAcknowledgmentScreen', () => {
 
   it('keeps "Continue" disabled at two of three and stores nothing when pressed', async () => {
     const { rig, accepted } = await renderPolicies();
-    fireEvent.press(screen.getByTestId('policy-checkbox-recording_retention'));
-    fireEvent.press(screen.getByTestId('policy-checkbox-privacy'));
+    tap(screen.getByTestId('policy-checkbox-recording_retention'));
+    tap(screen.getByTestId('policy-checkbox-privacy'));
     expect(screen.getByTestId('policy-counter')).toHaveTextContent('2/3');
     expect(screen.getByTestId('policy-progress')).toHaveTextContent('2 of 3 policies acknowledged');
     expect(continueButton()).toBeDisabled();
-    fireEvent.press(continueButton());
+    tap(continueButton());
     await settle();
     expect(rig.secureStore.values.has(agentPoliciesStorageKey)).toBe(false);
     expect(accepted).not.toHaveBeenCalled();
@@ -49,28 +58,28 @@ describe('PolicyAcknowledgmentScreen', () => {
 
   it('acknowledge-all fills the set, a second tap clears it', async () => {
     await renderPolicies();
-    fireEvent.press(screen.getByTestId('policy-checkbox-privacy'));
-    fireEvent.press(screen.getByTestId('policy-acknowledge-all'));
+    tap(screen.getByTestId('policy-checkbox-privacy'));
+    tap(screen.getByTestId('policy-acknowledge-all'));
     expect(screen.getByTestId('policy-counter')).toHaveTextContent('3/3');
-    fireEvent.press(screen.getByTestId('policy-acknowledge-all'));
+    tap(screen.getByTestId('policy-acknowledge-all'));
     expect(screen.getByTestId('policy-counter')).toHaveTextContent('0/3');
   });
 
   it("the expanded card's button acknowledges and, pressed again, withdraws", async () => {
     await renderPolicies();
-    fireEvent.press(screen.getByTestId('policy-header-privacy'));
+    tap(screen.getByTestId('policy-header-privacy'));
     expect(screen.getByText('Your Rights')).toBeTruthy();
-    fireEvent.press(screen.getByText('Acknowledge This Policy'));
+    tap(screen.getByText('Acknowledge This Policy'));
     expect(screen.getByTestId('policy-counter')).toHaveTextContent('1/3');
-    fireEvent.press(screen.getByTestId('policy-acknowledge-privacy'));
+    tap(screen.getByTestId('policy-acknowledge-privacy'));
     expect(screen.getByTestId('policy-counter')).toHaveTextContent('0/3');
   });
 
   it('with all acknowledged, "Continue" stores "true" and then runs the accepted action', async () => {
     const { rig, accepted } = await renderPolicies();
-    fireEvent.press(screen.getByTestId('policy-acknowledge-all'));
+    tap(screen.getByTestId('policy-acknowledge-all'));
     expect(continueButton()).toBeEnabled();
-    fireEvent.press(continueButton());
+    tap(continueButton());
     await settle();
     expect(rig.secureStore.values.get(agentPoliciesStorageKey)).toBe('true');
     expect(accepted).toHaveBeenCalledTimes(1);
@@ -79,13 +88,13 @@ describe('PolicyAcknowledgmentScreen', () => {
   it('stays when the store cannot be written, so "Continue" can be pressed again', async () => {
     const log = captureDebugLog();
     const { rig, accepted } = await renderPolicies();
-    fireEvent.press(screen.getByTestId('policy-acknowledge-all'));
+    tap(screen.getByTestId('policy-acknowledge-all'));
     rig.secureStore.failWith = new Error('keystore locked');
-    fireEvent.press(continueButton());
+    tap(continueButton());
     await settle();
     expect(accepted).not.toHaveBeenCalled();
     rig.secureStore.failWith = null;
-    fireEvent.press(continueButton());
+    tap(continueButton());
     await settle();
     log.stop();
     expect(accepted).toHaveBeenCalledTimes(1);
