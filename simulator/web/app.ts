@@ -3,12 +3,14 @@ import express, { type ErrorRequestHandler, type RequestHandler } from 'express'
 import type { SimContext } from '../context';
 import { registerAuthControl } from '../control/auth_control';
 import { registerBaseControl } from '../control/base_control';
+import { registerSignalControl } from '../control/signal_control';
 import { loopbackOnly } from './loopback';
 import { registerAuthRoutes } from './auth_routes';
 import { registerRelayRoutes, relayPath } from './relay_routes';
 import { journalRequests } from './request_journal';
 import { expireStaleSessionCookie } from './session_auth';
 import { registerSessionStatusRoutes } from './session_status_routes';
+import { registerSignalCallRoutes } from './signal_call_routes';
 import { appFallback, appOnNavigation, webExportFiles } from './web_export';
 
 // Helpers the areas' routes use, in one place.
@@ -41,6 +43,8 @@ export const areaRoutes: RegisterRoutes[] = [
   registerSessionStatusRoutes,
   registerAuthRoutes,
   registerAuthControl,
+  registerSignalCallRoutes,
+  registerSignalControl,
 ];
 
 export interface SimAppOptions {
