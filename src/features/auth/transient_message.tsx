@@ -1,6 +1,6 @@
 import { useAtom, useSetAtom } from 'jotai/react';
 import { atom } from 'jotai/vanilla';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -15,6 +15,8 @@ export interface TransientMessageState {
   readonly durationMs: number;
   /** Tells two messages with the same text apart, so the second restarts the timer. */
   readonly serial: number;
+  /** When it was shown (ms since the epoch): a screen that mounts later shows only the rest. */
+  readonly shownAt: number;
 }
 
 /**
@@ -31,7 +33,7 @@ export function useShowTransientMessage() {
   return useCallback(
     (text: string, tone: TransientTone = 'danger', durationMs = 4000) => {
       nextSerial += 1;
-      set({ text, tone, durationMs, serial: nextSerial });
+      set({ text, tone, durationMs, serial: nextSerial, shownAt: Date.now() });
     },
     [set],
   );
@@ -41,14 +43,24 @@ export function useShowTransientMessage() {
 export function TransientMessageHost() {
   const palette = usePalette();
   const [shown, setShown] = useAtom(transientMessageProvider);
+  // A host that mounts after a "go" picks the message up with the time it has left; an
+  // expired one is not shown again.
+  const [remainingMs] = useState(() =>
+    shown ? Math.max(0, shown.durationMs - (Date.now() - shown.shownAt)) : 0,
+  );
+  const [mountedWith] = useState(shown?.serial ?? null);
+  const durationMs =
+    shown && shown.serial === mountedWith ? remainingMs : (shown?.durationMs ?? 4000);
+  const dismiss = () => setShown((current) => (current?.serial === shown?.serial ? null : current));
+  const visible = shown !== null && durationMs > 0;
   return (
     <Snackbar
       // Keyed per message: Paper's Snackbar would keep its timer across a text change.
       key={shown?.serial ?? 0}
       testID="transient-message"
-      visible={shown !== null}
-      onDismiss={() => setShown((current) => (current?.serial === shown?.serial ? null : current))}
-      duration={shown?.durationMs ?? 4000}
+      visible={visible}
+      onDismiss={dismiss}
+      duration={durationMs}
       style={[
         styles.bar,
         { backgroundColor: shown?.tone === 'success' ? palette.success : palette.danger },
