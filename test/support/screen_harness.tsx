@@ -18,6 +18,7 @@ import { MemoryPreferences } from '@/platform/preferences/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 
 import { ScriptedHttp } from './scripted_http';
+import { memoryTelephonyAdapters } from './telephony_adapters';
 
 export const screenTestConfig: DeploymentConfig = {
   serverBaseUrl: 'https://dialer.test/',
@@ -60,6 +61,7 @@ export function createScreenRig(initialKeys: Record<string, string> = {}): Scree
       appInfo: createFixedAppInfo(),
       lifecycle: new ManualLifecycle(),
       permissions,
+      ...memoryTelephonyAdapters(),
     },
     screenTestConfig,
   );

@@ -23,6 +23,7 @@ import { ManualLifecycle } from '@/platform/lifecycle/memory';
 import { ScriptedPermissions } from '@/platform/permissions/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
+import { createSocketIoSignalSocketFactory } from '@/platform/signal_socket/socket_io_signal_socket';
 
 import {
   startSimulator,
@@ -30,6 +31,7 @@ import {
   type StartedSimulator,
 } from '../../simulator/start_simulator';
 import { requestJournal, type JournalEntry } from '../../simulator/web/request_journal';
+import { memoryTelephonyAdapters } from './telephony_adapters';
 
 export interface TestSimulator extends StartedSimulator {
   /** Deployment settings that point the app at this simulator. */
@@ -137,6 +139,7 @@ export function createTestServices(
       appInfo: options.appInfo ?? createFixedAppInfo(),
       lifecycle,
       permissions,
+      ...memoryTelephonyAdapters(createSocketIoSignalSocketFactory({ ca: sim.ctx.tls.cert })),
     },
     sim.config,
   );

@@ -7,16 +7,23 @@ import { AuthRepository } from '@/core/auth/data/auth_repository';
 import { DeviceIdentity } from '@/core/auth/data/device_identity';
 import { UserRoleNotifier } from '@/core/auth/presentation/auth_providers';
 import { AppFeatureFlags } from '@/core/config/app_feature_flags';
+import { CrmRepository } from '@/core/crm/data/crm_repository';
 import type { DeploymentConfig } from '@/core/config/deployment_config';
 import { DioClient } from '@/core/network/dio_client';
 import { ThemeModeNotifier } from '@/core/theme/theme_mode';
+import { InboundForegroundService } from '@/features/call/presentation/inbound_foreground_service';
+import { NotificationService } from '@/features/call/presentation/notification_service';
+import { RingModeNotifier } from '@/features/call/presentation/ring_mode_provider';
 import { SessionGate } from '@/features/splash/session_gate';
 import type { AppInfoPlatform } from '@/platform/app_info/types';
+import type { CreateAudioPlayer } from '@/platform/audio_player/types';
 import type { HttpTransport } from '@/platform/http/types';
 import type { AppLifecycle } from '@/platform/lifecycle/types';
+import type { ForegroundService, LocalNotifications } from '@/platform/notifications/types';
 import type { Permissions } from '@/platform/permissions/types';
 import type { Preferences } from '@/platform/preferences/types';
 import type { SecureStore } from '@/platform/secure_store/types';
+import type { SignalSocketFactory } from '@/platform/signal_socket/types';
 
 export type CellStore = ReturnType<typeof createStore>;
 
@@ -28,6 +35,10 @@ export interface PlatformAdapters {
   readonly appInfo: AppInfoPlatform;
   readonly lifecycle: AppLifecycle;
   readonly permissions: Permissions;
+  readonly signalSocket: SignalSocketFactory;
+  readonly notifications: LocalNotifications;
+  readonly foregroundService: ForegroundService;
+  readonly createAudioPlayer: CreateAudioPlayer;
 }
 
 /**
@@ -48,6 +59,10 @@ export interface Services {
   readonly themeModeNotifier: ThemeModeNotifier;
   /** A gate for one splash screen; the update step is passed in by whoever offers updates. */
   readonly createSessionGate: (ensureUpToDate?: () => Promise<void>) => SessionGate;
+  readonly crmRepository: CrmRepository;
+  readonly ringModeNotifier: RingModeNotifier;
+  readonly notificationService: NotificationService;
+  readonly inboundForegroundService: InboundForegroundService;
 }
 
 export function createServices(platform: PlatformAdapters, config: DeploymentConfig): Services {
@@ -62,6 +77,12 @@ export function createServices(platform: PlatformAdapters, config: DeploymentCon
     config.serverBaseUrl,
   );
   const deviceIdentity = new DeviceIdentity(platform.secureStore, platform.appInfo);
+  const notificationService = new NotificationService({
+    notifications: platform.notifications,
+    player: platform.createAudioPlayer(),
+    permissions: platform.permissions,
+    store,
+  });
   return {
     platform,
     config,
@@ -85,5 +106,12 @@ export function createServices(platform: PlatformAdapters, config: DeploymentCon
         deviceIdentity,
         ensureUpToDate,
       }),
+    crmRepository: new CrmRepository(dioClient, platform.secureStore),
+    ringModeNotifier: new RingModeNotifier(store, platform.preferences),
+    notificationService,
+    inboundForegroundService: new InboundForegroundService(
+      platform.foregroundService,
+      platform.permissions,
+    ),
   };
 }

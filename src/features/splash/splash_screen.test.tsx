@@ -16,6 +16,7 @@ import { MemorySecureStore } from '@/platform/secure_store/memory';
 import { ScriptedHttp } from '../../../test/support/scripted_http';
 
 import { SplashScreen, splashGateDelayMs, type SplashGateContext } from './splash_screen';
+import { memoryTelephonyAdapters } from '../../../test/support/telephony_adapters';
 
 const config: DeploymentConfig = {
   serverBaseUrl: 'https://dialer.test/',
@@ -37,6 +38,7 @@ async function renderSplash(appInfo: AppInfoPlatform = createFixedAppInfo()) {
       appInfo,
       lifecycle: new ManualLifecycle(),
       permissions: new ScriptedPermissions(),
+      ...memoryTelephonyAdapters(),
     },
     config,
   );
