@@ -36,7 +36,7 @@ export function registerAuthControl(app: express.Router, ctx: SimContext): void 
         const account = ctx.model.account(seed.username);
         return {
           username: seed.username,
-          password: seed.password,
+          password: account?.password ?? seed.password,
           role: seed.role,
           extension: seed.extension,
           active: account?.active ?? false,
