@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { Agent, fetch as undiciFetch } from 'undici';
 
+import { captureDebugLog } from '../../src/core/logging/debug_log';
 import { DioClient } from '../../src/core/network/dio_client';
 import { SecureKeys } from '../../src/core/state/stored_keys';
 import { SessionGate } from '../../src/features/splash/session_gate';
@@ -198,7 +199,12 @@ describe('POST /__relay', () => {
         deviceIdentity: services.deviceIdentity,
       });
       const visits: string[] = [];
-      await gate.run({ isShown: () => true, go: (p) => visits.push(p) });
+      const log = captureDebugLog();
+      try {
+        await gate.run({ isShown: () => true, go: (p) => visits.push(p) });
+      } finally {
+        log.stop();
+      }
 
       expect(visits).toEqual(['/campaign_login']);
       expect(sim.requests('/api/app-session-status/').at(-1)?.headers.cookie).toBe(
