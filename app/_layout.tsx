@@ -20,6 +20,7 @@ import { darkPalette, lightPalette } from '@/core/theme/app_palette';
 import { buildAppTheme } from '@/core/theme/app_theme';
 import { isDarkFor, themeModeProvider } from '@/core/theme/theme_mode';
 import { AppSheetHost } from '@/core/widgets/app_sheet';
+import { IncomingCallBanner } from '@/features/call/presentation/incoming_call_banner';
 
 const appTitle = 'Vetrasol Agent';
 
@@ -91,6 +92,7 @@ function ThemedApp() {
                 contentStyle: { backgroundColor: palette.background },
               }}
             />
+            <IncomingCallBanner />
           </AppSheetHost>
         </ThemeProvider>
       </PaperProvider>

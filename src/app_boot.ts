@@ -1,4 +1,5 @@
 import { createServices, type Services } from '@/core/services/create_services';
+import { NotificationService } from '@/features/call/presentation/notification_service';
 import { readDeploymentConfig } from '@/platform/deployment';
 import { createPlatformAdapters } from '@/platform/adapters';
 
@@ -11,7 +12,15 @@ export function bootApp(): Promise<Services> {
   booting ??= (async () => {
     const config = readDeploymentConfig();
     const services = createServices(createPlatformAdapters(config), config);
-    await runStartup(services.runtime);
+    await runStartup(services.runtime, {
+      // A start-up instance of its own, only for the permission and the channel.
+      initNotifications: () =>
+        new NotificationService({
+          notifications: services.platform.notifications,
+          player: services.platform.createAudioPlayer(),
+          permissions: services.platform.permissions,
+        }).init(),
+    });
     // A stored dark choice must not open on a light first frame.
     await services.themeModeNotifier.loaded;
     return services;

@@ -20,6 +20,10 @@ export function createPermissions(): Permissions {
       if (typeof Notification === 'undefined') return 'denied';
       if (Notification.permission === 'granted') return 'granted';
       if (Notification.permission === 'denied') return 'blocked';
+      // Browsers only ask in answer to a tap; a request made at start-up could wait for a
+      // quiet prompt forever and hold the app's first screen. The in-app banner stands in.
+      const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+      if (!activation?.isActive) return 'denied';
       try {
         return (await Notification.requestPermission()) === 'granted' ? 'granted' : 'denied';
       } catch {

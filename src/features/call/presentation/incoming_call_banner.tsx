@@ -1,0 +1,94 @@
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useServices } from '@/core/services/services_context';
+import { boxShadowOf } from '@/core/theme/app_palette';
+import { usePalette } from '@/core/theme/palette_lookup';
+import { AppIcon } from '@/core/widgets/app_icon';
+import type { InAppBannerSource } from '@/platform/notifications/types';
+
+const noBanner: InAppBannerSource = {
+  current: () => null,
+  subscribe: () => () => undefined,
+  press: () => undefined,
+};
+
+/**
+ * The in-app stand-in for the incoming-call notification, on platforms that may not post a
+ * system one (the browser without notification permission). Drawn over every screen by the
+ * frame; its actions only close it, as the notification's do.
+ */
+export function IncomingCallBanner() {
+  const source = useServices().platform.notifications.inAppBanner ?? noBanner;
+  const banner = useSyncExternalStore(source.subscribe, source.current, source.current);
+  const palette = usePalette();
+  const insets = useSafeAreaInsets();
+  if (!banner) return null;
+  return (
+    <View
+      accessibilityRole="alert"
+      accessibilityLabel={`${banner.title}. ${banner.body}`}
+      testID="incoming-call-banner"
+      style={[
+        styles.banner,
+        {
+          top: insets.top + 12,
+          backgroundColor: palette.surface,
+          borderColor: palette.primary,
+          boxShadow: boxShadowOf(palette.floatingShadow),
+        },
+      ]}
+    >
+      <View style={styles.header}>
+        <AppIcon name="phone-incoming" size={22} color={palette.primary} />
+        <View style={styles.texts}>
+          <Text style={[styles.title, { color: palette.textPrimary }]}>{banner.title}</Text>
+          <Text style={[styles.body, { color: palette.textSecondary }]}>{banner.body}</Text>
+        </View>
+      </View>
+      <View style={styles.actions}>
+        {banner.actions.map((action) => (
+          <Pressable
+            key={action.id}
+            accessibilityRole="button"
+            testID={`incoming-call-banner-${action.id}`}
+            onPress={() => source.press(action.id)}
+            style={({ pressed }) => [styles.action, { opacity: pressed ? 0.6 : 1 }]}
+          >
+            <Text
+              style={[
+                styles.actionText,
+                { color: action.id === 'decline' ? palette.danger : palette.success },
+              ]}
+            >
+              {action.title}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    maxWidth: 480,
+    alignSelf: 'center',
+    borderRadius: 16,
+    borderWidth: 1.5,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    zIndex: 1000,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  texts: { flex: 1 },
+  title: { fontFamily: 'Inter_700Bold', fontSize: 15 },
+  body: { fontFamily: 'Inter_500Medium', fontSize: 14, marginTop: 2 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 20, marginTop: 8 },
+  action: { paddingVertical: 6, paddingHorizontal: 4 },
+  actionText: { fontFamily: 'Inter_600SemiBold', fontSize: 14 },
+});
