@@ -86,6 +86,7 @@ export class CustomerCalls {
         this.timers.delete(timer);
         if (call.endedAt === null) this.answer(call, false);
       }, dialAnswerDelayMs);
+      timer.unref();
       this.timers.add(timer);
       this.changed(call);
     }

@@ -263,7 +263,7 @@ export function registerSignalCallRoutes(app: express.Router, ctx: SimContext): 
       ...(mode === 'numeric-number' ? { numeric: Number(row.numeric) } : {}),
     }));
     const answer = () => res.json({ status: 'success', contact_info: rows });
-    if (mode === 'slow') setTimeout(answer, 7_000);
+    if (mode === 'slow') setTimeout(answer, 7_000).unref();
     else answer();
   });
 }

@@ -30,10 +30,12 @@ import {
 import { ScriptedPermissions } from '@/platform/permissions/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
+import type { HttpTransport } from '@/platform/http/types';
 import {
   createFakeSignalSocketFactory,
   type FakeSignalSocket,
 } from '@/platform/signal_socket/memory';
+import type { SignalSocket, SignalSocketFactory } from '@/platform/signal_socket/types';
 
 import { FakeSipUserAgent } from './fake_sip_user_agent';
 import { ScriptedHttp } from './scripted_http';
@@ -46,6 +48,7 @@ export interface CallRig {
   readonly store: CellStore;
   readonly secure: MemorySecureStore;
   readonly preferences: MemoryPreferences;
+  /** The scripted transport (unused when the rig talks to a real server). */
   readonly http: ScriptedHttp;
   readonly dio: DioClient;
   readonly ua: FakeSipUserAgent;
@@ -62,8 +65,10 @@ export interface CallRig {
   readonly inbound: InboundSignalService;
   readonly crm: CrmRepository;
   readonly dial: DialService;
-  /** The socket the service opened last. */
+  /** The scripted socket the service opened last. */
   socket(): FakeSignalSocket;
+  /** Every real socket the service opened (with `server`). */
+  readonly realSockets: readonly SignalSocket[];
 }
 
 export interface CallRigOptions {
@@ -71,6 +76,13 @@ export interface CallRigOptions {
   readonly keys?: Record<string, string>;
   /** Fill the dialer session cells (uuid, switch, campaign, call type). Default true. */
   readonly session?: boolean;
+  /** A real server instead of the script: its origin, a transport and a socket factory. */
+  readonly server?: {
+    readonly origin: string;
+    readonly host: string;
+    readonly http: HttpTransport;
+    readonly openSocket: SignalSocketFactory;
+  };
 }
 
 export function createCallRig(options: CallRigOptions = {}): CallRig {
@@ -86,8 +98,10 @@ export function createCallRig(options: CallRigOptions = {}): CallRig {
   );
   const preferences = new MemoryPreferences();
   const http = new ScriptedHttp();
+  const origin = options.server?.origin ?? rigOrigin;
+  const host = options.server?.host ?? rigHost;
   const runtime = new AppRuntimeInfo(createFixedAppInfo());
-  const dio = new DioClient(http, secure, runtime, `${rigOrigin}/`);
+  const dio = new DioClient(options.server?.http ?? http, secure, runtime, `${origin}/`);
   const ua = new FakeSipUserAgent();
   const sip = new SipNotifier({
     store,
@@ -95,8 +109,8 @@ export function createCallRig(options: CallRigOptions = {}): CallRig {
     dioClient: dio,
     userAgent: ua,
     runtime,
-    serverHost: rigHost,
-    stunHost: rigHost,
+    serverHost: host,
+    stunHost: host,
   });
   const callState = new CustomerCallStateNotifier(store, dio, sip);
   const notifications = new RecordingNotifications();
@@ -112,12 +126,20 @@ export function createCallRig(options: CallRigOptions = {}): CallRig {
   const ringMode = new RingModeNotifier(store, preferences);
   const inboundForeground = new InboundForegroundService(foreground, permissions);
   const sockets = createFakeSignalSocketFactory();
+  const opened: SignalSocket[] = [];
+  const openSocket: SignalSocketFactory = options.server
+    ? (socketOrigin, socketOptions) => {
+        const socket = options.server!.openSocket(socketOrigin, socketOptions);
+        opened.push(socket);
+        return socket;
+      }
+    : sockets;
   const inbound = new InboundSignalService({
     store,
     secureStore: secure,
     dioClient: dio,
-    signalOrigin: rigOrigin,
-    openSocket: sockets,
+    signalOrigin: origin,
+    openSocket,
     alerts: notificationService,
     foregroundService: inboundForeground,
     sipNotifier: sip,
@@ -157,6 +179,7 @@ export function createCallRig(options: CallRigOptions = {}): CallRig {
     inbound,
     crm,
     dial,
+    realSockets: opened,
     socket() {
       const last = sockets.opened[sockets.opened.length - 1];
       if (!last) throw new Error('No signal socket was opened.');
