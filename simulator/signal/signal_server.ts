@@ -127,6 +127,15 @@ export class SignalServer {
     return true;
   }
 
+  /** Sends one event to one connected client only (benchmarks: one receiver at a time). */
+  emitTo(socketId: string, event: string, payload: unknown): boolean {
+    const socket = this.io?.of('/').sockets.get(socketId);
+    if (!socket) return false;
+    keep(this.emitted, { at: Date.now(), event, payload, receivers: 1 });
+    socket.emit(event, payload);
+    return true;
+  }
+
   /** Closes every client's engine connection (the clients reconnect on their own). */
   dropConnections(): number {
     if (!this.io) return 0;
