@@ -128,6 +128,15 @@ describe('connecting', () => {
     expect(rig.sockets.opened).toHaveLength(0);
   });
 
+  it('a connect right after such a disconnect opens one socket of its own', async () => {
+    const first = rig.inbound.connect();
+    rig.inbound.disconnect();
+    const second = rig.inbound.connect();
+    await Promise.all([first, second]);
+    expect(rig.sockets.opened).toHaveLength(1);
+    expect(rig.socket().disposed).toBe(false);
+  });
+
   it('on connect and on every reconnect: logs, marks connected, joins and refreshes the channel', async () => {
     rig.store.set(agentChannelUuidProvider, 'agent-chan');
     await connected();

@@ -250,7 +250,9 @@ export class InboundSignalService {
   }
 
   disconnect(): void {
+    // A connect still reading the store gives up; the next connect starts afresh.
     this.sessionGeneration += 1;
+    this.connecting = null;
     this._stopKeepAlive();
     void this.deps.foregroundService.stop();
     this._teardown();
