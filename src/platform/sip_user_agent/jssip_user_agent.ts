@@ -1,0 +1,559 @@
+import * as JsSIP from 'jssip';
+import type { RTCSession } from 'jssip/lib/RTCSession';
+import type { UA } from 'jssip/lib/UA';
+
+import { debugLog } from '@/core/logging/debug_log';
+
+import type {
+  SipCall,
+  SipCallEvent,
+  SipCallOptions,
+  SipPeerConnection,
+  SipReinvite,
+  SipTransportState,
+  SipUserAgent,
+  SipUserAgentConfiguration,
+  SipUserAgentListener,
+} from './types';
+
+/** The part of a WebSocket the SIP transport uses; browsers, React Native and `ws` all have it. */
+export interface SipWebSocketLike {
+  readonly readyState: number;
+  binaryType: string;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: { wasClean?: boolean; code?: number; reason?: string }) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+/** Opens the SIP WebSocket (subprotocol "sip"), applying `headers` where the platform can. */
+export type OpenSipWebSocket = (
+  url: string,
+  protocol: string,
+  headers: Readonly<Record<string, string>>,
+) => SipWebSocketLike;
+
+export interface JssipPlatform {
+  readonly openWebSocket: OpenSipWebSocket;
+  /** SIP traces (debug builds only); Authorization lines are blanked either way. */
+  readonly sipTraces: boolean;
+  /** A call's remote audio arrived (the browser must play it to decode it). */
+  onRemoteStream?(callId: string, stream: MediaStream): void;
+  /** A call ended; whatever `onRemoteStream` set up for it can go. */
+  onCallClosed?(callId: string): void;
+  /** A call's peer connection exists. */
+  onPeerConnection?(callId: string, pc: RTCPeerConnection): void;
+  /** How long local ICE gathering may run after its first candidate. */
+  readonly iceGatheringCutoffMs?: number;
+  /** Longest wait for a replaced user agent to unregister and close. */
+  readonly retireTimeoutMs?: number;
+  /** A WebSocket handshake that has not completed by then counts as a lost connection. */
+  readonly connectTimeoutMs?: number;
+}
+
+const OPEN = 1;
+const CONNECTING = 0;
+
+/**
+ * jssip recovers a dropped WebSocket by itself after 2 s (then at random up to 30 s) and then
+ * REGISTERs again. The softphone has its own schedule for that (a 5 s grace, then 500 ms
+ * doubling to 15 s, each attempt a fresh user agent): with both, jssip's REGISTER from the old
+ * agent and the softphone's from the new one would be in flight together, leave two bindings,
+ * and jssip's random delays would make the schedule's timings meaningless. So each user agent
+ * gets exactly one connection: its own recovery is pushed beyond any session's life, and the
+ * timer is cleared when the agent stops.
+ */
+const noRecoverySeconds = 2_000_000;
+
+export const defaultIceGatheringCutoffMs = 1_000;
+
+/**
+ * Neither browsers nor React Native give up on a handshake that a switch accepts and never
+ * answers; without a bound the transport would stay "connecting" and nothing would ever retry.
+ */
+export const defaultConnectTimeoutMs = 10_000;
+
+/**
+ * jssip's WebSocket interface with a platform-opened socket, so that the handshake can carry
+ * the `Origin` header where the platform allows one.
+ */
+class SipWebSocket {
+  readonly url: string;
+  readonly sip_uri: string;
+  private _via = 'WSS';
+  private ws: SipWebSocketLike | null = null;
+  onconnect: () => void = () => undefined;
+  ondisconnect: (error: boolean, code?: number, reason?: string) => void = () => undefined;
+  ondata: (data: unknown) => void = () => undefined;
+
+  constructor(
+    url: string,
+    private readonly headers: Readonly<Record<string, string>>,
+    private readonly open: OpenSipWebSocket,
+    private readonly connectTimeoutMs: number,
+  ) {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'wss:' && parsed.protocol !== 'ws:') {
+      throw new TypeError(`Not a WebSocket address: ${url}`);
+    }
+    this.url = url;
+    this.sip_uri = `sip:${parsed.hostname}${parsed.port ? `:${parsed.port}` : ''};transport=ws`;
+    this._via = parsed.protocol === 'wss:' ? 'WSS' : 'WS';
+  }
+
+  get via_transport(): string {
+    return this._via;
+  }
+
+  set via_transport(value: string) {
+    this._via = value.toUpperCase();
+  }
+
+  connect(): void {
+    if (this.isConnected() || this.isConnecting()) return;
+    this.disconnect();
+    try {
+      const ws = this.open(this.url, 'sip', this.headers);
+      ws.binaryType = 'arraybuffer';
+      const handshake = setTimeout(() => {
+        if (this.ws !== ws || ws.readyState === OPEN) return;
+        this.disconnect();
+        this.ondisconnect(true);
+      }, this.connectTimeoutMs);
+      ws.onopen = () => {
+        clearTimeout(handshake);
+        this.onconnect();
+      };
+      ws.onclose = (event) => {
+        clearTimeout(handshake);
+        if (this.ws === ws) this.ws = null;
+        this.ondisconnect(event?.wasClean === false, event?.code, event?.reason);
+      };
+      ws.onmessage = (event) => this.ondata(event.data);
+      ws.onerror = () => undefined;
+      this.ws = ws;
+    } catch {
+      // The transport learns of the failure as a lost connection, like any refused handshake.
+      setTimeout(() => this.ondisconnect(true), 0);
+    }
+  }
+
+  disconnect(): void {
+    const ws = this.ws;
+    if (!ws) return;
+    this.ws = null;
+    // Closing a socket that is still connecting raises an error event; it has to land somewhere.
+    const ignore = () => undefined;
+    ws.onopen = ignore;
+    ws.onclose = ignore;
+    ws.onmessage = ignore;
+    ws.onerror = ignore;
+    try {
+      ws.close();
+    } catch {
+      // Already closing.
+    }
+  }
+
+  send(message: string): boolean {
+    if (!this.isConnected()) return false;
+    this.ws!.send(message);
+    return true;
+  }
+
+  isConnected(): boolean {
+    return this.ws !== null && this.ws.readyState === OPEN;
+  }
+
+  isConnecting(): boolean {
+    return this.ws !== null && this.ws.readyState === CONNECTING;
+  }
+}
+
+let tracesConfigured = false;
+
+/** Routes jssip's traces (if wanted) through the debug log with credentials blanked. */
+function configureTraces(enabled: boolean): void {
+  const debug = JsSIP.debug as unknown as {
+    enable(namespaces: string): void;
+    disable(): string;
+    log: (...args: unknown[]) => void;
+  };
+  if (!enabled) {
+    debug.disable();
+    return;
+  }
+  if (!tracesConfigured) {
+    debug.log = (...args: unknown[]) => {
+      const text = args.map((a) => (typeof a === 'string' ? a : String(a))).join(' ');
+      debugLog(text.replace(/^((?:Proxy-)?Authorization:).*$/gim, '$1 <hidden>'));
+    };
+    tracesConfigured = true;
+  }
+  debug.enable('JsSIP:*');
+}
+
+interface Binding {
+  readonly ua: UA;
+  /** Transport and registration events of this agent reach the listener. */
+  forwardAgentEvents: boolean;
+  lastTransport: SipTransportState | null;
+  transportDown: boolean;
+  /** A REGISTER of this agent is waiting for its final answer. */
+  registering: boolean;
+  readonly configuration: SipUserAgentConfiguration;
+}
+
+/** Resolves at the first of `events` on `ua`, or at `deadline`. */
+function settle(ua: UA, events: readonly string[], deadline: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      for (const name of events) ua.off(name as 'registered', done);
+      resolve();
+    };
+    const timer = setTimeout(done, Math.max(0, deadline - Date.now()));
+    for (const name of events) ua.on(name as 'registered', done);
+  });
+}
+
+function remoteUser(session: RTCSession): string {
+  const identity = session.remote_identity as { uri?: { user?: string | null } } | undefined;
+  return identity?.uri?.user ?? '';
+}
+
+function clone<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/**
+ * The SIP user agent on jssip, shared by the phone and the browser builds; the platform gives
+ * it the WebSocket, the traces switch and what to do with remote audio.
+ */
+export class JssipUserAgent implements SipUserAgent {
+  private listener: SipUserAgentListener | null = null;
+  private current: Binding | null = null;
+  private readonly calls = new WeakMap<RTCSession, JssipCall>();
+  private readonly cutoffMs: number;
+  private readonly retireTimeoutMs: number;
+  private readonly connectTimeoutMs: number;
+
+  constructor(private readonly platform: JssipPlatform) {
+    this.connectTimeoutMs = platform.connectTimeoutMs ?? defaultConnectTimeoutMs;
+    this.cutoffMs = platform.iceGatheringCutoffMs ?? defaultIceGatheringCutoffMs;
+    this.retireTimeoutMs = platform.retireTimeoutMs ?? 2_500;
+    configureTraces(platform.sipTraces);
+  }
+
+  setListener(listener: SipUserAgentListener | null): void {
+    this.listener = listener;
+  }
+
+  async start(configuration: SipUserAgentConfiguration): Promise<void> {
+    const previous = this.current;
+    this.current = null;
+    if (previous) await this.retire(previous);
+
+    const socket = new SipWebSocket(
+      configuration.webSocketUrl,
+      configuration.webSocketHeaders,
+      this.platform.openWebSocket,
+      this.connectTimeoutMs,
+    );
+    const ua = new JsSIP.UA({
+      sockets: [socket as unknown as JsSIP.Socket],
+      uri: configuration.sipUri,
+      authorization_user: configuration.authorizationUser,
+      password: configuration.password,
+      display_name: configuration.displayName,
+      user_agent: configuration.userAgent,
+      register: configuration.register,
+      connection_recovery_min_interval: noRecoverySeconds,
+      connection_recovery_max_interval: noRecoverySeconds,
+    });
+    const binding: Binding = {
+      ua,
+      forwardAgentEvents: true,
+      lastTransport: null,
+      transportDown: false,
+      registering: false,
+      configuration,
+    };
+    this.bind(binding);
+    this.current = binding;
+    ua.start();
+  }
+
+  stop(): void {
+    const binding = this.current;
+    this.current = null;
+    // The agent's own unregistered and disconnected events still reach the listener.
+    binding?.ua.stop();
+  }
+
+  call(target: string, options: SipCallOptions): SipCall | null {
+    const binding = this.current;
+    if (!binding || !binding.ua.isConnected()) return null;
+    const withIce = { ...options };
+    withIce.pcConfig ??= { iceServers: clone(binding.configuration.iceServers) };
+    try {
+      const session = binding.ua.call(target, withIce as Parameters<UA['call']>[1]);
+      return this.calls.get(session) ?? null;
+    } catch (error) {
+      debugLog(`[SIP] Call not placed: ${String(error)}`);
+      return null;
+    }
+  }
+
+  defaultVoiceCallOptions(): SipCallOptions {
+    return {
+      mediaConstraints: { audio: true, video: false },
+      rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },
+      pcConfig: { iceServers: clone(this.current?.configuration.iceServers ?? []) },
+    };
+  }
+
+  /**
+   * Retires a replaced agent: its transport and registration events stop at once; a REGISTER it
+   * has in flight is let finish, then it unregisters and ends its calls (whose ends are still
+   * reported). The new agent starts only after that, so two REGISTERs are never in flight.
+   */
+  private async retire(binding: Binding): Promise<void> {
+    binding.forwardAgentEvents = false;
+    const { ua } = binding;
+    const deadline = Date.now() + this.retireTimeoutMs;
+    if (!binding.transportDown && binding.registering) {
+      await settle(ua, ['registered', 'registrationFailed', 'disconnected'], deadline);
+    }
+    const unregisters = !binding.transportDown && ua.isRegistered();
+    const outcome = unregisters
+      ? settle(ua, ['unregistered', 'registrationFailed', 'disconnected'], deadline)
+      : Promise.resolve();
+    ua.stop();
+    await outcome;
+  }
+
+  private bind(binding: Binding): void {
+    const { ua } = binding;
+    const transport = (state: SipTransportState) => {
+      binding.transportDown = state === 'disconnected';
+      // jssip sends the REGISTER as soon as the transport is up.
+      binding.registering = state === 'connected' && binding.configuration.register;
+      if (!binding.forwardAgentEvents) return;
+      // jssip reports one close twice when it is stopped after a loss.
+      if (state === 'disconnected' && binding.lastTransport === 'disconnected') return;
+      binding.lastTransport = state;
+      this.safely((l) => l.onTransportState(state));
+    };
+    ua.on('connecting', () => transport('connecting'));
+    ua.on('connected', () => transport('connected'));
+    ua.on('disconnected', () => transport('disconnected'));
+
+    const registration = (
+      state: 'registered' | 'unregistered' | 'registrationFailed',
+      cause?: string,
+    ) => {
+      binding.registering = false;
+      if (!binding.forwardAgentEvents) return;
+      this.safely((l) => l.onRegistrationState(state, cause ?? null));
+    };
+    ua.on('registered', () => registration('registered'));
+    ua.on('unregistered', (e) => registration('unregistered', e?.cause));
+    ua.on('registrationFailed', (e) => registration('registrationFailed', e?.cause));
+
+    ua.on('newRTCSession', ({ session }: { session: RTCSession }) => {
+      if (this.current !== binding && session.direction === 'incoming') {
+        session.terminate({ status_code: 480 });
+        return;
+      }
+      this.track(session);
+    });
+  }
+
+  private track(session: RTCSession): void {
+    const call = new JssipCall(session);
+    this.calls.set(session, call);
+    const emit = (event: SipCallEvent, cause: string | null = null) =>
+      this.safely((l) => l.onCallState(call, event, cause));
+
+    this.keepCallOnIceFailure(session);
+    this.boundIceGathering(session);
+
+    const peerConnectionReady = (pc: RTCPeerConnection) => {
+      this.platform.onPeerConnection?.(call.id, pc);
+      pc.addEventListener('track', (event) => {
+        const stream = (event as RTCTrackEvent).streams[0] ?? new MediaStream([event.track]);
+        this.platform.onRemoteStream?.(call.id, stream);
+        emit('stream');
+      });
+    };
+    if (session.connection) peerConnectionReady(session.connection);
+    else session.on('peerconnection', ({ peerconnection }) => peerConnectionReady(peerconnection));
+
+    session.on('connecting', () => emit('connecting'));
+    session.on('progress', () => emit('progress'));
+    session.on('accepted', () => emit('accepted'));
+    session.on('confirmed', () => emit('confirmed'));
+    session.on('hold', () => emit('hold'));
+    session.on('unhold', () => emit('unhold'));
+    session.on('muted', () => emit('muted'));
+    session.on('unmuted', () => emit('unmuted'));
+    session.on('refer', () => emit('refer'));
+    const end = (event: 'ended' | 'failed', cause: string | undefined) => {
+      call.markEnded();
+      this.platform.onCallClosed?.(call.id);
+      emit(event, cause ?? null);
+    };
+    session.on('ended', (e) => end('ended', e.cause));
+    session.on('failed', (e) => end('failed', e.cause));
+    session.on('reinvite', (data) => {
+      const reinvite = acceptableReinvite(session, data);
+      this.safely((l) => l.onReinvite(call, reinvite));
+    });
+    emit('callInitiation');
+  }
+
+  /**
+   * jssip hangs a call up the moment its ICE reports failed. For the wait loop that is the
+   * softphone's decision (ICE restart at 5 s, hang-up at 25 s, never while a customer is on the
+   * line), so an established call is kept and only the softphone ends it.
+   */
+  private keepCallOnIceFailure(session: RTCSession): void {
+    const terminate = session.terminate.bind(session);
+    session.terminate = (options) => {
+      if (options?.cause === JsSIP.C.causes.RTP_TIMEOUT && session.isEstablished()) return;
+      terminate(options);
+    };
+  }
+
+  /**
+   * jssip waits for ICE gathering to complete before it sends an offer or an answer, with no
+   * limit: an unreachable STUN server holds the INVITE back for as long as the browser keeps
+   * trying. Gathering ends here at a cut-off after the first candidate (each gathering round,
+   * ICE restarts included, gets its own).
+   */
+  private boundIceGathering(session: RTCSession): void {
+    let round: (() => void) | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    session.on('icecandidate', ({ ready }) => {
+      if (round === ready) return;
+      round = ready;
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        ready();
+      }, this.cutoffMs);
+    });
+    const clear = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
+    session.on('sdp', clear);
+    session.on('ended', clear);
+    session.on('failed', clear);
+  }
+
+  private safely(deliver: (listener: SipUserAgentListener) => void): void {
+    const listener = this.listener;
+    if (!listener) return;
+    try {
+      deliver(listener);
+    } catch (error) {
+      debugLog(`[SIP] listener failed: ${String(error)}`);
+    }
+  }
+}
+
+/**
+ * jssip answers every re-INVITE that its handler does not reject synchronously; accepting
+ * means letting it, and learning whether the answer went out.
+ */
+function acceptableReinvite(
+  session: RTCSession,
+  data: { request: { body?: string }; callback?: VoidFunction },
+): SipReinvite {
+  const body = data.request.body ?? '';
+  return {
+    hasAudio: /^m=audio /m.test(body),
+    accept: () =>
+      new Promise<void>((resolve, reject) => {
+        const failures = [
+          'peerconnection:setremotedescriptionfailed',
+          'peerconnection:createanswerfailed',
+          'peerconnection:setlocaldescriptionfailed',
+          'ended',
+          'failed',
+        ] as const;
+        const fail = (error: unknown) => {
+          cleanup();
+          reject(error instanceof Error ? error : new Error(String(error ?? 'call ended')));
+        };
+        const cleanup = () => {
+          for (const name of failures) session.off(name, fail);
+        };
+        for (const name of failures) session.once(name, fail);
+        data.callback = () => {
+          cleanup();
+          resolve();
+        };
+      }),
+  };
+}
+
+class JssipCall implements SipCall {
+  private ended = false;
+
+  constructor(private readonly session: RTCSession) {}
+
+  get id(): string {
+    return this.session.id;
+  }
+
+  get remoteIdentity(): string {
+    return remoteUser(this.session);
+  }
+
+  get direction(): 'incoming' | 'outgoing' {
+    return this.session.direction === 'incoming' ? 'incoming' : 'outgoing';
+  }
+
+  get isEnded(): boolean {
+    return this.ended || this.session.isEnded();
+  }
+
+  markEnded(): void {
+    this.ended = true;
+  }
+
+  get peerConnection(): SipPeerConnection | null {
+    const pc = this.session.connection as RTCPeerConnection | undefined;
+    if (!pc) return null;
+    const session = this.session;
+    return {
+      get connectionState() {
+        return pc.connectionState ?? pc.iceConnectionState;
+      },
+      get iceConnectionState() {
+        return pc.iceConnectionState;
+      },
+      async restartIce() {
+        // A re-INVITE with fresh ICE credentials; the remote party restarts its side in the answer.
+        const sent = session.renegotiate({ rtcOfferConstraints: { iceRestart: true } });
+        if (!sent) throw new Error('the call is not ready for a new offer');
+      },
+    };
+  }
+
+  hangup(): void {
+    if (this.isEnded) return;
+    const pc = this.session.connection as RTCPeerConnection | undefined;
+    for (const sender of pc?.getSenders() ?? []) sender.track?.stop();
+    this.session.terminate();
+  }
+
+  answer(options: SipCallOptions): void {
+    this.session.answer(options as Parameters<RTCSession['answer']>[0]);
+  }
+}
