@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 export const projectRoot = path.resolve(__dirname, '..');
@@ -76,13 +77,16 @@ function inheritedEnvironment(): NodeJS.ProcessEnv {
 
 /** Runs `expo export --platform web` with the given settings into `outputDir`. */
 export function exportWeb(outputDir: string, env: Record<string, string>): void {
-  const expoCli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
-  // Metro's transform cache does not key on the settings inlined into the bundle: a build for
-  // one port (or with the test hooks) would be reused for another. Each set of settings gets a
-  // cache of its own, through the temporary folder Metro keeps it in.
+  // Resolved from the project itself: a loader's own `require.resolve` may tag the path.
+  const expoCli = createRequire(path.join(projectRoot, 'package.json')).resolve('expo/bin/cli');
+  // Metro's transform cache does not key on what is inlined into the bundle: the settings (a
+  // build for one port, or with the test hooks, would be reused for another) and the app
+  // folder's location (a second checkout sharing node_modules would get the first one's
+  // routes). Each checkout and set of settings gets a cache of its own, through the temporary
+  // folder Metro keeps it in.
   const settingsKey = crypto
     .createHash('sha256')
-    .update(JSON.stringify(Object.entries(env).sort()))
+    .update(JSON.stringify([fs.realpathSync(projectRoot), ...Object.entries(env).sort()]))
     .digest('hex')
     .slice(0, 12);
   const metroTmp = path.join(projectRoot, 'node_modules', '.cache', 'kantora-metro', settingsKey);
