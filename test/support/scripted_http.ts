@@ -13,6 +13,7 @@ export type ScriptedAnswer =
       readonly text?: string;
       readonly contentType?: string;
       readonly headers?: Readonly<Record<string, string>>;
+      readonly setCookies?: readonly string[];
     }
   | { readonly fail: 'timeout' | 'network' }
   | ((request: HttpTransportRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
@@ -50,7 +51,7 @@ export class ScriptedHttp implements HttpTransport {
         'content-type': answer.contentType ?? (isJson ? 'application/json' : 'text/html'),
         ...answer.headers,
       },
-      setCookies: [],
+      setCookies: answer.setCookies ?? [],
       bodyText: isJson ? JSON.stringify(answer.json) : (answer.text ?? ''),
     };
   }

@@ -1,6 +1,14 @@
-import { DioHttpError } from '@/core/network/dio_client';
+import { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
+import { captureDebugLog } from '@/core/logging/debug_log';
+import { DioClient, DioHttpError } from '@/core/network/dio_client';
+import { SecureKeys } from '@/core/state/stored_keys';
+import { createFixedAppInfo } from '@/platform/app_info/memory';
+import { MemorySecureStore } from '@/platform/secure_store/memory';
+
+import { ScriptedHttp } from '../../../../test/support/scripted_http';
 
 import { AuthRepository, base64Utf8, loginMessages } from './auth_repository';
+import { DeviceIdentity } from './device_identity';
 
 const classify = AuthRepository.classifyLoginErrorMessage;
 
@@ -147,5 +155,34 @@ describe('base64Utf8', () => {
     ['pässwörd€😀', Buffer.from('pässwörd€😀', 'utf8').toString('base64')],
   ])('encodes %p from its UTF-8 bytes', (text, expected) => {
     expect(base64Utf8(text)).toBe(expected);
+  });
+});
+
+describe('login answer cookies', () => {
+  it('takes a deleted session cookie ("") for no session id, not for the id', async () => {
+    const http = new ScriptedHttp()
+      .answer('GET /', {
+        status: 200,
+        text: '<form></form>',
+        setCookies: ['csrftoken=tok123; Path=/'],
+      })
+      .answer('POST /', {
+        status: 302,
+        text: '',
+        headers: { location: '/login/' },
+        setCookies: ['sessionid=""; expires=Thu, 01 Jan 1970 00:00:00 GMT; Max-Age=0; Path=/'],
+      });
+    const store = new MemorySecureStore();
+    const appInfo = createFixedAppInfo();
+    const dio = new DioClient(http, store, new AppRuntimeInfo(appInfo), 'https://dialer.test/');
+    const repo = new AuthRepository(dio, store, new DeviceIdentity(store, appInfo), 'dialer.test');
+
+    const log = captureDebugLog();
+    const message = await repo.login('demo.agent', 'secret');
+    log.stop();
+
+    expect(message).toBe(loginMessages.noSession);
+    expect(await store.read(SecureKeys.sessionid)).toBeNull();
+    expect(log.lines).toContain('Login failed: no session, final URL=/login/');
   });
 });

@@ -84,6 +84,12 @@ function firstGroup(pattern: RegExp, text: string): string | null {
   return match ? match[1] : null;
 }
 
+/** A cookie value from `set-cookie`; Django's deletion form `""` is no value at all. */
+function cookieGroup(pattern: RegExp, text: string): string | null {
+  const value = firstGroup(pattern, text);
+  return value === '""' ? null : value;
+}
+
 function pathOf(address: string): string {
   try {
     return new URL(address).pathname;
@@ -127,8 +133,8 @@ export class AuthRepository {
 
       let sessionId: string | null = null;
       for (const value of response.setCookies) {
-        if (value.includes('sessionid=')) sessionId = firstGroup(/sessionid=([^;]+)/, value);
-        if (value.includes('csrftoken=')) token = firstGroup(/csrftoken=([^;]+)/, value);
+        if (value.includes('sessionid=')) sessionId = cookieGroup(/sessionid=([^;]+)/, value);
+        if (value.includes('csrftoken=')) token = cookieGroup(/csrftoken=([^;]+)/, value);
       }
       const location = response.location ?? pathOf(response.url);
       const body = bodyText(response.data);
