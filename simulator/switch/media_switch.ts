@@ -149,7 +149,7 @@ export class MediaSwitch extends EventEmitter<{
   /** Initial INVITEs not yet answered with a final response, by Via branch (for CANCEL). */
   private readonly pendingInvites = new Map<
     string,
-    { call: SwitchCall; request: SipRequest; conn: SipConnection }
+    { call: SwitchCall; request: SipRequest; conn: SipConnection; record: InviteRecord }
   >();
   private readonly bridges = new Map<string, BridgeRecord>();
   private readonly bridgeHistory: BridgeRecord[] = [];
@@ -763,8 +763,8 @@ export class MediaSwitch extends EventEmitter<{
     call.remoteCSeq = parseCSeq(request.headers.get('CSeq') as string).seq;
     this.calls.set(callId, call);
     const branch = parseVia(request.headers.get('Via') as string).params.branch ?? '';
-    this.pendingInvites.set(branch, { call, request, conn });
     const invite = this.recordInviteFromClient(call, request);
+    this.pendingInvites.set(branch, { call, request, conn, record: invite });
     this.announce(call);
 
     const mode = this.mode('invite');
@@ -913,8 +913,7 @@ export class MediaSwitch extends EventEmitter<{
     this.reply(pending.conn, pending.request, 487, 'Request Terminated', {
       toTag: pending.call.localTag,
     });
-    const inv = this.invites.find((i) => i.callId === pending.call.callId && i.kind === 'initial');
-    if (inv) inv.status = 487;
+    pending.record.status = 487;
     await this.finish(pending.call, 'ended', 'client', 'CANCEL from the client');
   }
 
@@ -1076,6 +1075,7 @@ export class MediaSwitch extends EventEmitter<{
         this.reply(pending.conn, pending.request, 480, 'Temporarily Unavailable', {
           toTag: call.localTag,
         });
+        pending.record.status = 480;
       }
       await this.finish(call, 'ended', 'switch', reason);
       return;

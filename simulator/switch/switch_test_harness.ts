@@ -98,6 +98,13 @@ export function startAgent(
     sessions,
     async stop() {
       ua.stop();
+      // jssip leaves the peer connection open when it refuses an answer (its _close returns
+      // early once the session is marked terminated); a live one keeps Node from exiting.
+      for (const session of sessions) {
+        if (session.connection && session.connection.signalingState !== 'closed') {
+          session.connection.close();
+        }
+      }
       await waitFor(() => !ua.isConnected(), 'user agent stopped', { timeoutMs: 5000 }).catch(
         () => undefined,
       );

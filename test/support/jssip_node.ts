@@ -8,6 +8,9 @@
  *   const ua = new JsSIP.UA({ sockets: [new JsSIP.WebSocketInterface(wssUrl)], uri, password });
  *   ...
  *   env.restore();
+ *
+ * Test files that use it name the environment `./test/support/wrtc_environment.js` in a
+ * `@jest-environment` docblock, and call `restore()` in `afterAll` (see that file for why).
  */
 import wrtc from '@roamhq/wrtc';
 import { WebSocket as NodeWebSocket, type ClientOptions } from 'ws';
@@ -81,6 +84,7 @@ export function installJssipGlobals(
   let micToneHz = options.micToneHz ?? 1000;
   let opens = 0;
   const generators: ToneGenerator[] = [];
+  const tracks: MediaStreamTrack[] = [];
   const getUserMedia = async (): Promise<MediaStream> => {
     opens++;
     const source = new w.nonstandard.RTCAudioSource();
@@ -97,6 +101,7 @@ export function installJssipGlobals(
     );
     tone.start();
     generators.push(tone);
+    tracks.push(track);
     return new w.MediaStream([track]);
   };
 
@@ -121,7 +126,12 @@ export function installJssipGlobals(
       return opens;
     },
     restore() {
+      // Every live track, sink and peer connection keeps the process from exiting.
       for (const tone of generators) tone.stop();
+      for (const track of tracks) track.stop();
+      for (const meter of liveMeters) meter.stop();
+      generators.length = 0;
+      tracks.length = 0;
       for (const [name, descriptor] of saved) {
         if (descriptor) Object.defineProperty(g, name, descriptor);
         else delete g[name];
@@ -129,6 +139,8 @@ export function installJssipGlobals(
     },
   };
 }
+
+const liveMeters = new Set<RemoteAudioMeter>();
 
 /**
  * Measures the remote audio of a peer connection (a jssip session's `connection`), following
@@ -151,6 +163,7 @@ export class RemoteAudioMeter {
       if (receiver.track && receiver.track.kind === 'audio') attach(receiver.track);
     }
     pc.addEventListener('track', (event) => attach((event as RTCTrackEvent).track));
+    liveMeters.add(this);
   }
 
   measure(): AudioMeasurement {
@@ -160,6 +173,7 @@ export class RemoteAudioMeter {
   stop(): void {
     for (const sink of this.sinks) sink.stop();
     this.sinks = [];
+    liveMeters.delete(this);
   }
 }
 
