@@ -21,7 +21,8 @@ banner() { printf '\n==== %s ====\n' "$1"; }
 tally() { # name passed failed skipped
   total_passed=$((total_passed + $2))
   total_failed=$((total_failed + $3))
-  summary+=("$(printf '%-22s %4d passed, %4d failed, %4d skipped' "$1" "$2" "$3" "$4")")
+  # Worded unlike the closing line, so that only the last line reads as the total.
+  summary+=("$(printf '  %-18s passed %4d   failed %4d   skipped %4d' "$1" "$2" "$3" "$4")")
 }
 
 # --- network namespace --------------------------------------------------------------------
