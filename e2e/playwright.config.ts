@@ -19,6 +19,8 @@ export default defineConfig({
   retries: 0,
   forbidOnly: !!process.env.CI,
   timeout: 120_000,
+  // Bounds the whole run (the export included), well inside CI's limit.
+  globalTimeout: 40 * 60_000,
   expect: { timeout: 20_000 },
   reporter: [
     ['list'],
