@@ -2,6 +2,7 @@ import type https from 'node:https';
 
 import type { SimContext } from './context';
 import { startSignalArea } from './signal/signal_server';
+import { startSwitchArea } from './switch/switch_area';
 
 export interface StartedArea {
   stop(): Promise<void>;
@@ -19,4 +20,4 @@ export interface StartedArea {
  */
 export type AreaStarter = (ctx: SimContext, webServer: https.Server) => Promise<StartedArea>;
 
-export const areaStarters: AreaStarter[] = [startSignalArea];
+export const areaStarters: AreaStarter[] = [startSignalArea, startSwitchArea];

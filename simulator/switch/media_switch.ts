@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 
-import { MediaLeg } from './media_leg';
+import type { MediaLeg, MediaLegOptions } from './media_leg';
 import { Registrar, type Binding } from './registrar';
 import { hasAudio, iceUfrag, unusableAnswer } from './sdp';
 import { DigestAuthenticator } from './sip_digest';
@@ -332,7 +332,7 @@ export class MediaSwitch extends EventEmitter<{
     call.remoteAddr = `<sip:${extension}@${this.opts.domain}>`;
     call.remoteTarget = binding.uri;
     this.calls.set(call.callId, call);
-    call.media = await MediaLeg.create({
+    call.media = await createMediaLeg({
       mediaAddress: this.opts.mediaAddress,
       toneHz: this.opts.directCallToneHz,
     });
@@ -496,8 +496,14 @@ export class MediaSwitch extends EventEmitter<{
     return this.reachableBinding(extension) !== undefined;
   }
 
+  /** Everything the switch saw, with fresh RTP counters. */
   async report(): Promise<SwitchReport> {
-    const calls = await Promise.all([...this.calls.values()].map((c) => c.snapshot()));
+    await Promise.all([...this.calls.values()].map((c) => c.snapshot()));
+    return this.reportNow();
+  }
+
+  /** The same at once, with the RTP counters of the last statistics read (the demo panel). */
+  reportNow(): SwitchReport {
     return {
       port: this.listeningPort,
       domain: this.opts.domain,
@@ -517,7 +523,7 @@ export class MediaSwitch extends EventEmitter<{
         userAgent: b.userAgent ?? null,
       })),
       invites: [...this.invites],
-      calls,
+      calls: [...this.calls.values()].map((c) => c.snapshotNow()),
       bridges: [...this.bridgeHistory],
       deadMedia: [...this.deadMedia].map(([extension, restoreOn]) => ({ extension, restoreOn })),
       garbage: [...this.garbage],
@@ -790,7 +796,7 @@ export class MediaSwitch extends EventEmitter<{
       answerSdp = unusableAnswer(this.opts.mediaAddress);
     } else {
       try {
-        call.media = await MediaLeg.create({
+        call.media = await createMediaLeg({
           mediaAddress: this.opts.mediaAddress,
           toneHz: this.toneFor(extension),
         });
@@ -1217,6 +1223,18 @@ export class MediaSwitch extends EventEmitter<{
     list.push(item);
     if (list.length > MAX_RECORDS) list.splice(0, list.length - MAX_RECORDS);
   }
+}
+
+/**
+ * libwebrtc is loaded with the first call, not with the switch: a process that never carries
+ * media (most simulator tests) then never holds native WebRTC objects, whose finalizers crash
+ * a natural exit of Node.
+ */
+async function createMediaLeg(options: MediaLegOptions): Promise<MediaLeg> {
+  // A plain require: Jest runs without VM modules, where import() is refused.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { MediaLeg: Leg } = require('./media_leg') as typeof import('./media_leg');
+  return Leg.create(options);
 }
 
 function safeUser(uri: string): string | undefined {

@@ -132,8 +132,14 @@ export class SwitchCall {
     return true;
   }
 
+  /** With fresh RTP counters (they come from the peer connection's statistics). */
   async snapshot(): Promise<CallSnapshot> {
     if (this.media) this.lastRtp = await this.media.counters();
+    return this.snapshotNow();
+  }
+
+  /** At once, with the RTP counters of the last statistics read. */
+  snapshotNow(): CallSnapshot {
     const m = this.media;
     return {
       id: this.id,

@@ -4,6 +4,7 @@ import type { SimContext } from '../context';
 import { registerAuthControl } from '../control/auth_control';
 import { registerBaseControl } from '../control/base_control';
 import { registerSignalControl } from '../control/signal_control';
+import { registerSwitchControl } from '../control/switch_control';
 import { loopbackOnly } from './loopback';
 import { registerAuthRoutes } from './auth_routes';
 import { registerRelayRoutes, relayPath } from './relay_routes';
@@ -45,6 +46,7 @@ export const areaRoutes: RegisterRoutes[] = [
   registerAuthControl,
   registerSignalCallRoutes,
   registerSignalControl,
+  registerSwitchControl,
 ];
 
 export interface SimAppOptions {
