@@ -4,7 +4,7 @@ import type { SimContext } from '../context';
 import { demoAgent } from '../model/demo_accounts';
 import { unknownDemoNumber } from '../model/crm_contacts';
 import { customerCalls, CustomerCalls } from '../signal/customer_calls';
-import { signalCalls } from '../signal/signal_calls';
+import { announceAgentChannel, signalCalls } from '../signal/signal_calls';
 import { signalServerOf } from '../signal/signal_server';
 import { signalCallEndpoints } from '../web/signal_call_routes';
 import { escapeHtml, panelSections, postButton } from './panel';
@@ -161,12 +161,7 @@ export function registerSignalControl(app: express.Router, ctx: SimContext): voi
     const body = bodyOf(req);
     const extension = extensionsOf(body)[0];
     const uuid = text(body['uuid'], `agent-${extension}-${Date.now().toString(36)}`);
-    calls().agentChannels.set(extension, uuid);
-    const sent = calls().emit('sip_session_details', {
-      'Caller-Caller-ID-Number': extension,
-      'Unique-ID': uuid,
-      variable_sip_from_host: text(body['host'], ctx.addresses.host),
-    });
+    const sent = announceAgentChannel(ctx, extension, uuid, text(body['host'], ctx.addresses.host));
     res.json({ sent, uuid });
   });
 

@@ -117,3 +117,19 @@ export class SignalCalls {
 export function signalCalls(ctx: SimContext): SignalCalls {
   return ctx.model.slice('signalCalls', () => new SignalCalls(ctx));
 }
+
+/** `sip_session_details`: the agent's own channel on the switch, with its uuid. */
+export function announceAgentChannel(
+  ctx: SimContext,
+  extension: string,
+  uuid: string,
+  host: string = ctx.addresses.host,
+): boolean {
+  const calls = signalCalls(ctx);
+  calls.agentChannels.set(extension, uuid);
+  return calls.emit('sip_session_details', {
+    'Caller-Caller-ID-Number': extension,
+    'Unique-ID': uuid,
+    variable_sip_from_host: host,
+  });
+}
