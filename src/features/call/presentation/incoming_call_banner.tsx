@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,7 +21,10 @@ const noBanner: InAppBannerSource = {
  */
 export function IncomingCallBanner() {
   const source = useServices().platform.notifications.inAppBanner ?? noBanner;
-  const banner = useSyncExternalStore(source.subscribe, source.current, source.current);
+  // The source's methods are not bound: call them on the source.
+  const subscribe = useCallback((listener: () => void) => source.subscribe(listener), [source]);
+  const current = useCallback(() => source.current(), [source]);
+  const banner = useSyncExternalStore(subscribe, current, current);
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   if (!banner) return null;
