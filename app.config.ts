@@ -43,6 +43,8 @@ const config: ExpoConfig = {
       'android.permission.REQUEST_INSTALL_PACKAGES',
       'android.permission.WAKE_LOCK',
     ],
+    // The WebRTC plugin asks for the camera too; every call here is voice only.
+    blockedPermissions: ['android.permission.CAMERA'],
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
@@ -51,6 +53,7 @@ const config: ExpoConfig = {
     'expo-font',
     'expo-audio',
     './plugins/with_call_foreground_service',
+    '@config-plugins/react-native-webrtc',
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
   ],
   experiments: { typedRoutes: false },

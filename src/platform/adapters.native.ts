@@ -11,6 +11,7 @@ import { createPermissions } from './permissions/index.native';
 import { createPreferences } from './preferences/index.native';
 import { createSecureStore } from './secure_store/index.native';
 import { createSignalSocket } from './signal_socket/index.native';
+import { createSipUserAgent } from './sip_user_agent/index.native';
 
 /** The Android build's facilities. */
 export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapters {
@@ -25,5 +26,6 @@ export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapte
     notifications: createLocalNotifications(),
     foregroundService: createForegroundService(),
     createAudioPlayer,
+    sipUserAgent: createSipUserAgent,
   };
 }

@@ -10,6 +10,7 @@ import { createPermissions } from './permissions/index.web';
 import { createPreferences } from './preferences/index.web';
 import { createSecureStore } from './secure_store/index.web';
 import { createSignalSocket } from './signal_socket/index.web';
+import { createSipUserAgent } from './sip_user_agent/index.web';
 import { installTestHooks } from './test_hooks/index.web';
 
 /** The browser build's facilities; HTTP goes through the loopback relay. */
@@ -25,6 +26,7 @@ export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapte
     notifications: createLocalNotifications(),
     foregroundService: createForegroundService(),
     createAudioPlayer,
+    sipUserAgent: createSipUserAgent,
   };
   // Journeys' builds only: their stored keys are seeded through the app's own stores.
   installTestHooks(adapters);

@@ -9,6 +9,8 @@ import {
 import { createFakeSignalSocketFactory } from '@/platform/signal_socket/memory';
 import type { SignalSocketFactory } from '@/platform/signal_socket/types';
 
+import { FakeSipUserAgent } from './fake_sip_user_agent';
+
 export interface TelephonyTestAdapters {
   readonly signalSocket: SignalSocketFactory;
   readonly notifications: RecordingNotifications;
@@ -16,6 +18,10 @@ export interface TelephonyTestAdapters {
   readonly createAudioPlayer: () => RecordingAudioPlayer;
   /** Every player the app created, oldest first. */
   readonly players: RecordingAudioPlayer[];
+  /** A scripted SIP user agent: nothing happens unless the test makes it happen. */
+  readonly sipUserAgent: () => FakeSipUserAgent;
+  /** The SIP user agents the app created (one per `Services`). */
+  readonly sipUserAgents: FakeSipUserAgent[];
 }
 
 /** Recorders for everything; the signal socket is scripted unless a real one is given. */
@@ -23,6 +29,7 @@ export function memoryTelephonyAdapters(
   signalSocket: SignalSocketFactory = createFakeSignalSocketFactory(),
 ): TelephonyTestAdapters {
   const players: RecordingAudioPlayer[] = [];
+  const sipUserAgents: FakeSipUserAgent[] = [];
   return {
     signalSocket,
     notifications: new RecordingNotifications(),
@@ -33,5 +40,11 @@ export function memoryTelephonyAdapters(
       return player;
     },
     players,
+    sipUserAgent: () => {
+      const agent = new FakeSipUserAgent();
+      sipUserAgents.push(agent);
+      return agent;
+    },
+    sipUserAgents,
   };
 }

@@ -11,9 +11,11 @@ import { CrmRepository } from '@/core/crm/data/crm_repository';
 import type { DeploymentConfig } from '@/core/config/deployment_config';
 import { DioClient } from '@/core/network/dio_client';
 import { ThemeModeNotifier } from '@/core/theme/theme_mode';
+import { CustomerCallStateNotifier } from '@/features/call/presentation/customer_call_state_provider';
 import { InboundForegroundService } from '@/features/call/presentation/inbound_foreground_service';
 import { NotificationService } from '@/features/call/presentation/notification_service';
 import { RingModeNotifier } from '@/features/call/presentation/ring_mode_provider';
+import { SipNotifier } from '@/features/call/presentation/sip_provider';
 import { SessionGate } from '@/features/splash/session_gate';
 import type { AppInfoPlatform } from '@/platform/app_info/types';
 import type { CreateAudioPlayer } from '@/platform/audio_player/types';
@@ -24,6 +26,7 @@ import type { Permissions } from '@/platform/permissions/types';
 import type { Preferences } from '@/platform/preferences/types';
 import type { SecureStore } from '@/platform/secure_store/types';
 import type { SignalSocketFactory } from '@/platform/signal_socket/types';
+import type { SipUserAgentFactory } from '@/platform/sip_user_agent/types';
 
 export type CellStore = ReturnType<typeof createStore>;
 
@@ -39,6 +42,8 @@ export interface PlatformAdapters {
   readonly notifications: LocalNotifications;
   readonly foregroundService: ForegroundService;
   readonly createAudioPlayer: CreateAudioPlayer;
+  /** Called once: the softphone owns its one SIP user agent for the life of the app. */
+  readonly sipUserAgent: SipUserAgentFactory;
 }
 
 /**
@@ -63,6 +68,8 @@ export interface Services {
   readonly ringModeNotifier: RingModeNotifier;
   readonly notificationService: NotificationService;
   readonly inboundForegroundService: InboundForegroundService;
+  readonly sipNotifier: SipNotifier;
+  readonly customerCallStateNotifier: CustomerCallStateNotifier;
 }
 
 export function createServices(platform: PlatformAdapters, config: DeploymentConfig): Services {
@@ -77,6 +84,15 @@ export function createServices(platform: PlatformAdapters, config: DeploymentCon
     config.serverBaseUrl,
   );
   const deviceIdentity = new DeviceIdentity(platform.secureStore, platform.appInfo);
+  const sipNotifier = new SipNotifier({
+    store,
+    secureStore: platform.secureStore,
+    dioClient,
+    userAgent: platform.sipUserAgent(),
+    runtime,
+    serverHost: config.serverHost,
+    stunHost: config.stunHost,
+  });
   const notificationService = new NotificationService({
     notifications: platform.notifications,
     player: platform.createAudioPlayer(),
@@ -113,5 +129,7 @@ export function createServices(platform: PlatformAdapters, config: DeploymentCon
       platform.foregroundService,
       platform.permissions,
     ),
+    sipNotifier,
+    customerCallStateNotifier: new CustomerCallStateNotifier(store, dioClient, sipNotifier),
   };
 }

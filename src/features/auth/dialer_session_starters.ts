@@ -17,6 +17,9 @@ export interface DialerSessionStarters {
  * (`sipNotifier.register(...)`) and the presence (`setPresence(ready)`) plug in here as they
  * are added to `Services`.
  */
-export function dialerSessionStarters(_services: Services): DialerSessionStarters {
-  return {};
+export function dialerSessionStarters(services: Services): DialerSessionStarters {
+  return {
+    registerSoftphone: (extension, sipPassword, webSocketUrl) =>
+      services.sipNotifier.register(extension, sipPassword, webSocketUrl),
+  };
 }

@@ -1,6 +1,8 @@
 /**
  * The softphone on the real jssip adapter (Node variant: ws + @roamhq/wrtc) against the
  * simulator's media switch, over real secure WebSockets and real WebRTC audio.
+ *
+ * @jest-environment ./test/support/wrtc_environment.js
  */
 import tls from 'node:tls';
 
@@ -67,6 +69,8 @@ interface Phone {
   store: ReturnType<typeof createStore>;
   lines: string[];
   meters: RemoteAudioMeter[];
+  /** Every peer connection the phone's calls had, oldest first. */
+  connections: RTCPeerConnection[];
   dispose(): Promise<void>;
 }
 
@@ -76,12 +80,16 @@ async function startPhone(options: { connectTimeoutMs?: number } = {}): Promise<
   const runtime = new AppRuntimeInfo(createFixedAppInfo({ version: '2.4.0', buildNumber: '7' }));
   await runtime.ensureInitialized();
   const meters: RemoteAudioMeter[] = [];
+  const connections: RTCPeerConnection[] = [];
   const ua = createNodeSipUserAgent({
     ca: material.cert,
     // Nothing answers STUN here; gathering must not wait for it.
     iceGatheringCutoffMs: 300,
     connectTimeoutMs: options.connectTimeoutMs,
-    onPeerConnection: (_id, pc) => meters.push(new RemoteAudioMeter(pc)),
+    onPeerConnection: (_id, pc) => {
+      connections.push(pc);
+      meters.push(new RemoteAudioMeter(pc));
+    },
   });
   const log = captureDebugLog();
   const sip = new SipNotifier({
@@ -99,6 +107,7 @@ async function startPhone(options: { connectTimeoutMs?: number } = {}): Promise<
     store,
     lines: log.lines,
     meters,
+    connections,
     async dispose() {
       const from = log.lines.length;
       sip.unregister();
@@ -247,6 +256,11 @@ describe('bad input from the switch', () => {
       `[SIP] Auto-reconnecting wait loop after call ended: sip:1111${AGENT.extension}@localhost (delay=1600ms)`,
     ]);
     expect(state().registrationState).toBe('registered');
+    // The refused calls let go of their peer connections (ports, ICE agents).
+    expect(phone.connections.length).toBeGreaterThanOrEqual(2);
+    expect(phone.connections.map((pc) => pc.signalingState)).toEqual(
+      phone.connections.map(() => 'closed'),
+    );
   });
 
   it('a registration refused with 403 ends as registrationFailed with its cause', async () => {

@@ -403,6 +403,14 @@ export class JssipUserAgent implements SipUserAgent {
     session.on('refer', () => emit('refer'));
     const end = (event: 'ended' | 'failed', cause: string | undefined) => {
       call.markEnded();
+      // jssip leaves the peer connection open when it refuses an answer it cannot use (it
+      // marks the call terminated before its own clean-up runs); each such call would keep its
+      // ports and ICE agent for good.
+      try {
+        session.connection?.close();
+      } catch {
+        // Already closed.
+      }
       this.platform.onCallClosed?.(call.id);
       emit(event, cause ?? null);
     };
