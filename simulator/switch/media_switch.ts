@@ -131,6 +131,7 @@ const T1 = 500;
 const T2 = 4000;
 const TRANSACTION_TIMEOUT = 64 * T1;
 const MAX_RECORDS = 500;
+const MAX_ENDED_CALLS = 100;
 const SERVER_HEADER = 'Dialer simulator switch';
 
 const token = (bytes = 6) => randomBytes(bytes).toString('hex');
@@ -715,7 +716,7 @@ export class MediaSwitch extends EventEmitter<{
         iceRestart: false,
         userAgent,
       });
-    if (this.calls.has(callId)) {
+    if (this.calls.get(callId)?.isLive) {
       // A retransmission of an INVITE we already handle: nothing new to do.
       return;
     }
@@ -1113,6 +1114,15 @@ export class MediaSwitch extends EventEmitter<{
       await call.media.close();
     }
     this.announce(call);
+    this.forgetOldCalls();
+  }
+
+  /** A wait loop redialled for hours must not grow the call list without end. */
+  private forgetOldCalls(): void {
+    const ended = [...this.calls.values()].filter((c) => !c.isLive);
+    for (const call of ended.slice(0, Math.max(0, ended.length - MAX_ENDED_CALLS))) {
+      this.calls.delete(call.callId);
+    }
   }
 
   private announce(call: SwitchCall): void {
