@@ -29,15 +29,16 @@ function described(url: string, extra: Partial<HttpTransportRequest> = {}): Http
 }
 
 beforeAll(async () => {
-  webRoot = await mkdtemp(path.join(os.tmpdir(), 'kantora-web-'));
-  await mkdir(path.join(webRoot, '_expo'));
+  // Under a folder whose name starts with a dot, as a checkout in ~/.work would be.
+  webRoot = path.join(await mkdtemp(path.join(os.tmpdir(), 'kantora-web-')), '.checkout', 'dist');
+  await mkdir(path.join(webRoot, '_expo'), { recursive: true });
   await writeFile(path.join(webRoot, 'index.html'), '<html>the app</html>');
   await writeFile(path.join(webRoot, '_expo', 'app.js'), 'console.log(1)');
   sim = await startTestSimulator({ areas: [], webRoot });
 });
 afterAll(async () => {
   await sim.stop();
-  await rm(webRoot, { recursive: true, force: true });
+  await rm(path.dirname(path.dirname(webRoot)), { recursive: true, force: true });
 });
 beforeEach(() => {
   sim.ctx.model.reset();

@@ -12,10 +12,11 @@ export function isReservedPath(requestPath: string): boolean {
 }
 
 function sendIndex(webRoot: string): RequestHandler {
-  const index = path.join(path.resolve(webRoot), 'index.html');
+  // Relative to a root, so an export under a folder whose name starts with a dot still serves.
+  const root = path.resolve(webRoot);
   return (_req, res, next) => {
     res.setHeader('Cache-Control', 'no-cache');
-    res.sendFile(index, (error) => {
+    res.sendFile('index.html', { root }, (error) => {
       if (error) next(error);
     });
   };
