@@ -13,9 +13,11 @@ import { DioClient } from '@/core/network/dio_client';
 import { ThemeModeNotifier } from '@/core/theme/theme_mode';
 import { CustomerCallStateNotifier } from '@/features/call/presentation/customer_call_state_provider';
 import { InboundForegroundService } from '@/features/call/presentation/inbound_foreground_service';
+import { InboundSignalService } from '@/features/call/presentation/inbound_provider';
 import { NotificationService } from '@/features/call/presentation/notification_service';
 import { RingModeNotifier } from '@/features/call/presentation/ring_mode_provider';
 import { SipNotifier } from '@/features/call/presentation/sip_provider';
+import { DialService } from '@/features/dashboard/data/dial_service';
 import { SessionGate } from '@/features/splash/session_gate';
 import type { AppInfoPlatform } from '@/platform/app_info/types';
 import type { CreateAudioPlayer } from '@/platform/audio_player/types';
@@ -70,6 +72,8 @@ export interface Services {
   readonly inboundForegroundService: InboundForegroundService;
   readonly sipNotifier: SipNotifier;
   readonly customerCallStateNotifier: CustomerCallStateNotifier;
+  readonly inboundSignalService: InboundSignalService;
+  readonly dialService: DialService;
 }
 
 export function createServices(platform: PlatformAdapters, config: DeploymentConfig): Services {
@@ -99,6 +103,11 @@ export function createServices(platform: PlatformAdapters, config: DeploymentCon
     permissions: platform.permissions,
     store,
   });
+  const customerCallStateNotifier = new CustomerCallStateNotifier(store, dioClient, sipNotifier);
+  const inboundForegroundService = new InboundForegroundService(
+    platform.foregroundService,
+    platform.permissions,
+  );
   return {
     platform,
     config,
@@ -125,11 +134,26 @@ export function createServices(platform: PlatformAdapters, config: DeploymentCon
     crmRepository: new CrmRepository(dioClient, platform.secureStore),
     ringModeNotifier: new RingModeNotifier(store, platform.preferences),
     notificationService,
-    inboundForegroundService: new InboundForegroundService(
-      platform.foregroundService,
-      platform.permissions,
-    ),
+    inboundForegroundService,
     sipNotifier,
-    customerCallStateNotifier: new CustomerCallStateNotifier(store, dioClient, sipNotifier),
+    customerCallStateNotifier,
+    inboundSignalService: new InboundSignalService({
+      store,
+      secureStore: platform.secureStore,
+      dioClient,
+      signalOrigin: config.signalOrigin,
+      openSocket: platform.signalSocket,
+      alerts: notificationService,
+      foregroundService: inboundForegroundService,
+      sipNotifier,
+      customerCallState: customerCallStateNotifier,
+    }),
+    dialService: new DialService({
+      store,
+      secureStore: platform.secureStore,
+      dioClient,
+      sipNotifier,
+      customerCallState: customerCallStateNotifier,
+    }),
   };
 }

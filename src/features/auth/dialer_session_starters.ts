@@ -19,6 +19,7 @@ export interface DialerSessionStarters {
  */
 export function dialerSessionStarters(services: Services): DialerSessionStarters {
   return {
+    connectSignal: () => services.inboundSignalService.connect(),
     registerSoftphone: (extension, sipPassword, webSocketUrl) =>
       services.sipNotifier.register(extension, sipPassword, webSocketUrl),
   };
