@@ -20,6 +20,7 @@ import { darkPalette, lightPalette } from '@/core/theme/app_palette';
 import { buildAppTheme } from '@/core/theme/app_theme';
 import { isDarkFor, themeModeProvider } from '@/core/theme/theme_mode';
 import { AppSheetHost } from '@/core/widgets/app_sheet';
+import { TransientMessageHost } from '@/core/widgets/transient_message';
 import { IncomingCallBanner } from '@/features/call/presentation/incoming_call_banner';
 
 const appTitle = 'Vetrasol Agent';
@@ -93,6 +94,7 @@ function ThemedApp() {
               }}
             />
             <IncomingCallBanner />
+            <TransientMessageHost />
           </AppSheetHost>
         </ThemeProvider>
       </PaperProvider>

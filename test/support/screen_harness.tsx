@@ -1,5 +1,6 @@
 // Screen tests render one screen inside the app's providers, over in-memory adapters and a
 // scripted server, with a navigator that records where the screen went.
+import { TransientMessageHost } from '@/core/widgets/transient_message';
 import { act, render } from '@testing-library/react-native';
 import { Provider as JotaiProvider } from 'jotai/react';
 import type { ReactElement } from 'react';
@@ -85,7 +86,10 @@ export async function renderScreen(rig: ScreenRig, screen: ReactElement) {
             insets: { top: 0, left: 0, right: 0, bottom: 0 },
           }}
         >
-          <PaperProvider theme={AppTheme.lightTheme}>{screen}</PaperProvider>
+          <PaperProvider theme={AppTheme.lightTheme}>
+            {screen}
+            <TransientMessageHost />
+          </PaperProvider>
         </SafeAreaProvider>
       </ServicesProvider>
     </JotaiProvider>,

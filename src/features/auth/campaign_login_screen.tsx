@@ -1,3 +1,4 @@
+import { useShowTransientMessage } from '@/core/widgets/transient_message';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -17,7 +18,6 @@ import { ProgressRing } from '@/core/widgets/progress_ring';
 
 import { campaignName, type Campaign } from './campaign';
 import { CampaignLoginService, type StoredSipCredentials } from './campaign_login_service';
-import { TransientMessageHost, useShowTransientMessage } from './transient_message';
 
 const noCredentials: StoredSipCredentials = { extension: null, sipPassword: null };
 
@@ -221,7 +221,6 @@ export function CampaignLoginScreen() {
           <AppVersionLabel style={[styles.version, { color: palette.textMuted }]} />
         </View>
       </ScrollView>
-      <TransientMessageHost />
     </View>
   );
 }

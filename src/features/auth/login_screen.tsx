@@ -1,3 +1,4 @@
+import { useShowTransientMessage } from '@/core/widgets/transient_message';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -13,7 +14,6 @@ import { GradientLoginButton } from '@/core/widgets/gradient_login_button';
 import { OffWhiteTextField } from '@/core/widgets/off_white_text_field';
 
 import { signInDestination } from './sign_in_flow';
-import { TransientMessageHost, useShowTransientMessage } from './transient_message';
 
 const required = 'Required';
 
@@ -141,7 +141,6 @@ export function LoginScreen() {
           <AppVersionLabel style={[styles.version, { color: palette.textMuted }]} />
         </View>
       </ScrollView>
-      <TransientMessageHost />
     </View>
   );
 }
