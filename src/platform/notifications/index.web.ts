@@ -18,23 +18,22 @@ class BannerState implements InAppBannerSource {
   private banner: InAppBanner | null = null;
   private readonly listeners = new Set<() => void>();
 
-  current(): InAppBanner | null {
-    return this.banner;
-  }
+  // Bound, so a caller may hand these to a subscription hook on their own.
+  readonly current = (): InAppBanner | null => this.banner;
 
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   set(next: InAppBanner | null): void {
     this.banner = next;
     for (const listener of [...this.listeners]) listener();
   }
 
-  press(_actionId: string): void {
+  readonly press = (_actionId: string): void => {
     this.set(null);
-  }
+  };
 }
 
 /**

@@ -29,63 +29,68 @@ export function IncomingCallBanner() {
   const insets = useSafeAreaInsets();
   if (!banner) return null;
   return (
-    <View
-      accessibilityRole="alert"
-      accessibilityLabel={`${banner.title}. ${banner.body}`}
-      testID="incoming-call-banner"
-      style={[
-        styles.banner,
-        {
-          top: insets.top + 12,
-          backgroundColor: palette.surface,
-          borderColor: palette.primary,
-          boxShadow: boxShadowOf(palette.floatingShadow),
-        },
-      ]}
-    >
-      <View style={styles.header}>
-        <AppIcon name="phone-incoming" size={22} color={palette.primary} />
-        <View style={styles.texts}>
-          <Text style={[styles.title, { color: palette.textPrimary }]}>{banner.title}</Text>
-          <Text style={[styles.body, { color: palette.textSecondary }]}>{banner.body}</Text>
+    <View pointerEvents="box-none" style={[styles.overlay, { top: insets.top + 12 }]}>
+      <View
+        accessibilityRole="alert"
+        accessibilityLabel={`${banner.title}. ${banner.body}`}
+        testID="incoming-call-banner"
+        style={[
+          styles.banner,
+          {
+            backgroundColor: palette.surface,
+            borderColor: palette.primary,
+            boxShadow: boxShadowOf(palette.floatingShadow),
+          },
+        ]}
+      >
+        <View style={styles.header}>
+          <AppIcon name="phone-incoming" size={22} color={palette.primary} />
+          <View style={styles.texts}>
+            <Text style={[styles.title, { color: palette.textPrimary }]}>{banner.title}</Text>
+            <Text style={[styles.body, { color: palette.textSecondary }]}>{banner.body}</Text>
+          </View>
         </View>
-      </View>
-      <View style={styles.actions}>
-        {banner.actions.map((action) => (
-          <Pressable
-            key={action.id}
-            accessibilityRole="button"
-            testID={`incoming-call-banner-${action.id}`}
-            onPress={() => source.press(action.id)}
-            style={({ pressed }) => [styles.action, { opacity: pressed ? 0.6 : 1 }]}
-          >
-            <Text
-              style={[
-                styles.actionText,
-                { color: action.id === 'decline' ? palette.danger : palette.success },
-              ]}
+        <View style={styles.actions}>
+          {banner.actions.map((action) => (
+            <Pressable
+              key={action.id}
+              accessibilityRole="button"
+              testID={`incoming-call-banner-${action.id}`}
+              onPress={() => source.press(action.id)}
+              style={({ pressed }) => [styles.action, { opacity: pressed ? 0.6 : 1 }]}
             >
-              {action.title}
-            </Text>
-          </Pressable>
-        ))}
+              <Text
+                style={[
+                  styles.actionText,
+                  { color: action.id === 'decline' ? palette.danger : palette.success },
+                ]}
+              >
+                {action.title}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  banner: {
+  overlay: {
     position: 'absolute',
-    left: 12,
-    right: 12,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    zIndex: 1000,
+  },
+  banner: {
+    width: '100%',
     maxWidth: 480,
-    alignSelf: 'center',
     borderRadius: 16,
     borderWidth: 1.5,
     paddingHorizontal: 16,
     paddingVertical: 12,
-    zIndex: 1000,
   },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   texts: { flex: 1 },
