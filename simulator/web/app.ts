@@ -3,10 +3,12 @@ import express, { type ErrorRequestHandler, type RequestHandler } from 'express'
 import type { SimContext } from '../context';
 import { registerAuthControl } from '../control/auth_control';
 import { registerBaseControl } from '../control/base_control';
+import { registerCallControl } from '../control/call_control';
 import { registerSignalControl } from '../control/signal_control';
 import { registerSwitchControl } from '../control/switch_control';
 import { loopbackOnly } from './loopback';
 import { registerAuthRoutes } from './auth_routes';
+import { registerCallRoutes } from './call_routes';
 import { registerRelayRoutes, relayPath } from './relay_routes';
 import { journalRequests } from './request_journal';
 import { expireStaleSessionCookie } from './session_auth';
@@ -47,6 +49,8 @@ export const areaRoutes: RegisterRoutes[] = [
   registerSignalCallRoutes,
   registerSignalControl,
   registerSwitchControl,
+  registerCallRoutes,
+  registerCallControl,
 ];
 
 export interface SimAppOptions {
