@@ -68,6 +68,8 @@ export const signalEvents = [
 
 export type SignalEvent = (typeof signalEvents)[number];
 
+const handledEvents: ReadonlySet<string> = new Set(signalEvents);
+
 /** What the service needs of the incoming-call alert. */
 export interface IncomingCallAlerts {
   showIncomingCall(number: string, uuid: string): Promise<void>;
@@ -194,10 +196,15 @@ export class InboundSignalService {
       debugLog('[Inbound] Signal socket disconnected');
       this.cells.set(signalConnectedProvider, false);
     });
-    socket.onAny((name, payload) => {
+    const logEvent = (name: string, payload: unknown) => {
       if (isLoggedEvent(name)) {
         debugLog(`[Inbound] evt=${name} data=${payloadText(payload)} ext=${this.extension}`);
       }
+    };
+    // The named events are logged by their own handlers, after the handling, so that an offer
+    // reaches the screen without waiting for its log line.
+    socket.onAny((name, payload) => {
+      if (!handledEvents.has(name)) logEvent(name, payload);
     });
     const handlers: Record<SignalEvent, (payload: Payload) => void> = {
       sip_session_details: (p) => this._onSipSessionDetails(p),
@@ -212,8 +219,9 @@ export class InboundSignalService {
     // Attached once per socket: Socket.IO keeps them across its own reconnects.
     for (const event of signalEvents) {
       socket.on(event, (payload) => {
-        if (socket !== this.socket || !isPayload(payload)) return;
-        handlers[event](payload);
+        if (socket !== this.socket) return;
+        if (isPayload(payload)) handlers[event](payload);
+        logEvent(event, payload);
       });
     }
   }
