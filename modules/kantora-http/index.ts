@@ -1,0 +1,2 @@
+export { default } from './src/kantora_http_module';
+export * from './src/kantora_http_types';
