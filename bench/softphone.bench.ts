@@ -1,0 +1,225 @@
+// Time from the softphone's `register` to its wait loop being confirmed, two ways in the same
+// run on the same simulator and browser: the app's browser build (campaign login, then the
+// softphone's own log lines "[SIP] Starting registration" and "[SIP] setup init→connected") and
+// a bare page with nothing but jssip doing the same work with the same settings (REGISTER, the
+// same 500 ms pause before the wait-loop call, the same STUN server and ICE gathering cut-off).
+// Both are timed the same way, from the page's console lines as they reach this process. The
+// ratio is the app's overhead over jssip itself.
+//
+//   npm run bench -- bench/softphone.bench.ts
+import crypto from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { build } from 'esbuild';
+
+import { sipTimings } from '@/features/call/presentation/sip_provider';
+import { defaultIceGatheringCutoffMs } from '@/platform/sip_user_agent/jssip_user_agent';
+
+import { AppPage } from '../e2e/support/app_page';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium';
+import { SimulatorControl } from '../e2e/support/control_client';
+import { freePort } from '../e2e/support/ports';
+import { demoAgent } from '../simulator/model/demo_accounts';
+import { startSimulator } from '../simulator/start_simulator';
+import { ensureWebBuild, projectRoot } from '../scripts/web_build';
+import { summarize } from './support/measure';
+
+const runs = 7;
+const limitMs = 30_000;
+
+// The bare page: jssip alone, configured as the softphone configures it.
+const bareSource = `
+import * as JsSIP from 'jssip';
+const q = new URLSearchParams(location.search);
+const cutoff = Number(q.get('cutoff'));
+console.log('bare: start');
+const ua = new JsSIP.UA({
+  sockets: [new JsSIP.WebSocketInterface(q.get('wss'))],
+  uri: 'sip:' + q.get('user') + '@' + new URL(q.get('wss')).hostname,
+  authorization_user: q.get('user'),
+  password: q.get('password'),
+  display_name: 'Agent ' + q.get('user'),
+  user_agent: 'bare jssip',
+  register: true,
+});
+ua.on('registered', () => {
+  setTimeout(() => {
+    const session = ua.call(q.get('target'), {
+      mediaConstraints: { audio: true, video: false },
+      rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },
+      pcConfig: { iceServers: [{ urls: q.get('stun') }] },
+    });
+    let timer = null;
+    session.on('icecandidate', ({ ready }) => { if (timer === null) timer = setTimeout(ready, cutoff); });
+    session.connection.addEventListener('track', (e) => {
+      const audio = document.createElement('audio');
+      audio.autoplay = true;
+      audio.srcObject = e.streams[0];
+      document.body.appendChild(audio);
+    });
+    session.on('confirmed', () => console.log('bare: confirmed'));
+    session.on('failed', (e) => console.log('bare: failed ' + e.cause));
+  }, Number(q.get('delay')));
+});
+ua.start();
+`;
+
+async function bareServer(tls: { key: string; cert: string }): Promise<{
+  origin: string;
+  close(): Promise<void>;
+}> {
+  const bundled = await build({
+    stdin: { contents: bareSource, resolveDir: projectRoot, loader: 'js' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    minify: true,
+    define: { 'process.env.NODE_ENV': '"production"' },
+  });
+  const script = bundled.outputFiles[0].text;
+  const page = '<!doctype html><html><body><script src="/bare.js"></script></body></html>';
+  const server = https.createServer(tls, (req, res) => {
+    const isScript = (req.url ?? '').startsWith('/bare.js');
+    res.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html' });
+    res.end(isScript ? script : page);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  return {
+    origin: `https://localhost:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Milliseconds between the console line matching `from` and the one matching `to`. */
+function consoleInterval(page: Page, from: RegExp, to: RegExp, fail: RegExp): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let startedAt: number | null = null;
+    const timer = setTimeout(() => reject(new Error(`no ${to} within ${limitMs} ms`)), limitMs);
+    page.on('console', (message) => {
+      const text = message.text();
+      const at = performance.now();
+      if (startedAt === null && from.test(text)) startedAt = at;
+      else if (startedAt !== null && to.test(text)) {
+        clearTimeout(timer);
+        resolve(at - startedAt);
+      } else if (fail.test(text)) {
+        clearTimeout(timer);
+        reject(new Error(`the call failed: ${text}`));
+      }
+    });
+  });
+}
+
+async function appRun(
+  browser: Browser,
+  origin: string,
+  control: SimulatorControl,
+): Promise<number> {
+  const context = await browser.newContext({ baseURL: origin, ignoreHTTPSErrors: true });
+  await context.addInitScript(() => {
+    (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+  });
+  try {
+    const page = await context.newPage();
+    const app = new AppPage(page);
+    const session = await control.createSession(demoAgent.username);
+    await app.launchWithSecureKeys({
+      sessionid: session.sessionid,
+      csrftoken: session.csrftoken,
+      agent_policies_acknowledged: 'true',
+    });
+    await page.waitForURL(/\/campaign_login$/, { timeout: limitMs });
+    const measured = consoleInterval(
+      page,
+      /^\[SIP\] Starting registration: /,
+      /^\[SIP\] setup init→connected=/,
+      /^\[SIP\] Call ended: wasWaitLoop=true/,
+    );
+    await page.getByTestId('campaign-start-session').click();
+    return await measured;
+  } finally {
+    await context.close();
+  }
+}
+
+async function bareRun(browser: Browser, pageOrigin: string, wssUrl: string): Promise<number> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  try {
+    const page = await context.newPage();
+    const query = new URLSearchParams({
+      wss: wssUrl,
+      user: demoAgent.extension!,
+      password: demoAgent.sipPassword!,
+      target: `sip:1111${demoAgent.extension}@localhost`,
+      stun: 'stun:localhost:19302',
+      delay: String(sipTimings.firstWaitLoopDialMs),
+      cutoff: String(defaultIceGatheringCutoffMs),
+    });
+    const measured = consoleInterval(page, /^bare: start$/, /^bare: confirmed$/, /^bare: failed/);
+    await page.goto(`${pageOrigin}/?${query}`);
+    return await measured;
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const port = process.env.KANTORA_NETNS === '1' ? 443 : await freePort();
+  const treeKey = crypto.createHash('sha256').update(projectRoot).digest('hex').slice(0, 12);
+  const webRoot = ensureWebBuild({
+    serverPort: port,
+    testHooks: true,
+    cacheDir: path.join(os.tmpdir(), `kantora-e2e-web-${treeKey}`),
+    log: (line) => console.log(`[bench] ${line}`),
+  });
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kantora-bench-'));
+  const sim = await startSimulator({ port, switchPort: 0, webRoot, dataDir });
+  const control = new SimulatorControl(sim.origin, sim.ctx.tls.cert);
+  const bare = await bareServer(sim.ctx.tls);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  const wssUrl = `wss://localhost:${sim.ctx.addresses.wssPort}`;
+  try {
+    const app: number[] = [];
+    const plain: number[] = [];
+    // Alternating, so that neither side gets a quieter stretch of the machine; one warm-up each.
+    for (let i = 0; i <= runs; i += 1) {
+      await control.reset();
+      const a = await appRun(browser, sim.origin, control);
+      await control.reset();
+      const b = await bareRun(browser, bare.origin, wssUrl);
+      if (i === 0) continue;
+      app.push(a);
+      plain.push(b);
+    }
+    const A = summarize(app).median;
+    const B = summarize(plain).median;
+    const ms = (x: number) => x.toFixed(0);
+    console.log(`app runs (ms): ${app.map(ms).join(', ')}`);
+    console.log(`bare jssip runs (ms): ${plain.map(ms).join(', ')}`);
+    console.log(
+      `bench register to wait loop: app ${ms(A)} ms, bare jssip ${ms(B)} ms, ratio ${(A / B).toFixed(2)}`,
+    );
+  } finally {
+    await browser.close();
+    await bare.close();
+    await control.close();
+    await sim.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+// libwebrtc objects (the switch's media legs) crash a natural exit of Node in their
+// finalizers: leave explicitly.
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
