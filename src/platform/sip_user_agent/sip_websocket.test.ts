@@ -1,0 +1,95 @@
+/**
+ * What the jssip adapter puts on the wire and in the log before any SIP is exchanged: the
+ * handshake headers, and the SIP traces of debug builds.
+ */
+import https from 'node:https';
+
+import * as JsSIP from 'jssip';
+import { WebSocketServer } from 'ws';
+
+import { captureDebugLog } from '@/core/logging/debug_log';
+
+import { generateCertificate, type TlsMaterial } from '../../../simulator/tls/certificate';
+import { waitFor } from '../../../test/support/jssip_node';
+import { JssipUserAgent } from './jssip_user_agent';
+import { createNodeSipUserAgent } from './node';
+import type { SipTransportState, SipUserAgentConfiguration } from './types';
+
+let material: TlsMaterial;
+
+beforeAll(async () => {
+  material = await generateCertificate();
+});
+
+/** Without a REGISTER: this peer speaks no SIP, and an unanswered request would linger 32 s. */
+function configuration(webSocketUrl: string): SipUserAgentConfiguration {
+  return {
+    webSocketUrl,
+    webSocketHeaders: { Origin: 'https://dialer.test' },
+    sipUri: 'sip:1001@localhost',
+    authorizationUser: '1001',
+    password: 'sip-1001-secret',
+    displayName: 'Agent 1001',
+    userAgent: 'Vetrasol Agent 1.0.0',
+    register: false,
+    iceServers: [{ urls: 'stun:localhost:19302' }],
+  };
+}
+
+it('opens the SIP WebSocket with the Origin header and the "sip" subprotocol', async () => {
+  const server = https.createServer({ key: material.key, cert: material.cert });
+  const wss = new WebSocketServer({ server, handleProtocols: () => 'sip' });
+  const seen: { origin?: string; protocol?: string }[] = [];
+  wss.on('connection', (socket, request) => {
+    seen.push({ origin: request.headers.origin, protocol: socket.protocol });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  const ua = createNodeSipUserAgent({ ca: material.cert });
+  const transport: SipTransportState[] = [];
+  ua.setListener({
+    onTransportState: (s) => transport.push(s),
+    onRegistrationState: () => undefined,
+    onCallState: () => undefined,
+    onReinvite: () => undefined,
+  });
+  try {
+    await ua.start(configuration(`wss://localhost:${port}`));
+    await waitFor(() => seen.length === 1, 'the handshake');
+    expect(seen).toEqual([{ origin: 'https://dialer.test', protocol: 'sip' }]);
+    await waitFor(() => transport.includes('connected'), 'the transport to connect');
+    expect(transport).toEqual(['connecting', 'connected']);
+  } finally {
+    ua.stop();
+    for (const client of wss.clients) client.terminate();
+    wss.close();
+    server.close();
+  }
+});
+
+it('routes SIP traces through the debug log only when asked, with credentials blanked', () => {
+  const log = captureDebugLog();
+  const trace = JsSIP.debug('JsSIP:Transport');
+  const message =
+    'sending message:\r\nREGISTER sip:localhost SIP/2.0\r\n' +
+    'Authorization: Digest username="1001", response="0123456789abcdef"\r\n' +
+    'Proxy-Authorization: Digest username="1001", response="fedcba9876543210"\r\nCSeq: 2 REGISTER';
+  try {
+    const open = () => undefined as never;
+    new JssipUserAgent({ sipTraces: false, openWebSocket: open });
+    trace(message);
+    expect(log.lines).toEqual([]);
+
+    new JssipUserAgent({ sipTraces: true, openWebSocket: open });
+    trace(message);
+    const written = log.lines.join('\n');
+    expect(written).toContain('CSeq: 2 REGISTER');
+    expect(written).toContain('Authorization: <hidden>');
+    expect(written).toContain('Proxy-Authorization: <hidden>');
+    expect(written).not.toContain('0123456789abcdef');
+    expect(written).not.toContain('fedcba9876543210');
+  } finally {
+    new JssipUserAgent({ sipTraces: false, openWebSocket: () => undefined as never });
+    log.stop();
+  }
+});
