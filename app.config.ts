@@ -46,7 +46,8 @@ const config: ExpoConfig = {
     // The WebRTC plugin asks for the camera too; every call here is voice only.
     blockedPermissions: ['android.permission.CAMERA'],
   },
-  web: { bundler: 'metro', output: 'single' },
+  // English (United States) is the one supported locale.
+  web: { bundler: 'metro', output: 'single', lang: 'en-US' },
   plugins: [
     'expo-router',
     'expo-secure-store',

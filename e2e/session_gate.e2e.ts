@@ -6,6 +6,8 @@ test.describe('session gate', () => {
   test('a fresh launch shows the splash, then the sign-in screen', async ({ page, app }) => {
     await app.launch();
     await expect(page.getByText('Connecting...')).toBeVisible();
+    await expect(page).toHaveTitle('Vetrasol Agent');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
     await expect(page).toHaveURL(/\/login$/);
     expect(await app.readSecureKey('sessionid')).toBeNull();
   });
