@@ -234,6 +234,9 @@ function clone<T>(value: T): T {
  */
 export class JssipUserAgent implements SipUserAgent {
   private listener: SipUserAgentListener | null = null;
+  /** Starts run one after another; each `start` or `stop` supersedes the starts before it. */
+  private startQueue: Promise<void> = Promise.resolve();
+  private generation = 0;
   private current: Binding | null = null;
   private readonly calls = new WeakMap<RTCSession, JssipCall>();
   private readonly cutoffMs: number;
@@ -251,10 +254,23 @@ export class JssipUserAgent implements SipUserAgent {
     this.listener = listener;
   }
 
-  async start(configuration: SipUserAgentConfiguration): Promise<void> {
+  start(configuration: SipUserAgentConfiguration): Promise<void> {
+    const generation = ++this.generation;
+    const run = this.startQueue.then(() => this.startNow(configuration, generation));
+    this.startQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async startNow(
+    configuration: SipUserAgentConfiguration,
+    generation: number,
+  ): Promise<void> {
+    // A later start or a stop came while this one waited: it would only be replaced again.
+    if (generation !== this.generation) return;
     const previous = this.current;
     this.current = null;
     if (previous) await this.retire(previous);
+    if (generation !== this.generation) return;
 
     const socket = new SipWebSocket(
       configuration.webSocketUrl,
@@ -287,6 +303,7 @@ export class JssipUserAgent implements SipUserAgent {
   }
 
   stop(): void {
+    this.generation += 1;
     const binding = this.current;
     this.current = null;
     // The agent's own unregistered and disconnected events still reach the listener.

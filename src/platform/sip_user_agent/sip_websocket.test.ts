@@ -67,6 +67,33 @@ it('opens the SIP WebSocket with the Origin header and the "sip" subprotocol', a
   }
 });
 
+it('starts that overlap leave one agent with one connection, and a stop leaves none', async () => {
+  const server = https.createServer({ key: material.key, cert: material.cert });
+  const wss = new WebSocketServer({ server, handleProtocols: () => 'sip' });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `wss://localhost:${(server.address() as { port: number }).port}`;
+  const open = () => [...wss.clients].filter((c) => c.readyState === c.OPEN).length;
+  const ua = createNodeSipUserAgent({ ca: material.cert });
+  try {
+    await ua.start(configuration(url));
+    await waitFor(() => open() === 1, 'the first connection');
+    // A campaign login and a workspace that both register at once.
+    await Promise.all([ua.start(configuration(url)), ua.start(configuration(url))]);
+    await waitFor(() => open() === 1 && wss.clients.size === 1, 'one connection left');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(open()).toBe(1);
+    const pending = ua.start(configuration(url));
+    ua.stop();
+    await pending;
+    await waitFor(() => wss.clients.size === 0, 'no connection left');
+  } finally {
+    ua.stop();
+    for (const client of wss.clients) client.terminate();
+    wss.close();
+    server.close();
+  }
+});
+
 it('routes SIP traces through the debug log only when asked, with credentials blanked', () => {
   const log = captureDebugLog();
   const trace = JsSIP.debug('JsSIP:Transport');
