@@ -107,6 +107,12 @@ test.describe('softphone', () => {
         { timeout: scheduleBoundMs },
       )
       .toBe(true);
+    // Nothing came back before the grace was over: the browser's own WebSocket recovery (2 s)
+    // is not what brought it back.
+    const back = (await report(sim)).registrations.find(
+      (x) => x.extension === extension && x.result === 'registered' && x.at >= droppedAt,
+    )!;
+    expect(back.at - droppedAt).toBeGreaterThanOrEqual(5_000);
     await browserHearsAudio(page);
     await switchHearsMicrophone(sim);
 

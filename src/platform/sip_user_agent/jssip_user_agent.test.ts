@@ -189,8 +189,10 @@ describe('softphone on jssip against the media switch', () => {
     );
     expect(phone.lines).toContain('[SIP] Still disconnected — re-registering in 500ms');
     // jssip did not reconnect on its own: the only new registration is the softphone's.
-    const results = (await registrationsSince(droppedAt)).map((r) => r.result);
-    expect(results.filter((r) => r === 'registered')).toHaveLength(1);
+    const again = (await registrationsSince(droppedAt)).filter((r) => r.result === 'registered');
+    expect(again).toHaveLength(1);
+    // ... and it came after the 5 s grace, not at jssip's own 2 s.
+    expect(again[0].at - droppedAt).toBeGreaterThanOrEqual(5_000);
     await audioBothWays();
   });
 
