@@ -216,6 +216,22 @@ describe('softphone on jssip against the media switch', () => {
     expect(state().callState).toBe('connected');
   });
 
+  it('with a customer on the line, failed ICE hangs nothing up', async () => {
+    phone = await startPhone();
+    await phone.sip.register(AGENT.extension, AGENT.sipPassword, wssUrl);
+    const loop = await confirmedWaitLoop();
+    phone.sip.setCustomerCallActive('5550123');
+    sw.killMedia(AGENT.extension, 'manual');
+    const pc = phone.connections.at(-1)!;
+    await waitFor(() => pc.iceConnectionState === 'failed', 'ICE to fail', { timeoutMs: 60_000 });
+    // Past the next watchdog tick, which sees the outage at well over 5 s.
+    await new Promise((resolve) => setTimeout(resolve, 6_000));
+    expect(state().callState).toBe('connected');
+    expect((await sw.waitLoop(AGENT.extension))?.id).toBe(loop.id);
+    expect(phone.lines.some((l) => l.includes('hanging up to reconnect'))).toBe(false);
+    sw.restoreMedia(AGENT.extension);
+  });
+
   it('a wait loop the switch ends is dialled again', async () => {
     phone = await startPhone();
     await phone.sip.register(AGENT.extension, AGENT.sipPassword, wssUrl);

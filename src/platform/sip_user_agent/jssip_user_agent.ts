@@ -441,11 +441,13 @@ export class JssipUserAgent implements SipUserAgent {
   }
 
   /**
-   * jssip hangs a call up the moment its ICE reports failed. For the wait loop that is the
-   * softphone's decision (ICE restart at 5 s, hang-up at 25 s, never while a customer is on the
-   * line), so an established call is kept and only the softphone ends it.
+   * jssip hangs a call up the moment its ICE reports failed. For the wait loop (the softphone's
+   * own outgoing call) that is the softphone's decision: ICE restart at 5 s, hang-up at 25 s,
+   * never while a customer is on the line. So an established outgoing call is kept; incoming
+   * calls, which nothing else watches, keep jssip's behaviour.
    */
   private keepCallOnIceFailure(session: RTCSession): void {
+    if (session.direction !== 'outgoing') return;
     const terminate = session.terminate.bind(session);
     session.terminate = (options) => {
       if (options?.cause === JsSIP.C.causes.RTP_TIMEOUT && session.isEstablished()) return;

@@ -18,6 +18,8 @@
  *   by a slow or unreachable STUN server.
  * - Incoming re-INVITEs are reported through `onReinvite`; an offer that the listener accepts is
  *   answered, including ICE restarts.
+ * - It MUST NOT end an established outgoing call by itself because its ICE failed: the
+ *   softphone's media watchdog decides when the wait loop is restarted or hung up.
  * - Events are delivered on the app's event loop, one at a time; a listener that throws MUST NOT
  *   break the user agent.
  * - It MUST NOT log the password, and MUST NOT write SIP traces outside debug builds.
