@@ -47,8 +47,6 @@ export interface JssipPlatform {
   onPeerConnection?(callId: string, pc: RTCPeerConnection): void;
   /** How long local ICE gathering may run after its first candidate. */
   readonly iceGatheringCutoffMs?: number;
-  /** Longest wait for a replaced user agent to unregister and close. */
-  readonly retireTimeoutMs?: number;
   /** A WebSocket handshake that has not completed by then counts as a lost connection. */
   readonly connectTimeoutMs?: number;
 }
@@ -68,6 +66,9 @@ const CONNECTING = 0;
 const noRecoverySeconds = 2_000_000;
 
 export const defaultIceGatheringCutoffMs = 1_000;
+
+/** Longest wait for a replaced user agent's REGISTER and un-REGISTER before the next starts. */
+const retireTimeoutMs = 2_500;
 
 /**
  * Neither browsers nor React Native give up on a handshake that a switch accepts and never
@@ -240,13 +241,11 @@ export class JssipUserAgent implements SipUserAgent {
   private current: Binding | null = null;
   private readonly calls = new WeakMap<RTCSession, JssipCall>();
   private readonly cutoffMs: number;
-  private readonly retireTimeoutMs: number;
   private readonly connectTimeoutMs: number;
 
   constructor(private readonly platform: JssipPlatform) {
     this.connectTimeoutMs = platform.connectTimeoutMs ?? defaultConnectTimeoutMs;
     this.cutoffMs = platform.iceGatheringCutoffMs ?? defaultIceGatheringCutoffMs;
-    this.retireTimeoutMs = platform.retireTimeoutMs ?? 2_500;
     configureTraces(platform.sipTraces);
   }
 
@@ -340,7 +339,7 @@ export class JssipUserAgent implements SipUserAgent {
   private async retire(binding: Binding): Promise<void> {
     binding.forwardAgentEvents = false;
     const { ua } = binding;
-    const deadline = Date.now() + this.retireTimeoutMs;
+    const deadline = Date.now() + retireTimeoutMs;
     if (!binding.transportDown && binding.registering) {
       await settle(ua, ['registered', 'registrationFailed', 'disconnected'], deadline);
     }
