@@ -124,14 +124,12 @@ test.describe('softphone', () => {
         (x) => x.from === 'client' && x.iceRestart,
       ).length;
     await expect.poll(clientRestarts, { timeout: 45_000 }).toBeGreaterThanOrEqual(1);
-    // The switch's media leg sometimes takes nothing from the browser after a restart that came
-    // while its own ICE still read "connected"; the outage then shows again and the watchdog
-    // restarts once more (one restart per outage). Either way the same call, never hung up,
-    // carries the audio again.
+    // One restart heals it: the same call, never hung up, carries the audio both ways again.
     await browserHearsAudio(page, 60_000);
     await switchHearsMicrophone(sim, 60_000);
     const afterRestart = confirmedWaitLoop(await report(sim))!;
     expect(afterRestart.id).toBe(beforeRestart.id);
+    expect(await clientRestarts()).toBe(1);
     test.info().annotations.push({
       type: 'ICE restarts',
       description: String(await clientRestarts()),

@@ -194,7 +194,7 @@ export class MediaLeg {
     const host =
       udpHostCandidates(sdp).find((c) => c.address === this.options.mediaAddress) ??
       udpHostCandidates(sdp)[0];
-    if (host) this.relay.setTarget(host.address, host.port);
+    if (host) this.relay.setTarget(host.address, host.port, iceUfrag(sdp));
     return advertiseOnly(sdp, this.options.mediaAddress, this.relay.port);
   }
 

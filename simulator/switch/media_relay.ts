@@ -6,12 +6,20 @@ import dgram from 'node:dgram';
  * as a separate relay socket (a peer-reflexive candidate). While the relay is cut, every packet
  * is dropped in both directions: RTP, RTCP, DTLS and STUN connectivity checks alike, so the
  * client's ICE goes disconnected and then failed, exactly as on a dead network path.
+ *
+ * An ICE restart gives the switch's peer connection a new UDP port while the old one still
+ * carries the selected pair until the new pair takes over, yet the client sees one address for
+ * both. So the relay routes like the two real ports would: a connectivity check to the port of
+ * the ICE credentials it names, a check's response to the port that sent the check, and media
+ * to the port the switch last sent media from on that client mapping.
  */
 export class MediaRelay {
   private readonly front: dgram.Socket;
   /** One back socket per client address, so replies find their way to the right client. */
-  private readonly backs = new Map<string, dgram.Socket>();
+  private readonly backs = new Map<string, BackMapping>();
   private target: { address: string; port: number } | undefined;
+  /** The switch's port of each local ICE username fragment (one per ICE generation). */
+  private readonly portOfUfrag = new Map<string, number>();
   private cut = false;
   private closed = false;
   droppedPackets = 0;
@@ -46,9 +54,13 @@ export class MediaRelay {
     return this.cut;
   }
 
-  /** Where the switch's peer connection listens (its UDP host candidate); changes on ICE restart. */
-  setTarget(address: string, port: number): void {
+  /**
+   * Where the switch's peer connection listens (its UDP host candidate) for the ICE username
+   * fragment `ufrag`; changes on ICE restart. New client mappings go to the newest target.
+   */
+  setTarget(address: string, port: number, ufrag?: string): void {
     this.target = { address, port };
+    if (ufrag !== undefined) this.portOfUfrag.set(ufrag, port);
   }
 
   setCut(cut: boolean): void {
@@ -59,7 +71,7 @@ export class MediaRelay {
     if (this.closed) return;
     this.closed = true;
     this.front.close();
-    for (const back of this.backs.values()) back.close();
+    for (const back of this.backs.values()) back.socket.close();
     this.backs.clear();
   }
 
@@ -71,20 +83,94 @@ export class MediaRelay {
     const key = `${rinfo.address}:${rinfo.port}`;
     let back = this.backs.get(key);
     if (!back) {
-      back = dgram.createSocket('udp4');
-      back.on('error', () => undefined);
-      back.on('message', (reply) => {
-        if (this.cut || this.closed) {
-          this.droppedPackets++;
-          return;
-        }
-        this.relayedPackets++;
-        this.front.send(reply, rinfo.port, rinfo.address);
-      });
-      back.bind(0, this.bindAddress);
+      back = this.openBack(rinfo);
       this.backs.set(key, back);
     }
     this.relayedPackets++;
-    back.send(msg, this.target.port, this.target.address);
+    back.socket.send(msg, this.portFor(back, msg), this.target.address);
   }
+
+  private openBack(client: dgram.RemoteInfo): BackMapping {
+    const socket = dgram.createSocket('udp4');
+    const back: BackMapping = { socket, mediaPort: undefined, checks: new Map() };
+    socket.on('error', () => undefined);
+    socket.on('message', (reply, from) => {
+      if (this.cut || this.closed) {
+        this.droppedPackets++;
+        return;
+      }
+      const stun = stunKind(reply);
+      if (stun === 'request') {
+        back.checks.set(transactionId(reply), from.port);
+        // Checks the client never answered must not pile up on a long call.
+        if (back.checks.size > MAX_OPEN_CHECKS) {
+          back.checks.delete(back.checks.keys().next().value as string);
+        }
+      } else if (stun === undefined) {
+        back.mediaPort = from.port;
+      }
+      this.relayedPackets++;
+      this.front.send(reply, client.port, client.address);
+    });
+    socket.bind(0, this.bindAddress);
+    return back;
+  }
+
+  /** The switch's port a packet from the client belongs to (see the class comment). */
+  private portFor(back: BackMapping, msg: Buffer): number {
+    const fallback = this.target!.port;
+    const stun = stunKind(msg);
+    if (stun === 'request') {
+      const ufrag = stunUsername(msg)?.split(':')[0];
+      return (ufrag !== undefined && this.portOfUfrag.get(ufrag)) || fallback;
+    }
+    if (stun === 'response') {
+      const id = transactionId(msg);
+      const port = back.checks.get(id);
+      back.checks.delete(id);
+      return port ?? fallback;
+    }
+    return back.mediaPort ?? fallback;
+  }
+}
+
+interface BackMapping {
+  socket: dgram.Socket;
+  /** The switch's port that last sent media (not STUN) through this mapping. */
+  mediaPort: number | undefined;
+  /** The switch's port of each connectivity check still awaiting the client's response. */
+  checks: Map<string, number>;
+}
+
+const MAX_OPEN_CHECKS = 256;
+const STUN_MAGIC_COOKIE = 0x2112a442;
+const STUN_USERNAME = 0x0006;
+
+/** A STUN binding request or response (RFC 5389 header), or undefined for anything else. */
+function stunKind(msg: Buffer): 'request' | 'response' | 'other' | undefined {
+  if (msg.length < 20 || (msg[0] & 0xc0) !== 0 || msg.readUInt32BE(4) !== STUN_MAGIC_COOKIE) {
+    return undefined;
+  }
+  const type = msg.readUInt16BE(0);
+  if (type === 0x0001) return 'request';
+  if (type === 0x0101 || type === 0x0111) return 'response';
+  return 'other';
+}
+
+function transactionId(msg: Buffer): string {
+  return msg.subarray(8, 20).toString('hex');
+}
+
+/** The USERNAME attribute of a STUN message ("recipient-ufrag:sender-ufrag" for ICE). */
+function stunUsername(msg: Buffer): string | undefined {
+  let at = 20;
+  const end = Math.min(msg.length, 20 + msg.readUInt16BE(2));
+  while (at + 4 <= end) {
+    const type = msg.readUInt16BE(at);
+    const length = msg.readUInt16BE(at + 2);
+    if (at + 4 + length > end) return undefined;
+    if (type === STUN_USERNAME) return msg.subarray(at + 4, at + 4 + length).toString('utf8');
+    at += 4 + ((length + 3) & ~3);
+  }
+  return undefined;
 }
