@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { BackArrowButton } from '@/core/widgets/back_arrow_button';
 
 import { usePalette, useTextTheme } from './palette_lookup';
 
@@ -20,17 +21,7 @@ function OffWhiteAppBar({ title, actions, onBack, showBack }: OffWhiteAppBarOpti
   const back = showBack ?? router.canGoBack();
   return (
     <View style={[styles.bar, { backgroundColor: palette.background }]}>
-      {back ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={onBack ?? (() => router.back())}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={palette.textPrimary} />
-        </Pressable>
-      ) : null}
+      {back ? <BackArrowButton onBack={onBack} style={styles.back} /> : null}
       <Text accessibilityRole="header" numberOfLines={1} style={[text.titleLarge, styles.title]}>
         {title}
       </Text>

@@ -1,10 +1,9 @@
-import { router } from 'expo-router';
 import { createContext, useContext, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { usePalette, useTextTheme } from '@/core/theme/palette_lookup';
 
-import { AppIcon } from './app_icon';
+import { BackArrowButton } from './back_arrow_button';
 
 /**
  * Where the agent's presence chip goes. The top bar shows whatever element the app root
@@ -29,17 +28,7 @@ export function AppTopBar({ title, subtitle, actions, showBack = false, onBack }
   const presenceChip = useContext(PresenceChipSlot);
   return (
     <View style={[styles.bar, { backgroundColor: palette.background }]}>
-      {showBack ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={onBack ?? (() => router.back())}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <AppIcon name="arrow-left" size={24} color={palette.textPrimary} />
-        </Pressable>
-      ) : null}
+      {showBack ? <BackArrowButton onBack={onBack} style={styles.back} /> : null}
       <View style={styles.titles}>
         <Text accessibilityRole="header" numberOfLines={1} style={text.titleLarge}>
           {title}
