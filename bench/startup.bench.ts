@@ -1,0 +1,172 @@
+// Start-up weight and speed of the sign-in screen, against a hello-world made from the same
+// package.json and config, in one run:
+// - bundle gzip: the JS a cold load at /login fetches until the sign-in screen is ready (the
+//   app) against the hello-world's whole JS; the app's total JS is printed too;
+// - sign-in ready: cold loads (fresh browser context each), alternated, medians; the app is
+//   ready when the "Agent Sign In" heading is shown and the Agent ID field can take focus, the
+//   hello-world when its text is shown. Both are timed inside the page from navigation start.
+//
+//   npm run bench -- bench/startup.bench.ts
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { chromium, type Browser } from '@playwright/test';
+import express from 'express';
+
+import { chromiumArgs, findChromium } from '../e2e/support/chromium';
+import { freePort } from '../e2e/support/ports';
+import { ensureWebBuild, projectRoot } from '../scripts/web_build';
+import { startSimulator } from '../simulator/start_simulator';
+import { ensureHelloWorldExport, helloWorldText } from './support/hello_world';
+import { summarize } from './support/measure';
+
+const runs = 9;
+const limitMs = 30_000;
+
+interface Load {
+  readonly readyMs: number;
+  /** Gzip size of every script that had arrived when the screen was ready. */
+  readonly scriptGzipBytes: number;
+}
+
+function gzipSize(bytes: Buffer): number {
+  return zlib.gzipSync(bytes, { level: 9 }).length;
+}
+
+/** Gzip size of every .js file of an export. */
+function exportJsGzipBytes(dir: string): number {
+  let total = 0;
+  const walk = (folder: string) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith('.js')) total += gzipSize(fs.readFileSync(full));
+    }
+  };
+  walk(dir);
+  return total;
+}
+
+async function staticServer(
+  root: string,
+  tls: { key: string; cert: string },
+): Promise<{ origin: string; close(): Promise<void> }> {
+  const app = express();
+  app.use(express.static(root, { index: false }));
+  app.use((_req, res) => res.sendFile('index.html', { root }));
+  const server = https.createServer(tls, app);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  return {
+    origin: `https://localhost:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
+ * One cold load. `readyCheck` runs in the page on every animation frame and is true once the
+ * screen is usable; the page reports the time since navigation start when it first holds.
+ */
+async function coldLoad(browser: Browser, url: string, readyCheck: string): Promise<Load> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  try {
+    const page = await context.newPage();
+    const scripts: Promise<number>[] = [];
+    let ready = false;
+    page.on('response', (response) => {
+      if (ready || response.request().resourceType() !== 'script') return;
+      scripts.push(response.body().then(gzipSize, () => 0));
+    });
+    await page.goto(url, { waitUntil: 'commit', timeout: limitMs });
+    const readyHandle = await page.waitForFunction(
+      `(${readyCheck}) ? performance.now() : false`,
+      undefined,
+      { polling: 'raf', timeout: limitMs },
+    );
+    ready = true;
+    const readyMs = (await readyHandle.jsonValue()) as number;
+    const sizes = await Promise.all(scripts);
+    return { readyMs, scriptGzipBytes: sizes.reduce((a, b) => a + b, 0) };
+  } finally {
+    await context.close();
+  }
+}
+
+// Visible heading text and a focusable Agent ID field.
+const appReady = `(() => {
+  const heading = [...document.querySelectorAll('div,h1,h2,[role=heading]')]
+    .find((el) => el.textContent === 'Agent Sign In' && el.getBoundingClientRect().height > 0);
+  if (!heading) return false;
+  const field = document.querySelector('[data-testid="login-agent-id"]');
+  if (!field || field.disabled) return false;
+  field.focus();
+  return document.activeElement === field;
+})()`;
+
+const helloReady = `[...document.querySelectorAll('div')].some((el) =>
+  el.textContent === ${JSON.stringify(helloWorldText)} && el.getBoundingClientRect().height > 0)`;
+
+async function main(): Promise<void> {
+  const log = (line: string) => console.log(`[bench] ${line}`);
+  const port = process.env.KANTORA_NETNS === '1' ? 443 : await freePort();
+  const treeKey = crypto.createHash('sha256').update(projectRoot).digest('hex').slice(0, 12);
+  const webRoot = ensureWebBuild({
+    serverPort: port,
+    testHooks: false,
+    cacheDir: path.join(os.tmpdir(), `kantora-bench-web-${treeKey}`),
+    log,
+  });
+  const helloRoot = ensureHelloWorldExport(log);
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kantora-bench-'));
+  const sim = await startSimulator({ port, switchPort: 0, webRoot, dataDir });
+  const hello = await staticServer(helloRoot, sim.ctx.tls);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  try {
+    const app: Load[] = [];
+    const baseline: Load[] = [];
+    // Alternating, so that neither side gets a quieter stretch of the machine; one warm-up each.
+    for (let i = 0; i <= runs; i += 1) {
+      const a = await coldLoad(browser, `${sim.origin}/login`, appReady);
+      const b = await coldLoad(browser, `${hello.origin}/`, helloReady);
+      if (i === 0) continue;
+      app.push(a);
+      baseline.push(b);
+    }
+    const kb = (bytes: number) => (bytes / 1024).toFixed(0);
+    const ms = (x: number) => x.toFixed(0);
+    const appBytes = summarize(app.map((l) => l.scriptGzipBytes)).median;
+    const helloBytes = exportJsGzipBytes(helloRoot);
+    const appTotal = exportJsGzipBytes(webRoot);
+    const A = summarize(app.map((l) => l.readyMs)).median;
+    const B = summarize(baseline.map((l) => l.readyMs)).median;
+    console.log(`app sign-in ready (ms): ${app.map((l) => ms(l.readyMs)).join(', ')}`);
+    console.log(`hello-world ready (ms): ${baseline.map((l) => ms(l.readyMs)).join(', ')}`);
+    console.log(
+      `bench bundle gzip: app ${kb(appBytes)} KB, hello-world ${kb(helloBytes)} KB, ` +
+        `ratio ${(appBytes / helloBytes).toFixed(2)} (app total JS ${kb(appTotal)} KB)`,
+    );
+    console.log(
+      `bench sign-in ready: app ${ms(A)} ms, hello-world ${ms(B)} ms, ratio ${(A / B).toFixed(2)}`,
+    );
+  } finally {
+    await browser.close();
+    await hello.close();
+    await sim.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+// libwebrtc objects (the switch's media legs) crash a natural exit of Node in their
+// finalizers: leave explicitly.
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
