@@ -65,6 +65,7 @@ module.exports = defineConfig([
     files: [
       'src/core/logging/**',
       'simulator/**',
+      'gateway/**',
       'scripts/**',
       'bench/**',
       'e2e/**',

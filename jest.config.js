@@ -5,7 +5,7 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{src,simulator,test,scripts}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,simulator,gateway,test,scripts}/**/*.test.ts'],
       testPathIgnorePatterns: ignore,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(jotai|jotai-family)/)'],

@@ -1,5 +1,7 @@
 import { Agent, fetch } from 'undici';
 
+import { controlHeaders } from '../../simulator/control/control_guard';
+
 export interface SimSession {
   readonly sessionid: string;
   readonly csrftoken: string;
@@ -26,7 +28,10 @@ export class SimulatorControl {
     const response = await fetch(new URL(path, this.origin), {
       method,
       dispatcher: this.dispatcher,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers:
+        body === undefined
+          ? { ...controlHeaders }
+          : { ...controlHeaders, 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();

@@ -154,7 +154,7 @@ const script = `
   const toast = document.getElementById('toast');
   function show(text) { toast.textContent = text; toast.style.display = 'block'; }
   async function post(path, body) {
-    const res = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' },
+    const res = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Simulator-Control': '1' },
       body: JSON.stringify(body) });
     const text = await res.text();
     show(res.status + ' ' + text.slice(0, 600));

@@ -4,6 +4,7 @@ import { io, type Socket } from 'socket.io-client';
 
 import { eventually } from '../../test/support/signal_rig';
 import { startTestSimulator, type TestSimulator } from '../../test/support/simulator';
+import { controlHeaders } from '../control/control_guard';
 import { getMediaSwitch } from '../switch/switch_area';
 import { customerCalls } from './customer_calls';
 import { signalCalls } from './signal_calls';
@@ -54,6 +55,7 @@ async function send(method: 'GET' | 'POST', path: string, body?: unknown, form =
       Cookie: `sessionid=${cookies.sessionid}; csrftoken=${cookies.csrftoken}`,
       'X-CSRFToken': cookies.csrftoken,
       ...(form ? {} : { 'Content-Type': 'application/json' }),
+      ...(path.startsWith('/__control/') ? controlHeaders : {}),
     },
     body:
       body === undefined

@@ -13,6 +13,7 @@ import {
   waitFor,
   type JssipNodeEnvironment,
 } from '../../test/support/jssip_node';
+import { controlHeaders } from '../control/control_guard';
 import { demoAgent } from '../model/demo_accounts';
 import { isTone } from './audio';
 import type { SwitchReport } from './media_switch';
@@ -50,7 +51,11 @@ function control<T = Record<string, unknown>>(
   return new Promise((resolve, reject) => {
     const req = https.request(
       new URL(path, sim.origin),
-      { method, ca: sim.ctx.tls.cert, headers: { 'content-type': 'application/json' } },
+      {
+        method,
+        ca: sim.ctx.tls.cert,
+        headers: { 'content-type': 'application/json', ...controlHeaders },
+      },
       (res) => {
         let text = '';
         res.on('data', (chunk) => (text += chunk));

@@ -8,6 +8,8 @@ import express from 'express';
 
 import type { HttpTransportRequest } from '../../src/platform/http/types';
 import { startTestSimulator, type TestSimulator } from '../../test/support/simulator';
+import { controlHeaders } from '../control/control_guard';
+import type { JournalEntry } from './request_journal';
 import { maskCsrfToken, requireCsrf, requireSession, signedIn } from './app';
 
 let sim: TestSimulator;
@@ -53,6 +55,7 @@ async function control(pathname: string, body: unknown) {
   const response = await sim.transport().send(
     described(`${sim.origin}/__control${pathname}`, {
       method: 'POST',
+      headers: { ...controlHeaders },
       body: { kind: 'json', value: body },
     }),
   );
@@ -95,7 +98,7 @@ describe('control API', () => {
 
   it('shows its state and the panel without passwords or cookie values', async () => {
     const { json } = await control('/sessions', { username: 'demo.admin' });
-    const state = (await get('/__control/state')).bodyText;
+    const state = (await get('/__control/state', { ...controlHeaders })).bodyText;
     expect(state).toContain('demo.admin');
     for (const secret of ['demo-pass-1001', 'sip-1001-secret', String(json.sessionid)]) {
       expect(state).not.toContain(secret);
@@ -104,6 +107,89 @@ describe('control API', () => {
     expect(panel.status).toBe(200);
     expect(panel.bodyText).toContain('Web sessions');
     expect(panel.bodyText).not.toContain(String(json.sessionid));
+  });
+});
+
+describe('control API guard', () => {
+  const post = (headers: Record<string, string>, body: HttpTransportRequest['body']) =>
+    sim
+      .transport()
+      .send(described(`${sim.origin}/__control/accounts`, { method: 'POST', headers, body }));
+  const takeover = { username: 'demo.agent', password: 'taken-over' };
+
+  it.each<[string, Record<string, string>, HttpTransportRequest['body'], number]>([
+    ['a plain form POST', {}, { kind: 'form', fields: takeover }, 403],
+    ['a form POST with the header', { ...controlHeaders }, { kind: 'form', fields: takeover }, 415],
+    ['JSON without the header', {}, { kind: 'json', value: takeover }, 403],
+    [
+      'text/plain JSON with the header',
+      { ...controlHeaders, 'Content-Type': 'text/plain' },
+      { kind: 'json', value: takeover },
+      415,
+    ],
+  ])('refuses %s and changes nothing', async (_name, headers, body, status) => {
+    const response = await post(headers, body);
+    expect(response.status).toBe(status);
+    expect(sim.ctx.model.account('demo.agent')!.password).toBe('demo-pass-1001');
+  });
+
+  it('takes JSON with the header', async () => {
+    expect((await post({ ...controlHeaders }, { kind: 'json', value: takeover })).status).toBe(200);
+    expect(sim.ctx.model.account('demo.agent')!.password).toBe('taken-over');
+  });
+
+  it('answers no CORS, not even a preflight from loopback', async () => {
+    const options = await new Promise<{ status: number; headers: Record<string, unknown> }>(
+      (resolve, reject) => {
+        const req = https.request(
+          `${sim.origin}/__control/accounts`,
+          {
+            method: 'OPTIONS',
+            ca: sim.ctx.tls.cert,
+            headers: {
+              Origin: 'https://localhost:9999',
+              'Access-Control-Request-Method': 'POST',
+              'Access-Control-Request-Headers': 'x-simulator-control, content-type',
+            },
+          },
+          (res) => {
+            res.resume();
+            resolve({ status: res.statusCode ?? 0, headers: res.headers });
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      },
+    );
+    expect(options.status).toBe(403);
+    expect(Object.keys(options.headers).filter((n) => n.startsWith('access-control-'))).toEqual([]);
+  });
+
+  it('shows the request journal with every credential header blanked', async () => {
+    const { sessionid, csrftoken } = sim.createWebSession('demo.agent');
+    await sim.transport().send(
+      described(`${sim.origin}/api/app-session-status/`, {
+        headers: {
+          Cookie: `sessionid=${sessionid}; csrftoken=${csrftoken}`,
+          'X-CSRFToken': csrftoken,
+          Authorization: 'Basic ZGVtbzpwYXNz',
+          'X-App-Id': 'agent',
+        },
+      }),
+    );
+    const journal = await get('/__control/requests?path=/api/app-session-status/', {
+      ...controlHeaders,
+    });
+    for (const secret of [sessionid, csrftoken, 'ZGVtbzpwYXNz']) {
+      expect(journal.bodyText).not.toContain(secret);
+    }
+    const entry = (JSON.parse(journal.bodyText) as { requests: JournalEntry[] }).requests.at(-1);
+    expect(entry?.headers).toMatchObject({
+      cookie: '',
+      'x-csrftoken': '',
+      authorization: '',
+      'x-app-id': 'agent',
+    });
   });
 });
 

@@ -4,12 +4,13 @@ import type { SimContext } from '../context';
 import { registerAuthControl } from '../control/auth_control';
 import { registerBaseControl } from '../control/base_control';
 import { registerCallControl } from '../control/call_control';
+import { controlGuard } from '../control/control_guard';
 import { registerSignalControl } from '../control/signal_control';
 import { registerSwitchControl } from '../control/switch_control';
 import { loopbackOnly } from './loopback';
 import { registerAuthRoutes } from './auth_routes';
 import { registerCallRoutes } from './call_routes';
-import { registerRelayRoutes, relayPath } from './relay_routes';
+import { registerRelayRoutes, simulatorToolPaths } from './relay_routes';
 import { journalRequests } from './request_journal';
 import { expireStaleSessionCookie } from './session_auth';
 import { registerSessionStatusRoutes } from './session_status_routes';
@@ -62,7 +63,7 @@ export interface SimAppOptions {
   readonly ready?: Promise<void>;
 }
 
-const toolPaths = ['/__control', relayPath];
+const toolPaths = simulatorToolPaths;
 
 function isToolPath(path: string): boolean {
   return toolPaths.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
@@ -110,7 +111,7 @@ export function createSimApp(
   const ready = options.ready;
   if (ready) app.use((_req, _res, next) => void ready.then(() => next(), next));
 
-  app.use('/__control', loopbackOnly);
+  app.use('/__control', loopbackOnly, controlGuard);
   app.use(express.json({ limit: '30mb', type: ['application/json', 'application/*+json'] }));
   app.use(express.urlencoded({ extended: false, limit: '5mb' }));
   app.use(express.text({ type: 'text/*', limit: '5mb' }));

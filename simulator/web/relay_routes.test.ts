@@ -18,9 +18,12 @@ import {
   startTestSimulator,
   type TestSimulator,
 } from '../../test/support/simulator';
+import { relayRefusal } from '../../gateway/relay_rules';
+import { eventually } from '../../test/support/signal_rig';
+import { controlHeaders } from '../control/control_guard';
 import { loadOrCreateCertificate } from '../tls/certificate';
 import { isLoopbackAddress } from './loopback';
-import { relayRefusal } from './relay_routes';
+import { simulatorToolPaths } from './relay_routes';
 
 function described(url: string, extra: Partial<HttpTransportRequest> = {}): HttpTransportRequest {
   return {
@@ -61,9 +64,36 @@ describe('relay rules', () => {
     ['https://localhost:9000/app.apk', 'localhost:9000', true],
     ['http://releases.example/app.apk', 'releases.example', false],
   ])('%s with release host %p is allowed: %p', (url, releaseHost, allowed) => {
-    const refusal = relayRefusal(new URL(url), 'https://localhost:8443', releaseHost);
+    const refusal = relayRefusal(new URL(url), {
+      dialerOrigin: 'https://localhost:8443',
+      releaseHost,
+    });
     expect(refusal === null).toBe(allowed);
     if (refusal) expect(refusal).toContain(new URL(url).origin);
+  });
+
+  it.each([
+    ['/__control/requests', false],
+    ['/__control', false],
+    ['/__CONTROL/accounts', false],
+    ['/%5F%5Fcontrol/state', false],
+    ['/%5f%5FCONTROL/state', false],
+    ['//__control/state', false],
+    ['/__control;x/state', false],
+    ['/api/../__control/state', false],
+    ['/__relay', false],
+    ['/%E0%A4%A/', false],
+    ['/__controlled/', true],
+    ['/api/app-session-status/', true],
+    ['/', true],
+  ])('the tool path check on %s lets it through: %p', (pathname, allowed) => {
+    // The release host is the dialer's own host here: that must not open the tools either.
+    const refusal = relayRefusal(new URL(`https://localhost:8443${pathname}`), {
+      dialerOrigin: 'https://localhost:8443',
+      releaseHost: 'localhost:8443',
+      toolPaths: simulatorToolPaths,
+    });
+    expect(refusal === null).toBe(allowed);
   });
 });
 
@@ -124,6 +154,99 @@ describe('POST /__relay', () => {
       cookie: 'sessionid=gone; csrftoken=tok',
       'x-app-id': 'agent',
     });
+  });
+
+  it('never reaches the control API, directly or by a redirect', async () => {
+    const before = sim.ctx.model.account('demo.agent')!.password;
+    const direct = await relay(
+      described(`${sim.origin}/__control/accounts`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...controlHeaders },
+        body: { kind: 'json', value: { username: 'demo.agent', password: 'taken-over' } },
+      }),
+    );
+    expect(direct.status).toBe(403);
+    expect(sim.ctx.model.account('demo.agent')!.password).toBe(before);
+
+    other.route('/to-journal', (_req, res) =>
+      res.writeHead(302, { Location: `${sim.origin}/__control/requests` }).end(),
+    );
+    const redirected = await relay(described(`${other.origin}/to-journal`));
+    expect(redirected.status).toBe(403);
+    expect(redirected.json.error).toContain('/__control/requests');
+    expect(JSON.stringify(redirected.json)).not.toContain('requests":[');
+  });
+
+  it.each([
+    ['a host path', '/etc/hostname'],
+    ['a file address', 'file:///etc/hostname'],
+    ['a device', '/dev/zero'],
+  ])('refuses a multipart file part given as %s', async (_name, fileUri) => {
+    const { status, json } = await relay(
+      described(`${sim.origin}/api/app-session-status/`, {
+        method: 'POST',
+        body: {
+          kind: 'multipart',
+          parts: [{ name: 'file', fileName: 'x.txt', contentType: 'text/plain', fileUri }],
+        },
+      }),
+    );
+    expect(status).toBe(400);
+    expect(json.error).toContain('data:');
+    expect(sim.requests('/api/app-session-status/')).toHaveLength(0);
+  });
+
+  it('sends a multipart file part given as data: content', async () => {
+    other.route('/upload', (_req, res) => res.end('stored'));
+    const { json } = await relay(
+      described(`${other.origin}/upload`, {
+        method: 'POST',
+        body: {
+          kind: 'multipart',
+          parts: [
+            {
+              name: 'file',
+              fileName: 'note.txt',
+              contentType: 'text/plain',
+              fileUri: `data:text/plain;base64,${Buffer.from('hello relay').toString('base64')}`,
+            },
+          ],
+        },
+      }),
+    );
+    expect(json).toMatchObject({ status: 200, bodyText: 'stored' });
+    expect(other.requests.at(-1)?.body.toString()).toContain('hello relay');
+  });
+
+  it('follows at most five redirects whatever the page asks for', async () => {
+    other.route('/loop', (_req, res) => res.writeHead(302, { Location: '/loop' }).end());
+    const { status, json } = await relay(
+      described(`${other.origin}/loop`, { maxRedirects: 10_000 }),
+    );
+    expect(status).toBe(502);
+    expect(json.error).toContain('more than 5');
+    expect(other.requests).toHaveLength(6);
+  });
+
+  it('drops the upstream request when its caller goes away', async () => {
+    let upstreamClosed = false;
+    other.route('/never', (_req, res) => res.on('close', () => (upstreamClosed = true)));
+    const caller = new AbortController();
+    const pending = sim
+      .transport()
+      .send(
+        described(`${sim.origin}/__relay`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: { kind: 'json', value: described(`${other.origin}/never`) },
+        }),
+        { signal: caller.signal },
+      )
+      .catch((error: unknown) => error);
+    await eventually('the upstream request', () => other.requests.length === 1);
+    caller.abort();
+    expect(await pending).toBeInstanceOf(HttpTransportError);
+    await eventually('the upstream request closed', () => upstreamClosed);
   });
 
   it('refuses any other origin and names it', async () => {

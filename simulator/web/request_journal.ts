@@ -13,10 +13,25 @@ export interface JournalEntry {
 
 const limit = 200;
 
+/** Headers whose values are live credentials: the journal never hands them out. */
+export const credentialHeaders: readonly string[] = [
+  'cookie',
+  'set-cookie',
+  'x-csrftoken',
+  'authorization',
+];
+
+function blanked(entry: JournalEntry): JournalEntry {
+  const headers = { ...entry.headers };
+  for (const name of credentialHeaders) if (name in headers) headers[name] = '';
+  return { ...entry, headers };
+}
+
 /**
  * The last requests the dialer routes received, headers included, so tests can check what the
- * app really sent (cookies, CSRF header, app headers). It is kept in memory, shown only through
- * the loopback control API, and never printed.
+ * app really sent. It is kept in memory and never printed. `list` (what the control API shows)
+ * blanks the credential headers; only a test in the same process, which holds the model
+ * anyway, reads them through `listWithCredentials`.
  */
 export class RequestJournal {
   private readonly entries: JournalEntry[] = [];
@@ -27,6 +42,10 @@ export class RequestJournal {
   }
 
   list(pathPrefix?: string): JournalEntry[] {
+    return this.listWithCredentials(pathPrefix).map(blanked);
+  }
+
+  listWithCredentials(pathPrefix?: string): JournalEntry[] {
     return pathPrefix
       ? this.entries.filter((entry) => entry.url.startsWith(pathPrefix))
       : [...this.entries];

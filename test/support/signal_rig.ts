@@ -3,6 +3,8 @@
 import { createSocketIoSignalSocketFactory } from '@/platform/signal_socket/socket_io_signal_socket';
 import type { SignalSocketFactory, SignalSocketOptions } from '@/platform/signal_socket/types';
 
+import { controlHeaders } from '../../simulator/control/control_guard';
+
 import { createCallRig, type CallRig } from './call_rig';
 import type { TestSimulator } from './simulator';
 
@@ -54,7 +56,7 @@ export async function createSignalRig(
     const response = await http.send({
       method,
       url: `${sim.origin}${path}`,
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...controlHeaders },
       body: method === 'POST' ? { kind: 'json', value: body ?? {} } : { kind: 'none' },
       followRedirects: false,
       maxRedirects: 0,

@@ -42,7 +42,7 @@ export interface TestSimulator extends StartedSimulator {
   setMode(endpoint: string, mode: string | null): void;
   /** A live web session for `username`, as `POST /__control/sessions` answers it. */
   createWebSession(username?: string): { sessionid: string; csrftoken: string };
-  /** What the dialer routes received (headers included), oldest first. */
+  /** What the dialer routes received (headers, credentials included), oldest first. */
   requests(pathPrefix?: string): JournalEntry[];
   /** Stops the servers, closes every transport made for it and removes its data dir. */
   stop(): Promise<void>;
@@ -95,7 +95,7 @@ export async function startTestSimulator(
       return { sessionid: session.id, csrftoken: ctx.model.issueCsrfToken() };
     },
     requests(pathPrefix) {
-      return requestJournal(ctx).list(pathPrefix);
+      return requestJournal(ctx).listWithCredentials(pathPrefix);
     },
     async stop() {
       await Promise.all(transports.splice(0).map((t) => t.close()));

@@ -17,7 +17,11 @@ export interface HopAnswer {
 
 /** A redirect hop the caller does not allow (the relay refuses hops off its allowed origins). */
 export class RedirectRefusedError extends HttpTransportError {
-  constructor(readonly refusedOrigin: string) {
+  constructor(
+    readonly refusedOrigin: string,
+    /** The whole refused address (the origin alone may be allowed for other paths). */
+    readonly refusedUrl: string = refusedOrigin,
+  ) {
     super('network', `Redirect to ${refusedOrigin} refused`);
     this.name = 'RedirectRefusedError';
   }
@@ -73,7 +77,7 @@ export async function runWithRedirects<T extends HopAnswer>(
     } catch {
       throw new HttpTransportError('network', 'Redirect to an invalid address');
     }
-    if (allowHop && !allowHop(next)) throw new RedirectRefusedError(next.origin);
+    if (allowHop && !allowHop(next)) throw new RedirectRefusedError(next.origin, next.href);
     let headers = hop.headers;
     if (next.origin !== startOrigin) headers = without(headers, credentialHeaders);
     const becomesGet =

@@ -25,7 +25,13 @@ export interface NodeHttpTransportOptions {
   readonly allowHop?: (url: URL) => boolean;
 }
 
+export interface NodeSendOptions {
+  /** Aborts the exchange (every hop of it); the send then fails as a network error. */
+  readonly signal?: AbortSignal;
+}
+
 export interface NodeHttpTransport extends HttpTransport {
+  send(request: HttpTransportRequest, options?: NodeSendOptions): Promise<HttpTransportResponse>;
   /** Closes the pooled connections; the transport must not be used afterwards. */
   close(): Promise<void>;
 }
@@ -186,14 +192,19 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
     request: HttpTransportRequest,
     encoded: { bytes: Buffer | null; headers: Record<string, string> },
     hop: Hop,
+    signal?: AbortSignal,
   ): Promise<RawAnswer> {
     if (closed) throw new HttpTransportError('network', 'Transport closed');
+    if (signal?.aborted) throw new HttpTransportError('network', 'Request cancelled');
     if (hop.url.protocol !== 'https:') {
       throw new HttpTransportError('network', `Cleartext traffic refused: ${hop.url.origin}`);
     }
     const bytes = hop.withBody ? encoded.bytes : null;
     const headers: Record<string, string> = { ...hop.headers };
     const controller = new AbortController();
+    // Left attached until the caller's signal is gone: it also cuts a body still being read.
+    const cancel = () => controller.abort(new Error('Request cancelled'));
+    signal?.addEventListener('abort', cancel, { once: true });
     let body: Readable | undefined;
     if (bytes) {
       if (!hasHeader(headers, 'content-length')) headers['Content-Length'] = String(bytes.length);
@@ -223,13 +234,13 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
     }
   }
 
-  async function start(request: HttpTransportRequest) {
+  async function start(request: HttpTransportRequest, signal?: AbortSignal) {
     const encoded = await encodeBody(request.body, request.headers).catch((error: unknown) => {
       throw toTransportError(error);
     });
     const { answer } = await runWithRedirects(
       { ...request, headers: encoded.headers },
-      (hop) => exchange(request, encoded, hop),
+      (hop) => exchange(request, encoded, hop, signal),
       (raw) => raw.body.dump(),
       options.allowHop,
     );
@@ -238,8 +249,8 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
   }
 
   return {
-    async send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
-      const { answer, headers, setCookies } = await start(request);
+    async send(request, sendOptions): Promise<HttpTransportResponse> {
+      const { answer, headers, setCookies } = await start(request, sendOptions?.signal);
       let bodyText: string;
       try {
         bodyText = await answer.body.text();

@@ -29,13 +29,15 @@ function stringMap(value: unknown): value is Record<string, string> {
   return isRecord(value) && Object.values(value).every((v) => typeof v === 'string');
 }
 
+// File parts travel inline as `data:` addresses: the relay's host never opens a path for a page.
 function isPart(value: unknown): value is MultipartPart {
   if (!isRecord(value) || typeof value.name !== 'string') return false;
   if (typeof value.value === 'string') return true;
   return (
     typeof value.fileName === 'string' &&
     typeof value.contentType === 'string' &&
-    typeof value.fileUri === 'string'
+    typeof value.fileUri === 'string' &&
+    value.fileUri.startsWith('data:')
   );
 }
 
@@ -71,7 +73,11 @@ export function parseRelayRequest(value: unknown): HttpTransportRequest | string
     return 'url must be an absolute address';
   }
   if (!stringMap(headers)) return 'headers must map names to strings';
-  if (!isBody(body)) return 'body is not a known body kind';
+  if (!isBody(body)) {
+    return isRecord(body) && body.kind === 'multipart'
+      ? 'multipart file parts must carry their content as a data: address'
+      : 'body is not a known body kind';
+  }
   if (typeof followRedirects !== 'boolean') return 'followRedirects must be a boolean';
   if (typeof maxRedirects !== 'number' || !Number.isInteger(maxRedirects) || maxRedirects < 0) {
     return 'maxRedirects must be a whole number';
