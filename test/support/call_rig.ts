@@ -36,6 +36,7 @@ import {
   type FakeSignalSocket,
 } from '@/platform/signal_socket/memory';
 import type { SignalSocket, SignalSocketFactory } from '@/platform/signal_socket/types';
+import type { SipUserAgent } from '@/platform/sip_user_agent/types';
 
 import { FakeSipUserAgent } from './fake_sip_user_agent';
 import { ScriptedHttp } from './scripted_http';
@@ -51,7 +52,10 @@ export interface CallRig {
   /** The scripted transport (unused when the rig talks to a real server). */
   readonly http: ScriptedHttp;
   readonly dio: DioClient;
+  /** The scripted SIP user agent (unused when the rig was given a real one). */
   readonly ua: FakeSipUserAgent;
+  /** The user agent the softphone drives: `ua`, or the real one the rig was given. */
+  readonly userAgent: SipUserAgent;
   readonly sip: SipNotifier;
   readonly callState: CustomerCallStateNotifier;
   readonly notifications: RecordingNotifications;
@@ -83,6 +87,8 @@ export interface CallRigOptions {
     readonly http: HttpTransport;
     readonly openSocket: SignalSocketFactory;
   };
+  /** A real SIP user agent instead of the scripted one. */
+  readonly userAgent?: SipUserAgent;
 }
 
 export function createCallRig(options: CallRigOptions = {}): CallRig {
@@ -103,11 +109,12 @@ export function createCallRig(options: CallRigOptions = {}): CallRig {
   const runtime = new AppRuntimeInfo(createFixedAppInfo());
   const dio = new DioClient(options.server?.http ?? http, secure, runtime, `${origin}/`);
   const ua = new FakeSipUserAgent();
+  const userAgent = options.userAgent ?? ua;
   const sip = new SipNotifier({
     store,
     secureStore: secure,
     dioClient: dio,
-    userAgent: ua,
+    userAgent,
     runtime,
     serverHost: host,
     stunHost: host,
@@ -166,6 +173,7 @@ export function createCallRig(options: CallRigOptions = {}): CallRig {
     http,
     dio,
     ua,
+    userAgent,
     sip,
     callState,
     notifications,

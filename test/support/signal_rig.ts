@@ -2,6 +2,7 @@
 // signal server, and its control API for the scenario.
 import { createSocketIoSignalSocketFactory } from '@/platform/signal_socket/socket_io_signal_socket';
 import type { SignalSocketFactory, SignalSocketOptions } from '@/platform/signal_socket/types';
+import type { SipUserAgent } from '@/platform/sip_user_agent/types';
 
 import { controlHeaders } from '../../simulator/control/control_guard';
 
@@ -39,6 +40,7 @@ export interface SignalState {
 export async function createSignalRig(
   sim: TestSimulator,
   socketOptions: Partial<SignalSocketOptions> = {},
+  rigOptions: { userAgent?: SipUserAgent } = {},
 ): Promise<SignalRig> {
   const real = createSocketIoSignalSocketFactory({ ca: sim.ctx.tls.cert });
   const openSocket: SignalSocketFactory = (origin, options) =>
@@ -47,6 +49,7 @@ export async function createSignalRig(
   const rig = createCallRig({
     keys: { extension: '1001', username: 'demo.agent' },
     server: { origin: sim.origin, host: sim.ctx.addresses.host, http, openSocket },
+    userAgent: rigOptions.userAgent,
   });
   const cookies = sim.createWebSession('demo.agent');
   await rig.secure.write('sessionid', cookies.sessionid);
