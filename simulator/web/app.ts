@@ -10,6 +10,7 @@ import { registerSwitchControl } from '../control/switch_control';
 import { loopbackOnly } from './loopback';
 import { registerAuthRoutes } from './auth_routes';
 import { registerCallRoutes } from './call_routes';
+import { registerHistoryControl, registerHistoryRoutes } from './history_routes';
 import { registerRelayRoutes, simulatorToolPaths } from './relay_routes';
 import { journalRequests } from './request_journal';
 import { expireStaleSessionCookie } from './session_auth';
@@ -52,6 +53,8 @@ export const areaRoutes: RegisterRoutes[] = [
   registerSwitchControl,
   registerCallRoutes,
   registerCallControl,
+  registerHistoryRoutes,
+  registerHistoryControl,
 ];
 
 export interface SimAppOptions {

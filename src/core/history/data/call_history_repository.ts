@@ -1,0 +1,90 @@
+import { debugLog, describeError } from '@/core/logging/debug_log';
+import type { DioClient } from '@/core/network/dio_client';
+
+import {
+  CallHistoryException,
+  CallHistoryItem,
+  type CallHistoryPage,
+  type HistoryRecord,
+} from './call_history_item';
+
+function isObject(value: unknown): value is HistoryRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** "250" and 250 count; "250.0", "2.5e2" and anything else do not. */
+function plainInteger(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  const text = typeof value === 'string' ? value.trim() : String(value);
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const parsed = Number(text);
+  return Number.isSafeInteger(parsed) ? parsed : null;
+}
+
+/** The agent's call history on the dialer web server. */
+export class CallHistoryRepository {
+  constructor(private readonly dio: DioClient) {}
+
+  /** The first page of the day's (or the month's) calls; raises `CallHistoryException` only. */
+  async fetchCallHistoryPage(forMonth = false, paginateBy = 30): Promise<CallHistoryPage> {
+    try {
+      const response = await this.dio.post(
+        forMonth ? 'api/get-totalcallsper-month/' : 'api/get-totalcallsperday/',
+        { kind: 'form', fields: { page: '1', paginate_by: String(paginateBy) } },
+        {
+          headers: { 'X-Requested-With': 'XMLHttpRequest' },
+          followRedirects: false,
+          acceptStatus: 'below500',
+        },
+      );
+      if (response.status === 302) {
+        throw new CallHistoryException('The server restricted call history for this account.');
+      }
+      let body = response.data;
+      if (response.status !== 200 || body === null || body === '') {
+        throw new CallHistoryException(`Call history request failed (HTTP ${response.status}).`);
+      }
+      if (typeof body === 'string') body = JSON.parse(body) as unknown;
+      if (!isObject(body)) throw new CallHistoryException('Unexpected call history response.');
+      const list = body[forMonth ? 'total_data' : 'total_callperday'];
+      if (!Array.isArray(list)) throw new CallHistoryException('Unexpected call history payload.');
+      const items = list.filter(isObject).map((record) => CallHistoryItem.fromJson(record));
+      return { items, totalCount: plainInteger(body['total_records']) ?? items.length };
+    } catch (error) {
+      if (error instanceof CallHistoryException) throw error;
+      debugLog(`Error fetching call history: ${describeError(error)}`);
+      throw new CallHistoryException(
+        `Could not reach call history: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  async fetchCallHistory(): Promise<readonly CallHistoryItem[]> {
+    return (await this.fetchCallHistoryPage()).items;
+  }
+
+  /** The recording address of a call, asking the server when the record has none; never raises. */
+  async resolveRecording(
+    customerNumber: string,
+    recordingAddress: string,
+    sessionUuid: string,
+  ): Promise<string | null> {
+    if (recordingAddress !== '') return recordingAddress;
+    if (sessionUuid === '') return null;
+    try {
+      const response = await this.dio.get('api/resolve-recording/', {
+        query: { customer_cid: customerNumber, session_uuid: sessionUuid },
+        headers: { 'X-Requested-With': 'XMLHttpRequest' },
+        acceptStatus: 'below500',
+      });
+      if (response.status !== 200 || !isObject(response.data)) return null;
+      const url = response.data['url'];
+      if (url === null || url === undefined) return null;
+      const text = typeof url === 'string' ? url : JSON.stringify(url);
+      return text === '' ? null : text;
+    } catch (error) {
+      debugLog(`resolveRecording error: ${describeError(error)}`);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,37 @@
+import { atom } from 'jotai/vanilla';
+
+import type { CellStore } from '@/core/services/create_services';
+
+/** The history screen's filter kinds, in display order. */
+export const historyFilterTypes = ['All', 'Inbound', 'Outbound', 'Lead Calls', 'Missed'] as const;
+
+export class HistoryFilter {
+  constructor(
+    readonly query = '',
+    readonly type = 'All',
+  ) {
+    Object.freeze(this);
+  }
+
+  copyWith(changes: { query?: string; type?: string }): HistoryFilter {
+    return new HistoryFilter(changes.query ?? this.query, changes.type ?? this.type);
+  }
+}
+
+/** Lives in a cell so the search and the chip survive leaving the history tab. */
+export const historyFilterProvider = atom<HistoryFilter>(new HistoryFilter());
+
+export class HistoryFilterNotifier {
+  constructor(private readonly store: CellStore) {}
+
+  setQuery(query: string): void {
+    this.store.set(
+      historyFilterProvider,
+      this.store.get(historyFilterProvider).copyWith({ query }),
+    );
+  }
+
+  setType(type: string): void {
+    this.store.set(historyFilterProvider, this.store.get(historyFilterProvider).copyWith({ type }));
+  }
+}

@@ -1,0 +1,70 @@
+import { atom, type Atom, type Getter, type WritableAtom } from 'jotai/vanilla';
+import { atomWithRefresh, unwrap } from 'jotai/vanilla/utils';
+
+/**
+ * What a screen shows for an asynchronous cell. While a refetch runs, the last value stays
+ * (`refreshing` true) so a list never blanks out under a pull-to-refresh; only the first load
+ * has no value.
+ */
+export type AsyncView<T> =
+  | { readonly state: 'loading' }
+  | { readonly state: 'data'; readonly value: T; readonly refreshing: boolean }
+  | { readonly state: 'error'; readonly error: unknown };
+
+/** An asynchronous cell that refetches on `store.set(cell)`. */
+export type RefreshableAsync<T> = WritableAtom<Promise<T>, [], void>;
+
+export function refreshableAsync<T>(load: (get: Getter) => Promise<T>): RefreshableAsync<T> {
+  return atomWithRefresh((get) => load(get)) as RefreshableAsync<T>;
+}
+
+interface Pending<T> {
+  readonly pending: true;
+  readonly previous: T | undefined;
+}
+
+function isPending<T>(value: unknown): value is Pending<T> {
+  return typeof value === 'object' && value !== null && (value as Pending<T>).pending === true;
+}
+
+/**
+ * The screen-side view of `source`. With `refetchOnRemount`, a screen that watches the view
+ * again after nobody did refetches it, which is how "dropped when nobody watches it" cells
+ * behave without losing the value a still-open screen shows.
+ */
+export function asyncViewOf<T>(
+  source: RefreshableAsync<T>,
+  options: { refetchOnRemount?: boolean } = {},
+): Atom<AsyncView<T>> {
+  const unwrapped = unwrap(source, (previous?: T): Pending<T> => ({ pending: true, previous }));
+  const view = atom((get): AsyncView<T> => {
+    try {
+      const value = get(unwrapped);
+      if (!isPending<T>(value)) return { state: 'data', value: value as T, refreshing: false };
+      if (value.previous === undefined) return { state: 'loading' };
+      return { state: 'data', value: value.previous, refreshing: true };
+    } catch (error) {
+      return { state: 'error', error };
+    }
+  });
+  if (options.refetchOnRemount) {
+    const mountedBefore = atom(false);
+    const remount = atom(null, (get, set) => {
+      if (get(mountedBefore)) set(source);
+      set(mountedBefore, true);
+    });
+    const watched = atom(
+      (get) => get(view),
+      (_get, set) => set(remount),
+    );
+    watched.onMount = (setSelf) => setSelf();
+    return watched;
+  }
+  return view;
+}
+
+/** The message of an error as a screen shows it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
