@@ -75,3 +75,33 @@ export function blendOver(base: string, top: string, opacity: number): string {
     a: 1,
   });
 }
+
+function relativeLuminance(color: string): number {
+  const { r, g, b } = parseColor(color);
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** WCAG contrast ratio of two opaque colours (1..21). */
+export function contrastRatio(a: string, b: string): number {
+  const la = relativeLuminance(a);
+  const lb = relativeLuminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/**
+ * The same hue moved towards black (on a light `against`) or white (on a dark one) just far
+ * enough to reach `ratio`: palette colours used as text keep their hue and pass AA.
+ */
+export function readableTone(color: string, against: string, ratio = 4.5): string {
+  if (contrastRatio(color, against) >= ratio) return color;
+  const towards = relativeLuminance(against) > 0.5 ? '#000000' : '#FFFFFF';
+  for (let step = 1; step <= 20; step += 1) {
+    const candidate = blendOver(color, towards, step * 0.05);
+    if (contrastRatio(candidate, against) >= ratio) return candidate;
+  }
+  return towards;
+}

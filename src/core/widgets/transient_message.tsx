@@ -4,10 +4,12 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import type { AppPalette } from '@/core/theme/app_palette';
 import { AppFonts } from '@/core/theme/app_typography';
+import { readableTone } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
 
-export type TransientTone = 'danger' | 'success';
+export type TransientTone = 'danger' | 'success' | 'info' | 'warning';
 
 export interface TransientMessageState {
   readonly text: string;
@@ -61,15 +63,26 @@ export function TransientMessageHost() {
       visible={visible}
       onDismiss={dismiss}
       duration={durationMs}
-      style={[
-        styles.bar,
-        { backgroundColor: shown?.tone === 'success' ? palette.success : palette.danger },
-      ]}
+      style={[styles.bar, { backgroundColor: fillFor(palette, shown?.tone ?? 'danger') }]}
       wrapperStyle={styles.wrapper}
     >
       <Text style={styles.text}>{shown?.text ?? ''}</Text>
     </Snackbar>
   );
+}
+
+function fillFor(palette: AppPalette, tone: TransientTone): string {
+  switch (tone) {
+    case 'success':
+      return palette.success;
+    case 'danger':
+      return palette.danger;
+    // White text on the plain info and warning colours falls below AA: a darker tone of each.
+    case 'info':
+      return readableTone(palette.info, '#FFFFFF');
+    case 'warning':
+      return readableTone(palette.warning, '#FFFFFF');
+  }
 }
 
 const styles = StyleSheet.create({

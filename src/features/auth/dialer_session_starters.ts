@@ -1,4 +1,6 @@
 import type { Services } from '@/core/services/create_services';
+import { workspaceServicesOf } from '@/features/dashboard/workspace_services';
+import { AgentPresence } from '@/features/presence/agent_presence';
 
 /**
  * What a successful campaign login starts and leaves running: the signal socket, the
@@ -22,5 +24,7 @@ export function dialerSessionStarters(services: Services): DialerSessionStarters
     connectSignal: () => services.inboundSignalService.connect(),
     registerSoftphone: (extension, sipPassword, webSocketUrl) =>
       services.sipNotifier.register(extension, sipPassword, webSocketUrl),
+    setPresenceReady: () =>
+      workspaceServicesOf(services).presenceNotifier.setPresence(AgentPresence.ready),
   };
 }

@@ -1,0 +1,43 @@
+import { debugLog, describeError } from '@/core/logging/debug_log';
+import type { DioClient } from '@/core/network/dio_client';
+import { SecureKeys } from '@/core/state/stored_keys';
+import type { SecureStore } from '@/platform/secure_store/types';
+
+import { MaskingConfig } from './masking_config';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The masking setting of one agent on the server. */
+export class MaskingRepository {
+  constructor(
+    private readonly dioClient: Pick<DioClient, 'get'>,
+    private readonly secureStore: Pick<SecureStore, 'read'>,
+  ) {}
+
+  currentUsername(): Promise<string | null> {
+    return this.secureStore.read(SecureKeys.username);
+  }
+
+  /** The configuration, or null when there is no usable answer. Never rejects. */
+  async fetchConfig(username: string | null): Promise<MaskingConfig | null> {
+    try {
+      const response = await this.dioClient.get('api/number-masking/', {
+        query: username !== null && username !== '' ? { user: username } : undefined,
+        acceptStatus: 'below500',
+      });
+      if (response.status !== 200) return null;
+      let body: unknown = response.data;
+      if (typeof body === 'string') {
+        const text = body.trim();
+        if (!text.startsWith('{')) return null;
+        body = JSON.parse(text) as unknown;
+      }
+      return isObject(body) ? MaskingConfig.fromJson(body) : null;
+    } catch (error) {
+      debugLog(`Masking config fetch error: ${describeError(error)}`);
+      return null;
+    }
+  }
+}

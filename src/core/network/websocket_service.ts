@@ -1,0 +1,38 @@
+import { debugLog, describeError } from '@/core/logging/debug_log';
+
+import type { DioClient } from './dio_client';
+
+/**
+ * The presence channel. Despite the name it opens no socket: each status change is one
+ * ordinary request through the session client.
+ */
+export class WebSocketService {
+  constructor(private readonly dioClient: Pick<DioClient, 'post'>) {}
+
+  connect(): void {
+    debugLog('WebSocket/REST Service connected');
+  }
+
+  disconnect(): void {
+    debugLog('WebSocket/REST Service disconnected');
+  }
+
+  /** True only for a 200 answer; the body is not read. Never rejects. */
+  async updateStatus(word: string): Promise<boolean> {
+    try {
+      const response = await this.dioClient.post('api/change-agent-state/', {
+        kind: 'multipart',
+        parts: [
+          { name: 'status', value: word },
+          { name: 'state', value: 'Idle' },
+        ],
+      });
+      if (response.status !== 200) return false;
+      debugLog(`Agent status updated to ${word}`);
+      return true;
+    } catch (error) {
+      debugLog(`Failed to update status: ${describeError(error)}`);
+      return false;
+    }
+  }
+}

@@ -1,0 +1,56 @@
+import { atom } from 'jotai/vanilla';
+
+import { selectedCampaignProvider } from '@/features/auth/dialer_session_providers';
+
+function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Which automatic ways of handing calls to the agent the campaign offers. */
+export class CampaignMode {
+  constructor(
+    readonly inbound: boolean = false,
+    readonly predictive: boolean = false,
+  ) {}
+
+  /** From the campaign's `dial_method`; anything but an object offers neither. */
+  static fromMap(dialMethod: unknown): CampaignMode {
+    if (!isObject(dialMethod)) return new CampaignMode();
+    return new CampaignMode(
+      dialMethod['inbound'] === true,
+      dialMethod['outbound'] === 'Predictive',
+    );
+  }
+
+  /** Only inbound: the inbound/blended switch talks to the inbound endpoint. */
+  get inboundOnly(): boolean {
+    return this.inbound && !this.predictive;
+  }
+
+  /** The switch the campaign session card shows, or null for none. */
+  get switchKind(): DialerModeSwitch | null {
+    if (this.inbound) return this.predictive ? 'blended' : 'inbound';
+    return this.predictive ? 'predictive' : null;
+  }
+}
+
+export type DialerModeSwitch = 'blended' | 'inbound' | 'predictive';
+
+export const campaignModeProvider = atom((get) =>
+  CampaignMode.fromMap(get(selectedCampaignProvider)?.dial_method),
+);
+
+/** Title and subtitle of each switch, as the campaign session card shows them. */
+export const dialerModeSwitchTexts: Readonly<
+  Record<DialerModeSwitch, { title: string; subtitle: string }>
+> = {
+  blended: {
+    title: 'Blended Calling Mode',
+    subtitle: 'Automatically routes outbound & inbound calls',
+  },
+  inbound: { title: 'Inbound Calling', subtitle: 'Receive inbound calls for this campaign' },
+  predictive: {
+    title: 'Predictive Dialing',
+    subtitle: 'Automatically dials customers and connects live calls',
+  },
+};

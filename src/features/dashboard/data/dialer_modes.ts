@@ -1,0 +1,326 @@
+import { debugLog, describeError } from '@/core/logging/debug_log';
+import type { DioClient, DioResponse } from '@/core/network/dio_client';
+import type { CellStore } from '@/core/services/create_services';
+import { SecureKeys, clearDialerSession, hasText } from '@/core/state/stored_keys';
+import { campaignName } from '@/features/auth/campaign';
+import {
+  dialerCallTypeProvider,
+  dialerLoggedInProvider,
+  dialerSessionSwitchProvider,
+  dialerSessionUuidProvider,
+  selectedCampaignProvider,
+} from '@/features/auth/dialer_session_providers';
+import {
+  agentChannelUuidProvider,
+  blendedActiveProvider,
+  predictiveActiveProvider,
+} from '@/features/call/presentation/inbound_cells';
+import type { InboundSignalService } from '@/features/call/presentation/inbound_provider';
+import type { SipNotifier } from '@/features/call/presentation/sip_provider';
+import { AgentPresence } from '@/features/presence/agent_presence';
+import type { PresenceNotifier } from '@/features/presence/presence_provider';
+import type { SecureStore } from '@/platform/secure_store/types';
+
+import { CampaignMode } from './campaign_mode';
+
+export type DialerModeTone = 'info' | 'danger' | 'warning';
+
+export const dialerModeMessages = {
+  predictive: (on: boolean) => `Predictive Dialing ${on ? 'Enabled' : 'Disabled'}`,
+  inbound: (on: boolean) => `Inbound Calling ${on ? 'Enabled' : 'Disabled'}`,
+  blended: (on: boolean) => `Blended Calling Mode ${on ? 'Enabled' : 'Disabled'}`,
+  failed: (reason: string) => `Failed: ${reason}`,
+  // A page where a result belongs is the sign-in page of a lost session, never a confirmation.
+  notAResult: 'Failed: the server answered with a page, not a result',
+  disconnected: 'Dialer Disconnected.',
+} as const;
+
+/** The workspace as the mode switches and the dialer logout see it; the screen implements it. */
+export interface DialerModesView {
+  readonly agentExtension: string | null;
+  readonly predictiveOn: boolean;
+  readonly blendedOn: boolean;
+  isShown(): boolean;
+  setBusy(busy: boolean): void;
+  setPredictiveOn(on: boolean): void;
+  setBlendedOn(on: boolean): void;
+  showMessage(text: string, tone: DialerModeTone, durationMs?: number): void;
+  goToCampaignLogin(): void;
+}
+
+export interface DialerModesDeps {
+  readonly store: CellStore;
+  readonly secureStore: SecureStore;
+  readonly dioClient: Pick<DioClient, 'post'>;
+  readonly inboundSignalService: Pick<
+    InboundSignalService,
+    'disconnect' | 'refreshAgentChannelRegistration'
+  >;
+  readonly sipNotifier: Pick<SipNotifier, 'unregister'>;
+  readonly presence: Pick<PresenceNotifier, 'setPresence'>;
+}
+
+const zeroTime = '00:00:00';
+
+function bodyObject(data: unknown): Record<string, unknown> {
+  return typeof data === 'object' && data !== null && !Array.isArray(data)
+    ? (data as Record<string, unknown>)
+    : {};
+}
+
+/** A text body where JSON belongs: the sign-in page after a lost session, or any HTML page. */
+function isPageAnswer(response: DioResponse): boolean {
+  return typeof response.data === 'string' && response.data.trim() !== '';
+}
+
+function errorMember(body: Record<string, unknown>): string | null {
+  const error = body['error'];
+  if (error === undefined || error === null) return null;
+  return typeof error === 'string' ? error : JSON.stringify(error);
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '') : '';
+}
+
+function show(view: DialerModesView, text: string, tone: DialerModeTone, durationMs?: number) {
+  try {
+    view.showMessage(text, tone, durationMs);
+  } catch (error) {
+    debugLog(`[Dashboard] snackbar skipped: ${describeError(error)}`);
+  }
+}
+
+function selectedCampaignName(store: CellStore): string | null {
+  const campaign = store.get(selectedCampaignProvider);
+  return campaign === null ? null : campaignName(campaign);
+}
+
+/** The predictive switch: the agent channel's uuid when there is one, non-200 reported. */
+export async function togglePredictive(
+  deps: DialerModesDeps,
+  view: DialerModesView,
+  value: boolean,
+): Promise<void> {
+  const { store } = deps;
+  const extension = view.agentExtension;
+  const campaign = selectedCampaignName(store);
+  const switchHost = store.get(dialerSessionSwitchProvider);
+  if (!hasText(extension) || campaign === null || !hasText(switchHost)) return;
+  view.setPredictiveOn(value);
+  view.setBusy(true);
+  try {
+    const uuid =
+      nonEmpty(store.get(agentChannelUuidProvider)) ??
+      nonEmpty(store.get(dialerSessionUuidProvider)) ??
+      nonEmpty(await deps.secureStore.read(SecureKeys.sessionUuid)) ??
+      '';
+    const response = await deps.dioClient.post(
+      'api/start-autodial/',
+      {
+        kind: 'form',
+        fields: {
+          uuid,
+          switch: switchHost,
+          extension,
+          autodial_status: value ? 'true' : 'false',
+          campaign_name: campaign,
+          predictive_time: zeroTime,
+          predictive_wait_time: zeroTime,
+          sip_error: 'false',
+        },
+      },
+      { acceptStatus: 'below600' },
+    );
+    if (!view.isShown()) return;
+    const body = bodyObject(response.data);
+    const error = errorMember(body);
+    if (response.status === 200 && error === null && !isPageAnswer(response)) {
+      store.set(predictiveActiveProvider, value);
+      if (value) await deps.inboundSignalService.refreshAgentChannelRegistration();
+      show(view, dialerModeMessages.predictive(value), 'info');
+    } else if (response.status === 200 && error === null) {
+      debugLog('Predictive toggle server error: answer is a page, not a result');
+      view.setPredictiveOn(!value);
+      show(view, dialerModeMessages.notAResult, 'danger');
+    } else {
+      debugLog(`Predictive toggle server error: ${error ?? response.status}`);
+      view.setPredictiveOn(!value);
+      show(view, dialerModeMessages.failed(error ?? `status ${response.status}`), 'danger');
+    }
+  } catch (error) {
+    debugLog(`Predictive toggle error: ${describeError(error)}\n${stackOf(error)}`);
+    if (view.isShown()) view.setPredictiveOn(!value);
+  } finally {
+    if (view.isShown()) view.setBusy(false);
+  }
+}
+
+/** The inbound/blended switch: always the dialer session's uuid, non-200 reverted silently. */
+export async function toggleBlended(
+  deps: DialerModesDeps,
+  view: DialerModesView,
+  value: boolean,
+): Promise<void> {
+  const { store } = deps;
+  const sessionUuid = store.get(dialerSessionUuidProvider);
+  const switchHost = store.get(dialerSessionSwitchProvider);
+  const extension = view.agentExtension;
+  const campaign = selectedCampaignName(store);
+  if (!hasText(sessionUuid) || !hasText(switchHost) || !hasText(extension) || campaign === null)
+    return;
+  const mode = CampaignMode.fromMap(store.get(selectedCampaignProvider)?.dial_method);
+  const inboundOnly = mode.inboundOnly;
+  view.setBlendedOn(value);
+  view.setBusy(true);
+  try {
+    const statusField = inboundOnly ? 'ibc_status' : 'blndd_status';
+    const response = await deps.dioClient.post(
+      inboundOnly ? 'api/start-inbound/' : 'api/start-blended-mode/',
+      {
+        kind: 'form',
+        fields: {
+          uuid: sessionUuid,
+          switch: switchHost,
+          extension,
+          [statusField]: value ? 'true' : 'false',
+          campaign_name: campaign,
+          blended_time: zeroTime,
+          blended_wait_time: zeroTime,
+          wait_timer: zeroTime,
+          idle_time: zeroTime,
+          app_time: zeroTime,
+          dialer_time: zeroTime,
+        },
+      },
+      { acceptStatus: 'below600' },
+    );
+    if (!view.isShown()) return;
+    if (response.status !== 200) {
+      view.setBlendedOn(!value);
+      return;
+    }
+    const error = errorMember(bodyObject(response.data));
+    if (error !== null) {
+      debugLog(`Blended mode server error: ${error}`);
+      view.setBlendedOn(!value);
+      show(view, dialerModeMessages.failed(error), 'danger');
+    } else if (isPageAnswer(response)) {
+      debugLog('Blended mode server error: answer is a page, not a result');
+      view.setBlendedOn(!value);
+      show(view, dialerModeMessages.notAResult, 'danger');
+    } else {
+      store.set(blendedActiveProvider, value);
+      if (value) await deps.inboundSignalService.refreshAgentChannelRegistration();
+      show(
+        view,
+        inboundOnly ? dialerModeMessages.inbound(value) : dialerModeMessages.blended(value),
+        'info',
+      );
+    }
+  } catch (error) {
+    debugLog(`Blended mode error: ${describeError(error)}\n${stackOf(error)}`);
+    if (view.isShown()) view.setBlendedOn(!value);
+  } finally {
+    if (view.isShown()) view.setBusy(false);
+  }
+}
+
+function nonEmpty(value: string | null | undefined): string | null {
+  return hasText(value) ? value : null;
+}
+
+async function bestEffort(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    debugLog(`Server hangup cleanup failed: ${describeError(error)}`);
+  }
+}
+
+/**
+ * Ends the dialer session: presence offline first, then the signal socket and the softphone,
+ * the active mode off and the agent's channel hung up on the server, and the session forgotten.
+ * The server steps are best-effort and each runs whatever the one before it did: a channel
+ * left up on the server would get customers bridged into it.
+ */
+export async function logoutDialer(deps: DialerModesDeps, view: DialerModesView): Promise<void> {
+  const { store, secureStore, dioClient } = deps;
+  view.setBusy(true);
+  try {
+    void deps.presence.setPresence(AgentPresence.offline);
+    deps.inboundSignalService.disconnect();
+    deps.sipNotifier.unregister();
+
+    const uuid = store.get(dialerSessionUuidProvider) ?? '';
+    const switchHost = store.get(dialerSessionSwitchProvider) ?? '';
+    const campaign = selectedCampaignName(store) ?? '';
+    const callType = store.get(dialerCallTypeProvider) ?? 'webrtc';
+    const extension = view.agentExtension ?? '';
+
+    if (view.predictiveOn) {
+      await bestEffort(() =>
+        dioClient.post('api/start-autodial/', {
+          kind: 'form',
+          fields: {
+            uuid,
+            switch: switchHost,
+            extension,
+            autodial_status: 'false',
+            campaign_name: campaign,
+            predictive_time: zeroTime,
+            predictive_wait_time: zeroTime,
+            sip_error: 'false',
+          },
+        }),
+      );
+    } else if (view.blendedOn) {
+      await bestEffort(() =>
+        dioClient.post('api/start-blended-mode/', {
+          kind: 'form',
+          fields: {
+            uuid,
+            switch: switchHost,
+            extension,
+            blndd_status: 'false',
+            campaign_name: campaign,
+            blended_time: zeroTime,
+            blended_wait_time: zeroTime,
+          },
+        }),
+      );
+    }
+    await bestEffort(() =>
+      dioClient.post('api/hangup_call/', {
+        kind: 'form',
+        fields: {
+          uuid,
+          switch: switchHost,
+          hangup_type: 'sip_agent',
+          campaign_name: campaign,
+          call_type: callType,
+          hangup_source: 'AGENT',
+        },
+      }),
+    );
+
+    store.set(dialerLoggedInProvider, false);
+    store.set(dialerSessionUuidProvider, null);
+    store.set(dialerSessionSwitchProvider, null);
+    store.set(selectedCampaignProvider, null);
+    store.set(dialerCallTypeProvider, null);
+    await clearDialerSession(secureStore);
+    store.set(predictiveActiveProvider, false);
+    if (view.isShown()) {
+      view.setBlendedOn(false);
+      view.setPredictiveOn(false);
+    }
+    if (!view.isShown()) return;
+    show(view, dialerModeMessages.disconnected, 'warning', 4000);
+    view.goToCampaignLogin();
+  } catch (error) {
+    debugLog(`Dialer logout error: ${describeError(error)}`);
+  } finally {
+    if (view.isShown()) view.setBusy(false);
+  }
+}

@@ -1,0 +1,43 @@
+import { debugLog, describeError } from '@/core/logging/debug_log';
+import type { AuthRepository } from '@/core/auth/data/auth_repository';
+import type { InboundSignalService } from '@/features/call/presentation/inbound_provider';
+import type { SipNotifier } from '@/features/call/presentation/sip_provider';
+import { AgentPresence } from '@/features/presence/agent_presence';
+import type { PresenceNotifier } from '@/features/presence/presence_provider';
+
+export interface SignOutDeps {
+  readonly presence: Pick<PresenceNotifier, 'setPresence'>;
+  readonly inboundSignalService: Pick<InboundSignalService, 'disconnect'>;
+  readonly sipNotifier: Pick<SipNotifier, 'unregister'>;
+  readonly authRepository: Pick<AuthRepository, 'logout'>;
+}
+
+/**
+ * How long the offline presence may hold up the sign-out. The web session ends with it, so a
+ * presence request still on its way would be refused and leave the agent shown as available.
+ */
+export const offlineBeforeSignOutMs = 2_000;
+
+/**
+ * Leaves the app's web session from any screen (workspace, analytics, profile): presence
+ * offline first, the signal socket and softphone down, then the server sign-out that wipes the
+ * store. Never rejects; the caller goes to the sign-in page if it is still shown.
+ */
+export async function signOut(
+  deps: SignOutDeps,
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+): Promise<void> {
+  const offline = deps.presence.setPresence(AgentPresence.offline).catch(() => false);
+  try {
+    deps.inboundSignalService.disconnect();
+    deps.sipNotifier.unregister();
+  } catch (error) {
+    debugLog(`Sign-out error: ${describeError(error)}`);
+  }
+  await Promise.race([offline, wait(offlineBeforeSignOutMs)]);
+  try {
+    await deps.authRepository.logout();
+  } catch (error) {
+    debugLog(`Sign-out error: ${describeError(error)}`);
+  }
+}

@@ -1,0 +1,95 @@
+import { atom } from 'jotai/vanilla';
+
+import type { CellStore } from '@/core/services/create_services';
+import { PreferenceKeys } from '@/core/state/stored_keys';
+import type { Preferences } from '@/platform/preferences/types';
+
+import {
+  agentPresenceFromApi,
+  presenceFacts,
+  presenceNotSyncedError,
+  PresenceState,
+  type AgentPresence,
+} from './agent_presence';
+
+export const presenceProvider = atom<PresenceState>(new PresenceState());
+
+/** The status word last chosen from a dashboard status menu; the chip does not change it. */
+export const agentStatusProvider = atom<string>('Ready');
+
+export interface PresenceSender {
+  updateStatus(word: string): Promise<boolean>;
+}
+
+/**
+ * Owns `presenceProvider`. Changes are optimistic: the new presence shows at once and falls
+ * back when the server does not confirm it. Only the answer to the latest change is applied:
+ * an older change whose answer arrives late must not overwrite what the agent chose since.
+ */
+export class PresenceNotifier {
+  private _generation = 0;
+  private _disposed = false;
+  /** Settles when the stored word has been read back (or the read failed). */
+  readonly restored: Promise<void>;
+
+  constructor(
+    private readonly cells: CellStore,
+    private readonly preferences: Preferences,
+    private readonly sender: PresenceSender,
+  ) {
+    this.restored = this._restore();
+  }
+
+  get state(): PresenceState {
+    return this.cells.get(presenceProvider);
+  }
+
+  async setPresence(presence: AgentPresence): Promise<boolean> {
+    const generation = ++this._generation;
+    const previous = this.state;
+    this.cells.set(
+      presenceProvider,
+      previous.copyWith({ presence, synced: false, clearError: true }),
+    );
+    const word = presenceFacts[presence].word;
+    const confirmed = await this.sender.updateStatus(word);
+    if (this._disposed || generation !== this._generation) return confirmed;
+    if (confirmed) {
+      this.cells.set(presenceProvider, new PresenceState(presence, true, null));
+      try {
+        await this.preferences.setString(PreferenceKeys.agentPresence, word);
+      } catch {
+        // The stored word only seeds the next start; a failed write costs nothing now.
+      }
+    } else {
+      this.cells.set(
+        presenceProvider,
+        new PresenceState(previous.presence, false, presenceNotSyncedError),
+      );
+    }
+    return confirmed;
+  }
+
+  setFromApiStatus(word: string): Promise<boolean> {
+    return this.setPresence(agentPresenceFromApi(word));
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  private async _restore(): Promise<void> {
+    const generation = this._generation;
+    try {
+      const word = await this.preferences.getString(PreferenceKeys.agentPresence);
+      // A change made while the store was being read is newer than anything stored.
+      if (word === null || this._disposed || generation !== this._generation) return;
+      this.cells.set(
+        presenceProvider,
+        this.state.copyWith({ presence: agentPresenceFromApi(word) }),
+      );
+    } catch {
+      // An unreadable store leaves the initial presence.
+    }
+  }
+}
