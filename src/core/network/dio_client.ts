@@ -169,13 +169,14 @@ export class DioClient {
     toPath: string,
     onProgress?: (received: number, total: number) => void,
     options: RequestOptions = {},
+    signal?: AbortSignal,
   ): Promise<DioResponse> {
     if (!this.transport.download) throw new Error('This platform cannot download files.');
     const url = this.resolve(address, options.query);
     const request = await this.onRequest('GET', url, { kind: 'none' }, options);
     let raw: HttpTransportResponse;
     try {
-      raw = await this.transport.download(request, toPath, onProgress);
+      raw = await this.transport.download(request, toPath, onProgress, signal);
     } catch (error) {
       throw await this.onError(this.transportFailure(error, url));
     }

@@ -133,7 +133,8 @@ export function createModuleHttpTransport(native: KantoraHttpNative): HttpTransp
       return run(request, (nativeRequest) => native.send(nativeRequest));
     },
 
-    async download(request, toPath, onProgress) {
+    async download(request, toPath, onProgress, signal) {
+      if (signal?.aborted) throw new HttpTransportError('network', 'Download cancelled');
       downloadCount += 1;
       const downloadId = `download-${downloadCount}`;
       const subscription = onProgress
@@ -143,11 +144,20 @@ export function createModuleHttpTransport(native: KantoraHttpNative): HttpTransp
             }
           })
         : null;
+      // The module has no cancel of its own: an aborted download is given up at once here and
+      // its file, which the module may still be writing, is the caller's to delete.
+      let onAbort: (() => void) | null = null;
+      const aborted = new Promise<never>((_, reject) => {
+        onAbort = () => reject(new HttpTransportError('network', 'Download cancelled'));
+        signal?.addEventListener('abort', onAbort, { once: true });
+      });
       try {
-        return await run(request, (nativeRequest) =>
-          native.download(nativeRequest, toPath, downloadId),
-        );
+        return await Promise.race([
+          run(request, (nativeRequest) => native.download(nativeRequest, toPath, downloadId)),
+          aborted,
+        ]);
       } finally {
+        if (onAbort) signal?.removeEventListener('abort', onAbort);
         subscription?.remove();
       }
     },

@@ -260,7 +260,8 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
       return { status: answer.statusCode, url: answer.url.href, headers, setCookies, bodyText };
     },
 
-    async download(request, toPath, onProgress): Promise<HttpTransportResponse> {
+    async download(request, toPath, onProgress, signal): Promise<HttpTransportResponse> {
+      if (signal?.aborted) throw new HttpTransportError('network', 'Download cancelled');
       const { answer, headers, setCookies } = await start(request);
       const base = { status: answer.statusCode, url: answer.url.href, headers, setCookies };
       if (answer.statusCode < 200 || answer.statusCode > 299) {
@@ -276,11 +277,17 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
         received += chunk.length;
         onProgress?.(received, total);
       });
+      const cancel = () =>
+        answer.body.destroy(new HttpTransportError('network', 'Download cancelled'));
+      signal?.addEventListener('abort', cancel, { once: true });
       try {
+        if (signal?.aborted) cancel();
         await pipeline(answer.body, createWriteStream(filePath));
       } catch (error) {
         await rm(filePath, { force: true });
-        throw toTransportError(error);
+        throw error instanceof HttpTransportError ? error : toTransportError(error);
+      } finally {
+        signal?.removeEventListener('abort', cancel);
       }
       return { ...base, bodyText: '' };
     },

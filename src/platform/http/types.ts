@@ -15,11 +15,16 @@
  */
 export interface HttpTransport {
   send(request: HttpTransportRequest): Promise<HttpTransportResponse>;
-  /** Streams the body of a GET to a file; `onProgress` gets (received, total or -1). */
+  /**
+   * Streams the body of a GET to a file; `onProgress` gets (received, total or -1). When
+   * `signal` aborts, it MUST reject with an `HttpTransportError` of kind `network` promptly and
+   * MUST NOT leave a partial file at `toPath`.
+   */
   download?(
     request: HttpTransportRequest,
     toPath: string,
     onProgress?: (received: number, total: number) => void,
+    signal?: AbortSignal,
   ): Promise<HttpTransportResponse>;
 }
 

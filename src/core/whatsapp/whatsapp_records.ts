@@ -1,0 +1,176 @@
+/** JSON values of one server object as they arrived. */
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a value; "" for absent or null. */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** A decimal integer read from the value's text form; 0 when it does not read as one. */
+export function intOf(value: unknown): number {
+  const text = textOf(value).trim();
+  if (!/^[-+]?\d+$/.test(text)) return 0;
+  const n = Number.parseInt(text, 10);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** A policy flag: JSON true, the number 1, or the texts "1" and "true". */
+export function policyFlag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+export class WhatsAppThread {
+  constructor(
+    readonly campaignText: string,
+    readonly peerNumber: string,
+    readonly lastMessageText: string,
+    readonly unreadTotal: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(row: JsonObject): WhatsAppThread {
+    return new WhatsAppThread(
+      textOf(row['campaign']),
+      textOf(row['customer_number']),
+      textOf(row['last_body']),
+      intOf(row['unread_count']),
+    );
+  }
+}
+
+export class WhatsAppTemplate {
+  constructor(
+    readonly templateName: string,
+    readonly previewText: string,
+    readonly parameterCount: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(row: JsonObject): WhatsAppTemplate {
+    return new WhatsAppTemplate(
+      textOf(row['name']),
+      textOf(row['body_preview']),
+      intOf(row['param_count']),
+    );
+  }
+
+  /** The preview with {{1}}..{{n}} filled from `values`; later placeholders stay as written. */
+  render(values: readonly string[]): string {
+    let text = this.previewText;
+    values.forEach((value, i) => {
+      text = text.split(`{{${i + 1}}}`).join(value);
+    });
+    return text;
+  }
+}
+
+export class WhatsAppMessage {
+  constructor(
+    readonly directionText: string,
+    readonly templateText: string,
+    readonly bodyText: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(row: JsonObject): WhatsAppMessage {
+    const direction = row['direction'];
+    return new WhatsAppMessage(
+      direction === undefined || direction === null ? 'out' : textOf(direction),
+      textOf(row['template']),
+      textOf(row['body']),
+    );
+  }
+
+  get isInbound(): boolean {
+    return this.directionText === 'in';
+  }
+
+  /** What a bubble shows: the body, or the template's name for a template message. */
+  get displayText(): string {
+    return this.bodyText === '' ? this.templateText : this.bodyText;
+  }
+}
+
+export class WhatsAppCampaignPolicy {
+  constructor(
+    readonly businessAllowed: boolean,
+    readonly personalAllowed: boolean,
+    readonly prefillText: string,
+    readonly prefillChoices: readonly string[],
+  ) {
+    Object.freeze(this);
+    Object.freeze(prefillChoices);
+  }
+
+  static readonly empty = new WhatsAppCampaignPolicy(false, false, '', []);
+
+  static fromJson(row: JsonObject): WhatsAppCampaignPolicy {
+    const options = row['personal_prefill_options'];
+    const choices = Array.isArray(options)
+      ? options
+          .filter((o) => o !== null && o !== undefined)
+          .map((o) => textOf(o).trim())
+          .filter((o) => o !== '')
+      : [];
+    return new WhatsAppCampaignPolicy(
+      policyFlag(row['allow_business']),
+      policyFlag(row['allow_personal']),
+      textOf(row['personal_prefill_text']),
+      choices,
+    );
+  }
+}
+
+/** One conversation: a campaign and a customer number. */
+export class ThreadKey {
+  constructor(
+    readonly threadCampaign: string,
+    readonly threadNumber: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  equals(other: ThreadKey): boolean {
+    return this.threadCampaign === other.threadCampaign && this.threadNumber === other.threadNumber;
+  }
+
+  /** A text that is equal for equal keys; used where a hash is needed. */
+  get hashKey(): string {
+    return JSON.stringify([this.threadCampaign, this.threadNumber]);
+  }
+}
+
+export interface WhatsAppThreadMessages {
+  readonly rows: readonly WhatsAppMessage[];
+  readonly sessionOpen: boolean;
+  readonly total: number;
+}
+
+export interface WhatsAppPersonalOpen {
+  readonly messageId: number;
+  readonly waUrl: string;
+}
+
+/** The only error the WhatsApp repository maps; its message is meant for the agent. */
+export class WhatsAppException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WhatsAppException';
+  }
+}

@@ -1,0 +1,42 @@
+import { createHash } from 'node:crypto';
+import { readFile, rm } from 'node:fs/promises';
+
+import type { InstallResult, PackageInstaller } from './types';
+
+/** A package installer for Node tests: files live in `directory`, installs answer from a script. */
+export class MemoryPackageInstaller implements PackageInstaller {
+  readonly isSupported: boolean = true;
+  readonly installed: string[] = [];
+  closed = 0;
+  reloads = 0;
+  answer: InstallResult | (() => Promise<InstallResult>) = { isSuccess: true, errorMessage: null };
+
+  constructor(private readonly directory: string) {}
+
+  async temporaryDirectory(): Promise<string> {
+    return this.directory;
+  }
+
+  async install(filePath: string): Promise<InstallResult> {
+    this.installed.push(filePath);
+    return typeof this.answer === 'function' ? this.answer() : this.answer;
+  }
+
+  async sha256Of(filePath: string): Promise<string> {
+    return createHash('sha256')
+      .update(await readFile(filePath))
+      .digest('hex');
+  }
+
+  async deleteFile(filePath: string): Promise<void> {
+    await rm(filePath, { force: true });
+  }
+
+  closeApp(): void {
+    this.closed += 1;
+  }
+
+  reload(): void {
+    this.reloads += 1;
+  }
+}
