@@ -5,6 +5,7 @@ import {
   clearAgentOnlyKeys,
   clearDialerSession,
   clearLostSession,
+  keptOnSignOutKeys,
   readStoredJson,
   wipeOnSignOut,
 } from './stored_keys';
@@ -17,7 +18,11 @@ function fullStore(): MemorySecureStore {
 
 describe('clearing rules of the secure store', () => {
   it.each([
-    ['sign-out', wipeOnSignOut, everyKey],
+    [
+      'sign-out',
+      wipeOnSignOut,
+      everyKey.filter((key) => !(keptOnSignOutKeys as readonly string[]).includes(key)),
+    ],
     [
       'dialer logout',
       clearDialerSession,

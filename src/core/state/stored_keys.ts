@@ -17,6 +17,10 @@ export const SecureKeys = {
   wssPort: 'wss_port',
   callType: 'call_type',
   agentPoliciesAcknowledged: 'agent_policies_acknowledged',
+  /** The agent's unsaved CRM input (customer phone and notes), tagged with the user name. */
+  crmDispositionDraft: 'crm_disposition_draft',
+  /** Dispositions the server has not taken yet, tagged with the user name. */
+  crmDispositionOutbox: 'crm_disposition_outbox',
 } as const;
 
 /** Keys of the plain preferences store; these outlive sign-out. */
@@ -24,7 +28,6 @@ export const PreferenceKeys = {
   appThemeMode: 'app_theme_mode',
   agentPresence: 'agent_presence',
   ringMode: 'ring_mode',
-  crmDispositionDraft: 'crm_disposition_draft',
 } as const;
 
 /** The reserved `sessionid` marker: counts as a session, is never sent as a cookie. */
@@ -49,9 +52,27 @@ async function deleteKeys(store: SecureStore, keys: readonly string[]): Promise<
   for (const key of keys) await store.delete(key);
 }
 
-/** Sign-out: every key goes, the device id and the policy acknowledgment included. */
-export function wipeOnSignOut(store: SecureStore): Promise<void> {
-  return store.deleteAll();
+/**
+ * Kept through sign-out: work the agent did that the server has not taken yet. Each value names
+ * its user, and only that user's session ever reads it back.
+ */
+export const keptOnSignOutKeys = [
+  SecureKeys.crmDispositionDraft,
+  SecureKeys.crmDispositionOutbox,
+] as const;
+
+/**
+ * Sign-out: every key goes, the device id and the policy acknowledgment included, except the
+ * unsaved dispositions and the draft, which are written back after the wipe.
+ */
+export async function wipeOnSignOut(store: SecureStore): Promise<void> {
+  const kept: [string, string][] = [];
+  for (const key of keptOnSignOutKeys) {
+    const value = await store.read(key).catch(() => null);
+    if (value !== null) kept.push([key, value]);
+  }
+  await store.deleteAll();
+  for (const [key, value] of kept) await store.write(key, value);
 }
 
 /** Dialer logout: only the dialer session's keys; campaign, credentials and cookies stay. */

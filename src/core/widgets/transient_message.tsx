@@ -1,5 +1,4 @@
-import { useAtom, useSetAtom } from 'jotai/react';
-import { atom } from 'jotai/vanilla';
+import { useAtom, useStore } from 'jotai/react';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
@@ -9,37 +8,32 @@ import { AppFonts } from '@/core/theme/app_typography';
 import { readableTone } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
 
-export type TransientTone = 'danger' | 'success' | 'info' | 'warning';
+import {
+  showTransientMessage,
+  transientMessageProvider,
+  type TransientAction,
+  type TransientTone,
+} from './transient_message_cell';
 
-export interface TransientMessageState {
-  readonly text: string;
-  readonly tone: TransientTone;
-  readonly durationMs: number;
-  /** Tells two messages with the same text apart, so the second restarts the timer. */
-  readonly serial: number;
-  /** When it was shown (ms since the epoch): a screen that mounts later shows only the rest. */
-  readonly shownAt: number;
-}
-
-/**
- * The floating message now showing, or null. It lives in the store rather than in a screen so
- * that a message shown just before a "go" is still seen on the screen that follows.
- */
-export const transientMessageProvider = atom<TransientMessageState | null>(null);
-
-let nextSerial = 0;
+export {
+  transientMessageProvider,
+  type TransientAction,
+  type TransientMessageState,
+  type TransientTone,
+} from './transient_message_cell';
 
 /** Shows a floating message, replacing whatever is showing. */
 export function useShowTransientMessage() {
-  const set = useSetAtom(transientMessageProvider);
+  const store = useStore();
   return useCallback(
-    (text: string, tone: TransientTone = 'danger', durationMs = 4000) => {
-      nextSerial += 1;
-      set({ text, tone, durationMs, serial: nextSerial, shownAt: Date.now() });
-    },
-    [set],
+    (text: string, tone: TransientTone = 'danger', durationMs = 4000, action?: TransientAction) =>
+      showTransientMessage(store, text, { tone, durationMs, action }),
+    [store],
   );
 }
+
+/** A dark slate behind white text (about 12:1), in both themes: a note, not a verdict. */
+const neutralMessageColour = '#334155';
 
 /** Draws the message of `transientMessageProvider`: failures on danger, confirmations on success. */
 export function TransientMessageHost() {
@@ -64,6 +58,20 @@ export function TransientMessageHost() {
       onDismiss={dismiss}
       duration={durationMs}
       style={[styles.bar, { backgroundColor: fillFor(palette, shown?.tone ?? 'danger') }]}
+      action={
+        shown?.action
+          ? {
+              label: shown.action.label,
+              textColor: '#FFFFFF',
+              accessibilityLabel: shown.action.label,
+              onPress: () => {
+                // Paper hides the bar itself after an action; the cell must follow.
+                dismiss();
+                shown.action?.onPress();
+              },
+            }
+          : undefined
+      }
       wrapperStyle={styles.wrapper}
     >
       <Text style={styles.text}>{shown?.text ?? ''}</Text>
@@ -82,6 +90,8 @@ function fillFor(palette: AppPalette, tone: TransientTone): string {
       return readableTone(palette.info, '#FFFFFF');
     case 'warning':
       return readableTone(palette.warning, '#FFFFFF');
+    case 'neutral':
+      return neutralMessageColour;
   }
 }
 
