@@ -50,9 +50,11 @@ test.describe('incoming-call alert', () => {
     await sim.action('signal', 'offer', { extension: demoAgent.extension, number: '+15550103' });
     await expect(banner).toContainText('Caller: 15550103');
 
-    // The banner's "Answer" only closes it: the call is picked up from the workspace alone.
+    // The banner's "Answer" closes it and ends the ring; the call is picked up from the
+    // workspace alone, where the app already is.
     await page.getByTestId('incoming-call-banner-answer').click();
     await expect(banner).toBeHidden();
     expect((await signal()).posted['incomingCall']).toBeUndefined();
+    await expect(page).toHaveURL(/\/dashboard$/);
   });
 });

@@ -8,6 +8,7 @@ import notifee, {
 } from '@notifee/react-native';
 
 import type {
+  NotificationActionPress,
   ForegroundService,
   ForegroundServiceConfig,
   ForegroundTaskHandler,
@@ -27,12 +28,25 @@ function importanceOf(level: 'high' | 'low' | number): AndroidImportance {
   return AndroidImportance.MIN;
 }
 
-/** Actions only close their notification: no screen opens and no app logic runs. */
+const actionListeners = new Set<(press: NotificationActionPress) => void>();
+
+/**
+ * A tap closes its notification and is handed to the app's listeners; the "answer" action
+ * and the body bring the app up first (their press actions launch the activity).
+ */
 async function closeOnAction({ type, detail }: Event): Promise<void> {
-  if (type !== EventType.ACTION_PRESS) return;
+  if (type !== EventType.ACTION_PRESS && type !== EventType.PRESS) return;
   const id = detail.notification?.id;
-  if (id && id !== foregroundNotificationId) await notifee.cancelNotification(id);
+  if (!id || id === foregroundNotificationId) return;
+  await notifee.cancelNotification(id);
+  const actionId = type === EventType.PRESS ? 'open' : (detail.pressAction?.id ?? 'open');
+  const notificationId = Number(id);
+  if (!Number.isFinite(notificationId)) return;
+  for (const listener of [...actionListeners]) listener({ notificationId, actionId });
 }
+
+/** Actions that bring the app to the front when tapped. */
+const launchingActions: ReadonlySet<string> = new Set(['answer']);
 
 let actionHandlersInstalled = false;
 
@@ -81,10 +95,12 @@ export function createLocalNotifications(): LocalNotifications {
           showTimestamp: notification.showTimestamp,
           showChronometer: notification.chronometer,
           fullScreenAction: notification.fullScreenIntent ? { id: 'default' } : undefined,
-          pressAction: { id: 'default' },
+          pressAction: { id: 'default', launchActivity: 'default' },
           actions: notification.actions.map((action) => ({
             title: action.title,
-            pressAction: { id: action.id },
+            pressAction: launchingActions.has(action.id)
+              ? { id: action.id, launchActivity: 'default' }
+              : { id: action.id },
           })),
         },
       });
@@ -92,6 +108,11 @@ export function createLocalNotifications(): LocalNotifications {
 
     async cancel(id: number) {
       await notifee.cancelNotification(String(id));
+    },
+
+    onAction(listener) {
+      actionListeners.add(listener);
+      return () => actionListeners.delete(listener);
     },
   };
 }

@@ -2,6 +2,7 @@ import { debugLog } from '@/core/logging/debug_log';
 import { createAudioPlayer } from '@/platform/audio_player/index.web';
 
 import type {
+  NotificationActionPress,
   ForegroundService,
   InAppBanner,
   InAppBannerSource,
@@ -18,6 +19,8 @@ class BannerState implements InAppBannerSource {
   private banner: InAppBanner | null = null;
   private readonly listeners = new Set<() => void>();
 
+  constructor(private readonly onPress: (press: NotificationActionPress) => void) {}
+
   // Bound, so a caller may hand these to a subscription hook on their own.
   readonly current = (): InAppBanner | null => this.banner;
 
@@ -31,8 +34,10 @@ class BannerState implements InAppBannerSource {
     for (const listener of [...this.listeners]) listener();
   }
 
-  readonly press = (_actionId: string): void => {
+  readonly press = (actionId: string): void => {
+    const pressed = this.banner;
     this.set(null);
+    if (pressed) this.onPress({ notificationId: pressed.id, actionId });
   };
 }
 
@@ -41,7 +46,11 @@ class BannerState implements InAppBannerSource {
  * in-app banner; a page has no notification sound of its own, so each post plays the beep.
  */
 export function createLocalNotifications(): LocalNotifications {
-  const banner = new BannerState();
+  const actionListeners = new Set<(press: NotificationActionPress) => void>();
+  const report = (press: NotificationActionPress) => {
+    for (const listener of [...actionListeners]) listener(press);
+  };
+  const banner = new BannerState(report);
   const shown = new Map<number, Notification>();
   const beep = createAudioPlayer();
 
@@ -66,6 +75,13 @@ export function createLocalNotifications(): LocalNotifications {
           requireInteraction: notification.ongoing,
           silent: notification.silent,
         });
+        // A page's notification has no action buttons: a click on it opens the app.
+        posted.onclick = () => {
+          window.focus();
+          posted.close();
+          if (shown.get(notification.id) === posted) shown.delete(notification.id);
+          report({ notificationId: notification.id, actionId: 'open' });
+        };
         shown.set(notification.id, posted);
         return;
       }
@@ -81,6 +97,11 @@ export function createLocalNotifications(): LocalNotifications {
       shown.get(id)?.close();
       shown.delete(id);
       if (banner.current()?.id === id) banner.set(null);
+    },
+
+    onAction(listener) {
+      actionListeners.add(listener);
+      return () => actionListeners.delete(listener);
     },
   };
 }

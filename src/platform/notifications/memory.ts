@@ -1,4 +1,5 @@
 import type {
+  NotificationActionPress,
   ForegroundService,
   ForegroundServiceConfig,
   ForegroundTaskHandler,
@@ -15,6 +16,7 @@ export class RecordingNotifications implements LocalNotifications {
   readonly cancelled: number[] = [];
   /** Notifications on screen now, by id. */
   readonly showing = new Map<number, LocalNotificationSpec>();
+  private readonly actionListeners = new Set<(press: NotificationActionPress) => void>();
 
   async initialise(options: { defaultIcon: string }): Promise<void> {
     this.initialisedWith.push({ ...options });
@@ -34,9 +36,15 @@ export class RecordingNotifications implements LocalNotifications {
     this.showing.delete(id);
   }
 
-  /** The user taps an action: it only closes the notification. */
-  pressAction(id: number): void {
+  onAction(listener: (press: NotificationActionPress) => void): () => void {
+    this.actionListeners.add(listener);
+    return () => this.actionListeners.delete(listener);
+  }
+
+  /** The user taps an action ("open": the body): it closes the notification and is reported. */
+  pressAction(id: number, actionId = 'answer'): void {
     this.showing.delete(id);
+    for (const listener of [...this.actionListeners]) listener({ notificationId: id, actionId });
   }
 }
 

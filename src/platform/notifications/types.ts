@@ -8,7 +8,9 @@
  * - `createChannel` MUST be harmless on platforms without channels and when the channel exists.
  * - `show` MUST replace a showing notification with the same id and MUST alert again (sound,
  *   vibration, heads-up) on every call, not only the first.
- * - Tapping an action MUST only close the notification: no screen opens, no app code runs.
+ * - Tapping an action MUST close the notification and report the tap to the `onAction`
+ *   listeners (a tap on the body is reported as the action "open"). The action "answer" and
+ *   the body MUST bring the app to the front; "decline" MUST NOT. No other app code runs.
  * - Without the notification permission `show` MUST resolve without a visible effect and
  *   MUST NOT raise; no operation reports a missing permission.
  * - `cancel` of an id that is not showing MUST be harmless.
@@ -18,6 +20,8 @@ export interface LocalNotifications {
   createChannel(channel: NotificationChannelSpec): Promise<void>;
   show(notification: LocalNotificationSpec): Promise<void>;
   cancel(id: number): Promise<void>;
+  /** Adds a listener for taps on a notification or its actions; returns its removal. */
+  onAction(listener: (press: NotificationActionPress) => void): () => void;
   /**
    * The in-app stand-in of platforms that may not post system notifications (the browser build
    * without permission): the frame shows `current` as a banner. Absent where every
@@ -72,6 +76,12 @@ export interface LocalNotificationSpec {
   readonly actions: readonly NotificationAction[];
 }
 
+/** A tap on a posted notification: one of its actions, or "open" for the body. */
+export interface NotificationActionPress {
+  readonly notificationId: number;
+  readonly actionId: string;
+}
+
 /** What the in-app banner shows; `null` when nothing is showing. */
 export interface InAppBanner {
   readonly id: number;
@@ -83,7 +93,7 @@ export interface InAppBanner {
 /**
  * Observable banner state for `useSyncExternalStore`: `subscribe` MUST call the listener after
  * every change of `current` and stop once the returned function runs. `press` closes the banner
- * (every action only closes it).
+ * and reports the action to the notifications' `onAction` listeners, as a notification's does.
  */
 export interface InAppBannerSource {
   current(): InAppBanner | null;

@@ -21,6 +21,7 @@ import {
   signalConnectedProvider,
   signalEvents,
 } from './inbound_provider';
+import { offerCardFocusProvider } from './offer_card_focus';
 import { sipProvider } from './sip_provider';
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
@@ -614,5 +615,213 @@ describe('disconnect', () => {
     expect(rig.player.playing).toBeNull();
     expect(await rig.foreground.isRunning()).toBe(false);
     expect(log.lines).toContain('[Inbound] Foreground service stopped');
+  });
+});
+
+/** A scripted answer that arrives only when the test releases it. */
+function heldAnswer(json: unknown) {
+  let release: () => void = () => undefined;
+  const arrived = new Promise<void>((resolve) => (release = resolve));
+  return { answer: async () => (await arrived, { json }), release: () => release() };
+}
+
+function bridge(uuid: string, number = '5550100'): void {
+  rig.socket().serverSend('INBOUND_CHANNEL_BRIDGE', {
+    sip_extension: '1001',
+    customer_number: number,
+    dialed_uuid: uuid,
+  });
+}
+
+describe('offers, alerts and answers that race each other', () => {
+  it.each([
+    ['confirms the pick-up', { success: true }],
+    ['refuses it', { success: null, error: 'gone' }],
+  ])(
+    'an accept whose answer %s after its offer was withdrawn and another arrived leaves the new offer and its alert',
+    async (_name, body) => {
+      const accept = heldAnswer(body);
+      rig.http.answer('POST /api/incomingCall/', accept.answer);
+      await connected();
+      offer(['1001'], 'offer-a', '+15550001');
+      await flush();
+      const accepting = rig.inbound.accept();
+      await flush();
+      rig.socket().serverSend('inbound_notanswer_agents', { dialed_uuid: 'offer-a' });
+      offer(['1001'], 'offer-b', '+15550002');
+      await flush();
+      expect(rig.notifications.showing.get(9999)?.body).toBe('Caller: 15550002');
+
+      accept.release();
+      await accepting;
+      await flush();
+      expect(rig.store.get(inboundOfferProvider)?.offerUuid).toBe('offer-b');
+      expect(rig.notifications.showing.get(9999)?.payload).toBe('offer-b');
+      expect(rig.player.playing).not.toBeNull();
+
+      // The new offer's own withdrawal still ends its ring, and the next offer alerts.
+      rig.socket().serverSend('inbound_notanswer_agents', { dialed_uuid: 'offer-b' });
+      await flush();
+      expect(rig.store.get(inboundOfferProvider)).toBeNull();
+      expect(rig.notifications.showing.size).toBe(0);
+      expect(rig.player.playing).toBeNull();
+      offer(['1001'], 'offer-c', '+15550003');
+      await flush();
+      expect(rig.notifications.showing.get(9999)?.payload).toBe('offer-c');
+    },
+  );
+
+  it('a second tap while the accept is out shares its answer: one request', async () => {
+    const accept = heldAnswer({ success: true });
+    rig.http.answer('POST /api/incomingCall/', accept.answer);
+    await connected();
+    offer();
+    const both = Promise.all([rig.inbound.accept(), rig.inbound.accept()]);
+    await flush();
+    accept.release();
+    expect(await both).toEqual([true, true]);
+    expect(rig.http.to('POST /api/incomingCall/')).toHaveLength(1);
+  });
+
+  it('an accept confirmed after disconnect starts no call', async () => {
+    const accept = heldAnswer({ success: true });
+    rig.http.answer('POST /api/incomingCall/', accept.answer);
+    await connected();
+    offer();
+    const accepting = rig.inbound.accept();
+    await flush();
+    rig.inbound.disconnect();
+    accept.release();
+    expect(await accepting).toBe(false);
+    expect(rig.store.get(activeCallUuidProvider)).toBeNull();
+    expect(rig.store.get(sipProvider).customerCallActive).toBe(false);
+    expect(rig.store.get(customerCallStateProvider)).toBe('idle');
+    expect(rig.store.get(lastInboundCustomerProvider)).toBe('');
+  });
+
+  it('a customer who hangs up while the accept is out still ends the call the server then confirms', async () => {
+    const accept = heldAnswer({ success: true });
+    rig.http.answer('POST /api/incomingCall/', accept.answer);
+    await connected();
+    offer(['1001'], 'offer-1', '+15550001');
+    const accepting = rig.inbound.accept();
+    await flush();
+    rig.socket().serverSend('INBOUND_CHANNEL_HANGUP', {
+      sip_extension: '1001',
+      dialed_uuid: 'offer-1',
+    });
+    accept.release();
+    expect(await accepting).toBe(true);
+    expect(rig.store.get(sipProvider).customerCallActive).toBe(false);
+    expect(rig.store.get(activeCallUuidProvider)).toBeNull();
+    expect(rig.store.get(customerCallTimingProvider)?.hangupSource).toBe('customer');
+    expect(rig.store.get(currentCustomerProvider)?.sessionUuid).toBe('offer-1');
+    expect(rig.store.get(customerCallStateProvider)).toBe('ended');
+  });
+
+  // Hangups name the call they are for; a hangup without a uuid keeps ending whatever is up.
+  it.each([
+    [
+      'a late hangup for an earlier call leaves the current one',
+      'INBOUND_CHANNEL_HANGUP',
+      'call-1',
+      false,
+    ],
+    [
+      'a late autodial hangup for an earlier call leaves the current one',
+      'AUTODIAL_CHANNEL_HANGUP',
+      'call-1',
+      false,
+    ],
+    ['the hangup of the current call ends it', 'INBOUND_CHANNEL_HANGUP', 'call-2', true],
+    ['the autodial hangup of the current call ends it', 'AUTODIAL_CHANNEL_HANGUP', 'call-2', true],
+    ['a hangup without a uuid ends the current call', 'INBOUND_CHANNEL_HANGUP', undefined, true],
+  ])('%s', async (_name, event, uuid, ends) => {
+    await connected();
+    bridge('call-1', '5550101');
+    rig
+      .socket()
+      .serverSend('INBOUND_CHANNEL_HANGUP', { sip_extension: '1001', dialed_uuid: 'call-1' });
+    bridge('call-2', '5550102');
+    rig.store.set(lastCustomerEndedAtProvider, null);
+    rig.socket().serverSend(event, { sip_extension: '1001', dialed_uuid: uuid });
+    expect(rig.store.get(sipProvider).customerCallActive).toBe(!ends);
+    expect(rig.store.get(activeCallUuidProvider)).toBe(ends ? null : 'call-2');
+    expect(rig.store.get(lastCustomerEndedAtProvider) !== null).toBe(ends);
+    expect(rig.store.get(customerCallStateProvider)).toBe(ends ? 'ended' : 'answered');
+  });
+
+  it.each([
+    ['a hangup of another call leaves the ringing offer', 'other-call', true],
+    ['the hangup of the offered call ends the offer and its ring', 'offer-1', false],
+    ['a hangup without a uuid ends the offer and its ring', undefined, false],
+  ])('%s', async (_name, uuid, stays) => {
+    await connected();
+    offer();
+    await flush();
+    rig.socket().serverSend('INBOUND_CHANNEL_HANGUP', { sip_extension: '1001', dialed_uuid: uuid });
+    await flush();
+    expect(rig.store.get(inboundOfferProvider) !== null).toBe(stays);
+    expect(rig.notifications.showing.size).toBe(stays ? 1 : 0);
+    expect(rig.player.playing !== null).toBe(stays);
+  });
+
+  it('an offer neither accepted nor withdrawn within 60 s is dropped here alone, and the next one alerts', async () => {
+    await connected();
+    offer();
+    await flush();
+    await jest.advanceTimersByTimeAsync(59_000);
+    expect(rig.store.get(inboundOfferProvider)?.offerUuid).toBe('offer-1');
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(rig.store.get(inboundOfferProvider)).toBeNull();
+    expect(rig.notifications.showing.size).toBe(0);
+    expect(rig.player.playing).toBeNull();
+    expect(log.lines).toContain(
+      '[Inbound] Offer offer-1 withdrawn locally: neither accepted nor withdrawn within 60 s',
+    );
+    // The server is not told.
+    expect(rig.http.to('POST /api/incomingCall/')).toHaveLength(0);
+    offer(['1001'], 'offer-2', '+15550002');
+    await flush();
+    expect(rig.notifications.showing.get(9999)?.payload).toBe('offer-2');
+  });
+
+  it('the expiry leaves an accept on its way alone and restarts with each new offer', async () => {
+    const accept = heldAnswer({ success: true });
+    rig.http.answer('POST /api/incomingCall/', accept.answer);
+    await connected();
+    offer();
+    await jest.advanceTimersByTimeAsync(30_000);
+    rig.socket().serverSend('inbound_notanswer_agents', { dialed_uuid: 'offer-1' });
+    offer(['1001'], 'offer-2');
+    await jest.advanceTimersByTimeAsync(40_000);
+    expect(rig.store.get(inboundOfferProvider)?.offerUuid).toBe('offer-2');
+    const accepting = rig.inbound.accept();
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(rig.store.get(inboundOfferProvider)?.offerUuid).toBe('offer-2');
+    accept.release();
+    expect(await accepting).toBe(true);
+    expect(rig.store.get(activeCallUuidProvider)).toBe('offer-2');
+  });
+
+  it.each([
+    ['Answer ends the ring at once, keeps the offer and asks for its card', 'answer', true],
+    ['the body ends the ring at once, keeps the offer and asks for its card', 'open', true],
+    ['Decline ends the ring at once and keeps the offer', 'decline', false],
+  ])('a tap on %s', async (_name, action, focus) => {
+    rig.http.answer('POST /api/incomingCall/', { json: { success: true } });
+    await connected();
+    offer();
+    await flush();
+    rig.notifications.pressAction(9999, action);
+    await flush();
+    expect(rig.player.playing).toBeNull();
+    expect(rig.notifications.showing.size).toBe(0);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(rig.notifications.posted).toHaveLength(1);
+    expect(rig.store.get(inboundOfferProvider)?.offerUuid).toBe('offer-1');
+    expect(rig.store.get(offerCardFocusProvider)?.offerUuid ?? null).toBe(focus ? 'offer-1' : null);
+    // The accept stays on the card, and works.
+    expect(await rig.inbound.accept()).toBe(true);
   });
 });

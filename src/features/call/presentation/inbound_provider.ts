@@ -54,6 +54,12 @@ export const signalSocketOptions: SignalSocketOptions = {
 
 export const keepAlivePeriodMs = 15_000;
 
+/**
+ * How long an offer may stay neither accepted nor withdrawn before it is dropped here. Longer
+ * than the server's own offer time-out, so it only ever catches a withdrawal that never came.
+ */
+export const defaultOfferExpiryMs = 60_000;
+
 /** The events the service handles; every other event is only logged. */
 export const signalEvents = [
   'sip_session_details',
@@ -70,10 +76,11 @@ export type SignalEvent = (typeof signalEvents)[number];
 
 const handledEvents: ReadonlySet<string> = new Set(signalEvents);
 
-/** What the service needs of the incoming-call alert. */
+/** What the service needs of the incoming-call alert; each alert belongs to one offer. */
 export interface IncomingCallAlerts {
   showIncomingCall(number: string, uuid: string): Promise<void>;
-  dismiss(): Promise<void>;
+  /** Ends the alert of the offer `uuid` (any alert when absent); another offer's stays. */
+  dismiss(uuid?: string): Promise<void>;
 }
 
 export interface InboundSignalServiceDeps {
@@ -90,6 +97,16 @@ export interface InboundSignalServiceDeps {
     'hungUpUuid' | 'setCustomerCallActive' | 'clearCustomerCall' | 'state'
   >;
   readonly customerCallState: Pick<CustomerCallStateNotifier, 'stopPolling' | 'markAnswered'>;
+  /** The deployment's offer expiry; `defaultOfferExpiryMs` when absent. */
+  readonly offerExpiryMs?: number;
+}
+
+/** The accept whose answer is awaited. */
+interface AcceptInFlight {
+  readonly offer: InboundOffer;
+  readonly result: Promise<boolean>;
+  /** The server reported the customer's leg ended while the answer was out. */
+  customerHungUp: boolean;
 }
 
 type Payload = Readonly<Record<string, unknown>>;
@@ -132,8 +149,13 @@ export class InboundSignalService {
   private keepAliveTimer: ReturnType<typeof setInterval> | null = null;
   /** The connect in progress; later callers share it. */
   private connecting: Promise<void> | null = null;
-  /** Bumped by `disconnect`, so a connect still reading the store does not open afterwards. */
+  /**
+   * Bumped by `disconnect`, so a connect still reading the store does not open afterwards and
+   * an accept answered afterwards does not start a call.
+   */
   private sessionGeneration = 0;
+  private offerExpiryTimer: ReturnType<typeof setTimeout> | null = null;
+  private acceptInFlight: AcceptInFlight | null = null;
 
   constructor(private readonly deps: InboundSignalServiceDeps) {}
 
@@ -265,6 +287,7 @@ export class InboundSignalService {
     void this.deps.foregroundService.stop();
     this._teardown();
     // No ring or beep may outlive the dialer session.
+    this._clearOfferExpiry();
     void this.deps.alerts.dismiss();
     this.cells.set(inboundOfferProvider, null);
     this.cells.set(agentChannelUuidProvider, null);
@@ -314,24 +337,78 @@ export class InboundSignalService {
     if (!hasText(uuid)) return;
     if (this.cells.get(inboundOfferProvider) !== null) return;
     const number = textOf(p['destination_number']) ?? '';
-    this.cells.set(inboundOfferProvider, new InboundOffer(number, uuid));
+    const offer = new InboundOffer(number, uuid);
+    this.cells.set(inboundOfferProvider, offer);
+    this._startOfferExpiry(offer);
     void this.deps.alerts.showIncomingCall(number.replace(/^\+/, ''), uuid);
   }
 
   private _onOfferWithdrawn(p: Payload): void {
     const listed = p['extension'];
     if (Array.isArray(listed) && !listed.some((element) => this._isOwn(element))) return;
+    const uuid = textOf(p['dialed_uuid']);
+    if (!hasText(uuid)) return;
     const offer = this.cells.get(inboundOfferProvider);
-    if (offer === null || textOf(p['dialed_uuid']) !== offer.offerUuid) return;
-    this.cells.set(inboundOfferProvider, null);
-    void this.deps.alerts.dismiss();
+    if (offer?.offerUuid === uuid) this._dropOffer(offer);
+    // An alert left over for that offer stops too, whatever the card shows now.
+    else void this.deps.alerts.dismiss(uuid);
   }
 
-  /** Picks up the held offer; true when the server confirmed the pick-up. */
-  async accept(): Promise<boolean> {
+  /** The held offer goes: its card, its expiry and its alert (and only its own). */
+  private _dropOffer(offer: InboundOffer): void {
+    if (this.cells.get(inboundOfferProvider) === offer) {
+      this.cells.set(inboundOfferProvider, null);
+      this._clearOfferExpiry();
+    }
+    void this.deps.alerts.dismiss(offer.offerUuid);
+  }
+
+  private _startOfferExpiry(offer: InboundOffer): void {
+    this._clearOfferExpiry();
+    const expiryMs = this.deps.offerExpiryMs ?? defaultOfferExpiryMs;
+    this.offerExpiryTimer = setTimeout(() => {
+      this.offerExpiryTimer = null;
+      // An accept on its way decides for itself when its answer comes.
+      if (this.cells.get(inboundOfferProvider) !== offer) return;
+      if (this.acceptInFlight?.offer === offer) return;
+      debugLog(
+        `[Inbound] Offer ${offer.offerUuid} withdrawn locally: neither accepted nor withdrawn` +
+          ` within ${Math.round(expiryMs / 1000)} s`,
+      );
+      this._dropOffer(offer);
+    }, expiryMs);
+  }
+
+  private _clearOfferExpiry(): void {
+    if (this.offerExpiryTimer !== null) clearTimeout(this.offerExpiryTimer);
+    this.offerExpiryTimer = null;
+  }
+
+  /**
+   * Picks up the held offer; true when the server confirmed the pick-up. A second call while
+   * the answer is out shares it.
+   */
+  accept(): Promise<boolean> {
     const offer = this.cells.get(inboundOfferProvider);
-    if (offer === null) return false;
-    void this.deps.alerts.dismiss();
+    if (offer === null) return Promise.resolve(false);
+    if (this.acceptInFlight?.offer === offer) return this.acceptInFlight.result;
+    const inFlight: AcceptInFlight = {
+      offer,
+      result: Promise.resolve(false),
+      customerHungUp: false,
+    };
+    const result = this._accept(inFlight).finally(() => {
+      if (this.acceptInFlight === inFlight) this.acceptInFlight = null;
+    });
+    Object.assign(inFlight, { result });
+    this.acceptInFlight = inFlight;
+    return result;
+  }
+
+  private async _accept(inFlight: AcceptInFlight): Promise<boolean> {
+    const { offer } = inFlight;
+    const generation = this.sessionGeneration;
+    void this.deps.alerts.dismiss(offer.offerUuid);
     try {
       const agentUuid =
         nonEmpty(this.cells.get(agentChannelUuidProvider)) ??
@@ -356,26 +433,46 @@ export class InboundSignalService {
           campaign_name: this._campaignName(),
         },
       });
+      if (generation !== this.sessionGeneration) {
+        debugLog(`[Inbound] Accept answer after the session ended ignored (${offer.offerUuid})`);
+        return false;
+      }
       const picked = isConfirmedAnswer(response.data);
       if (picked) {
         this._activateCustomerCall(offer.destinationNumber, offer.offerUuid);
+        if (inFlight.customerHungUp) {
+          // Inbound calls are not polled: the hangup already heard is the only end this call gets.
+          debugLog(
+            `[Inbound] Customer hung up before the pick-up was confirmed (${offer.offerUuid})`,
+          );
+          this.cells.set(lastCustomerEndedAtProvider, new Date());
+          this._endCustomerCall({ placeholderForLastInbound: true });
+        }
       } else {
         debugLog('[Inbound] Accept rejected by server (taken elsewhere?)');
       }
-      this.cells.set(inboundOfferProvider, null);
+      this._releaseAcceptedOffer(offer);
       return picked;
     } catch (error) {
       debugLog(`[Inbound] Accept failed: ${describeError(error)}`);
-      this.cells.set(inboundOfferProvider, null);
+      if (generation === this.sessionGeneration) this._releaseAcceptedOffer(offer);
       return false;
     }
   }
 
+  /** The accept's answer clears the card only while it still shows the offer it was sent for. */
+  private _releaseAcceptedOffer(offer: InboundOffer): void {
+    if (this.cells.get(inboundOfferProvider) !== offer) return;
+    this.cells.set(inboundOfferProvider, null);
+    this._clearOfferExpiry();
+  }
+
   /** Declines the held offer; the server is told only when an offer was held. */
   async reject(): Promise<void> {
-    void this.deps.alerts.dismiss();
     const offer = this.cells.get(inboundOfferProvider);
+    this._clearOfferExpiry();
     this.cells.set(inboundOfferProvider, null);
+    void this.deps.alerts.dismiss(offer?.offerUuid);
     if (offer === null) return;
     try {
       await this.deps.dioClient.post('api/incomingCall/', {
@@ -456,12 +553,20 @@ export class InboundSignalService {
         ` customerActive=${this.deps.sipNotifier.state.customerCallActive}` +
         ` timing=${timing?.hangupSource ?? null} raw=${payloadText(p)}`,
     );
-    this.cells.set(lastCustomerEndedAtProvider, new Date());
-    if (this.cells.get(inboundOfferProvider) !== null) {
-      void this.deps.alerts.dismiss();
-      this.cells.set(inboundOfferProvider, null);
+    const uuid = nonEmpty(textOf(p['dialed_uuid']));
+    const offer = this.cells.get(inboundOfferProvider);
+    const endsOffer = offer !== null && (uuid === null || uuid === offer.offerUuid);
+    const accepting = this.acceptInFlight;
+    const endsAccept = accepting !== null && (uuid === null || uuid === accepting.offer.offerUuid);
+    const endsCall = this._endsCurrentCall(uuid);
+    if (uuid !== null && !endsOffer && !endsAccept && !endsCall) {
+      debugLog(`[Inbound] Hangup of another call ignored (${uuid})`);
+      return;
     }
-    this._endCustomerCall({ placeholderForLastInbound: true });
+    this.cells.set(lastCustomerEndedAtProvider, new Date());
+    if (endsAccept) accepting.customerHungUp = true;
+    if (endsOffer) this._dropOffer(offer);
+    if (endsCall) this._endCustomerCall({ placeholderForLastInbound: true });
   }
 
   private _onAutodialHangup(p: Payload): void {
@@ -470,8 +575,24 @@ export class InboundSignalService {
       `[Autodial] _onAutodialHangup activeCall=${this.cells.get(activeCallUuidProvider)}` +
         ` customerActive=${this.deps.sipNotifier.state.customerCallActive}`,
     );
+    const uuid = nonEmpty(textOf(p['dialed_uuid']));
+    if (uuid !== null && !this._endsCurrentCall(uuid)) {
+      debugLog(`[Autodial] Hangup of another call ignored (${uuid})`);
+      return;
+    }
     this.cells.set(lastCustomerEndedAtProvider, new Date());
     this._endCustomerCall({ placeholderForLastInbound: false });
+  }
+
+  /**
+   * A hangup naming `uuid` is for the current customer call unless that call has a uuid of its
+   * own that differs: a late hangup for an earlier call must not end a newer one. A hangup
+   * without a uuid, or a call without one, cannot be told apart and counts.
+   */
+  private _endsCurrentCall(uuid: string | null): boolean {
+    const active = this.cells.get(activeCallUuidProvider);
+    if (!hasText(active) && !this.deps.sipNotifier.state.customerCallActive) return false;
+    return uuid === null || !hasText(active) || active === uuid;
   }
 
   /** The customer's leg ended on the switch: file it, keep the record, clear the call. */

@@ -1,12 +1,18 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { usePathname } from 'expo-router';
+import { useAtomValue } from 'jotai/react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppRoutes, type AppNavigator } from '@/core/routing/app_router';
+import { useAppNavigator } from '@/core/routing/use_app_navigator';
 import { useServices } from '@/core/services/services_context';
 import { boxShadowOf } from '@/core/theme/app_palette';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { AppIcon } from '@/core/widgets/app_icon';
 import type { InAppBannerSource } from '@/platform/notifications/types';
+
+import { offerCardFocusProvider } from './offer_card_focus';
 
 const noBanner: InAppBannerSource = {
   current: () => null,
@@ -16,10 +22,37 @@ const noBanner: InAppBannerSource = {
 
 /**
  * The in-app stand-in for the incoming-call notification, on platforms that may not post a
- * system one (the browser without notification permission). Drawn over every screen by the
- * frame; its actions only close it, as the notification's do.
+ * system one (the browser without notification permission), drawn over every screen by the
+ * frame. Its actions do what the notification's do: both end the ring, "Answer" brings the
+ * workspace with the offer card forward.
  */
 export function IncomingCallBanner() {
+  return <IncomingCallBannerView navigator={useAppNavigator()} pathname={usePathname()} />;
+}
+
+/**
+ * Takes the app to the workspace whenever the agent asks to see the offer card (from the
+ * notification or the banner); already there, it stays, so the tabs keep their state.
+ */
+function useOfferCardFocusRoute(navigator: AppNavigator, pathname: string): void {
+  const focus = useAtomValue(offerCardFocusProvider);
+  const handled = useRef(0);
+  useEffect(() => {
+    // Each request moves once; a later change of screen alone moves nothing.
+    if (focus === null || focus.sequence === handled.current) return;
+    handled.current = focus.sequence;
+    if (pathname !== AppRoutes.dashboard.path) navigator.go(AppRoutes.dashboard.path);
+  }, [focus, navigator, pathname]);
+}
+
+export function IncomingCallBannerView({
+  navigator,
+  pathname,
+}: {
+  readonly navigator: AppNavigator;
+  readonly pathname: string;
+}) {
+  useOfferCardFocusRoute(navigator, pathname);
   const source = useServices().platform.notifications.inAppBanner ?? noBanner;
   // The source's methods are not bound: call them on the source.
   const subscribe = useCallback((listener: () => void) => source.subscribe(listener), [source]);
@@ -57,6 +90,7 @@ export function IncomingCallBanner() {
               accessibilityRole="button"
               testID={`incoming-call-banner-${action.id}`}
               onPress={() => source.press(action.id)}
+              accessibilityLabel={action.title}
               style={({ pressed }) => [styles.action, { opacity: pressed ? 0.6 : 1 }]}
             >
               <Text
@@ -97,6 +131,6 @@ const styles = StyleSheet.create({
   title: { fontFamily: 'Inter_700Bold', fontSize: 15 },
   body: { fontFamily: 'Inter_500Medium', fontSize: 14, marginTop: 2 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 20, marginTop: 8 },
-  action: { paddingVertical: 6, paddingHorizontal: 4 },
+  action: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 8 },
   actionText: { fontFamily: 'Inter_600SemiBold', fontSize: 14 },
 });

@@ -131,6 +131,30 @@ describe('NotificationService', () => {
     expect(notifications.showing.get(9999)?.body).toBe('Caller: 2');
   });
 
+  it("an alert belongs to its offer: another offer's dismiss leaves it, its own ends it", async () => {
+    const { service, notifications, player } = setup('ring');
+    await service.showIncomingCall('1', 'a');
+    await service.dismiss('b');
+    expect(player.playing).not.toBeNull();
+    expect(notifications.showing.get(9999)?.payload).toBe('a');
+    await service.dismiss('a');
+    expect(player.playing).toBeNull();
+    expect(notifications.showing.size).toBe(0);
+  });
+
+  it('a dismiss while the first beep is being posted leaves no repeat behind', async () => {
+    const { service, notifications } = setup('beep');
+    const showing = service.showIncomingCall('1', 'a');
+    await service.dismiss();
+    await showing;
+    expect(jest.getTimerCount()).toBe(0);
+    await service.showIncomingCall('2', 'b');
+    await jest.advanceTimersByTimeAsync(2_000);
+    // Only the new alert's posts: two at once, one after 2 s.
+    expect(notifications.posted.filter((n) => n.payload === 'b')).toHaveLength(3);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
   it('dismiss without an alert has no visible effect', async () => {
     const { service, notifications, player } = setup();
     await service.dismiss();

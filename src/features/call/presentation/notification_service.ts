@@ -8,6 +8,7 @@ import type {
 } from '@/platform/notifications/types';
 import type { Permissions } from '@/platform/permissions/types';
 
+import { requestOfferCardFocus } from './offer_card_focus';
 import { ringModeProvider, type RingMode } from './ring_mode_provider';
 
 export const incomingCallAlert = {
@@ -57,7 +58,8 @@ export function incomingCallNotification(number: string, uuid: string): LocalNot
     showProgress: false,
     chronometer: false,
     audioUsage: 'notification',
-    // Each only closes the notification: the call is accepted from the workspace alone.
+    // Each closes the notification and ends the ring; "Answer" also brings the workspace with
+    // the offer card forward. The call is accepted from the card alone.
     actions: [
       { id: 'answer', title: 'Answer' },
       { id: 'decline', title: 'Decline' },
@@ -73,21 +75,39 @@ export interface NotificationServiceDeps {
   readonly store?: CellStore;
 }
 
+/** Taps that bring the app to the workspace; "decline" only ends the ring. */
+const opensWorkspace: ReadonlySet<string> = new Set(['answer', 'open']);
+
 /**
  * The incoming-call alert: a full-screen, high-priority notification that either loops the
- * ring sound or is re-posted every 2 s as a beep. One alert at a time.
+ * ring sound or is re-posted every 2 s as a beep. One alert at a time, and it belongs to the
+ * offer it was shown for.
  */
 export class NotificationService {
   private active = false;
+  /** The offer the showing alert belongs to. */
+  private alertUuid: string | null = null;
   private beepTimer: ReturnType<typeof setInterval> | null = null;
   /** Bumped by every show and dismiss, so a show still waiting on the platform can tell it lost. */
   private alertGeneration = 0;
 
-  constructor(private readonly deps: NotificationServiceDeps) {}
+  constructor(private readonly deps: NotificationServiceDeps) {
+    // Only the instance the app runs on (with its cells) answers taps; the start-up one inits.
+    if (deps.store) {
+      deps.notifications.onAction(({ notificationId, actionId }) => {
+        if (notificationId === incomingCallAlert.notificationId) this._onAction(actionId);
+      });
+    }
+  }
 
   /** An alert is showing. */
   get isActive(): boolean {
     return this.active;
+  }
+
+  /** The offer whose alert is showing, if any. */
+  get alertOfferUuid(): string | null {
+    return this.active ? this.alertUuid : null;
   }
 
   async init(): Promise<void> {
@@ -100,25 +120,40 @@ export class NotificationService {
   async showIncomingCall(number: string, uuid: string): Promise<void> {
     if (this.active) return;
     this.active = true;
+    this.alertUuid = uuid;
     const generation = ++this.alertGeneration;
     const mode: RingMode = this.deps.store ? this.deps.store.get(ringModeProvider) : 'ring';
     if (mode === 'ring') {
-      await this._startRing();
+      await this._startRing(generation);
     } else {
       await this._post(number, uuid, generation);
+      // A dismiss during that first post must not be outlived by the repeat.
+      if (!this._isCurrent(generation)) return;
       this.beepTimer = setInterval(() => {
-        if (this.active) void this._post(number, uuid, generation);
+        if (this._isCurrent(generation)) void this._post(number, uuid, generation);
       }, incomingCallAlert.beepPeriodMs);
     }
     await this._post(number, uuid, generation);
   }
 
-  async dismiss(): Promise<void> {
+  /** Ends the alert of offer `uuid`, or whichever alert shows when no uuid is given. */
+  async dismiss(uuid?: string): Promise<void> {
+    if (uuid !== undefined && this.active && this.alertUuid !== uuid) return;
     this.active = false;
+    this.alertUuid = null;
     this.alertGeneration += 1;
     this._cancelBeep();
     await this._quietly(() => this.deps.player.stop());
     await this._quietly(() => this.deps.notifications.cancel(incomingCallAlert.notificationId));
+  }
+
+  /** A tap on the notification or its banner: the ring ends at once, the offer stays. */
+  private _onAction(actionId: string): void {
+    const uuid = this.alertOfferUuid;
+    void this.dismiss();
+    if (uuid !== null && opensWorkspace.has(actionId) && this.deps.store) {
+      requestOfferCardFocus(this.deps.store, uuid);
+    }
   }
 
   private _isCurrent(generation: number): boolean {
@@ -139,7 +174,7 @@ export class NotificationService {
     }
   }
 
-  private async _startRing(): Promise<void> {
+  private async _startRing(generation: number): Promise<void> {
     const player = this.deps.player;
     try {
       await player.stop();
@@ -149,7 +184,7 @@ export class NotificationService {
     } catch (error) {
       debugLog(`[Ring] start failed: ${describeError(error)}`);
     }
-    if (!this.active) await this._quietly(() => player.stop());
+    if (!this._isCurrent(generation)) await this._quietly(() => player.stop());
   }
 
   private _cancelBeep(): void {
