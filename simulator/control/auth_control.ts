@@ -4,8 +4,10 @@ import type { SimContext } from '../context';
 import { demoAccounts } from '../model/demo_accounts';
 import { dialerSessions } from '../model/dialer_session_book';
 import { authEndpoints } from '../web/auth_routes';
+import { sessionStatusEndpoint } from '../web/session_status_routes';
 import { declaredEndpointModes } from './mode_catalog';
-import { escapeHtml, panelSections, postButton } from './panel';
+import { escapeHtml, postButton } from './panel';
+import { registerPanelArea } from './panel_registry';
 
 function bodyOf(req: express.Request): Record<string, unknown> {
   const body: unknown = req.body;
@@ -58,33 +60,17 @@ export function registerAuthControl(app: express.Router, ctx: SimContext): void 
   });
 }
 
-panelSections.push({
+registerPanelArea({
   id: 'auth',
   title: 'Sign-in and campaign login',
-  render(ctx) {
+  modeEndpoints: [sessionStatusEndpoint, ...authEndpointNames],
+  status(ctx) {
     const accounts = demoAccounts
       .map(
         (a) =>
-          `<tr><td><code>${escapeHtml(a.username)}</code></td><td><code>${escapeHtml(a.password)}</code></td>` +
+          `<tr><td><code>${escapeHtml(a.username)}</code></td><td><code>${escapeHtml(ctx.model.account(a.username)?.password ?? a.password)}</code></td>` +
           `<td>${escapeHtml(a.role)}</td><td>${escapeHtml(a.extension ?? '—')}</td></tr>`,
       )
-      .join('');
-    const current = ctx.modes.all();
-    const modes = authModes()
-      .map(({ endpoint, modes: options, description }) => {
-        const active = current[endpoint] ?? 'normal';
-        const buttons = ['normal', ...options]
-          .map((mode) =>
-            postButton(
-              mode,
-              '/__control/modes',
-              { endpoint, mode: mode === 'normal' ? null : mode },
-              mode === active ? 'selected' : '',
-            ),
-          )
-          .join(' ');
-        return `<tr><td><code>${escapeHtml(endpoint)}</code><br><small>${escapeHtml(description)}</small></td><td>${buttons}</td></tr>`;
-      })
       .join('');
     const sessions = dialerSessions(ctx).snapshot();
     const sessionRows = sessions
@@ -92,17 +78,16 @@ panelSections.push({
         (s) =>
           `<tr><td>${escapeHtml(s.username)}</td><td>${escapeHtml(String(s.campaignId))}</td>` +
           `<td><code>${escapeHtml(s.uuid)}</code></td><td>${escapeHtml(s.startedAt)}</td>` +
-          `<td>${postButton('end', '/__control/auth/dialer-sessions/end', { username: s.username }, 'danger')}</td></tr>`,
+          `<td>${postButton('End the campaign session', '/__control/auth/dialer-sessions/end', { username: s.username }, 'danger')}</td></tr>`,
       )
       .join('');
     return `
       <table><thead><tr><th>Sign in as</th><th>Password</th><th>Role</th><th>Extension</th></tr></thead>
         <tbody>${accounts}</tbody></table>
-      <h3>Modes</h3><table><tbody>${modes}</tbody></table>
-      <h3>Dialer sessions</h3>
+      <h3>Campaign (dialer) sessions</h3>
       ${
         sessions.length === 0
-          ? '<p class="muted">No open dialer session.</p>'
+          ? '<p class="muted">No open campaign session.</p>'
           : `<table><thead><tr><th>Agent</th><th>Campaign</th><th>Session uuid</th><th>Since</th><th></th></tr></thead><tbody>${sessionRows}</tbody></table>`
       }`;
   },

@@ -3,7 +3,8 @@ import type express from 'express';
 import type { SimContext } from '../context';
 import { sessionHandle } from '../model/sim_model';
 import { requestJournal } from '../web/request_journal';
-import { renderPanel } from './panel';
+import { escapeHtml, postButton, renderLiveParts, renderPanel } from './panel';
+import { registerPanelArea } from './panel_registry';
 
 function bodyOf(req: express.Request): Record<string, unknown> {
   const body: unknown = req.body;
@@ -25,11 +26,15 @@ function fail(res: express.Response, status: number, error: string): void {
  * - `POST /sessions/destroy` `{handle}` or `{username}`: ends sessions; answers `{destroyed}`.
  * - `POST /accounts` `{username, active?, alreadyLoggedIn?, password?}`: account flags.
  * - `GET /requests?path=/api/...`: the request journal (headers of what the dialer routes got).
- * - `GET /`: the demo panel.
+ * - `GET /`: the demo panel; `GET /panel/live`: its state parts, redrawn after every action.
  */
 export function registerBaseControl(app: express.Router, ctx: SimContext): void {
   app.get('/__control/', (_req, res) => {
     res.type('html').send(renderPanel(ctx));
+  });
+
+  app.get('/__control/panel/live', (_req, res) => {
+    res.json({ parts: renderLiveParts(ctx) });
   });
 
   app.post('/__control/reset', (_req, res) => {
@@ -106,3 +111,44 @@ export function registerBaseControl(app: express.Router, ctx: SimContext): void 
     res.json({ requests: requestJournal(ctx).list(path) });
   });
 }
+
+registerPanelArea({
+  id: 'accounts',
+  title: 'Accounts and web sessions',
+  status(ctx) {
+    const rows = [...ctx.model.accounts.values()]
+      .map((a) => {
+        const campaigns = ctx.model
+          .campaignsOf(a.username)
+          .map((c) => escapeHtml(`${c.id} ${c.name} (${c.dial_method})`))
+          .join('<br>');
+        const user = { username: a.username };
+        return `<tr>
+          <td><strong>${escapeHtml(a.username)}</strong><br><small>${escapeHtml(a.fullName)}</small></td>
+          <td>${escapeHtml(a.role)}</td>
+          <td>${escapeHtml(a.extension ?? '—')}</td>
+          <td>${campaigns || '—'}</td>
+          <td>${a.active ? 'active' : '<strong>disabled</strong>'}${a.alreadyLoggedIn ? '<br><strong>logged in elsewhere</strong>' : ''}</td>
+          <td>${postButton(a.active ? 'Disable the account' : 'Enable the account', '/__control/accounts', { ...user, active: !a.active }, a.active ? 'danger' : 'ok', `active ${a.username}`)}
+            ${postButton(a.alreadyLoggedIn ? 'Clear "logged in elsewhere"' : 'Mark as logged in elsewhere', '/__control/accounts', { ...user, alreadyLoggedIn: !a.alreadyLoggedIn }, '', `elsewhere ${a.username}`)}
+            ${postButton('Open a web session', '/__control/sessions', user, '', `session ${a.username}`)}</td>
+        </tr>`;
+      })
+      .join('');
+    const sessions = ctx.model.snapshot().sessions;
+    const sessionRows = sessions
+      .map(
+        (s) => `<tr><td><code>${escapeHtml(s.handle)}</code></td><td>${escapeHtml(s.username)}</td>
+          <td>${escapeHtml(s.createdAt)}</td>
+          <td>${postButton('End the session', '/__control/sessions/destroy', { handle: s.handle }, 'danger')}</td></tr>`,
+      )
+      .join('');
+    return `<table><thead><tr><th>User</th><th>Role</th><th>Extension</th><th>Campaigns</th>
+      <th>Account</th><th>Change</th></tr></thead><tbody>${rows}</tbody></table>
+      <h3>Web sessions</h3>${
+        sessions.length
+          ? `<table><thead><tr><th>Session</th><th>User</th><th>Since</th><th></th></tr></thead><tbody>${sessionRows}</tbody></table>`
+          : '<p class="muted">No live web session.</p>'
+      }`;
+  },
+});

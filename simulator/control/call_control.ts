@@ -4,7 +4,8 @@ import type { SimContext } from '../context';
 import { callModel, type CallDirection, type StateWordKey } from '../model/call_model';
 import { demoAgent } from '../model/demo_accounts';
 import { activeCallEndpoint } from '../web/call_routes';
-import { escapeHtml, panelSections, postButton } from './panel';
+import { escapeHtml } from './panel';
+import { registerPanelArea } from './panel_registry';
 
 function bodyOf(req: express.Request): Record<string, unknown> {
   const body: unknown = req.body;
@@ -88,21 +89,26 @@ export function registerCallControl(app: express.Router, ctx: SimContext): void 
   });
 }
 
-panelSections.push({
+registerPanelArea({
   id: 'calls',
   title: 'Active call of the demo agent',
-  render(ctx) {
+  modeEndpoints: [activeCallEndpoint],
+  status(ctx) {
     const current = callModel(ctx).current(demoAgent.extension!);
     const shown = current
       ? `<code>${escapeHtml(current.uuid)}</code> ${escapeHtml(current.number)} ` +
         `(${escapeHtml(current.direction)}, ${escapeHtml(current.status)})`
       : 'none';
-    const buttons = ['ringing', 'answered', 'hangup']
-      .map((status) => postButton(status, '/__control/calls/set', { status }))
-      .join(' ');
-    return (
-      `<p>Current call: ${shown}</p>` +
-      `<p>Script a call: ${buttons} ${postButton('clear', '/__control/calls/clear', {})}</p>`
-    );
+    return `<p>What the active-call endpoint reports now: ${shown}</p>`;
   },
+  actions: [
+    { label: 'Report a ringing call', path: '/__control/calls/set', body: { status: 'ringing' } },
+    {
+      label: 'Report an answered call',
+      path: '/__control/calls/set',
+      body: { status: 'answered' },
+    },
+    { label: 'Report a hung-up call', path: '/__control/calls/set', body: { status: 'hangup' } },
+    { label: 'Report no call', path: '/__control/calls/clear' },
+  ],
 });

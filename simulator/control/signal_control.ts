@@ -7,7 +7,8 @@ import { customerCalls, CustomerCalls } from '../signal/customer_calls';
 import { announceAgentChannel, signalCalls } from '../signal/signal_calls';
 import { signalServerOf } from '../signal/signal_server';
 import { signalCallEndpoints } from '../web/signal_call_routes';
-import { escapeHtml, panelSections, postButton } from './panel';
+import { escapeHtml, showButton } from './panel';
+import { registerPanelArea } from './panel_registry';
 
 function bodyOf(req: express.Request): Record<string, unknown> {
   const body: unknown = req.body;
@@ -217,13 +218,39 @@ export function registerSignalControl(app: express.Router, ctx: SimContext): voi
   });
 }
 
-panelSections.push({
+const ext = demoAgent.extension!;
+
+registerPanelArea({
   id: 'signal',
   title: 'Signal socket and customer calls',
-  render(ctx) {
-    const server = signalServerOf(ctx);
-    const report = server?.report();
-    const ext = demoAgent.extension!;
+  modeEndpoints: Object.values(signalCallEndpoints),
+  scenarios: [
+    {
+      id: 'offer-call',
+      label: 'Offer an inbound call',
+      path: '/__control/signal/offer',
+      body: { extension: ext, number: '+15550101' },
+      tone: 'ok',
+      hint: `rings extension ${ext}`,
+    },
+    {
+      id: 'bridge-customer',
+      label: 'Bridge a customer',
+      path: '/__control/signal/bridge',
+      body: { extension: ext, number: '5550101' },
+      tone: 'ok',
+      hint: 'into the wait loop',
+    },
+    {
+      id: 'customer-hangup',
+      label: 'Customer hangs up',
+      path: '/__control/signal/customer-hangup',
+      body: { extension: ext },
+      tone: 'danger',
+    },
+  ],
+  status(ctx) {
+    const report = signalServerOf(ctx)?.report();
     const open = [...signalCalls(ctx).offers.values()].filter((o) => o.state === 'offered');
     const live = customerCalls(ctx)
       .list()
@@ -231,29 +258,72 @@ panelSections.push({
     const status = report
       ? `${report.up ? 'up' : 'restarting'} · ${report.connected} connected · ${report.joins.length} joins · ${report.keepalives.length} keep-alives · ${report.restarts} restarts`
       : 'not running';
-    const refusing = ctx.modes.get(signalCallEndpoints.incomingCall) === 'taken';
     return `
       <p>Signal server: ${escapeHtml(status)}</p>
-      <p>Offers to extension ${escapeHtml(ext)}:
-        ${postButton('Offer an inbound call', '/__control/signal/offer', { extension: ext, number: '+15550101' }, 'ok')}
-        ${postButton('Offer to a group', '/__control/signal/offer', { extensions: [ext, '1002', '1003'], number: '+15550102' })}
-        ${postButton('Offer from an unknown number', '/__control/signal/offer', { extension: ext, number: `+1${unknownDemoNumber}` })}
-        ${postButton('Withdraw the offer', '/__control/signal/withdraw', { extension: ext })}</p>
-      <p>Customer calls:
-        ${postButton('Bridge a customer into the wait loop', '/__control/signal/bridge', { extension: ext, number: '5550101' }, 'ok')}
-        ${postButton('Autodial bridge', '/__control/signal/autodial', { extension: ext, number: unknownDemoNumber, contactId: '9001' })}
-        ${postButton('Customer hangs up', '/__control/signal/customer-hangup', { extension: ext }, 'danger')}
-        ${postButton('Agent channel up', '/__control/signal/agent-channel', { extension: ext })}
-        ${postButton('WhatsApp message', '/__control/signal/whatsapp', { extension: ext, preview: 'Is my order shipped?' })}</p>
-      <p>Faults:
-        ${postButton('Event for another extension', '/__control/signal/fault', { kind: 'other-extension', event: 'inbound_agents' })}
-        ${postButton('Payload not an object', '/__control/signal/fault', { kind: 'not-an-object', event: 'INBOUND_CHANNEL_BRIDGE' })}
-        ${postButton('Payload lacks members', '/__control/signal/fault', { kind: 'missing-members', event: 'inbound_agents' })}
-        ${postButton('Restart the signal server', '/__control/signal/restart', { downMs: 1500 }, 'danger')}
-        ${postButton('Drop every connection', '/__control/signal/drop', {}, 'danger')}
-        ${postButton(refusing ? 'Accept pick-ups again' : 'Refuse pick-ups (taken elsewhere)', '/__control/signal/refuse-accept', { on: !refusing }, refusing ? 'danger' : '')}</p>
       <p>Open offers: ${open.map((o) => `<code>${escapeHtml(o.uuid)}</code> ${escapeHtml(o.number)} → ${escapeHtml(o.extensions.join(', '))}`).join('<br>') || 'none'}<br>
          Live customer calls: ${live.map((c) => `<code>${escapeHtml(c.uuid)}</code> ${escapeHtml(c.origin)} ${escapeHtml(c.number)} (${escapeHtml(CustomerCalls.stateWord(c))})`).join('<br>') || 'none'}</p>
-      <p><a href="/__control/signal" target="_blank">signal state as JSON</a></p>`;
+      <p>${showButton('Show the signal state', '/__control/signal')}</p>`;
+  },
+  actions: [
+    {
+      label: 'Offer to a group',
+      path: '/__control/signal/offer',
+      body: { extensions: [ext, '1002', '1003'], number: '+15550102' },
+    },
+    {
+      label: 'Offer from an unknown number',
+      path: '/__control/signal/offer',
+      body: { extension: ext, number: `+1${unknownDemoNumber}` },
+    },
+    { label: 'Withdraw the offer', path: '/__control/signal/withdraw', body: { extension: ext } },
+    {
+      label: 'Bridge an autodialled customer',
+      path: '/__control/signal/autodial',
+      body: { extension: ext, number: unknownDemoNumber, contactId: '9001' },
+    },
+    {
+      label: 'Announce the agent channel',
+      path: '/__control/signal/agent-channel',
+      body: { extension: ext },
+    },
+    {
+      label: 'Send a WhatsApp message',
+      path: '/__control/signal/whatsapp',
+      body: { extension: ext, preview: 'Is my order shipped?' },
+    },
+  ],
+  faults(ctx) {
+    const refusing = ctx.modes.get(signalCallEndpoints.incomingCall) === 'taken';
+    return [
+      {
+        label: 'Send an event for another extension',
+        path: '/__control/signal/fault',
+        body: { kind: 'other-extension', event: 'inbound_agents' },
+      },
+      {
+        label: 'Send a payload that is not an object',
+        path: '/__control/signal/fault',
+        body: { kind: 'not-an-object', event: 'INBOUND_CHANNEL_BRIDGE' },
+      },
+      {
+        label: 'Send a payload without its members',
+        path: '/__control/signal/fault',
+        body: { kind: 'missing-members', event: 'inbound_agents' },
+      },
+      {
+        label: 'Restart the signal server',
+        path: '/__control/signal/restart',
+        body: { downMs: 1500 },
+        tone: 'danger',
+      },
+      { label: 'Drop every connection', path: '/__control/signal/drop', tone: 'danger' },
+      {
+        label: refusing ? 'Accept pick-ups again' : 'Refuse pick-ups (taken elsewhere)',
+        path: '/__control/signal/refuse-accept',
+        body: { on: !refusing },
+        tone: refusing ? 'ok' : 'danger',
+        key: 'signal refuse-accept',
+      },
+    ];
   },
 });

@@ -9,7 +9,8 @@ import {
 } from '../switch/media_switch';
 import { getMediaSwitch } from '../switch/switch_area';
 import type { CallSnapshot } from '../switch/switch_call';
-import { escapeHtml, panelSections, postButton } from './panel';
+import { escapeHtml, postButton, showButton } from './panel';
+import { registerPanelArea, type PanelAction } from './panel_registry';
 
 function bodyOf(req: express.Request): Record<string, unknown> {
   const body: unknown = req.body;
@@ -195,9 +196,9 @@ function callRow(call: CallSnapshot): string {
   const live = call.state !== 'ended' && call.state !== 'failed';
   const actions = live
     ? [
-        postButton('hang up', '/__control/switch/hangup', { id: call.id }, 'danger'),
+        postButton('Hang up', '/__control/switch/hangup', { id: call.id }, 'danger'),
         call.kind === 'wait-loop' && call.state === 'confirmed'
-          ? postButton('re-INVITE (ICE restart)', '/__control/switch/reinvite', {
+          ? postButton('Send a re-INVITE (ICE restart)', '/__control/switch/reinvite', {
               extension: call.extension,
               iceRestart: true,
             })
@@ -215,14 +216,14 @@ function callRow(call: CallSnapshot): string {
     <td>${actions}</td></tr>`;
 }
 
-panelSections.push({
+registerPanelArea({
   id: 'switch',
   title: 'Media switch',
-  render(ctx) {
+  modeEndpoints: Object.values(SWITCH_MODE_ENDPOINTS),
+  status(ctx) {
     const sw = getMediaSwitch(ctx);
     if (!sw) return '<p class="muted">The media switch is not running.</p>';
     const report = sw.reportNow();
-    const ext = demoAgent.extension!;
     const bindings = report.bindings
       .map(
         (
@@ -232,28 +233,95 @@ panelSections.push({
       )
       .join('');
     const calls = report.calls.slice(-8).reverse().map(callRow).join('');
-    const dead = report.deadMedia.some((d) => d.extension === ext);
-    const bridged = sw.isCustomerBridged(ext);
     return `
       <p>SIP over WSS on <code>${escapeHtml(`wss://${report.domain}:${report.port}`)}</code> ·
         ${report.connections.length} WebSocket(s) · ${report.registrationCount} registration(s) ·
         ${report.refusedConnections} refused connection(s)
         ${report.refusingConnectionsUntil ? ' · <strong>refusing connections now</strong>' : ''}</p>
-      <p>Extension ${escapeHtml(ext)}:
-        ${postButton('Call the extension', '/__control/switch/direct-call', { extension: ext, from: '5550199' }, 'ok')}
-        ${postButton('End the wait loop', '/__control/switch/end-wait-loop', { extension: ext }, 'danger')}
-        ${postButton('Drop the WebSocket', '/__control/switch/drop-transport', { extension: ext }, 'danger')}
-        ${postButton('Drop it and refuse reconnects for 10 s', '/__control/switch/refuse-connections', { ms: 10_000, drop: true, extension: ext }, 'danger')}
-        ${dead ? postButton('Restore media', '/__control/switch/restore-media', { extension: ext }, 'ok') : postButton('Kill media (an ICE restart heals it)', '/__control/switch/dead-media', { extension: ext, restoreOn: 'ice-restart' }, 'danger')}
-        ${dead ? '' : postButton('Kill media (until restored)', '/__control/switch/dead-media', { extension: ext, restoreOn: 'manual' }, 'danger')}
-        ${bridged ? postButton('Take the customer out', '/__control/switch/unbridge', { extension: ext }) : postButton('Bridge a customer tone', '/__control/switch/bridge', { extension: ext, number: '5550101' })}</p>
-      <p><small>Registration and answer faults are under the endpoint modes <code>sip-register</code> and
-        <code>sip-invite</code>. The wait loop plays 440 Hz, a bridged customer 660 Hz, a direct call 880 Hz.</small></p>
+      <p><small>The wait loop plays 440 Hz, a bridged customer 660 Hz, a direct call 880 Hz.</small></p>
       <table><thead><tr><th>Extension</th><th>User agent</th><th>Expires in</th><th>WebSocket</th></tr></thead>
         <tbody>${bindings || '<tr><td colspan="4" class="muted">No registration.</td></tr>'}</tbody></table>
       <table><thead><tr><th>Call</th><th>Ext.</th><th>State</th><th>ICE</th><th>Sends</th><th>Hears</th>
         <th>RTP in / out</th><th></th></tr></thead>
         <tbody>${calls || '<tr><td colspan="8" class="muted">No call yet.</td></tr>'}</tbody></table>
-      <p><a href="/__control/switch/report" target="_blank">switch report as JSON</a></p>`;
+      <p>${showButton('Show the switch report', '/__control/switch/report')}</p>`;
+  },
+  actions(ctx) {
+    const ext = demoAgent.extension!;
+    const bridged = getMediaSwitch(ctx)?.isCustomerBridged(ext) ?? false;
+    return [
+      {
+        label: 'Call the extension directly',
+        path: '/__control/switch/direct-call',
+        body: { extension: ext, from: '5550199' },
+        tone: 'ok',
+      },
+      bridged
+        ? {
+            label: 'Take the customer tone out',
+            path: '/__control/switch/unbridge',
+            body: { extension: ext },
+            key: 'switch tone',
+          }
+        : {
+            label: 'Bridge a customer tone',
+            path: '/__control/switch/bridge',
+            body: { extension: ext, number: '5550101' },
+            hint: 'media only, no signal event',
+            key: 'switch tone',
+          },
+    ];
+  },
+  faults(ctx) {
+    const ext = demoAgent.extension!;
+    const dead = getMediaSwitch(ctx)
+      ?.reportNow()
+      .deadMedia.some((d) => d.extension === ext);
+    const media: PanelAction[] = dead
+      ? [
+          {
+            label: 'Restore the media',
+            path: '/__control/switch/restore-media',
+            body: { extension: ext },
+            tone: 'ok',
+            key: 'switch media',
+          },
+        ]
+      : [
+          {
+            label: 'Kill the media (an ICE restart heals it)',
+            path: '/__control/switch/dead-media',
+            body: { extension: ext, restoreOn: 'ice-restart' },
+            tone: 'danger',
+            key: 'switch media',
+          },
+          {
+            label: 'Kill the media until restored',
+            path: '/__control/switch/dead-media',
+            body: { extension: ext, restoreOn: 'manual' },
+            tone: 'danger',
+          },
+        ];
+    return [
+      {
+        label: 'End the wait loop',
+        path: '/__control/switch/end-wait-loop',
+        body: { extension: ext },
+        tone: 'danger',
+      },
+      {
+        label: 'Drop the WebSocket',
+        path: '/__control/switch/drop-transport',
+        body: { extension: ext },
+        tone: 'danger',
+      },
+      {
+        label: 'Drop it and refuse reconnects for 10 s',
+        path: '/__control/switch/refuse-connections',
+        body: { ms: 10_000, drop: true, extension: ext },
+        tone: 'danger',
+      },
+      ...media,
+    ];
   },
 });
