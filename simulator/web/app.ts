@@ -11,12 +11,15 @@ import { loopbackOnly } from './loopback';
 import { registerAuthRoutes } from './auth_routes';
 import { registerCallRoutes } from './call_routes';
 import { registerHistoryControl, registerHistoryRoutes } from './history_routes';
+import { registerProfileControl, registerProfileRoutes } from './profile_routes';
 import { registerRelayRoutes, simulatorToolPaths } from './relay_routes';
+import { registerReleaseRoutes } from './release_routes';
 import { journalRequests } from './request_journal';
 import { expireStaleSessionCookie } from './session_auth';
 import { registerSessionStatusRoutes } from './session_status_routes';
 import { registerSignalCallRoutes } from './signal_call_routes';
 import { appFallback, appOnNavigation, webExportFiles } from './web_export';
+import { registerWhatsAppControl, registerWhatsAppRoutes } from './whatsapp_routes';
 
 // Helpers the areas' routes use, in one place.
 export {
@@ -55,6 +58,11 @@ export const areaRoutes: RegisterRoutes[] = [
   registerCallControl,
   registerHistoryRoutes,
   registerHistoryControl,
+  registerWhatsAppRoutes,
+  registerWhatsAppControl,
+  registerProfileRoutes,
+  registerProfileControl,
+  registerReleaseRoutes,
 ];
 
 export interface SimAppOptions {
