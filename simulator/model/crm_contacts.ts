@@ -24,6 +24,15 @@ export const demoContacts: readonly ContactSeed[] = [
     city: 'Springfield',
     campaign: 'Sales Outbound',
     lead_status: 'Interested',
+    // Nested sections the campaign texts merge as "section:key".
+    contact_info: {
+      address: { street: '12 Elm Road', city: 'Springfield', zip: '40512' },
+      preferences: { channel: 'WhatsApp', best_time: 'evenings' },
+    },
+    customer_raw_data: {
+      plan: { name: 'Fibre 500', renewal: '2027-03-01' },
+      address: { city: 'Springfield East' },
+    },
   },
   {
     id: 502,
@@ -34,6 +43,8 @@ export const demoContacts: readonly ContactSeed[] = [
     city: 'Riverton',
     campaign: 'Support Inbound',
     lead_status: 'Open ticket',
+    contact_info: { ticket: { number: 'T-2291', topic: 'Router offline' } },
+    customer_raw_data: { plan: { name: 'Copper 50' } },
   },
   {
     id: 503,

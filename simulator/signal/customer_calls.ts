@@ -114,6 +114,21 @@ export class CustomerCalls {
     return true;
   }
 
+  /**
+   * A blind transfer moved the customer onto another leg: the agent's side ends without a
+   * hangup event (the customer is still talking, to someone else now).
+   */
+  handOver(uuid: string): boolean {
+    const call = this.calls.get(uuid);
+    if (!call || call.endedAt !== null) return false;
+    call.endedAt = Date.now();
+    call.endedBy = 'agent';
+    call.held = false;
+    switches.get(this.ctx)?.unbridgeCustomer(call.extension);
+    this.changed(call);
+    return true;
+  }
+
   setHeld(uuid: string, held: boolean): boolean {
     const call = this.calls.get(uuid);
     if (!call || call.endedAt !== null) return false;

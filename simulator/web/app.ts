@@ -10,6 +10,7 @@ import { registerSwitchControl } from '../control/switch_control';
 import { loopbackOnly } from './loopback';
 import { registerAuthRoutes } from './auth_routes';
 import { registerCallRoutes } from './call_routes';
+import { registerCrmControl, registerCrmRoutes } from './crm_routes';
 import { registerHistoryControl, registerHistoryRoutes } from './history_routes';
 import { registerProfileControl, registerProfileRoutes } from './profile_routes';
 import { registerRelayRoutes, simulatorToolPaths } from './relay_routes';
@@ -63,6 +64,8 @@ export const areaRoutes: RegisterRoutes[] = [
   registerProfileRoutes,
   registerProfileControl,
   registerReleaseRoutes,
+  registerCrmRoutes,
+  registerCrmControl,
 ];
 
 export interface SimAppOptions {
