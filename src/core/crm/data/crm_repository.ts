@@ -9,6 +9,7 @@ import {
   type DispositionFields,
   type PendingDisposition,
 } from './disposition_request';
+import { WorkListRequests } from './work_list_requests';
 
 /**
  * How the server took a disposition. `refused` is a definite answer that it was not stored (an
@@ -56,14 +57,16 @@ function isObject(value: unknown): value is JsonRow {
 }
 
 /**
- * The CRM area of the dialer web server. Its operations never raise: a failure yields none and
+ * The CRM area of the dialer web server. The customer lookup never raises: a failure yields none and
  * the caller falls back to the placeholder record.
  */
-export class CrmRepository {
+export class CrmRepository extends WorkListRequests {
   constructor(
     private readonly dio: DioClient,
     private readonly secureStore: SecureStore,
-  ) {}
+  ) {
+    super(dio);
+  }
 
   /** Looks a customer up by number within a campaign; the row's `campaign` becomes `campaignName`. */
   async fetchCustomerDetails(phone: string, campaignName: string): Promise<Customer | null> {

@@ -1,0 +1,198 @@
+import { debugLog, describeError } from '@/core/logging/debug_log';
+import { isConfirmedAnswer } from '@/core/network/confirmed_answer';
+import type { DioClient } from '@/core/network/dio_client';
+
+import { AgentLiveData } from './agent_live_data';
+import { BucketRecord } from './bucket_record';
+import type { JsonRow } from './customer';
+
+const xhr = { 'X-Requested-With': 'XMLHttpRequest' };
+const liveDataTimeoutMs = 10_000;
+
+function isObject(value: unknown): value is JsonRow {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A JSON text body is parsed; one that does not parse stays text. */
+function bodyOf(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
+}
+
+/** The first of `keys` that is present and not null, as a list of records; raises otherwise. */
+function recordsOf(
+  data: unknown,
+  keys: readonly string[],
+  build: (json: JsonRow) => BucketRecord,
+): BucketRecord[] {
+  const body = bodyOf(data);
+  if (!isObject(body)) throw new TypeError('the answer is not a JSON object');
+  const key = keys.find((k) => body[k] !== undefined && body[k] !== null);
+  if (key === undefined) return [];
+  const list = body[key];
+  if (!Array.isArray(list)) throw new TypeError(`${key} is not a list`);
+  return list.map((element: unknown) => {
+    if (!isObject(element)) throw new TypeError(`an element of ${key} is not an object`);
+    return build(element);
+  });
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "2026-12-21 00:05:09": the server's local date-time form of a snooze end. */
+export function snoozeTimeText(at: Date): string {
+  return (
+    `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ` +
+    `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
+  );
+}
+
+/**
+ * The work-list requests of the CRM area. The list requests never raise (any failure gives an
+ * empty list and one log line); the confirmations give false; only the live counters raise,
+ * so their cell can show the failure.
+ */
+export class WorkListRequests {
+  constructor(private readonly client: DioClient) {}
+
+  async fetchActiveCallbacks(campaignName: string): Promise<BucketRecord[]> {
+    try {
+      const response = await this.client.post(
+        'api/get-activecallbacks/',
+        { kind: 'json', value: { campaign_name: campaignName } },
+        { headers: xhr },
+      );
+      if (response.status !== 200) return [];
+      return recordsOf(response.data, ['active_callback', 'data'], BucketRecord.fromCallbackJson);
+    } catch (error) {
+      debugLog(`fetchActiveCallbacks Error: ${describeError(error)}`);
+      return [];
+    }
+  }
+
+  async snoozeCallback(
+    campaignName: string,
+    contactId: string,
+    phone: string,
+    until: Date,
+  ): Promise<boolean> {
+    try {
+      const response = await this.client.post(
+        'api/snooze-callback/',
+        {
+          kind: 'form',
+          fields: {
+            numeric: phone,
+            campaign: campaignName,
+            notification_type: 'callback',
+            contact_id: contactId,
+            snoozed_time: snoozeTimeText(until),
+          },
+        },
+        { headers: xhr },
+      );
+      return response.status === 200 && isConfirmedAnswer(bodyOf(response.data));
+    } catch (error) {
+      debugLog(`snoozeCallback Error: ${describeError(error)}`);
+      return false;
+    }
+  }
+
+  async makeCallback(
+    campaignName: string,
+    contactId: string,
+    phone: string,
+    extension: string,
+  ): Promise<boolean> {
+    try {
+      const response = await this.client.post(
+        'api/make-callbackcall/',
+        {
+          kind: 'form',
+          fields: {
+            cb_numeric: phone,
+            cb_campaign: campaignName,
+            cb_user: extension,
+            cb_contact_id: contactId,
+          },
+        },
+        { headers: xhr },
+      );
+      return response.status === 200 && isConfirmedAnswer(bodyOf(response.data));
+    } catch (error) {
+      debugLog(`makeCallback Error: ${describeError(error)}`);
+      return false;
+    }
+  }
+
+  async fetchAssignedCalls(campaignName: string, status: string): Promise<BucketRecord[]> {
+    try {
+      const response = await this.client.post(
+        'api/get-total-assigned-calls/',
+        { kind: 'json', value: { campaign: campaignName, status } },
+        { headers: xhr },
+      );
+      if (response.status !== 200) return [];
+      return recordsOf(
+        response.data,
+        ['total_data', 'assigned_calls', 'data'],
+        BucketRecord.fromAssignedJson,
+      );
+    } catch (error) {
+      debugLog(`fetchAssignedCalls Error: ${describeError(error)}`);
+      return [];
+    }
+  }
+
+  async fetchLeadBucket(
+    campaignName: string,
+    { reverifyLead = false }: { reverifyLead?: boolean } = {},
+  ): Promise<BucketRecord[]> {
+    try {
+      const response = await this.client.get('api/get-leadbucket-data/', {
+        query: { campaign: campaignName, reverify_lead: reverifyLead ? 'True' : undefined },
+        headers: xhr,
+      });
+      if (response.status !== 200) return [];
+      return recordsOf(
+        response.data,
+        ['total_data', 'leads', 'data'],
+        BucketRecord.fromLeadBucketJson,
+      );
+    } catch (error) {
+      debugLog(`fetchLeadBucket Error: ${describeError(error)}`);
+      return [];
+    }
+  }
+
+  /** Raises (after logging) so the live-data cell shows the failure. */
+  async fetchAgentLiveData(campaignName: string): Promise<AgentLiveData | null> {
+    try {
+      const response = await this.client.get('api/agentlivedata/', {
+        query: { campaign_name: campaignName },
+        headers: xhr,
+        sendTimeoutMs: liveDataTimeoutMs,
+        receiveTimeoutMs: liveDataTimeoutMs,
+      });
+      if (response.status !== 200) return null;
+      const data = response.data;
+      if (data === null || data === undefined || data === '') return null;
+      if (typeof data === 'string') {
+        throw new Error(
+          'Received HTML/String instead of JSON. Server may have returned an error or redirect.',
+        );
+      }
+      if (!isObject(data)) throw new TypeError('agent live data is not a JSON object');
+      return AgentLiveData.fromJson(data);
+    } catch (error) {
+      debugLog(`fetchAgentLiveData Error: ${describeError(error)}`);
+      throw error;
+    }
+  }
+}
