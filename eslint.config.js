@@ -26,6 +26,21 @@ const uiModules = {
   ],
 };
 
+// Tests may reach across layers to build what they check.
+const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
+
+/** Bans imports of the given top-level folders of src/, by alias or by relative path. */
+function layerRule(folders, message) {
+  return {
+    patterns: [
+      {
+        regex: `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`,
+        message: `${message}: ${folders.join(', ')} are above it.`,
+      },
+    ],
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
@@ -56,8 +71,68 @@ module.exports = defineConfig([
   {
     // Logic: every .ts file of the app outside the platform layer.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', ...testFiles],
     rules: { 'no-restricted-imports': ['error', uiModules] },
+  },
+  {
+    // The shared layer sits below the features and below the wiring point above them.
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        layerRule(['features', 'app_services'], 'The shared layer never reaches up'),
+      ],
+    },
+  },
+  {
+    files: ['src/core/**/*.ts'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...uiModules.patterns,
+            ...layerRule(['features', 'app_services'], 'The shared layer never reaches up')
+              .patterns,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Platform adapters get what they need (a logger, the stored keys) by parameter.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        layerRule(['core', 'features', 'app_services'], 'The platform layer imports no app code'),
+      ],
+    },
+  },
+  {
+    // The simulator is a separate program: it shares only the relay's transport and protocol.
+    files: ['simulator/**/*.ts'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@/',
+              message: 'The simulator imports app code only for the relay it serves.',
+            },
+            {
+              regex: '(^|/)src/(?!platform/http/)',
+              message: 'The simulator imports app code only for the relay it serves.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // The logger is the one place that writes to the console; the simulator, scripts and

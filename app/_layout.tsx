@@ -13,8 +13,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bootApp } from '@/app_boot';
 import { debugLog, describeError } from '@/core/logging/debug_log';
-import type { Services } from '@/core/services/create_services';
-import { ServicesProvider } from '@/core/services/services_context';
+import type { Services } from '@/app_services/create_services';
+import { ServicesProvider } from '@/app_services/services_context';
 import { useAnimatedPalette } from '@/core/theme/animated_palette';
 import { darkPalette, lightPalette } from '@/core/theme/app_palette';
 import { buildAppTheme } from '@/core/theme/app_theme';

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
 import { useAppNavigator } from '@/core/routing/use_app_navigator';
-import { useServices } from '@/core/services/services_context';
+import { useServices } from '@/app_services/services_context';
 import { SessionGate } from '@/features/splash/session_gate';
 import { SplashScreen } from '@/features/splash/splash_screen';
 

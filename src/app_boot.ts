@@ -1,7 +1,7 @@
-import { createServices, type Services } from '@/core/services/create_services';
+import { createServices, type Services } from '@/app_services/create_services';
 import { NotificationService } from '@/features/call/presentation/notification_service';
 import { readDeploymentConfig } from '@/platform/deployment';
-import { createPlatformAdapters } from '@/platform/adapters';
+import { createPlatformAdapters } from '@/app_services/platform_composition';
 
 import { runStartup } from './main_startup';
 

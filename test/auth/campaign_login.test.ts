@@ -1,6 +1,6 @@
 import { userRoleProvider } from '@/core/auth/presentation/auth_providers';
 import { captureDebugLog } from '@/core/logging/debug_log';
-import type { Services } from '@/core/services/create_services';
+import type { Services } from '@/app_services/create_services';
 import { SecureKeys } from '@/core/state/stored_keys';
 import type { Campaign } from '@/features/auth/campaign';
 import {

@@ -1,7 +1,7 @@
 // A dial from the work lists through the app's own services, followed by the active-call poll
 // until the server reports the call over; and the agent's hangup of a call the server keeps up.
 import { captureDebugLog } from '@/core/logging/debug_log';
-import type { Services } from '@/core/services/create_services';
+import type { Services } from '@/app_services/create_services';
 import {
   dialerCallTypeProvider,
   dialerSessionSwitchProvider,

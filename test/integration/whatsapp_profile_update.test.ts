@@ -7,7 +7,7 @@ import { ApkUpdateInstaller } from '@/core/app_update/apk_update_installer';
 import { AppUpdateRepository } from '@/core/app_update/app_update_repository';
 import { captureDebugLog } from '@/core/logging/debug_log';
 import { ProfileRepository } from '@/core/profile/profile_repository';
-import type { Services } from '@/core/services/create_services';
+import type { Services } from '@/app_services/create_services';
 import { WhatsAppException } from '@/core/whatsapp/whatsapp_records';
 import { WhatsAppRepository } from '@/core/whatsapp/whatsapp_repository';
 import { MemoryPackageInstaller } from '@/platform/package_installer/memory';

@@ -6,7 +6,7 @@ import { createStore } from 'jotai/vanilla';
 import { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
 import { CrmRepository } from '@/core/crm/data/crm_repository';
 import { DioClient } from '@/core/network/dio_client';
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 import type { Campaign } from '@/features/auth/campaign';
 import {
   dialerCallTypeProvider,

@@ -9,8 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { DeploymentConfig } from '@/core/config/deployment_config';
 import type { AppNavigator } from '@/core/routing/app_router';
-import { createServices, type Services } from '@/core/services/create_services';
-import { ServicesProvider } from '@/core/services/services_context';
+import { createServices, type Services } from '@/app_services/create_services';
+import { ServicesProvider } from '@/app_services/services_context';
 import { AppTheme } from '@/core/theme/app_theme';
 import { createFixedAppInfo } from '@/platform/app_info/memory';
 import { ManualLifecycle } from '@/platform/lifecycle/memory';

@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { DeploymentConfig } from '@/core/config/deployment_config';
-import { createServices, type Services } from '@/core/services/create_services';
+import { createServices, type Services } from '@/app_services/create_services';
 import { SecureKeys } from '@/core/state/stored_keys';
 import { createFixedAppInfo } from '@/platform/app_info/memory';
 import type { AppInfoPlatform } from '@/platform/app_info/types';

@@ -3,7 +3,7 @@ import { atom } from 'jotai/vanilla';
 import { unwrap } from 'jotai/vanilla/utils';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { useServices } from '@/core/services/services_context';
+import { useCoreServices } from '@/core/services/core_services_context';
 
 import { packageInfoProvider } from './package_info_provider';
 
@@ -19,7 +19,7 @@ interface Props {
 
 /** "v" and the installed version; the runtime's own label while loading or on failure. */
 export function AppVersionLabel({ style }: Props) {
-  const { runtime } = useServices();
+  const { runtime } = useCoreServices();
   const info = useAtomValue(packageInfoOrNull);
   const label = info?.version ? `v${info.version}` : runtime.versionLabel;
   return (

@@ -1,8 +1,7 @@
 import { atom } from 'jotai/vanilla';
 
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 import { hasText } from '@/core/state/stored_keys';
-import { activeCallUuidProvider } from '@/features/call/presentation/customer_call_cells';
 
 import type { Customer } from './data/customer';
 
@@ -13,8 +12,11 @@ export const currentCustomerProvider = atom<Customer | null>(null);
  * Copies the active call's uuid into the current customer if it has none yet, so the
  * disposition filed after the hangup still names the dialer session. The first uuid wins.
  */
-export function stashSessionUuidOnCurrentCustomer(store: CellStore): void {
-  const uuid = store.get(activeCallUuidProvider);
+export function stashSessionUuidOnCurrentCustomer(
+  store: CellStore,
+  activeCallUuid: string | null,
+): void {
+  const uuid = activeCallUuid;
   if (!hasText(uuid)) return;
   const customer = store.get(currentCustomerProvider);
   if (customer === null) return;

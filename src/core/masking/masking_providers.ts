@@ -1,7 +1,7 @@
 import { atom } from 'jotai/vanilla';
 
 import { userRoleProvider } from '@/core/auth/presentation/auth_providers';
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 
 import { MaskingConfig, maskCallerDisplay, maskNumber } from './masking_config';
 import type { MaskingRepository } from './masking_repository';

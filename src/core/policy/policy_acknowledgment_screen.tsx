@@ -4,7 +4,7 @@ import { Button, Checkbox } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog, describeError } from '@/core/logging/debug_log';
-import { useServices } from '@/core/services/services_context';
+import { useCoreServices } from '@/core/services/core_services_context';
 import type { AppPalette } from '@/core/theme/app_palette';
 import { AppFonts } from '@/core/theme/app_typography';
 import { withOpacity } from '@/core/theme/color';
@@ -42,7 +42,7 @@ export function PolicyAcknowledgmentScreen({
   subtitle,
   onAccepted,
 }: PolicyAcknowledgmentScreenProps) {
-  const { platform } = useServices();
+  const { platform } = useCoreServices();
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   const policies = useMemo(() => policiesFor(policyIds), [policyIds]);

@@ -2,7 +2,7 @@ import { atom, type Getter, type WritableAtom } from 'jotai/vanilla';
 import { atomWithRefresh, unwrap } from 'jotai/vanilla/utils';
 import { atomFamily } from 'jotai-family';
 
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 
 import { whatsAppInboxRefreshProvider } from './whatsapp_inbox_refresh';
 import {

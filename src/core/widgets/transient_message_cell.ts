@@ -1,6 +1,6 @@
 import { atom } from 'jotai/vanilla';
 
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 
 /** Failures on danger, confirmations on success, progress notes on a neutral tone. */
 export type TransientTone = 'danger' | 'success' | 'info' | 'warning' | 'neutral';

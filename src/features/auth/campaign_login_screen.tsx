@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 import { AppVersionLabel } from '@/core/app_info/app_version_label';
 import { AppRoutes } from '@/core/routing/app_router';
 import { useAppNavigator } from '@/core/routing/use_app_navigator';
-import { useServices } from '@/core/services/services_context';
+import { useServices } from '@/app_services/services_context';
 import { AppFonts } from '@/core/theme/app_typography';
 import { withOpacity } from '@/core/theme/color';
 import { LoginWaveBackground } from '@/core/theme/login_wave_background';

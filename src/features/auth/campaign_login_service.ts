@@ -1,6 +1,6 @@
 import { activeCampaignList, decodeJsonText, isJsonObject } from '@/core/auth/data/auth_repository';
 import { debugLog, describeError } from '@/core/logging/debug_log';
-import type { Services } from '@/core/services/create_services';
+import type { Services } from '@/app_services/create_services';
 import { SecureKeys } from '@/core/state/stored_keys';
 
 import { textForm, type Campaign } from './campaign';

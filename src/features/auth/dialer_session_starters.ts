@@ -1,4 +1,4 @@
-import type { Services } from '@/core/services/create_services';
+import type { Services } from '@/app_services/create_services';
 import { workspaceServicesOf } from '@/features/dashboard/workspace_services';
 import { AgentPresence } from '@/features/presence/agent_presence';
 

@@ -5,7 +5,7 @@ import { IconButton } from 'react-native-paper';
 
 import { AppVersionLabel } from '@/core/app_info/app_version_label';
 import { useAppNavigator } from '@/core/routing/use_app_navigator';
-import { useServices } from '@/core/services/services_context';
+import { useServices } from '@/app_services/services_context';
 import { AppFonts } from '@/core/theme/app_typography';
 import { LoginWaveBackground } from '@/core/theme/login_wave_background';
 import { usePalette } from '@/core/theme/palette_lookup';

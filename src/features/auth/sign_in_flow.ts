@@ -1,5 +1,5 @@
 import { AppRoutes } from '@/core/routing/app_router';
-import type { Services } from '@/core/services/create_services';
+import type { Services } from '@/app_services/create_services';
 import { SecureKeys } from '@/core/state/stored_keys';
 
 /**

@@ -1,7 +1,7 @@
 import { MaskingRepository } from '@/core/masking/masking_repository';
 import { MyMaskingConfigNotifier } from '@/core/masking/masking_providers';
 import { WebSocketService } from '@/core/network/websocket_service';
-import type { Services } from '@/core/services/create_services';
+import type { Services } from '@/app_services/create_services';
 import { PresenceNotifier } from '@/features/presence/presence_provider';
 
 import type { DialerModesDeps } from './data/dialer_modes';

@@ -1,6 +1,6 @@
 import { atom } from 'jotai/vanilla';
 
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 import { PreferenceKeys } from '@/core/state/stored_keys';
 import type { Preferences } from '@/platform/preferences/types';
 

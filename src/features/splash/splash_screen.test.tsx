@@ -3,8 +3,8 @@ import { Provider as JotaiProvider } from 'jotai/react';
 import { PaperProvider } from 'react-native-paper';
 
 import type { DeploymentConfig } from '@/core/config/deployment_config';
-import { createServices } from '@/core/services/create_services';
-import { ServicesProvider } from '@/core/services/services_context';
+import { createServices } from '@/app_services/create_services';
+import { ServicesProvider } from '@/app_services/services_context';
 import { AppTheme } from '@/core/theme/app_theme';
 import { createFixedAppInfo } from '@/platform/app_info/memory';
 import type { AppInfoPlatform } from '@/platform/app_info/types';

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import type { DeploymentConfig } from '@/core/config/deployment_config';
+import type { DeploymentConfig } from './types';
 
 export function readDeploymentConfig(): DeploymentConfig {
   const extra = (Constants.expoConfig?.extra ?? {}) as { deployment?: DeploymentConfig };

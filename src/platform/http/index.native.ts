@@ -1,4 +1,4 @@
-import type { DeploymentConfig } from '@/core/config/deployment_config';
+import type { DeploymentConfig } from '../deployment/types';
 
 import KantoraHttp from '../../../modules/kantora-http';
 import { createModuleHttpTransport } from './module_transport';

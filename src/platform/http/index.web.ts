@@ -1,4 +1,4 @@
-import type { DeploymentConfig } from '@/core/config/deployment_config';
+import type { DeploymentConfig } from '../deployment/types';
 
 import { parseRelayAnswer } from './relay_protocol';
 import {

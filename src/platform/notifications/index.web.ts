@@ -1,5 +1,5 @@
-import { debugLog } from '@/core/logging/debug_log';
 import { createAudioPlayer } from '@/platform/audio_player/index.web';
+import type { PlatformLog } from '@/platform/platform_log';
 
 import type {
   NotificationActionPress,
@@ -107,15 +107,14 @@ export function createLocalNotifications(): LocalNotifications {
 }
 
 /** Browsers have no foreground service: the page lives while its tab is open. */
-export function createForegroundService(): ForegroundService {
+export function createForegroundService(log: PlatformLog): ForegroundService {
   let running = false;
   return {
     async isRunning() {
       return running;
     },
     async start() {
-      if (!running)
-        debugLog('Foreground service: none in the browser; the open tab keeps the socket');
+      if (!running) log('Foreground service: none in the browser; the open tab keeps the socket');
       running = true;
     },
     async stop() {

@@ -1,5 +1,6 @@
 import { registerGlobals } from 'react-native-webrtc';
 
+import type { PlatformLog } from '../platform_log';
 import { JssipUserAgent, type SipWebSocketLike } from './jssip_user_agent';
 import type { SipUserAgent } from './types';
 
@@ -13,7 +14,7 @@ type NativeWebSocketConstructor = new (
 let globalsRegistered = false;
 
 /** The phone's SIP user agent: jssip on react-native-webrtc. */
-export function createSipUserAgent(): SipUserAgent {
+export function createSipUserAgent(log: PlatformLog): SipUserAgent {
   if (!globalsRegistered) {
     // jssip reaches WebRTC through the browser globals (RTCPeerConnection, getUserMedia).
     registerGlobals();
@@ -22,6 +23,7 @@ export function createSipUserAgent(): SipUserAgent {
   const NativeWebSocket = WebSocket as unknown as NativeWebSocketConstructor;
   return new JssipUserAgent({
     sipTraces: __DEV__,
+    log,
     openWebSocket: (url, protocol, headers) =>
       new NativeWebSocket(url, [protocol], { headers: { ...headers } }),
   });

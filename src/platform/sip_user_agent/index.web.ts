@@ -1,3 +1,4 @@
+import type { PlatformLog } from '../platform_log';
 import { JssipUserAgent, type SipWebSocketLike } from './jssip_user_agent';
 import type { SipUserAgent } from './types';
 
@@ -32,7 +33,7 @@ const testHooksEnabled = process.env.EXPO_PUBLIC_KANTORA_TEST_HOOKS === '1';
  * page origin on the WebSocket handshake; no header can replace it. Remote audio is played
  * through an audio element, since the browser decodes it only while it plays.
  */
-export function createSipUserAgent(): SipUserAgent {
+export function createSipUserAgent(log: PlatformLog): SipUserAgent {
   const players = new Map<string, HTMLAudioElement>();
   const connections: { id: string; pc: RTCPeerConnection }[] = [];
 
@@ -74,6 +75,7 @@ export function createSipUserAgent(): SipUserAgent {
 
   return new JssipUserAgent({
     sipTraces: __DEV__,
+    log,
     openWebSocket: (url, protocol) => new WebSocket(url, protocol) as unknown as SipWebSocketLike,
     onPeerConnection: (id, pc) => {
       if (testHooksEnabled) connections.push({ id, pc });

@@ -2,7 +2,7 @@ import * as JsSIP from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { UA } from 'jssip/lib/UA';
 
-import { debugLog } from '@/core/logging/debug_log';
+import type { PlatformLog } from '../platform_log';
 
 import type {
   SipCall,
@@ -39,6 +39,8 @@ export interface JssipPlatform {
   readonly openWebSocket: OpenSipWebSocket;
   /** SIP traces (debug builds only); Authorization lines are blanked either way. */
   readonly sipTraces: boolean;
+  /** Where traces and the agent's own diagnostic lines go. */
+  readonly log: PlatformLog;
   /** A call's remote audio arrived (the browser must play it to decode it). */
   onRemoteStream?(callId: string, stream: MediaStream): void;
   /** A call ended; whatever `onRemoteStream` set up for it can go. */
@@ -174,9 +176,12 @@ class SipWebSocket {
 }
 
 let tracesConfigured = false;
+// jssip's trace hook is global; the newest user agent's log receives the traces.
+let traceLog: PlatformLog = () => undefined;
 
-/** Routes jssip's traces (if wanted) through the debug log with credentials blanked. */
-function configureTraces(enabled: boolean): void {
+/** Routes jssip's traces (if wanted) through the given log with credentials blanked. */
+function configureTraces(enabled: boolean, log: PlatformLog): void {
+  traceLog = log;
   const debug = JsSIP.debug as unknown as {
     enable(namespaces: string): void;
     disable(): string;
@@ -189,7 +194,7 @@ function configureTraces(enabled: boolean): void {
   if (!tracesConfigured) {
     debug.log = (...args: unknown[]) => {
       const text = args.map((a) => (typeof a === 'string' ? a : String(a))).join(' ');
-      debugLog(text.replace(/^((?:Proxy-)?Authorization:).*$/gim, '$1 <hidden>'));
+      traceLog(text.replace(/^((?:Proxy-)?Authorization:).*$/gim, '$1 <hidden>'));
     };
     tracesConfigured = true;
   }
@@ -246,7 +251,7 @@ export class JssipUserAgent implements SipUserAgent {
   constructor(private readonly platform: JssipPlatform) {
     this.connectTimeoutMs = platform.connectTimeoutMs ?? defaultConnectTimeoutMs;
     this.cutoffMs = platform.iceGatheringCutoffMs ?? defaultIceGatheringCutoffMs;
-    configureTraces(platform.sipTraces);
+    configureTraces(platform.sipTraces, platform.log);
   }
 
   setListener(listener: SipUserAgentListener | null): void {
@@ -318,7 +323,7 @@ export class JssipUserAgent implements SipUserAgent {
       const session = binding.ua.call(target, withIce as Parameters<UA['call']>[1]);
       return this.calls.get(session) ?? null;
     } catch (error) {
-      debugLog(`[SIP] Call not placed: ${String(error)}`);
+      this.platform.log(`[SIP] Call not placed: ${String(error)}`);
       return null;
     }
   }
@@ -487,7 +492,7 @@ export class JssipUserAgent implements SipUserAgent {
     try {
       deliver(listener);
     } catch (error) {
-      debugLog(`[SIP] listener failed: ${String(error)}`);
+      this.platform.log(`[SIP] listener failed: ${String(error)}`);
     }
   }
 }

@@ -1,5 +1,6 @@
 import { WebSocket } from 'ws';
 
+import type { PlatformLog } from '../platform_log';
 import { JssipUserAgent, type JssipPlatform, type SipWebSocketLike } from './jssip_user_agent';
 import type { SipUserAgent } from './types';
 
@@ -7,6 +8,8 @@ export interface NodeSipUserAgentOptions {
   /** Certificate the switch's TLS must chain to (the simulator's self-signed one). */
   readonly ca?: string;
   readonly sipTraces?: boolean;
+  /** Where traces go; silent unless given. */
+  readonly log?: PlatformLog;
   readonly iceGatheringCutoffMs?: number;
   readonly connectTimeoutMs?: number;
   readonly onPeerConnection?: JssipPlatform['onPeerConnection'];
@@ -21,6 +24,7 @@ export interface NodeSipUserAgentOptions {
 export function createNodeSipUserAgent(options: NodeSipUserAgentOptions = {}): SipUserAgent {
   return new JssipUserAgent({
     sipTraces: options.sipTraces ?? false,
+    log: options.log ?? (() => undefined),
     iceGatheringCutoffMs: options.iceGatheringCutoffMs,
     connectTimeoutMs: options.connectTimeoutMs,
     onPeerConnection: options.onPeerConnection,

@@ -7,8 +7,6 @@ import https from 'node:https';
 import * as JsSIP from 'jssip';
 import { WebSocketServer } from 'ws';
 
-import { captureDebugLog } from '@/core/logging/debug_log';
-
 import { generateCertificate, type TlsMaterial } from '../../../simulator/tls/certificate';
 import { waitFor } from '../../../test/support/jssip_node';
 import { JssipUserAgent } from './jssip_user_agent';
@@ -94,8 +92,9 @@ it('starts that overlap leave one agent with one connection, and a stop leaves n
   }
 });
 
-it('routes SIP traces through the debug log only when asked, with credentials blanked', () => {
-  const log = captureDebugLog();
+it('routes SIP traces through the given log only when asked, with credentials blanked', () => {
+  const lines: string[] = [];
+  const log = (line: string) => lines.push(line);
   const trace = JsSIP.debug('JsSIP:Transport');
   const message =
     'sending message:\r\nREGISTER sip:localhost SIP/2.0\r\n' +
@@ -103,20 +102,19 @@ it('routes SIP traces through the debug log only when asked, with credentials bl
     'Proxy-Authorization: Digest username="1001", response="fedcba9876543210"\r\nCSeq: 2 REGISTER';
   try {
     const open = () => undefined as never;
-    new JssipUserAgent({ sipTraces: false, openWebSocket: open });
+    new JssipUserAgent({ sipTraces: false, log, openWebSocket: open });
     trace(message);
-    expect(log.lines).toEqual([]);
+    expect(lines).toEqual([]);
 
-    new JssipUserAgent({ sipTraces: true, openWebSocket: open });
+    new JssipUserAgent({ sipTraces: true, log, openWebSocket: open });
     trace(message);
-    const written = log.lines.join('\n');
+    const written = lines.join('\n');
     expect(written).toContain('CSeq: 2 REGISTER');
     expect(written).toContain('Authorization: <hidden>');
     expect(written).toContain('Proxy-Authorization: <hidden>');
     expect(written).not.toContain('0123456789abcdef');
     expect(written).not.toContain('fedcba9876543210');
   } finally {
-    new JssipUserAgent({ sipTraces: false, openWebSocket: () => undefined as never });
-    log.stop();
+    new JssipUserAgent({ sipTraces: false, log, openWebSocket: () => undefined as never });
   }
 });

@@ -1,7 +1,7 @@
 import { atom } from 'jotai/vanilla';
 
 import { debugLog, describeError } from '@/core/logging/debug_log';
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 import { SecureKeys } from '@/core/state/stored_keys';
 import type { SecureStore } from '@/platform/secure_store/types';
 

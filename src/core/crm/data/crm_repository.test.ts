@@ -3,7 +3,6 @@ import { createStore } from 'jotai/vanilla';
 import { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
 import { captureDebugLog } from '@/core/logging/debug_log';
 import { DioClient } from '@/core/network/dio_client';
-import { activeCallUuidProvider } from '@/features/call/presentation/customer_call_cells';
 import { createFixedAppInfo } from '@/platform/app_info/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 
@@ -161,16 +160,14 @@ describe('stashSessionUuidOnCurrentCustomer', () => {
     ['does nothing with an empty active uuid', '', base, undefined],
   ])('%s', (_name, active, customer, expected) => {
     const store = createStore();
-    store.set(activeCallUuidProvider, active);
     store.set(currentCustomerProvider, customer);
-    stashSessionUuidOnCurrentCustomer(store);
+    stashSessionUuidOnCurrentCustomer(store, active);
     expect(store.get(currentCustomerProvider)?.sessionUuid).toBe(expected);
   });
 
   it('does nothing without a current customer', () => {
     const store = createStore();
-    store.set(activeCallUuidProvider, 'call-1');
-    stashSessionUuidOnCurrentCustomer(store);
+    stashSessionUuidOnCurrentCustomer(store, 'call-1');
     expect(store.get(currentCustomerProvider)).toBeNull();
   });
 });

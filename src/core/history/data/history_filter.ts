@@ -1,6 +1,6 @@
 import { atom } from 'jotai/vanilla';
 
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 
 /** The history screen's filter kinds, in display order. */
 export const historyFilterTypes = ['All', 'Inbound', 'Outbound', 'Lead Calls', 'Missed'] as const;

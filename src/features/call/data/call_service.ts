@@ -1,7 +1,7 @@
 import { stashSessionUuidOnCurrentCustomer } from '@/core/crm/current_customer';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { DioClient } from '@/core/network/dio_client';
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 import { SecureKeys, hasText } from '@/core/state/stored_keys';
 import { campaignName } from '@/features/auth/campaign';
 import {
@@ -131,7 +131,7 @@ export async function hangupCustomerCall(deps: CallControlDeps): Promise<void> {
 
   sipNotifier.hangup();
   try {
-    stashSessionUuidOnCurrentCustomer(store);
+    stashSessionUuidOnCurrentCustomer(store, store.get(activeCallUuidProvider));
   } catch (error) {
     debugLog(`[CallService] stash session uuid skipped: ${describeError(error)}`);
   }

@@ -1,7 +1,7 @@
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import { isConfirmedAnswer } from '@/core/network/confirmed_answer';
 import type { DioClient } from '@/core/network/dio_client';
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 import { SecureKeys, hasText } from '@/core/state/stored_keys';
 import {
   dialerSessionSwitchProvider,

@@ -3,7 +3,7 @@
  * `api/agent_active_call/`, over real HTTPS with a live web session.
  */
 import { captureDebugLog } from '@/core/logging/debug_log';
-import type { Services } from '@/core/services/create_services';
+import type { Services } from '@/app_services/create_services';
 
 import {
   createTestServices,

@@ -6,7 +6,7 @@ import { Customer } from '@/core/crm/data/customer';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import { isConfirmedAnswer } from '@/core/network/confirmed_answer';
 import type { DioClient } from '@/core/network/dio_client';
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 import { SecureKeys, hasText } from '@/core/state/stored_keys';
 import { whatsAppInboxRefreshProvider } from '@/core/whatsapp/whatsapp_inbox_refresh';
 import { campaignName } from '@/features/auth/campaign';
@@ -515,7 +515,7 @@ export class InboundSignalService {
         }),
       );
     } else {
-      stashSessionUuidOnCurrentCustomer(this.cells);
+      stashSessionUuidOnCurrentCustomer(this.cells, this.cells.get(activeCallUuidProvider));
     }
     this.cells.set(lastInboundCustomerProvider, number);
   }
@@ -610,7 +610,7 @@ export class InboundSignalService {
         }),
       );
     }
-    stashSessionUuidOnCurrentCustomer(this.cells);
+    stashSessionUuidOnCurrentCustomer(this.cells, this.cells.get(activeCallUuidProvider));
     const lastInbound = this.cells.get(lastInboundCustomerProvider);
     if (
       placeholderForLastInbound &&

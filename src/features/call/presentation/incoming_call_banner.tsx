@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppRoutes, type AppNavigator } from '@/core/routing/app_router';
 import { useAppNavigator } from '@/core/routing/use_app_navigator';
-import { useServices } from '@/core/services/services_context';
+import { useServices } from '@/app_services/services_context';
 import { boxShadowOf } from '@/core/theme/app_palette';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { AppIcon } from '@/core/widgets/app_icon';

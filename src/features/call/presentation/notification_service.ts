@@ -1,5 +1,5 @@
 import { debugLog, describeError } from '@/core/logging/debug_log';
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 import type { AudioPlayer } from '@/platform/audio_player/types';
 import type {
   LocalNotificationSpec,

@@ -1,6 +1,6 @@
 import { atom } from 'jotai/vanilla';
 
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 
 /**
  * A request to bring the incoming offer card into view: the agent answered the incoming-call

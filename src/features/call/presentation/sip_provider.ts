@@ -3,7 +3,7 @@ import { atom } from 'jotai/vanilla';
 import type { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { DioClient } from '@/core/network/dio_client';
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 import { SecureKeys, hasText } from '@/core/state/stored_keys';
 import { dialerCallTypeProvider } from '@/features/auth/dialer_session_providers';
 import type { SecureStore } from '@/platform/secure_store/types';

@@ -3,7 +3,7 @@ import {
   stashSessionUuidOnCurrentCustomer,
 } from '@/core/crm/current_customer';
 import { debugLog, describeError } from '@/core/logging/debug_log';
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 import { SecureKeys } from '@/core/state/stored_keys';
 import { campaignName } from '@/features/auth/campaign';
 import {
@@ -126,7 +126,7 @@ export function finishTransferLocally(deps: TransferDeps): void {
     }),
   );
   try {
-    stashSessionUuidOnCurrentCustomer(store);
+    stashSessionUuidOnCurrentCustomer(store, store.get(activeCallUuidProvider));
   } catch (error) {
     debugLog(`[CallService] stash session uuid skipped: ${describeError(error)}`);
   }

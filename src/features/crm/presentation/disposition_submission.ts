@@ -7,7 +7,7 @@ import {
   type PendingDisposition,
 } from '@/core/crm/data/disposition_request';
 import { debugLog, describeError } from '@/core/logging/debug_log';
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 import { hasText } from '@/core/state/stored_keys';
 import { hideTransientMessage, showTransientMessage } from '@/core/widgets/transient_message_cell';
 import { resolveHangupSource } from '@/features/call/data/call_service';

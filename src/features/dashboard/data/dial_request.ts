@@ -1,4 +1,4 @@
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 import { hasText } from '@/core/state/stored_keys';
 import { campaignName, textForm, type Campaign } from '@/features/auth/campaign';
 import { activeCallUuidProvider } from '@/features/call/presentation/customer_call_cells';

@@ -1,6 +1,6 @@
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { DioClient, DioResponse } from '@/core/network/dio_client';
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 import { SecureKeys, clearDialerSession, hasText } from '@/core/state/stored_keys';
 import { campaignName } from '@/features/auth/campaign';
 import {

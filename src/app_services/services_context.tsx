@@ -1,5 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { CoreServicesContext } from '@/core/services/core_services_context';
+
 import type { Services } from './create_services';
 
 const ServicesContext = createContext<Services | null>(null);
@@ -12,7 +14,11 @@ export function ServicesProvider({
   readonly services: Services;
   readonly children: ReactNode;
 }) {
-  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+  return (
+    <CoreServicesContext.Provider value={services}>
+      <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>
+    </CoreServicesContext.Provider>
+  );
 }
 
 export function useServices(): Services {

@@ -1,0 +1,26 @@
+import type { AppInfoPlatform } from '@/platform/app_info/types';
+import type { CreateAudioPlayer } from '@/platform/audio_player/types';
+import type { HttpTransport } from '@/platform/http/types';
+import type { AppLifecycle } from '@/platform/lifecycle/types';
+import type { ForegroundService, LocalNotifications } from '@/platform/notifications/types';
+import type { Permissions } from '@/platform/permissions/types';
+import type { Preferences } from '@/platform/preferences/types';
+import type { SecureStore } from '@/platform/secure_store/types';
+import type { SignalSocketFactory } from '@/platform/signal_socket/types';
+import type { SipUserAgentFactory } from '@/platform/sip_user_agent/types';
+
+/** The platform adapters one build runs on: native, browser, or the tests' in-memory set. */
+export interface PlatformAdapters {
+  readonly secureStore: SecureStore;
+  readonly preferences: Preferences;
+  readonly http: HttpTransport;
+  readonly appInfo: AppInfoPlatform;
+  readonly lifecycle: AppLifecycle;
+  readonly permissions: Permissions;
+  readonly signalSocket: SignalSocketFactory;
+  readonly notifications: LocalNotifications;
+  readonly foregroundService: ForegroundService;
+  readonly createAudioPlayer: CreateAudioPlayer;
+  /** Called once: the softphone owns its one SIP user agent for the life of the app. */
+  readonly sipUserAgent: SipUserAgentFactory;
+}

@@ -1,0 +1,36 @@
+import { debugLog } from '@/core/logging/debug_log';
+import { SecureKeys } from '@/core/state/stored_keys';
+import { createAppInfo } from '@/platform/app_info/index.native';
+import { createAudioPlayer } from '@/platform/audio_player/index.native';
+import type { DeploymentConfig } from '@/platform/deployment/types';
+import { createHttpTransport } from '@/platform/http/index.native';
+import { createLifecycle } from '@/platform/lifecycle/index.native';
+import {
+  createForegroundService,
+  createLocalNotifications,
+} from '@/platform/notifications/index.native';
+import { createPermissions } from '@/platform/permissions/index.native';
+import { createPreferences } from '@/platform/preferences/index.native';
+import { createSecureStore } from '@/platform/secure_store/index.native';
+import { createSignalSocket } from '@/platform/signal_socket/index.native';
+import { createSipUserAgent } from '@/platform/sip_user_agent/index.native';
+
+import type { PlatformAdapters } from './platform_adapters';
+
+/** The Android build's facilities. */
+export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapters {
+  return {
+    // The keystore cannot list its entries: sign-out wipes these even without the store's index.
+    secureStore: createSecureStore(Object.values(SecureKeys)),
+    preferences: createPreferences(),
+    http: createHttpTransport(config),
+    appInfo: createAppInfo(),
+    lifecycle: createLifecycle(),
+    permissions: createPermissions(),
+    signalSocket: createSignalSocket,
+    notifications: createLocalNotifications(),
+    foregroundService: createForegroundService(),
+    createAudioPlayer,
+    sipUserAgent: () => createSipUserAgent(debugLog),
+  };
+}

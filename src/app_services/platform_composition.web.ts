@@ -1,0 +1,38 @@
+import { debugLog } from '@/core/logging/debug_log';
+import { createAppInfo } from '@/platform/app_info/index.web';
+import { createAudioPlayer } from '@/platform/audio_player/index.web';
+import type { DeploymentConfig } from '@/platform/deployment/types';
+import { createHttpTransport } from '@/platform/http/index.web';
+import { createLifecycle } from '@/platform/lifecycle/index.web';
+import {
+  createForegroundService,
+  createLocalNotifications,
+} from '@/platform/notifications/index.web';
+import { createPermissions } from '@/platform/permissions/index.web';
+import { createPreferences } from '@/platform/preferences/index.web';
+import { createSecureStore } from '@/platform/secure_store/index.web';
+import { createSignalSocket } from '@/platform/signal_socket/index.web';
+import { createSipUserAgent } from '@/platform/sip_user_agent/index.web';
+import { installTestHooks } from '@/platform/test_hooks/index.web';
+
+import type { PlatformAdapters } from './platform_adapters';
+
+/** The browser build's facilities; HTTP goes through the loopback relay. */
+export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapters {
+  const adapters: PlatformAdapters = {
+    secureStore: createSecureStore(),
+    preferences: createPreferences(),
+    http: createHttpTransport(config),
+    appInfo: createAppInfo(),
+    lifecycle: createLifecycle(),
+    permissions: createPermissions(),
+    signalSocket: createSignalSocket,
+    notifications: createLocalNotifications(),
+    foregroundService: createForegroundService(debugLog),
+    createAudioPlayer,
+    sipUserAgent: () => createSipUserAgent(debugLog),
+  };
+  // Journeys' builds only: their stored keys are seeded through the app's own stores.
+  installTestHooks(adapters);
+  return adapters;
+}

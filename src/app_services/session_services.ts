@@ -1,0 +1,56 @@
+import { AuthRepository } from '@/core/auth/data/auth_repository';
+import { DeviceIdentity } from '@/core/auth/data/device_identity';
+import { UserRoleNotifier } from '@/core/auth/presentation/auth_providers';
+import { CrmRepository } from '@/core/crm/data/crm_repository';
+import { DioClient } from '@/core/network/dio_client';
+import { ThemeModeNotifier } from '@/core/theme/theme_mode';
+import { SessionGate } from '@/features/splash/session_gate';
+
+import type { FoundationServices } from './foundation_services';
+
+/** The session with the dialer's web server and what hangs off it directly. */
+export interface SessionServices {
+  readonly dioClient: DioClient;
+  readonly deviceIdentity: DeviceIdentity;
+  readonly authRepository: AuthRepository;
+  readonly userRoleNotifier: UserRoleNotifier;
+  readonly themeModeNotifier: ThemeModeNotifier;
+  /** A gate for one splash screen; the update step is passed in by whoever offers updates. */
+  readonly createSessionGate: (ensureUpToDate?: () => Promise<void>) => SessionGate;
+  readonly crmRepository: CrmRepository;
+}
+
+export function sessionServices({
+  platform,
+  config,
+  store,
+  runtime,
+}: FoundationServices): SessionServices {
+  const dioClient = new DioClient(
+    platform.http,
+    platform.secureStore,
+    runtime,
+    config.serverBaseUrl,
+  );
+  const deviceIdentity = new DeviceIdentity(platform.secureStore, platform.appInfo);
+  return {
+    dioClient,
+    deviceIdentity,
+    authRepository: new AuthRepository(
+      dioClient,
+      platform.secureStore,
+      deviceIdentity,
+      config.serverHost,
+    ),
+    userRoleNotifier: new UserRoleNotifier(store, platform.secureStore),
+    themeModeNotifier: new ThemeModeNotifier(store, platform.preferences),
+    createSessionGate: (ensureUpToDate) =>
+      new SessionGate({
+        dioClient,
+        secureStore: platform.secureStore,
+        deviceIdentity,
+        ensureUpToDate,
+      }),
+    crmRepository: new CrmRepository(dioClient, platform.secureStore),
+  };
+}

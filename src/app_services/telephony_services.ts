@@ -1,0 +1,75 @@
+import { CustomerCallStateNotifier } from '@/features/call/presentation/customer_call_state_provider';
+import { InboundForegroundService } from '@/features/call/presentation/inbound_foreground_service';
+import { InboundSignalService } from '@/features/call/presentation/inbound_provider';
+import { NotificationService } from '@/features/call/presentation/notification_service';
+import { RingModeNotifier } from '@/features/call/presentation/ring_mode_provider';
+import { SipNotifier } from '@/features/call/presentation/sip_provider';
+import { DialService } from '@/features/dashboard/data/dial_service';
+
+import type { FoundationServices } from './foundation_services';
+import type { SessionServices } from './session_services';
+
+/** The softphone, the customer call picture, the signal socket and dialing. */
+export interface TelephonyServices {
+  readonly ringModeNotifier: RingModeNotifier;
+  readonly notificationService: NotificationService;
+  readonly inboundForegroundService: InboundForegroundService;
+  readonly sipNotifier: SipNotifier;
+  readonly customerCallStateNotifier: CustomerCallStateNotifier;
+  readonly inboundSignalService: InboundSignalService;
+  readonly dialService: DialService;
+}
+
+export function telephonyServices({
+  platform,
+  config,
+  store,
+  runtime,
+  dioClient,
+}: FoundationServices & SessionServices): TelephonyServices {
+  const sipNotifier = new SipNotifier({
+    store,
+    secureStore: platform.secureStore,
+    dioClient,
+    userAgent: platform.sipUserAgent(),
+    runtime,
+    serverHost: config.serverHost,
+    stunHost: config.stunHost,
+  });
+  const notificationService = new NotificationService({
+    notifications: platform.notifications,
+    player: platform.createAudioPlayer(),
+    permissions: platform.permissions,
+    store,
+  });
+  const customerCallStateNotifier = new CustomerCallStateNotifier(store, dioClient, sipNotifier);
+  const inboundForegroundService = new InboundForegroundService(
+    platform.foregroundService,
+    platform.permissions,
+  );
+  return {
+    ringModeNotifier: new RingModeNotifier(store, platform.preferences),
+    notificationService,
+    inboundForegroundService,
+    sipNotifier,
+    customerCallStateNotifier,
+    inboundSignalService: new InboundSignalService({
+      store,
+      secureStore: platform.secureStore,
+      dioClient,
+      signalOrigin: config.signalOrigin,
+      openSocket: platform.signalSocket,
+      alerts: notificationService,
+      foregroundService: inboundForegroundService,
+      sipNotifier,
+      customerCallState: customerCallStateNotifier,
+    }),
+    dialService: new DialService({
+      store,
+      secureStore: platform.secureStore,
+      dioClient,
+      sipNotifier,
+      customerCallState: customerCallStateNotifier,
+    }),
+  };
+}
