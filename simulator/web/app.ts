@@ -11,6 +11,7 @@ import { loopbackOnly } from './loopback';
 import { registerAuthRoutes } from './auth_routes';
 import { registerCallRoutes } from './call_routes';
 import { registerCrmControl, registerCrmRoutes } from './crm_routes';
+import { registerDashboardRoutes } from './dashboard_routes';
 import { registerHistoryControl, registerHistoryRoutes } from './history_routes';
 import { registerProfileControl, registerProfileRoutes } from './profile_routes';
 import { registerRelayRoutes, simulatorToolPaths } from './relay_routes';
@@ -19,6 +20,7 @@ import { journalRequests } from './request_journal';
 import { expireStaleSessionCookie } from './session_auth';
 import { registerSessionStatusRoutes } from './session_status_routes';
 import { registerSignalCallRoutes } from './signal_call_routes';
+import { registerWorkListRoutes } from './work_list_routes';
 import { appFallback, appOnNavigation, webExportFiles } from './web_export';
 import { registerWhatsAppControl, registerWhatsAppRoutes } from './whatsapp_routes';
 
@@ -66,6 +68,8 @@ export const areaRoutes: RegisterRoutes[] = [
   registerReleaseRoutes,
   registerCrmRoutes,
   registerCrmControl,
+  registerWorkListRoutes,
+  registerDashboardRoutes,
 ];
 
 export interface SimAppOptions {
