@@ -4,7 +4,7 @@ import { bucketRecordMatches, type BucketRecord } from '@/core/crm/data/bucket_r
 import type { CrmRepository } from '@/core/crm/data/crm_repository';
 import { Customer } from '@/core/crm/data/customer';
 import { currentCustomerProvider } from '@/core/crm/current_customer';
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 import type { AsyncView } from '@/core/state/async_view';
 import { selectedCampaignProvider } from '@/features/auth/dialer_session_providers';
 import type { DialService } from '@/features/dashboard/data/dial_service';

@@ -5,7 +5,7 @@ import type { BucketRecord } from '@/core/crm/data/bucket_record';
 import type { CrmRepository } from '@/core/crm/data/crm_repository';
 import { crmRepositoryProvider } from '@/core/crm/data/crm_repository_provider';
 import { currentCustomerProvider } from '@/core/crm/current_customer';
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 import type { AsyncView } from '@/core/state/async_view';
 import { refreshableAsync } from '@/core/state/async_view';
 import { newestFirst } from '@/core/time/date_text_order';

@@ -2,7 +2,7 @@ import type { CrmRepository } from '@/core/crm/data/crm_repository';
 import { Customer } from '@/core/crm/data/customer';
 import { currentCustomerProvider } from '@/core/crm/current_customer';
 import type { CallHistoryItem } from '@/core/history/data/call_history_item';
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 import { StatusTone } from '@/core/theme/status_tone';
 import { newestFirst } from '@/core/time/date_text_order';
 import { selectedCampaignProvider } from '@/features/auth/dialer_session_providers';
