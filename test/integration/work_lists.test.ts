@@ -3,7 +3,7 @@
 import { CrmRepository } from '@/core/crm/data/crm_repository';
 import { DashboardRepository } from '@/core/dashboard/data/dashboard_repository';
 import { captureDebugLog } from '@/core/logging/debug_log';
-import type { Services } from '@/core/services/create_services';
+import type { Services } from '@/app_services/create_services';
 import { mergeLeads } from '@/features/crm/assigned_leads_provider';
 
 import { callHistoryBook } from '../../simulator/model/call_history_book';
