@@ -4,6 +4,7 @@ import { foundationServices } from './foundation_services';
 import type { PlatformAdapters } from './platform_adapters';
 import { sessionServices } from './session_services';
 import { telephonyServices } from './telephony_services';
+import { workListServices } from './work_list_services';
 
 /**
  * Each subsystem's builder adds its members to what was built before it; the result is one
@@ -33,7 +34,8 @@ class Composition<Built extends object> {
 function composeServices(platform: PlatformAdapters, config: DeploymentConfig) {
   return new Composition(foundationServices(platform, config))
     .with(sessionServices)
-    .with(telephonyServices).built;
+    .with(telephonyServices)
+    .with(workListServices).built;
 }
 
 export type Services = ReturnType<typeof composeServices>;
