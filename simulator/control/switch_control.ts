@@ -49,6 +49,11 @@ function optionalText(value: unknown): string | undefined {
  * - `POST /bridge` `{extension, number?}`, `POST /unbridge` `{extension}`, `POST /hold`
  *   `{extension, held}`: the customer's leg in the wait loop (tone only; the signal area's
  *   `/__control/signal/bridge` also tells the app).
+ * - `POST /silence` `{extension?}`: the agent's WebSocket (every one without an extension) stops
+ *   carrying anything either way, without closing. Answers `{silenced}`.
+ * - `POST /restart` `{downMs?}`: the switch crashes and comes back on the same port; calls and
+ *   registrations are forgotten without a BYE, handshakes are refused meanwhile.
+ * - STUN (UDP 19302) is silenced with `POST /__control/modes` `{endpoint: "stun", mode: "silent"}`.
  * - `POST /mode` `{kind: "register"|"invite", mode}`: the same as `POST /__control/modes`
  *   with the endpoint "sip-register" or "sip-invite".
  */
@@ -71,6 +76,22 @@ export function registerSwitchControl(app: express.Router, ctx: SimContext): voi
   app.get(
     '/__control/switch/report',
     withSwitch(async (sw, _body, res) => res.json(await sw.report())),
+  );
+
+  app.post(
+    '/__control/switch/silence',
+    withSwitch((sw, body, res) => {
+      res.json({ silenced: sw.silenceTransport(optionalText(body['extension'])) });
+    }),
+  );
+
+  app.post(
+    '/__control/switch/restart',
+    withSwitch(async (sw, body, res) => {
+      const downMs = Number(body['downMs'] ?? 1_000);
+      await sw.restart(Number.isFinite(downMs) ? downMs : 1_000);
+      res.json({ restarted: true });
+    }),
   );
 
   app.post(

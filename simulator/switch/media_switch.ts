@@ -33,7 +33,7 @@ export const SWITCH_MODE_ENDPOINTS = {
   invite: 'sip-invite',
 } as const;
 
-export const REGISTER_MODES = ['forbidden'] as const;
+export const REGISTER_MODES = ['forbidden', 'no-answer'] as const;
 export const INVITE_MODES = ['never-answer', 'unusable-answer', 'busy'] as const;
 
 export interface SwitchUserDirectory {
@@ -426,15 +426,7 @@ export class MediaSwitch extends EventEmitter<{
 
   /** Drops the WebSocket of an extension (every connection it registered on), or all. */
   dropTransport(extension?: string, options: { abrupt?: boolean } = {}): number {
-    const ids = new Set<number>();
-    if (extension === undefined) {
-      for (const c of this.transport.openConnections()) ids.add(c.id);
-    } else {
-      for (const b of this.registrar.live(extension)) ids.add(b.connectionId);
-      for (const call of this.calls.values()) {
-        if (call.extension === extension && call.isLive) ids.add(call.connectionId);
-      }
-    }
+    const ids = this.connectionIdsOf(extension);
     let dropped = 0;
     for (const id of ids) {
       const conn = this.transport.connection(id);
@@ -445,6 +437,40 @@ export class MediaSwitch extends EventEmitter<{
     }
     this.opts.log(`[switch] dropped ${dropped} WebSocket connection(s)`);
     return dropped;
+  }
+
+  /**
+   * The agent's WebSocket (every one when no extension is given) goes silent without closing:
+   * nothing it sends is handled and nothing reaches it, as when a NAT drops an idle flow. A new
+   * connection works normally. Answers how many connections went silent.
+   */
+  silenceTransport(extension?: string): number {
+    const silenced = this.transport.silence(this.connectionIdsOf(extension));
+    this.opts.log(`[switch] ${silenced} WebSocket connection(s) went silent`);
+    return silenced;
+  }
+
+  /**
+   * A crash and restart of the switch: every connection is cut, every call and registration is
+   * forgotten without a word to anyone (a crashed process sends no BYE), and new connections
+   * are refused for `downMs`. The listening port stays the same.
+   */
+  async restart(downMs = 1_000): Promise<void> {
+    this.transport.refuseConnectionsFor(downMs);
+    for (const t of this.clientTransactions.values()) {
+      clearTimeout(t.timer);
+      t.resolve(null);
+    }
+    this.clientTransactions.clear();
+    this.pendingInvites.clear();
+    for (const conn of this.transport.openConnections()) conn.close(true);
+    this.registrar.clear();
+    for (const call of [...this.calls.values()]) {
+      if (!call.isLive) continue;
+      call.awaitingAck = undefined;
+      await this.finish(call, 'ended', 'switch', 'switch restarted');
+    }
+    this.opts.log(`[switch] restarted; refusing connections for ${downMs} ms`);
   }
 
   /** New WebSocket connections are refused (HTTP 503) for the given time. */
@@ -622,6 +648,11 @@ export class MediaSwitch extends EventEmitter<{
       this.opts.log(`[switch] REGISTER ${aorUser} -> ${status} ${result}`);
     };
 
+    if (this.mode('register') === 'no-answer') {
+      // Taken and never answered, the socket still up: the client's REGISTER times out.
+      record('refused', 0, null, 'no answer (mode)');
+      return;
+    }
     if (this.mode('register') === 'forbidden') {
       this.reply(conn, request, 403, 'Forbidden');
       record('refused', 403, null, 'mode');
@@ -1161,6 +1192,20 @@ export class MediaSwitch extends EventEmitter<{
     if (!binding) return undefined;
     call.connectionId = binding.connectionId;
     return this.transport.connection(binding.connectionId);
+  }
+
+  /** The connections an extension registered or calls on; every open one without one. */
+  private connectionIdsOf(extension?: string): Set<number> {
+    const ids = new Set<number>();
+    if (extension === undefined) {
+      for (const c of this.transport.openConnections()) ids.add(c.id);
+    } else {
+      for (const b of this.registrar.live(extension)) ids.add(b.connectionId);
+      for (const call of this.calls.values()) {
+        if (call.extension === extension && call.isLive) ids.add(call.connectionId);
+      }
+    }
+    return ids;
   }
 
   private contact(): string {

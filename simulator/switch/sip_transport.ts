@@ -34,6 +34,8 @@ export interface SipTransportEvents {
 
 class WsConnection implements SipConnection {
   readonly openedAt = Date.now();
+  /** A dead flow (a NAT that forgot it): nothing arrives and nothing leaves, the socket stays. */
+  silent = false;
   constructor(
     readonly id: number,
     readonly remoteAddress: string,
@@ -46,14 +48,14 @@ class WsConnection implements SipConnection {
   }
 
   send(message: SipMessage): void {
-    if (!this.isOpen) return;
+    if (!this.isOpen || this.silent) return;
     const text = serializeSipMessage(message);
     this.ws.send(text);
     this.onSent(text);
   }
 
   sendRaw(text: string): void {
-    if (this.isOpen) this.ws.send(text);
+    if (this.isOpen && !this.silent) this.ws.send(text);
   }
 
   close(abrupt: boolean): void {
@@ -116,6 +118,19 @@ export class SipWsTransport extends EventEmitter<SipTransportEvents> {
     return Date.now() < this.refuseUntil ? this.refuseUntil : null;
   }
 
+  /** The connections stop carrying anything either way without closing. */
+  silence(ids: Iterable<number>): number {
+    let silenced = 0;
+    for (const id of ids) {
+      const conn = this.connections.get(id);
+      if (conn?.isOpen && !conn.silent) {
+        conn.silent = true;
+        silenced += 1;
+      }
+    }
+    return silenced;
+  }
+
   openConnections(): SipConnection[] {
     return [...this.connections.values()].filter((c) => c.isOpen);
   }
@@ -142,6 +157,7 @@ export class SipWsTransport extends EventEmitter<SipTransportEvents> {
     );
     this.connections.set(conn.id, conn);
     ws.on('message', (data, isBinary) => {
+      if (conn.silent) return;
       const text = isBinary ? Buffer.from(data as Buffer).toString('utf8') : String(data);
       // RFC 7118 keep-alive: a bare CRLF (or CRLFCRLF) ping is answered with one CRLF.
       if (/^(\r\n)+$/.test(text)) {

@@ -3,6 +3,7 @@ import type { SimContext } from '../context';
 import { attachCustomerLegSwitch } from '../signal/customer_calls';
 import { declareEndpointModes } from '../control/mode_catalog';
 import { INVITE_MODES, MediaSwitch, REGISTER_MODES, SWITCH_MODE_ENDPOINTS } from './media_switch';
+import { StunResponder } from './stun_responder';
 
 /**
  * The media switch as a simulator area: listens on `ctx.addresses.wssPort`, knows the SIP
@@ -16,6 +17,15 @@ import { INVITE_MODES, MediaSwitch, REGISTER_MODES, SWITCH_MODE_ENDPOINTS } from
  */
 
 const switches = new WeakMap<SimContext, MediaSwitch>();
+const stunResponders = new WeakMap<SimContext, StunResponder>();
+
+/** The port every client asks STUN on ("stun:" + STUN host + ":19302"). */
+export const STUN_PORT = 19302;
+export const STUN_MODE_ENDPOINT = 'stun';
+
+export function getStunResponder(ctx: SimContext): StunResponder | undefined {
+  return stunResponders.get(ctx);
+}
 
 export function getMediaSwitch(ctx: SimContext): MediaSwitch | undefined {
   return switches.get(ctx);
@@ -24,7 +34,12 @@ export function getMediaSwitch(ctx: SimContext): MediaSwitch | undefined {
 declareEndpointModes(
   SWITCH_MODE_ENDPOINTS.register,
   REGISTER_MODES,
-  'SIP REGISTER on the media switch: "forbidden" answers 403',
+  'SIP REGISTER on the media switch: "forbidden" answers 403, "no-answer" never answers',
+);
+declareEndpointModes(
+  STUN_MODE_ENDPOINT,
+  ['silent'],
+  `STUN on UDP ${STUN_PORT}: "silent" answers no Binding request`,
 );
 declareEndpointModes(
   SWITCH_MODE_ENDPOINTS.invite,
@@ -51,6 +66,14 @@ export const startSwitchArea: AreaStarter = async (ctx) => {
   });
   const wssPort = await mediaSwitch.start();
   switches.set(ctx, mediaSwitch);
+  const log = process.env.KANTORA_SWITCH_LOG ? (line: string) => console.log(line) : undefined;
+  const stun = new StunResponder({
+    port: STUN_PORT,
+    silent: () => ctx.modes.get(STUN_MODE_ENDPOINT) === 'silent',
+    log,
+  });
+  await stun.start();
+  stunResponders.set(ctx, stun);
   attachCustomerLegSwitch(ctx, mediaSwitch);
   mediaSwitch.on('registration', (record) => ctx.events.emit('switch-registration', record));
   mediaSwitch.on('call-state', (snapshot) => ctx.events.emit('switch-call-changed', snapshot));
@@ -62,6 +85,8 @@ export const startSwitchArea: AreaStarter = async (ctx) => {
       ctx.events.off('reset', onReset);
       attachCustomerLegSwitch(ctx, null);
       switches.delete(ctx);
+      stunResponders.delete(ctx);
+      await stun.stop();
       await mediaSwitch.stop();
     },
   };

@@ -12,6 +12,8 @@
  *
  * @jest-environment ./test/support/wrtc_environment.js
  */
+import { sipProvider } from '@/features/call/presentation/sip_provider';
+
 import { startFaultRig, faultAgent, type FaultOutcome, type FaultRig } from '../support/fault_rig';
 import { eventually } from '../support/signal_rig';
 
@@ -32,6 +34,21 @@ interface FaultRow {
 }
 
 const extension = faultAgent.extension;
+const customerNumber = '5550199';
+
+/** A customer bridged into the wait loop, as the server and the signal socket report it. */
+async function customerOnTheLine(rig: FaultRig): Promise<void> {
+  await rig.signal.inbound.connect();
+  await eventually('the signal socket to join', async () => {
+    const joins = (await rig.signal.signalState()).server.joins;
+    return joins.length > 0;
+  });
+  await rig.signal.control('/__control/signal/bridge', { extension, number: customerNumber });
+  await eventually(
+    'the app to see the customer',
+    () => rig.signal.store.get(sipProvider).customerCallActive,
+  );
+}
 
 const ready: Partial<FaultOutcome> = {
   registrationState: 'registered',
@@ -43,6 +60,18 @@ const ready: Partial<FaultOutcome> = {
 };
 
 const rows: FaultRow[] = [
+  {
+    name: 'transport drop',
+    agentSees: 'registration lost for about 5 s, then "registered" with the same wait loop',
+    inject: async (rig) => {
+      expect(rig.mediaSwitch.dropTransport(extension)).toBeGreaterThan(0);
+      await eventually(
+        'the loss to be seen',
+        () => rig.signal.store.get(sipProvider).registrationState !== 'registered',
+      );
+    },
+    outcome: ready,
+  },
   {
     name: 'dead media without a customer',
     agentSees: 'the wait loop stays up; its audio comes back after one ICE restart',
@@ -60,6 +89,32 @@ const rows: FaultRow[] = [
       await rig.steady();
     },
     outcome: ready,
+  },
+  {
+    name: 'dead media with a customer on the line',
+    agentSees: 'the customer stays on the call; the audio comes back when the path does',
+    prepare: customerOnTheLine,
+    inject: async (rig) => {
+      rig.mediaSwitch.killMedia(extension, 'manual');
+      const pc = rig.connections.at(-1)!;
+      await eventually('ICE to fail', () => pc.iceConnectionState !== 'connected', 60_000);
+      // The network comes back only after the first restart has come and gone for nothing.
+      await eventually(
+        'a second ICE restart',
+        () => rig.lines.filter((l) => l.includes('restarting ICE')).length >= 2,
+        60_000,
+      );
+      rig.mediaSwitch.restoreMedia(extension);
+    },
+    recovered: async (rig) => {
+      await eventually(
+        'the media back',
+        () => rig.connections.at(-1)?.iceConnectionState === 'connected',
+        60_000,
+      );
+      await rig.steady();
+    },
+    outcome: { ...ready, customerCallActive: true, activeCallUuid: undefined },
   },
 ];
 

@@ -5,6 +5,7 @@ import type {
   SipCallOptions,
   SipPeerConnection,
   SipRegistrationEvent,
+  SipTransportProbe,
   SipTransportState,
   SipUserAgent,
   SipUserAgentConfiguration,
@@ -79,14 +80,25 @@ export class FakeSipUserAgent implements SipUserAgent {
   connected = true;
   /** When set, the next `start` rejects with it. */
   startError: Error | null = null;
+  /** Time-outs of the transport probes asked for, oldest first. */
+  readonly probes: number[] = [];
+  /**
+   * A silent switch: probes get no answer, so after their time-out the connection is closed
+   * and reported `disconnected`, as the contract says. Otherwise they are answered at once.
+   */
+  silent = false;
   private nextId = 1;
 
   setListener(listener: SipUserAgentListener | null): void {
     this.listener = listener;
   }
 
+  /** When set, `start` waits for it, as a start that retires an old agent does. */
+  startGate: Promise<void> | null = null;
+
   async start(configuration: SipUserAgentConfiguration): Promise<void> {
     this.starts.push(configuration);
+    if (this.startGate) await this.startGate;
     const error = this.startError;
     this.startError = null;
     if (error) throw error;
@@ -94,6 +106,18 @@ export class FakeSipUserAgent implements SipUserAgent {
 
   stop(): void {
     this.stops += 1;
+  }
+
+  async probeTransport(timeoutMs: number): Promise<SipTransportProbe> {
+    this.probes.push(timeoutMs);
+    if (!this.connected) return 'notConnected';
+    if (!this.silent) return 'alive';
+    await new Promise((resolve) => setTimeout(resolve, timeoutMs));
+    this.connected = false;
+    // As jssip does: a closed connection takes the registration with it.
+    this.transport('disconnected');
+    this.registration('unregistered');
+    return 'lost';
   }
 
   call(target: string, options: SipCallOptions): SipCall | null {

@@ -216,20 +216,25 @@ describe('softphone on jssip against the media switch', () => {
     expect(state().callState).toBe('connected');
   });
 
-  it('with a customer on the line, failed ICE hangs nothing up', async () => {
+  it('with a customer on the line, dead media hangs nothing up and ICE restarts until it heals', async () => {
     phone = await startPhone();
     await phone.sip.register(AGENT.extension, AGENT.sipPassword, wssUrl);
     const loop = await confirmedWaitLoop();
     phone.sip.setCustomerCallActive('5550123');
     sw.killMedia(AGENT.extension, 'manual');
-    const pc = phone.connections.at(-1)!;
-    await waitFor(() => pc.iceConnectionState === 'failed', 'ICE to fail', { timeoutMs: 60_000 });
-    // Past the next watchdog tick, which sees the outage at well over 5 s.
-    await new Promise((resolve) => setTimeout(resolve, 6_000));
+    const restarts = async () =>
+      ((await sw.waitLoop(AGENT.extension))?.reinvites ?? []).filter(
+        (r) => r.from === 'client' && r.iceRestart,
+      ).length;
+    await waitFor(async () => (await restarts()) >= 2, 'a second ICE restart', {
+      timeoutMs: 60_000,
+    });
     expect(state().callState).toBe('connected');
     expect((await sw.waitLoop(AGENT.extension))?.id).toBe(loop.id);
     expect(phone.lines.some((l) => l.includes('hanging up to reconnect'))).toBe(false);
+    // The network comes back: one of the next restarts finds the path again.
     sw.restoreMedia(AGENT.extension);
+    await audioBothWays();
   });
 
   it('a wait loop the switch ends is dialled again', async () => {

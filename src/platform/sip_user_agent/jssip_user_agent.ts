@@ -10,6 +10,7 @@ import type {
   SipCallOptions,
   SipPeerConnection,
   SipReinvite,
+  SipTransportProbe,
   SipTransportState,
   SipUserAgent,
   SipUserAgentConfiguration,
@@ -47,8 +48,10 @@ export interface JssipPlatform {
   onCallClosed?(callId: string): void;
   /** A call's peer connection exists. */
   onPeerConnection?(callId: string, pc: RTCPeerConnection): void;
-  /** How long local ICE gathering may run after its first candidate. */
+  /** How long local ICE gathering may run, counted from its start. */
   readonly iceGatheringCutoffMs?: number;
+  /** The same while the STUN server did not answer the last gathering. */
+  readonly iceGatheringShortCutoffMs?: number;
   /** A WebSocket handshake that has not completed by then counts as a lost connection. */
   readonly connectTimeoutMs?: number;
 }
@@ -68,6 +71,8 @@ const CONNECTING = 0;
 const noRecoverySeconds = 2_000_000;
 
 export const defaultIceGatheringCutoffMs = 1_000;
+/** Enough for a host candidate and a STUN server that has come back on a nearby network. */
+export const defaultIceGatheringShortCutoffMs = 200;
 
 /** Longest wait for a replaced user agent's REGISTER and un-REGISTER before the next starts. */
 const retireTimeoutMs = 2_500;
@@ -87,6 +92,8 @@ class SipWebSocket {
   readonly sip_uri: string;
   private _via = 'WSS';
   private ws: SipWebSocketLike | null = null;
+  /** Called at every frame that arrives (the transport probe waits for one). */
+  readonly frameListeners = new Set<() => void>();
   onconnect: () => void = () => undefined;
   ondisconnect: (error: boolean, code?: number, reason?: string) => void = () => undefined;
   ondata: (data: unknown) => void = () => undefined;
@@ -134,7 +141,10 @@ class SipWebSocket {
         if (this.ws === ws) this.ws = null;
         this.ondisconnect(event?.wasClean === false, event?.code, event?.reason);
       };
-      ws.onmessage = (event) => this.ondata(event.data);
+      ws.onmessage = (event) => {
+        for (const listener of [...this.frameListeners]) listener();
+        this.ondata(event.data);
+      };
       ws.onerror = () => undefined;
       this.ws = ws;
     } catch {
@@ -173,6 +183,21 @@ class SipWebSocket {
   isConnecting(): boolean {
     return this.ws !== null && this.ws.readyState === CONNECTING;
   }
+
+  /** Closes a connection that stopped answering; the transport sees it as lost. */
+  drop(): void {
+    if (this.ws === null) return;
+    this.disconnect();
+    this.ondisconnect(true);
+  }
+}
+
+/** The part of jssip's transport a same-configuration start uses to reconnect. */
+interface JssipTransport {
+  isConnected(): boolean;
+  isConnecting(): boolean;
+  connect(): void;
+  disconnect(): void;
 }
 
 let tracesConfigured = false;
@@ -210,6 +235,20 @@ interface Binding {
   /** A REGISTER of this agent is waiting for its final answer. */
   registering: boolean;
   readonly configuration: SipUserAgentConfiguration;
+  readonly socket: SipWebSocket;
+}
+
+/** jssip's OPTIONS sender, which its type declarations leave out. */
+interface OptionsSender {
+  sendOptions(
+    target: string,
+    body: string | null,
+    options: { eventHandlers: Record<string, () => void> },
+  ): unknown;
+}
+
+function sameConfiguration(a: SipUserAgentConfiguration, b: SipUserAgentConfiguration): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 /** Resolves at the first of `events` on `ua`, or at `deadline`. */
@@ -246,11 +285,18 @@ export class JssipUserAgent implements SipUserAgent {
   private current: Binding | null = null;
   private readonly calls = new WeakMap<RTCSession, JssipCall>();
   private readonly cutoffMs: number;
+  private readonly shortCutoffMs: number;
   private readonly connectTimeoutMs: number;
+  /** Whether the STUN server answered the last gathering that asked it (null: not yet known). */
+  private stunAnswered: boolean | null = null;
 
   constructor(private readonly platform: JssipPlatform) {
     this.connectTimeoutMs = platform.connectTimeoutMs ?? defaultConnectTimeoutMs;
     this.cutoffMs = platform.iceGatheringCutoffMs ?? defaultIceGatheringCutoffMs;
+    this.shortCutoffMs = Math.min(
+      platform.iceGatheringShortCutoffMs ?? defaultIceGatheringShortCutoffMs,
+      this.cutoffMs,
+    );
     configureTraces(platform.sipTraces, platform.log);
   }
 
@@ -272,6 +318,10 @@ export class JssipUserAgent implements SipUserAgent {
     // A later start or a stop came while this one waited: it would only be replaced again.
     if (generation !== this.generation) return;
     const previous = this.current;
+    if (previous && sameConfiguration(previous.configuration, configuration)) {
+      this.reconnect(previous);
+      return;
+    }
     this.current = null;
     if (previous) await this.retire(previous);
     if (generation !== this.generation) return;
@@ -300,10 +350,51 @@ export class JssipUserAgent implements SipUserAgent {
       transportDown: false,
       registering: false,
       configuration,
+      socket,
     };
     this.bind(binding);
     this.current = binding;
     ua.start();
+  }
+
+  /**
+   * The same agent over a fresh connection: its established calls stay, and their dialogs
+   * continue over the new connection once it has registered.
+   */
+  private reconnect(binding: Binding): void {
+    const transport = (binding.ua as unknown as { transport: JssipTransport }).transport;
+    if (transport.isConnected() || transport.isConnecting()) transport.disconnect();
+    transport.connect();
+  }
+
+  async probeTransport(timeoutMs: number): Promise<SipTransportProbe> {
+    const binding = this.current;
+    if (!binding || !binding.ua.isConnected()) return 'notConnected';
+    const { socket, ua } = binding;
+    const answered = new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => done(false), timeoutMs);
+      // Any frame proves the connection alive, a challenge or an error answer included.
+      const done = (alive: boolean) => {
+        clearTimeout(timer);
+        socket.frameListeners.delete(onFrame);
+        resolve(alive);
+      };
+      const onFrame = () => done(true);
+      socket.frameListeners.add(onFrame);
+    });
+    try {
+      (ua as unknown as OptionsSender).sendOptions(
+        `sip:${new URL(binding.configuration.webSocketUrl).hostname}`,
+        null,
+        { eventHandlers: { succeeded: () => undefined, failed: () => undefined } },
+      );
+    } catch (error) {
+      this.platform.log(`[SIP] Transport probe not sent: ${String(error)}`);
+    }
+    if (await answered) return 'alive';
+    // Still the same connection that stayed silent: close it, which reports it lost.
+    if (this.current === binding) socket.drop();
+    return 'lost';
   }
 
   stop(): void {
@@ -400,9 +491,9 @@ export class JssipUserAgent implements SipUserAgent {
       this.safely((l) => l.onCallState(call, event, cause));
 
     this.keepCallOnIceFailure(session);
-    this.boundIceGathering(session);
 
     const peerConnectionReady = (pc: RTCPeerConnection) => {
+      this.boundIceGathering(session, pc);
       this.platform.onPeerConnection?.(call.id, pc);
       pc.addEventListener('track', (event) => {
         const stream = (event as RTCTrackEvent).streams[0] ?? new MediaStream([event.track]);
@@ -461,27 +552,46 @@ export class JssipUserAgent implements SipUserAgent {
 
   /**
    * jssip waits for ICE gathering to complete before it sends an offer or an answer, with no
-   * limit: an unreachable STUN server holds the INVITE back for as long as the browser keeps
-   * trying. Gathering ends here at a cut-off after the first candidate (each gathering round,
-   * ICE restarts included, gets its own).
+   * limit: an unreachable STUN server holds the INVITE back for as long as the stack keeps
+   * trying. Each gathering round (ICE restarts included) ends here at the first
+   * server-reflexive candidate, or at a cap counted from the round's start: the full cap while
+   * the STUN server is known to answer (or not known yet), a short one while it did not answer
+   * last time, so that a dead STUN server costs the wait loop next to nothing.
    */
-  private boundIceGathering(session: RTCSession): void {
-    let round: (() => void) | null = null;
+  private boundIceGathering(session: RTCSession, pc: RTCPeerConnection): void {
+    const asksStun = (this.current?.configuration.iceServers.length ?? 0) > 0;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    session.on('icecandidate', ({ ready }) => {
-      if (round === ready) return;
-      round = ready;
-      if (timer !== null) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        ready();
-      }, this.cutoffMs);
-    });
+    let reflexiveSeen = false;
+    let round = false;
     const clear = () => {
       if (timer !== null) clearTimeout(timer);
       timer = null;
     };
-    session.on('sdp', clear);
+    pc.addEventListener('icegatheringstatechange', () => {
+      if (pc.iceGatheringState !== 'gathering') return;
+      clear();
+      reflexiveSeen = false;
+      round = true;
+      const cap = this.stunAnswered === false ? this.shortCutoffMs : this.cutoffMs;
+      timer = setTimeout(() => {
+        timer = null;
+        // jssip ends a round at an end-of-candidates event; it may not have had a candidate
+        // (and so no `ready`) yet.
+        pc.dispatchEvent(new Event('icecandidate'));
+      }, cap);
+    });
+    session.on('icecandidate', ({ candidate, ready }) => {
+      if (!/ typ srflx( |$)/.test(candidate.candidate ?? '')) return;
+      reflexiveSeen = true;
+      clear();
+      ready();
+    });
+    session.on('sdp', ({ originator }) => {
+      if (originator !== 'local') return;
+      clear();
+      if (asksStun && round) this.stunAnswered = reflexiveSeen;
+      round = false;
+    });
     session.on('ended', clear);
     session.on('failed', clear);
   }

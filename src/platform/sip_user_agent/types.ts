@@ -8,6 +8,11 @@
  * - `start` with a configuration MUST stop and replace a user agent that is already running.
  *   Once `start` resolves, only the new agent's transport and registration events reach the
  *   listener; calls of the old agent still report their end.
+ * - `start` with the configuration the running agent already has MUST keep that agent and its
+ *   established calls, and give it a fresh connection (closing the old one, which may be dead
+ *   without knowing it) and a fresh REGISTER; the calls' dialogs continue over the new
+ *   connection. This is how the softphone re-registers after a loss or a network change
+ *   without dropping the wait loop.
  * - A user agent MUST NOT recover a lost WebSocket by itself. When the transport drops it reports
  *   `disconnected` once and stays down until the next `start`: recovery is the softphone's own
  *   re-registration schedule, and a second, hidden recovery would put two REGISTERs in flight.
@@ -15,7 +20,12 @@
  *   REGISTER in flight; refreshing the registration before it expires is its own business.
  * - `call` MUST place nothing and yield null when the transport is not connected.
  * - Local ICE gathering MUST end within a bounded time so an INVITE or answer is never held back
- *   by a slow or unreachable STUN server.
+ *   by a slow or unreachable STUN server: at the first server-reflexive candidate, when the
+ *   stack reports gathering complete, or at a cap counted from the start of gathering. While
+ *   the STUN server did not answer the last gathering, the cap SHOULD be short.
+ * - `probeTransport` sends a request any switch answers (an OPTIONS to the registrar). Any
+ *   SIP answer, an error included, proves the connection alive. When nothing arrives within
+ *   the time-out, the connection MUST be closed and reported `disconnected` like any loss.
  * - Incoming re-INVITEs are reported through `onReinvite`; an offer that the listener accepts is
  *   answered, including ICE restarts.
  * - It MUST NOT end an established outgoing call by itself because its ICE failed: the
@@ -36,7 +46,15 @@ export interface SipUserAgent {
   defaultVoiceCallOptions(): SipCallOptions;
   /** One listener at a time; setting another replaces it. */
   setListener(listener: SipUserAgentListener | null): void;
+  /**
+   * Proves the connection alive: "alive" at any SIP answer within `timeoutMs`; "lost" when
+   * none came (the connection is then closed and reported); "notConnected" when there is no
+   * connection to probe (nothing is sent).
+   */
+  probeTransport(timeoutMs: number): Promise<SipTransportProbe>;
 }
+
+export type SipTransportProbe = 'alive' | 'lost' | 'notConnected';
 
 export type SipUserAgentFactory = () => SipUserAgent;
 

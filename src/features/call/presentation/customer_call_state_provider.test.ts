@@ -288,7 +288,20 @@ describe('reconcile after the wait loop connects', () => {
     expect(log.lines).toContain('[SIP] Reconciled active customer call: null (5550100)');
   });
 
-  it.each(['inactive', 'active-text', 'html', 'not-found'])(
+  it.each(['html', 'not-found'])(
+    'a "%s" answer is no evidence: the customer call stays',
+    async (mode) => {
+      sim.setMode(activeCallEndpoint, mode);
+      services.sipNotifier.setCustomerCallActive('5551234');
+      cells().set(activeCallUuidProvider, uuid);
+      await reconcile();
+      expect(sip().customerCallActive).toBe(true);
+      expect(cells().get(activeCallUuidProvider)).toBe(uuid);
+      expect(log.lines.at(-1)).toMatch(/^\[SIP\] Reconcile answer is no evidence \(status \d+\)/);
+    },
+  );
+
+  it.each(['inactive', 'active-text'])(
     'a "%s" answer marks the customer call over',
     async (mode) => {
       sim.setMode(activeCallEndpoint, mode);

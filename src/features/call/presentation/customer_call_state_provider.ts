@@ -29,6 +29,8 @@ export const customerCallPollTimings = {
   requestTimeoutMs: 8_000,
   /** With no state word, an active call this many seconds old counts as answered. */
   answeredAfterSeconds: 3,
+  /** Refused polls (a lost session) space out, doubling up to this. */
+  refusedBackoffMaxMs: 30_000,
 } as const;
 
 type PollOutcome = 'ringing' | 'answered' | 'ended';
@@ -61,6 +63,12 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The server turned the request away: no session, no right, or the sign-in page instead. */
+function isRefusal(status: number, body: unknown): boolean {
+  if (status === 401 || status === 403 || (status >= 300 && status < 400)) return true;
+  return status === 200 && typeof body === 'string' && /<(!doctype|html)/i.test(body);
+}
+
 /**
  * Owns `customerCallStateProvider`: follows an outbound customer call by polling the server's
  * active-call endpoint until the server reports it over. A generation counter drops answers to
@@ -72,12 +80,25 @@ export class CustomerCallStateNotifier {
   private pollInFlight = false;
   private pollErrorCount = 0;
   private pollGeneration = 0;
+  private ringingTimer: ReturnType<typeof setTimeout> | null = null;
+  private firstPollTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Consecutive polls the server refused (401, 403, a redirect or page to the sign-in). */
+  private pollRefusedCount = 0;
+  private nextPollAt = 0;
 
   constructor(
     private readonly cells: CellStore,
     private readonly dioClient: DioClient,
     private readonly sipNotifier: SipNotifier,
-  ) {}
+  ) {
+    // Unregister means the dialer session is over (dialer logout, sign-out): so is the poll.
+    sipNotifier.onUnregister?.(() => this.stop());
+  }
+
+  /** Stops every poll and pending step of the current call at once, leaving the state idle. */
+  stop(): void {
+    this.stopPolling();
+  }
 
   get state(): CustomerCallState {
     return this.cells.get(customerCallStateProvider);
@@ -95,21 +116,26 @@ export class CustomerCallStateNotifier {
     this._cancelPollTimer();
     const generation = ++this.pollGeneration;
     this.pollErrorCount = 0;
+    this.pollRefusedCount = 0;
+    this.nextPollAt = 0;
     this.pollStartedAt = new Date();
     this._setState('dialing');
     this.cells.set(customerCallTimingProvider, this._timing().copyWith({ initTime: new Date() }));
-    setTimeout(() => {
-      if (this.state === 'dialing') this._setState('ringing');
+    // Both one-shot steps belong to this call: a stop, an answer or a newer start cancels them
+    // (the first poll's answer could otherwise revive a call that was hung up or answered).
+    this.ringingTimer = setTimeout(() => {
+      this.ringingTimer = null;
+      if (this.pollGeneration === generation && this.state === 'dialing') {
+        this._setState('ringing');
+      }
     }, customerCallPollTimings.ringingAfterMs);
-    // A stop, answer or newer start in the meantime makes this first poll pointless, and its
-    // answer could otherwise revive a call that was hung up or answered.
-    setTimeout(() => {
+    this.firstPollTimer = setTimeout(() => {
+      this.firstPollTimer = null;
       if (this.pollGeneration === generation) void this._pollActiveCall();
     }, customerCallPollTimings.firstPollMs);
-    this.pollTimer = setInterval(
-      () => void this._pollActiveCall(),
-      customerCallPollTimings.periodMs,
-    );
+    this.pollTimer = setInterval(() => {
+      if (Date.now() >= this.nextPollAt) void this._pollActiveCall();
+    }, customerCallPollTimings.periodMs);
   }
 
   async _pollActiveCall(): Promise<void> {
@@ -125,13 +151,32 @@ export class CustomerCallStateNotifier {
       if (this.pollGeneration !== generation) return;
       this.pollErrorCount = 0;
       const body = response.data;
-      if (response.status === 200 && isPlainObject(body)) this._applyPollAnswer(body);
+      if (response.status === 200 && isPlainObject(body)) {
+        this.pollRefusedCount = 0;
+        this.nextPollAt = 0;
+        this._applyPollAnswer(body);
+      } else if (isRefusal(response.status, body)) {
+        this._backOffAfterRefusal(response.status);
+      }
     } catch (error) {
       this.pollErrorCount += 1;
       debugLog(`[CustomerCallState] Poll error (${this.pollErrorCount}): ${describeError(error)}`);
     } finally {
       this.pollInFlight = false;
     }
+  }
+
+  /** A lost or refused session: polling every 3 s would only hammer the server. */
+  private _backOffAfterRefusal(status: number): void {
+    this.pollRefusedCount += 1;
+    const delay = Math.min(
+      customerCallPollTimings.periodMs * 2 ** (this.pollRefusedCount - 1),
+      customerCallPollTimings.refusedBackoffMaxMs,
+    );
+    this.nextPollAt = Date.now() + delay;
+    debugLog(
+      `[CustomerCallState] Poll refused (${status}, ${this.pollRefusedCount} in a row) — next poll in ${delay}ms`,
+    );
   }
 
   private _applyPollAnswer(body: Record<string, unknown>): void {
@@ -218,5 +263,9 @@ export class CustomerCallStateNotifier {
   private _cancelPollTimer(): void {
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
+    if (this.ringingTimer !== null) clearTimeout(this.ringingTimer);
+    this.ringingTimer = null;
+    if (this.firstPollTimer !== null) clearTimeout(this.firstPollTimer);
+    this.firstPollTimer = null;
   }
 }

@@ -6,6 +6,7 @@ import { DioClient } from '@/core/network/dio_client';
 import { dialerCallTypeProvider } from '@/features/auth/dialer_session_providers';
 import { createFixedAppInfo } from '@/platform/app_info/memory';
 import type { HttpTransport, HttpTransportRequest } from '@/platform/http/types';
+import { ManualNetworkStatus } from '@/platform/network_status/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 
 import { FakeSipUserAgent, type FakeSipCall } from '../../../../test/support/fake_sip_user_agent';
@@ -29,6 +30,7 @@ interface Setup {
   secure: MemorySecureStore;
   lines: string[];
   requests: HttpTransportRequest[];
+  network: ManualNetworkStatus;
 }
 
 let stopLog: (() => void) | null = null;
@@ -57,7 +59,9 @@ function setup(
   const ua = new FakeSipUserAgent();
   const log = captureDebugLog();
   stopLog = log.stop;
+  const network = new ManualNetworkStatus();
   const sip = new SipNotifier({
+    networkStatus: network,
     store,
     secureStore: secure,
     dioClient,
@@ -66,7 +70,7 @@ function setup(
     serverHost: host,
     stunHost: 'stun.example.net',
   });
-  return { sip, ua, store, secure, lines: log.lines, requests };
+  return { sip, ua, store, secure, lines: log.lines, requests, network };
 }
 
 /** Lets the notifier's store reads and timers run. */
@@ -621,14 +625,25 @@ describe('media watchdog', () => {
     ).toBe(true);
   });
 
-  it('no hang-up while a customer is on the line, only the one ICE restart', async () => {
+  it('with a customer on the line: no hang-up, and ICE restarts every 5 s until media is back', async () => {
     const s = setup();
     const call = await withWaitLoop(s);
+    const pc = call.peerConnection!;
     s.sip.setCustomerCallActive('5550101');
-    call.peerConnection!.loseMedia('failed');
-    await advance(60_000);
-    expect(call.peerConnection!.iceRestarts).toBe(1);
+    pc.loseMedia('failed');
+    const restartsAt: number[] = [];
+    const lossAt = Date.now();
+    for (let t = 0; t < 40_000; t += 100) {
+      const before = pc.iceRestarts;
+      await advance(100);
+      if (pc.iceRestarts > before) restartsAt.push(Date.now() - lossAt);
+    }
+    // Ticks every 5 s from the confirm: the first sees the outage, the second restarts.
+    expect(restartsAt).toEqual([10_000, 15_000, 20_000, 25_000, 30_000, 35_000, 40_000]);
     expect(call.hangups).toBe(0);
+    pc.restoreMedia();
+    await advance(20_000);
+    expect(pc.iceRestarts).toBe(restartsAt.length);
   });
 
   it('media that comes back clears the outage; a later outage gets its own restart', async () => {
@@ -709,5 +724,170 @@ describe('customer call operations', () => {
       call,
     ]);
     expect(s.store.get(activeCallUuidProvider)).toBeNull();
+  });
+});
+
+describe('calls beside the wait loop', () => {
+  it('a direct call that ends while the wait loop is up redials nothing and keeps the customer', async () => {
+    const s = setup();
+    const waitLoop = await withWaitLoop(s);
+    s.store.set(activeCallUuidProvider, 'u-7');
+    s.sip.setCustomerCallActive('5557000');
+    const direct = s.ua.newCall('5557000', 'incoming');
+    s.ua.establish(direct);
+    await advance(0);
+    s.ua.callEvent(direct, 'ended', 'BYE');
+    await advance(20_000);
+    expect(s.ua.placed).toHaveLength(1);
+    const state = s.store.get(sipProvider);
+    expect([state.callState, state.activeCall, state.customerCallActive]).toEqual([
+      'connected',
+      waitLoop,
+      true,
+    ]);
+    expect(s.store.get(activeCallUuidProvider)).toBe('u-7');
+  });
+
+  it('the wait loop keeps its own lifetime through a short direct call', async () => {
+    const s = setup();
+    const waitLoop = await withWaitLoop(s);
+    await advance(10_000);
+    const direct = s.ua.newCall('2002', 'incoming');
+    s.ua.establish(direct);
+    await advance(1_000);
+    s.ua.callEvent(direct, 'ended', 'BYE');
+    await advance(109_000);
+    s.ua.callEvent(waitLoop, 'ended', 'BYE');
+    // It lived 120 s: redialled at once, not backed off as an 11 s call would be.
+    expect(await nextDialDelay(s)).toBe(0);
+    expect(s.lines).toContain('[SIP] Call ended: wasWaitLoop=true lived=120s cause=BYE');
+  });
+});
+
+describe('timers and answers that outlive what they were for', () => {
+  it('the auto-answer answers the call that rang, not a newer one', async () => {
+    const s = setup();
+    await registered(s);
+    const rang = s.ua.newCall('2002', 'incoming');
+    s.ua.callEvent(rang, 'callInitiation');
+    s.ua.callEvent(rang, 'progress');
+    const newer = s.ua.newCall('2003', 'incoming');
+    s.ua.callEvent(newer, 'callInitiation');
+    await advance(0);
+    expect([rang.answers.length, newer.answers.length]).toEqual([1, 0]);
+  });
+
+  it('unregister while a register waits leaves "unregistered", even if that start fails', async () => {
+    const s = setup();
+    let release!: () => void;
+    s.ua.startGate = new Promise((resolve) => (release = resolve));
+    s.ua.startError = new Error('replaced');
+    const registering = s.sip.register('1001', 'pw', wss);
+    expect(s.store.get(sipProvider).registrationState).toBe('registering');
+    s.sip.unregister();
+    release();
+    await registering;
+    expect(s.store.get(sipProvider).registrationState).toBe('unregistered');
+  });
+
+  it.each([
+    ['while the redial reads its keys', 'ended', 0],
+    ['while a backed-off redial waits', 'failed', 100],
+  ] as const)('unregister %s: no wait loop is dialled', async (_name, end, before) => {
+    const s = setup();
+    const call = await withWaitLoop(s);
+    s.ua.callEvent(call, end, 'Terminated');
+    if (before > 0) await advance(before);
+    s.sip.unregister();
+    await advance(20_000);
+    expect(s.ua.placed).toHaveLength(1);
+  });
+
+  it('a REGISTER answered after unregister dials no wait loop', async () => {
+    const s = setup();
+    await s.sip.register('1001', 'pw', wss);
+    s.sip.unregister();
+    s.ua.registration('registered');
+    await advance(20_000);
+    expect(s.ua.placed).toHaveLength(0);
+    expect(s.store.get(sipProvider).registrationState).toBe('unregistered');
+  });
+
+  it('unregister tells its listeners', async () => {
+    const s = setup();
+    let told = 0;
+    s.sip.onUnregister(() => (told += 1));
+    await registered(s);
+    s.sip.unregister();
+    expect(told).toBe(1);
+  });
+});
+
+describe('a transport that dies without saying so', () => {
+  it('a silent WebSocket is noticed within 35 s and re-registered after the grace', async () => {
+    const s = setup({});
+    await registered(s);
+    s.ua.silent = true;
+    await advance(34_999);
+    expect(s.lines).toContain('[SIP] Transport state changed: disconnected');
+    expect(s.ua.probes).toEqual([5_000]);
+    expect(s.ua.starts).toHaveLength(1);
+    s.ua.connected = true;
+    await advance(5_500);
+    expect(s.ua.starts).toHaveLength(2);
+  });
+
+  it('a WebSocket that answers its probes is left alone', async () => {
+    const s = setup({});
+    await registered(s);
+    await advance(120_000);
+    expect(s.ua.probes).toHaveLength(4);
+    expect(s.ua.starts).toHaveLength(1);
+    s.sip.unregister();
+    await advance(120_000);
+    expect(s.ua.probes).toHaveLength(4);
+  });
+
+  it.each([
+    ['a REGISTER time-out is retried like a lost transport', 'Request Timeout', 2],
+    ['a refused REGISTER is not retried', 'Rejected', 1],
+  ])('%s', async (_name, cause, starts) => {
+    const s = setup({});
+    await s.sip.register('1001', 'pw', wss);
+    s.ua.transport('connected');
+    s.ua.registration('registrationFailed', cause);
+    await advance(5_500);
+    expect(s.ua.starts).toHaveLength(starts);
+  });
+});
+
+describe('network changes', () => {
+  it('re-register at once and restart ICE on the established wait loop', async () => {
+    const s = setup();
+    const call = await withWaitLoop(s);
+    s.network.report('changed');
+    expect(s.ua.starts).toHaveLength(2);
+    expect(s.lines).toContain('[SIP] Network changed — re-registering now');
+    s.ua.registration('registered');
+    await advance(0);
+    expect(call.peerConnection!.iceRestarts).toBe(1);
+    expect(s.ua.placed).toHaveLength(1);
+  });
+
+  it.each([
+    ['going offline', (s: Setup) => s.network.report('offline')],
+    [
+      'a change after unregister',
+      (s: Setup) => {
+        s.sip.unregister();
+        s.network.report('online');
+      },
+    ],
+  ])('%s starts nothing', async (_name, act) => {
+    const s = setup();
+    await withWaitLoop(s);
+    act(s);
+    await advance(0);
+    expect(s.ua.starts).toHaveLength(1);
   });
 });

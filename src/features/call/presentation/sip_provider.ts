@@ -6,6 +6,7 @@ import type { DioClient } from '@/core/network/dio_client';
 import type { CellStore } from '@/core/state/cell_store';
 import { SecureKeys, hasText } from '@/core/state/stored_keys';
 import { dialerCallTypeProvider } from '@/features/auth/dialer_session_providers';
+import type { NetworkChange, NetworkStatus } from '@/platform/network_status/types';
 import type { SecureStore } from '@/platform/secure_store/types';
 import type {
   SipCall,
@@ -24,7 +25,7 @@ import {
   lastAgentHangupAtProvider,
   lastCustomerEndedAtProvider,
 } from './customer_call_cells';
-import { SipState, type SipRegistrationState } from './sip_state';
+import { SipState, type SipCallState, type SipRegistrationState } from './sip_state';
 import { setCustomerCallHold } from '../data/customer_call_hold';
 
 /** The softphone's published state. */
@@ -46,10 +47,34 @@ export const sipTimings = {
   mediaWatchPeriodMs: 5_000,
   iceRestartAfterMs: 5_000,
   mediaHangupAfterMs: 25_000,
+  /** With a customer on the line, dead media gets another ICE restart this often. */
+  iceRestartRepeatMs: 5_000,
+  /** How often the SIP WebSocket is probed while registered. */
+  transportProbePeriodMs: 25_000,
+  /** A probe unanswered this long means the WebSocket is dead without knowing it. */
+  transportProbeTimeoutMs: 5_000,
 } as const;
+
+/** jssip's cause for a request the switch never answered. */
+const requestTimeoutCause = 'Request Timeout';
+
+/** The times and state of one SIP call; each call keeps its own. */
+interface CallRecord {
+  readonly call: SipCall;
+  state: SipCallState;
+  initTime: Date | null;
+  ringTime: Date | null;
+  connectTime: Date | null;
+  hangupTime: Date | null;
+}
 
 export function isWaitLoop(call: SipCall | null | undefined): boolean {
   return call !== null && call !== undefined && call.remoteIdentity.includes(waitLoopPrefix);
+}
+
+function recordTimes(record: CallRecord) {
+  const { initTime, ringTime, connectTime, hangupTime } = record;
+  return { initTime, ringTime, connectTime, hangupTime };
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -69,6 +94,8 @@ export interface SipNotifierDeps {
   /** The dialer server's bare host name: wait-loop domain and WebSocket `Origin`. */
   readonly serverHost: string;
   readonly stunHost: string;
+  /** Network changes re-register at once instead of waiting for the transport's timers. */
+  readonly networkStatus?: NetworkStatus;
 }
 
 /**
@@ -85,13 +112,26 @@ export class SipNotifier implements SipUserAgentListener {
   private lastPassword: string | null = null;
   private lastWssUrl: string | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private lastCallFailed = false;
   private mediaWatchTimer: ReturnType<typeof setInterval> | null = null;
   private mediaDeadSince: Date | null = null;
   private mediaWatchActive = false;
   private iceRestartTried = false;
   private waitLoopDialPending = false;
+  private waitLoopDialTimer: ReturnType<typeof setTimeout> | null = null;
   private fastRejoinExpected = false;
+  private lastIceRestartAt: Date | null = null;
+  /** Bumped by every register and unregister: a start that was overtaken leaves no trace. */
+  private registerGeneration = 0;
+  private transportState: SipTransportState | null = null;
+  private probeTimer: ReturnType<typeof setInterval> | null = null;
+  private probeInFlight = false;
+  /** The next registration should restart ICE on a wait loop that survived the loss. */
+  private iceRestartOnRegistered = false;
+  /** Calls that have not ended, by id; the wait loop among them, if it is up. */
+  private readonly calls = new Map<string, CallRecord>();
+  private readonly unregisterListeners = new Set<() => void>();
+  /** Bumped whenever the customer-call picture is set or cleared: guards the reconcile. */
+  private customerPictureVersion = 0;
 
   /** Dialed uuid of the customer call the agent last hung up; guards the reconcile. */
   hungUpUuid: string | null = null;
@@ -104,6 +144,22 @@ export class SipNotifier implements SipUserAgentListener {
     this.userAgent = deps.userAgent;
     this.userAgent.setListener(this);
     this._publish(new SipState());
+    deps.networkStatus?.subscribe((change) => this._onNetworkChange(change));
+  }
+
+  /**
+   * `listener` runs at every `unregister` (dialer logout, sign-out): whatever follows the
+   * dialer session, such as the active-call poll, stops with it.
+   */
+  onUnregister(listener: () => void): () => void {
+    this.unregisterListeners.add(listener);
+    return () => this.unregisterListeners.delete(listener);
+  }
+
+  /** The live wait-loop call, if one is up or being set up. */
+  private get waitLoopCall(): CallRecord | null {
+    for (const record of this.calls.values()) if (isWaitLoop(record.call)) return record;
+    return null;
   }
 
   get state(): SipState {
@@ -124,6 +180,7 @@ export class SipNotifier implements SipUserAgentListener {
     this.lastWssUrl = wssUrl;
     this.stopped = false;
     this._cancelReconnectTimer();
+    const generation = ++this.registerGeneration;
     try {
       const host = new URL(wssUrl).hostname;
       if (!host) throw new Error(`No host in ${wssUrl}`);
@@ -144,6 +201,8 @@ export class SipNotifier implements SipUserAgentListener {
       debugLog('[SIP] SIPUAHelper.start() called');
     } catch (error) {
       debugLog(`[SIP] Registration error: ${describeError(error)}`);
+      // An unregister or a newer register overtook this one: its failure is no longer news.
+      if (generation !== this.registerGeneration) return;
       this._publish(
         this.state.copyWith({
           registrationState: 'registrationFailed',
@@ -155,20 +214,91 @@ export class SipNotifier implements SipUserAgentListener {
 
   unregister(): void {
     this.stopped = true;
+    this.registerGeneration += 1;
     this._cancelReconnectTimer();
+    this._cancelWaitLoopDial();
+    this._stopProbing();
+    this.iceRestartOnRegistered = false;
     this.userAgent.stop();
+    // A register still waiting for its start would otherwise leave "registering" for good.
+    if (this.state.registrationState !== 'unregistered') {
+      this._publish(this.state.copyWith({ registrationState: 'unregistered' }));
+    }
+    for (const listener of [...this.unregisterListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        debugLog(`[SIP] Unregister listener failed: ${describeError(error)}`);
+      }
+    }
   }
 
   onTransportState(state: SipTransportState): void {
     debugLog(`[SIP] Transport state changed: ${state}`);
+    this.transportState = state;
     if (state === 'connected') {
       this.reregisterDelayMs = sipTimings.reregisterFirstMs;
-    } else if (state === 'disconnected' && !this.stopped && this.lastUser !== null) {
-      this._cancelReconnectTimer();
-      this.reconnectTimer = setTimeout(() => {
-        this.reconnectTimer = null;
-        if (!this.stopped && this.state.registrationState !== 'registered') this._reconnect();
-      }, sipTimings.transportGraceMs);
+    } else if (state === 'disconnected') {
+      this._stopProbing();
+      this._onTransportLost();
+    }
+  }
+
+  /** A lost transport: the grace, then the re-registration schedule. */
+  private _onTransportLost(): void {
+    if (this.stopped || this.lastUser === null) return;
+    // The wait loop may outlive the connection; its media path has to be checked afterwards.
+    this.iceRestartOnRegistered = true;
+    this._cancelReconnectTimer();
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (!this.stopped && this.state.registrationState !== 'registered') this._reconnect();
+    }, sipTimings.transportGraceMs);
+  }
+
+  /**
+   * A new or changed network: the old connection is probably dead without knowing it, so
+   * register again over a fresh one now, and restart ICE on the wait loop once registered.
+   */
+  private _onNetworkChange(change: NetworkChange): void {
+    if (change === 'offline' || this.stopped || this.lastUser === null) return;
+    debugLog(`[SIP] Network ${change} — re-registering now`);
+    this.reregisterDelayMs = sipTimings.reregisterFirstMs;
+    this.iceRestartOnRegistered = true;
+    void this.register(this.lastUser, this.lastPassword ?? '', this.lastWssUrl ?? '');
+  }
+
+  // ---- transport probe ----------------------------------------------------------------------
+
+  private _startProbing(): void {
+    if (this.probeTimer !== null) return;
+    this.probeTimer = setInterval(() => void this._probe(), sipTimings.transportProbePeriodMs);
+  }
+
+  private _stopProbing(): void {
+    if (this.probeTimer !== null) clearInterval(this.probeTimer);
+    this.probeTimer = null;
+  }
+
+  /** Browsers cannot send WebSocket pings; a SIP request any switch answers does the job. */
+  private async _probe(): Promise<void> {
+    if (this.probeInFlight || this.stopped) return;
+    this.probeInFlight = true;
+    try {
+      const result = await this.userAgent.probeTransport(sipTimings.transportProbeTimeoutMs);
+      if (result !== 'lost' || this.stopped) return;
+      debugLog(
+        `[SIP] No answer on the SIP WebSocket within ${sipTimings.transportProbeTimeoutMs}ms — treating it as lost`,
+      );
+      // The user agent reports the closed connection itself; if it did not, act as if it had.
+      if (this.transportState !== 'disconnected') {
+        this._stopProbing();
+        this._onTransportLost();
+      }
+    } catch (error) {
+      debugLog(`[SIP] Transport probe failed: ${describeError(error)}`);
+    } finally {
+      this.probeInFlight = false;
     }
   }
 
@@ -193,8 +323,18 @@ export class SipNotifier implements SipUserAgentListener {
     this.reconnectTimer = null;
   }
 
+  private _cancelWaitLoopDial(): void {
+    if (this.waitLoopDialTimer !== null) clearTimeout(this.waitLoopDialTimer);
+    this.waitLoopDialTimer = null;
+    this.waitLoopDialPending = false;
+  }
+
   onRegistrationState(event: SipRegistrationEvent, cause: string | null): void {
     debugLog(`[SIP] Registration state changed: ${event} cause=${cause}`);
+    if (event === 'registered' && this.stopped) {
+      // The answer to a REGISTER sent before the unregister; the agent is on its way out.
+      return;
+    }
     let next: SipRegistrationState;
     switch (event) {
       case 'registered':
@@ -215,13 +355,39 @@ export class SipNotifier implements SipUserAgentListener {
     this._publish(
       this.state.copyWith({ registrationState: next, errorMessage: cause ?? undefined }),
     );
-    if (event === 'registered') void this._dialWaitLoopAfterRegistration();
+    if (event === 'registered') {
+      this._startProbing();
+      this._restartIceAfterReregistration();
+      void this._dialWaitLoopAfterRegistration();
+    } else if (event === 'registrationFailed' && cause === requestTimeoutCause) {
+      // The switch took the REGISTER and never answered while the socket stayed up: as good
+      // as a lost transport, and retried on the same schedule.
+      this._onTransportLost();
+    }
+  }
+
+  /**
+   * After a loss or a network change the wait loop may still be up while its media path is
+   * not (new addresses, or a switch that forgot the call): an ICE restart heals the one and
+   * ends the other, whose end then redials.
+   */
+  private _restartIceAfterReregistration(): void {
+    if (!this.iceRestartOnRegistered) return;
+    this.iceRestartOnRegistered = false;
+    const waitLoop = this.waitLoopCall;
+    const pc = waitLoop?.call.peerConnection;
+    if (!waitLoop || waitLoop.state !== 'connected' || !pc) return;
+    debugLog('[SIP] Registered again with the wait loop up — restarting ICE');
+    this.lastIceRestartAt = new Date();
+    pc.restartIce().catch((error: unknown) => {
+      debugLog(`[SIP] restartIce() failed: ${describeError(error)}`);
+    });
   }
 
   private async _dialWaitLoopAfterRegistration(): Promise<void> {
     try {
       if ((await this._callType()) !== webrtcCallType) return;
-      if (this.state.callState !== 'idle') return;
+      if (this.stopped || this.state.callState !== 'idle' || this.waitLoopCall !== null) return;
       const target = await this._waitLoopTarget();
       debugLog(`[SIP] WebRTC client connected. Auto-dialing wait loop: ${target}`);
       this._dialWaitLoop(target, sipTimings.firstWaitLoopDialMs);
@@ -250,13 +416,16 @@ export class SipNotifier implements SipUserAgentListener {
       return;
     }
     this.waitLoopDialPending = true;
-    setTimeout(() => {
-      if (this.state.callState === 'idle') {
+    this.waitLoopDialTimer = setTimeout(() => {
+      this.waitLoopDialTimer = null;
+      this.waitLoopDialPending = false;
+      if (this.stopped) return;
+      if (this.state.callState === 'idle' && this.waitLoopCall === null) {
         this.makeCall(target);
       } else {
+        // The end of whatever call is up dials it then.
         debugLog('[SIP] Wait-loop dial skipped (not idle) — releasing guard');
       }
-      this.waitLoopDialPending = false;
     }, delayMs);
   }
 
@@ -290,55 +459,69 @@ export class SipNotifier implements SipUserAgentListener {
 
   onCallState(call: SipCall, event: SipCallEvent, cause: string | null): void {
     const now = new Date();
-    const s = this.state;
-    let { initTime, ringTime, connectTime, hangupTime } = s;
-    let callState = s.callState;
+    let record = this.calls.get(call.id);
+    if (!record) {
+      record = {
+        call,
+        state: 'idle',
+        initTime: null,
+        ringTime: null,
+        connectTime: null,
+        hangupTime: null,
+      };
+      this.calls.set(call.id, record);
+    }
     switch (event) {
       case 'callInitiation':
-        initTime ??= now;
-        callState = 'connecting';
+        record.initTime ??= now;
+        record.state = 'connecting';
         break;
       case 'connecting':
-        callState = 'connecting';
+        record.state = 'connecting';
         break;
       case 'progress':
-        ringTime ??= now;
-        callState = 'ringing';
+        record.ringTime ??= now;
+        record.state = 'ringing';
         break;
       case 'confirmed':
-        connectTime ??= now;
-        callState = 'connected';
-        if (initTime !== null) {
-          debugLog(`[SIP] setup init→connected=${connectTime.getTime() - initTime.getTime()}ms`);
+        record.connectTime ??= now;
+        record.state = 'connected';
+        if (record.initTime !== null) {
+          debugLog(
+            `[SIP] setup init→connected=${record.connectTime.getTime() - record.initTime.getTime()}ms`,
+          );
         }
         break;
       case 'ended':
       case 'failed': {
-        hangupTime ??= now;
-        this.lastCallFailed = event === 'failed';
+        record.hangupTime ??= now;
         const lived =
-          connectTime === null
+          record.connectTime === null
             ? '?'
-            : String(Math.floor((hangupTime.getTime() - connectTime.getTime()) / 1000));
+            : String(
+                Math.floor((record.hangupTime.getTime() - record.connectTime.getTime()) / 1000),
+              );
         debugLog(
           `[SIP] Call ended: wasWaitLoop=${isWaitLoop(call)} lived=${lived}s cause=${cause}`,
         );
-        this._onCallEnd(call, { initTime, ringTime, connectTime, hangupTime });
+        this._onCallEnd(record, event === 'failed');
         return;
       }
       default:
         break;
     }
 
+    const s = this.state;
     this._publish(
-      s.copyWith({
-        callState,
+      new SipState({
+        registrationState: s.registrationState,
+        callState: record.state === 'idle' ? s.callState : record.state,
         activeCall: call,
         callerId: call.remoteIdentity,
-        initTime: initTime ?? undefined,
-        ringTime: ringTime ?? undefined,
-        connectTime: connectTime ?? undefined,
-        hangupTime: hangupTime ?? undefined,
+        errorMessage: s.errorMessage,
+        customerCallActive: s.customerCallActive,
+        held: s.held,
+        ...recordTimes(record),
       }),
     );
 
@@ -347,49 +530,59 @@ export class SipNotifier implements SipUserAgentListener {
       void this._reconcileCustomerCall();
       this._watchWaitLoopMedia(call);
     }
-    if (callState === 'ringing' && call.direction === 'incoming') {
+    if (record.state === 'ringing' && call.direction === 'incoming') {
       debugLog(`[SIP] Auto-answering incoming call from ${call.remoteIdentity}...`);
-      setTimeout(() => this.answer(), 0);
+      // The call that rang, not whatever call is the latest by the time the timer runs.
+      setTimeout(() => this._answer(call), 0);
     }
   }
 
-  private _onCallEnd(
-    call: SipCall,
-    times: Pick<SipState, 'initTime' | 'ringTime' | 'connectTime' | 'hangupTime'>,
-  ): void {
+  /**
+   * The end of one call changes only what belonged to it. While the wait loop is up, a customer
+   * is bridged into it, so the end of a direct call keeps the customer, the shown state follows
+   * the wait loop, and nothing is redialled.
+   */
+  private _onCallEnd(ended: CallRecord, failed: boolean): void {
+    const { call } = ended;
+    this.calls.delete(call.id);
     const waitLoop = isWaitLoop(call);
-    if (!waitLoop) this.cells.set(activeCallUuidProvider, null);
+    const liveWaitLoop = this.waitLoopCall;
+    const customerKept = waitLoop || liveWaitLoop !== null;
+    if (!customerKept) this.cells.set(activeCallUuidProvider, null);
+    const remaining = liveWaitLoop ?? [...this.calls.values()].at(-1) ?? null;
     const s = this.state;
+    const times = remaining ? recordTimes(remaining) : recordTimes(ended);
     this._publish(
       new SipState({
         registrationState: s.registrationState,
-        callState: 'idle',
+        callState: remaining ? remaining.state : 'idle',
+        activeCall: remaining?.call ?? null,
         ...times,
         // A customer the switch still holds survives the loss of the wait loop; the reconcile
         // settles it when the wait loop is back.
-        callerId: waitLoop ? s.callerId : null,
-        customerCallActive: waitLoop ? s.customerCallActive : false,
-        held: waitLoop ? s.held : false,
+        callerId: customerKept ? s.callerId : (remaining?.call.remoteIdentity ?? null),
+        customerCallActive: customerKept ? s.customerCallActive : false,
+        held: customerKept ? s.held : false,
       }),
     );
-    this._stopMediaWatch();
-    void this._checkAndReconnectWaitLoop();
+    if (waitLoop) this._stopMediaWatch();
+    if (liveWaitLoop === null) void this._checkAndReconnectWaitLoop(ended, failed);
   }
 
-  private async _checkAndReconnectWaitLoop(): Promise<void> {
+  private async _checkAndReconnectWaitLoop(ended: CallRecord, failed: boolean): Promise<void> {
     try {
       if ((await this._callType()) !== webrtcCallType) return;
       if (this.state.registrationState !== 'registered' || this.state.callState !== 'idle') return;
       const target = await this._waitLoopTarget();
-      const { connectTime, hangupTime } = this.state;
+      // Unregistered, or a wait loop came up, while the stored keys were read.
+      if (this.stopped || this.waitLoopCall !== null) return;
+      const { connectTime, hangupTime } = ended;
       const lived =
         connectTime !== null && hangupTime !== null
           ? hangupTime.getTime() - connectTime.getTime()
           : 0;
       const fastRejoin = this.fastRejoinExpected;
       this.fastRejoinExpected = false;
-      const failed = this.lastCallFailed;
-      this.lastCallFailed = false;
       const backOff = !fastRejoin && (failed || (lived > 0 && lived < sipTimings.shortCallMs));
       const delay = backOff ? this.waitLoopBackoffMs : 0;
       if (backOff) {
@@ -408,7 +601,11 @@ export class SipNotifier implements SipUserAgentListener {
   /** Answers the call in `activeCall` with echo cancellation, noise suppression and auto gain. */
   answer(): void {
     const call = this.state.activeCall;
-    if (call === null) return;
+    if (call !== null) this._answer(call);
+  }
+
+  private _answer(call: SipCall): void {
+    if (call.isEnded) return;
     const options = this.userAgent.defaultVoiceCallOptions();
     const constraints = isPlainObject(options.mediaConstraints) ? options.mediaConstraints : {};
     constraints.audio = { echoCancellation: true, noiseSuppression: true, autoGainControl: true };
@@ -461,8 +658,15 @@ export class SipNotifier implements SipUserAgentListener {
     this.mediaDeadSince ??= now;
     const deadMs = now.getTime() - this.mediaDeadSince.getTime();
     const deadSeconds = Math.floor(deadMs / 1000);
-    if (deadMs >= sipTimings.iceRestartAfterMs && !this.iceRestartTried) {
+    // Without a customer one restart is tried before the hang-up; with one on the line the
+    // wait loop is never hung up, so the restart is repeated until the network is back.
+    const repeatDue =
+      this.state.customerCallActive &&
+      (this.lastIceRestartAt === null ||
+        now.getTime() - this.lastIceRestartAt.getTime() >= sipTimings.iceRestartRepeatMs);
+    if (deadMs >= sipTimings.iceRestartAfterMs && (!this.iceRestartTried || repeatDue)) {
       this.iceRestartTried = true;
+      this.lastIceRestartAt = now;
       debugLog(`[SIP] Wait-loop media dead ${deadSeconds}s — restarting ICE`);
       pc.restartIce().catch((error: unknown) => {
         debugLog(`[SIP] restartIce() failed: ${describeError(error)}`);
@@ -497,11 +701,13 @@ export class SipNotifier implements SipUserAgentListener {
       this.cells.set(customerCallTimingProvider, null);
     this.cells.set(lastCustomerEndedAtProvider, null);
     this.cells.set(lastAgentHangupAtProvider, null);
+    this.customerPictureVersion += 1;
     this._publish(this.state.copyWith({ customerCallActive: true, held: false, callerId: number }));
   }
 
   /** The customer call is over; the wait loop, if it is the active call, stays the caller. */
   clearCustomerCall(): void {
+    this.customerPictureVersion += 1;
     this.cells.set(activeCallUuidProvider, null);
     const s = this.state;
     this._publish(
@@ -528,6 +734,7 @@ export class SipNotifier implements SipUserAgentListener {
 
   /** After the wait loop (re)connects: asks the server whether a customer call is still up. */
   async _reconcileCustomerCall(): Promise<void> {
+    const version = this.customerPictureVersion;
     let status: number;
     let body: unknown;
     try {
@@ -540,7 +747,17 @@ export class SipNotifier implements SipUserAgentListener {
       debugLog(`[SIP] Active-call reconcile failed: ${describeError(error)}`);
       return;
     }
-    if (status !== 200 || !isPlainObject(body) || body.active !== true) {
+    // A bridge, an accept or a hangup while the request was out knows better than its answer.
+    if (version !== this.customerPictureVersion) {
+      debugLog('[SIP] Reconcile answer dropped: the customer call changed meanwhile');
+      return;
+    }
+    // A refusal, a lost session's sign-in page or a missing route says nothing about the call.
+    if (status !== 200 || !isPlainObject(body)) {
+      debugLog(`[SIP] Reconcile answer is no evidence (status ${status}) — picture kept`);
+      return;
+    }
+    if (body.active !== true) {
       this._markNoCustomerCall();
       debugLog('[SIP] No active customer call after wait-loop reconnect');
       return;
