@@ -1,5 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { allowedPermissions } = require('./plugins/android_permissions') as {
+  allowedPermissions: Record<string, string>;
+};
+
 // Deployment settings: every address of the dialer deployment comes from here, so one build
 // targets one deployment. The defaults point at the local dialer simulator (`npm start`).
 const serverHost = process.env.KANTORA_SERVER_HOST ?? 'localhost';
@@ -30,29 +35,20 @@ const config: ExpoConfig = {
   android: {
     package: 'com.kantora.agent',
     versionCode: 1,
-    permissions: [
-      'android.permission.INTERNET',
-      'android.permission.RECORD_AUDIO',
-      'android.permission.MODIFY_AUDIO_SETTINGS',
-      'android.permission.POST_NOTIFICATIONS',
-      'android.permission.VIBRATE',
-      'android.permission.FOREGROUND_SERVICE',
-      'android.permission.FOREGROUND_SERVICE_PHONE_CALL',
-      'android.permission.FOREGROUND_SERVICE_MICROPHONE',
-      'android.permission.USE_FULL_SCREEN_INTENT',
-      'android.permission.REQUEST_INSTALL_PACKAGES',
-      'android.permission.WAKE_LOCK',
-    ],
-    // The WebRTC plugin asks for the camera too; every call here is voice only.
-    blockedPermissions: ['android.permission.CAMERA'],
+    // The allow-list, with the reason for each, is plugins/android_permissions.js; that plugin
+    // also removes every other permission the template, plugins and libraries bring.
+    permissions: Object.keys(allowedPermissions),
   },
   // English (United States) is the one supported locale.
   web: { bundler: 'metro', output: 'single', lang: 'en-US' },
   plugins: [
+    // First, so that its manifest step runs after every other plugin's.
+    './plugins/android_permissions',
     'expo-router',
     'expo-secure-store',
     'expo-font',
-    'expo-audio',
+    // No background playback: its service and permission are not needed.
+    ['expo-audio', { enableBackgroundPlayback: false }],
     './plugins/with_call_foreground_service',
     '@config-plugins/react-native-webrtc',
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { spawnSync } from 'node:child_process';
+
 import { AndroidConfig } from 'expo/config-plugins';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -14,19 +16,51 @@ type Attributes = Record<string, string | undefined>;
 // Declared by the notifications config plugin (plugins/with_call_foreground_service.js).
 const foregroundServiceName = 'app.notifee.core.ForegroundService';
 
-const requiredPermissions = [
-  'INTERNET',
-  'RECORD_AUDIO',
-  'MODIFY_AUDIO_SETTINGS',
-  'POST_NOTIFICATIONS',
-  'VIBRATE',
-  'FOREGROUND_SERVICE',
-  'FOREGROUND_SERVICE_PHONE_CALL',
-  'FOREGROUND_SERVICE_MICROPHONE',
-  'USE_FULL_SCREEN_INTENT',
-  'REQUEST_INSTALL_PACKAGES',
-  'WAKE_LOCK',
-];
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { allowedPermissions, removedPermissions } = require('../plugins/android_permissions') as {
+  allowedPermissions: Record<string, string>;
+  removedPermissions: Record<string, string>;
+};
+
+const nodeModules = path.resolve(__dirname, '../node_modules');
+
+/** Every Android library manifest the Gradle build would merge: sources and packed AARs. */
+function libraryManifests(): { library: string; xml: string }[] {
+  const found: { library: string; xml: string }[] = [];
+  const packages = fs
+    .readdirSync(nodeModules)
+    .flatMap((name) =>
+      name.startsWith('@')
+        ? fs.readdirSync(path.join(nodeModules, name)).map((inner) => `${name}/${inner}`)
+        : [name],
+    );
+  for (const library of packages) {
+    const androidDir = path.join(nodeModules, library, 'android');
+    if (!fs.existsSync(androidDir)) continue;
+    const source = path.join(androidDir, 'src/main/AndroidManifest.xml');
+    if (fs.existsSync(source)) found.push({ library, xml: fs.readFileSync(source, 'utf8') });
+    for (const aar of findFiles(androidDir, '.aar')) {
+      const unzip = spawnSync('unzip', ['-p', aar, 'AndroidManifest.xml'], { encoding: 'utf8' });
+      if (unzip.status !== 0) throw new Error(`cannot read ${aar}: ${unzip.stderr}`);
+      found.push({ library: `${library} (${path.basename(aar)})`, xml: unzip.stdout });
+    }
+  }
+  return found;
+}
+
+function findFiles(dir: string, suffix: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'build' ? [] : findFiles(full, suffix);
+    return entry.name.endsWith(suffix) ? [full] : [];
+  });
+}
+
+function declaredPermissions(xml: string): string[] {
+  return [...xml.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*android:name="([^"]+)"/g)].map(
+    (match) => match[1],
+  );
+}
 
 let generated: ReturnType<typeof prebuildAndroid>;
 let manifest: Manifest;
@@ -58,10 +92,40 @@ function overlayApplications(): { sourceSet: string; attributes: Attributes }[] 
 }
 
 describe('generated Android manifest', () => {
-  it.each(requiredPermissions)('requests android.permission.%s', (name) => {
-    expect(AndroidConfig.Permissions.getPermissions(manifest)).toContain(
-      `android.permission.${name}`,
+  function permissionEntries(): Attributes[] {
+    return (manifest.manifest['uses-permission'] ?? []).map((entry) => entry.$ as Attributes);
+  }
+
+  it('holds exactly the allow-listed permissions and marks every other one for removal', () => {
+    const held = permissionEntries()
+      .filter((entry) => entry['tools:node'] !== 'remove')
+      .map((entry) => entry['android:name'])
+      .sort();
+    expect(held).toEqual(Object.keys(allowedPermissions).sort());
+    const removed = permissionEntries()
+      .filter((entry) => entry['tools:node'] === 'remove')
+      .map((entry) => entry['android:name']);
+    expect(removed).toEqual(expect.arrayContaining(Object.keys(removedPermissions)));
+    expect(removed.filter((name) => name! in allowedPermissions)).toEqual([]);
+  });
+
+  it('holds no permission a library brings in unless it is allow-listed', () => {
+    const removed = new Set(
+      permissionEntries()
+        .filter((entry) => entry['tools:node'] === 'remove')
+        .map((entry) => entry['android:name']),
     );
+    const manifests = libraryManifests();
+    // The scan must see the libraries known to declare permissions, or it proves nothing.
+    expect(manifests.map((m) => m.library)).toEqual(
+      expect.arrayContaining(['expo-file-system', 'expo-image-picker']),
+    );
+    const leaking = manifests.flatMap(({ library, xml }) =>
+      declaredPermissions(xml)
+        .filter((name) => !(name in allowedPermissions) && !removed.has(name))
+        .map((name) => `${library}: ${name}`),
+    );
+    expect(leaking).toEqual([]);
   });
 
   it('forbids cleartext traffic explicitly in the release manifest', () => {

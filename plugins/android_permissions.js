@@ -1,0 +1,79 @@
+// The Android permissions the app holds: one allow-list, each entry with the reason it is needed.
+// Every other permission that the template, a config plugin or a library's manifest brings in is
+// removed from the release manifest with a tools:node="remove" entry, so the manifest merger
+// drops it from the libraries too. `npm test` checks the generated manifest against this list and
+// every linked library's manifest against both lists below.
+//
+// To hold a new permission, add it to `allowedPermissions` with its reason (and take it out of
+// `removedPermissions` if it is there).
+'use strict';
+
+const { withAndroidManifest } = require('expo/config-plugins');
+
+const allowedPermissions = {
+  'android.permission.INTERNET': 'the dialer web server, the signal socket and the switch',
+  'android.permission.ACCESS_NETWORK_STATE':
+    'WebRTC watches the network to gather ICE candidates again when it changes',
+  'android.permission.RECORD_AUDIO': 'the agent speaks on the softphone',
+  'android.permission.MODIFY_AUDIO_SETTINGS': 'the softphone routes call audio',
+  'android.permission.POST_NOTIFICATIONS': 'the incoming-call alert and the keep-alive notice',
+  'android.permission.USE_FULL_SCREEN_INTENT': 'the incoming-call alert over the lock screen',
+  'android.permission.VIBRATE': 'the incoming-call alert vibrates',
+  'android.permission.WAKE_LOCK': 'the signal socket keeps running during a dialer session',
+  'android.permission.FOREGROUND_SERVICE': 'the keep-alive service of the dialer session',
+  'android.permission.FOREGROUND_SERVICE_PHONE_CALL': 'the keep-alive service is of type phoneCall',
+  'android.permission.FOREGROUND_SERVICE_MICROPHONE':
+    'the keep-alive service is of type microphone',
+  'android.permission.REQUEST_INSTALL_PACKAGES': 'the self-update installs the new release',
+};
+
+// Known to arrive from the template, a plugin or a library, and not needed: removed even when
+// nothing in the generated manifest names them, since library manifests are merged later.
+const removedPermissions = {
+  'android.permission.SYSTEM_ALERT_WINDOW': 'template and the WebRTC plugin',
+  'android.permission.READ_EXTERNAL_STORAGE': 'template, expo-file-system, expo-image-picker',
+  'android.permission.WRITE_EXTERNAL_STORAGE': 'template, expo-file-system, expo-image-picker',
+  'android.permission.CAMERA': 'the WebRTC plugin and expo-image-picker',
+  'android.permission.BLUETOOTH': 'the WebRTC plugin',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK': 'expo-audio background playback',
+  'android.permission.RECEIVE_BOOT_COMPLETED': 'the notification library (scheduled alerts)',
+  'android.permission.SCHEDULE_EXACT_ALARM': 'the notification library (scheduled alerts)',
+  'android.permission.ACCESS_NOTIFICATION_POLICY': 'the notification library (do-not-disturb)',
+  'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS': 'the notification library',
+};
+
+function permissionName(entry) {
+  return entry.$['android:name'];
+}
+
+/** Rewrites the manifest's permissions: allowed ones plainly, every other one as a removal. */
+function applyPermissionAllowList(manifest) {
+  manifest.manifest.$ = manifest.manifest.$ ?? {};
+  manifest.manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';
+  const names = new Set([
+    ...Object.keys(allowedPermissions),
+    ...Object.keys(removedPermissions),
+    ...(manifest.manifest['uses-permission'] ?? []).map(permissionName),
+  ]);
+  manifest.manifest['uses-permission'] = [...names]
+    .sort()
+    .map((name) =>
+      name in allowedPermissions
+        ? { $: { 'android:name': name } }
+        : { $: { 'android:name': name, 'tools:node': 'remove' } },
+    );
+  return manifest;
+}
+
+/** Listed first among the plugins, so its manifest step runs after theirs. */
+function withAndroidPermissionAllowList(config) {
+  return withAndroidManifest(config, (mod) => {
+    mod.modResults = applyPermissionAllowList(mod.modResults);
+    return mod;
+  });
+}
+
+module.exports = withAndroidPermissionAllowList;
+module.exports.allowedPermissions = allowedPermissions;
+module.exports.removedPermissions = removedPermissions;
+module.exports.applyPermissionAllowList = applyPermissionAllowList;
