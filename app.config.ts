@@ -40,7 +40,7 @@ const config: ExpoConfig = {
     permissions: Object.keys(allowedPermissions),
   },
   // English (United States) is the one supported locale.
-  web: { bundler: 'metro', output: 'single', lang: 'en-US' },
+  web: { bundler: 'metro', output: 'single', lang: 'en-US', favicon: './assets/favicon.png' },
   plugins: [
     // First, so that its manifest step runs after every other plugin's.
     './plugins/android_permissions',
@@ -53,7 +53,11 @@ const config: ExpoConfig = {
     '@config-plugins/react-native-webrtc',
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
   ],
-  experiments: { typedRoutes: false },
+  // A browser build served under a sub-path (the web gateway's base path) needs it at export.
+  experiments: {
+    typedRoutes: false,
+    ...(process.env.KANTORA_WEB_BASE_PATH ? { baseUrl: process.env.KANTORA_WEB_BASE_PATH } : {}),
+  },
   extra: { deployment },
 };
 

@@ -42,7 +42,7 @@ async function main() {
 
   const { ensureWebExportAt } = load('scripts/web_build.ts');
   try {
-    ensureWebExportAt(distDir, {
+    await ensureWebExportAt(distDir, {
       serverPort: webPort,
       testHooks: false,
       log: (line) => console.log(`[start] ${line}`),

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -17,6 +17,8 @@ export interface WebBuildOptions {
   readonly testHooks: boolean;
   /** Where finished exports are kept, one folder per distinct input. */
   readonly cacheDir: string;
+  /** Sub-path the build is served under ("/sub"); absent for the root. */
+  readonly basePath?: string;
   readonly log?: (line: string) => void;
 }
 
@@ -24,11 +26,13 @@ export interface WebBuildOptions {
 export function buildEnvironment(options: {
   serverPort: number;
   testHooks: boolean;
+  basePath?: string;
 }): Record<string, string> {
   return {
     KANTORA_SERVER_HOST: 'localhost',
     KANTORA_SERVER_PORT: String(options.serverPort),
     EXPO_PUBLIC_KANTORA_TEST_HOOKS: options.testHooks ? '1' : '0',
+    ...(options.basePath ? { KANTORA_WEB_BASE_PATH: options.basePath } : {}),
   };
 }
 
@@ -75,8 +79,8 @@ function inheritedEnvironment(): NodeJS.ProcessEnv {
   ) as NodeJS.ProcessEnv;
 }
 
-/** Runs `expo export --platform web` with the given settings into `outputDir`. */
-export function exportWeb(outputDir: string, env: Record<string, string>): void {
+/** The `expo export --platform web` command for these settings into `outputDir`. */
+function exportCommand(outputDir: string, env: Record<string, string>) {
   // Resolved from the project itself: a loader's own `require.resolve` may tag the path.
   const expoCli = createRequire(path.join(projectRoot, 'package.json')).resolve('expo/bin/cli');
   // Metro's transform cache does not key on what is inlined into the bundle: the settings (a
@@ -91,13 +95,10 @@ export function exportWeb(outputDir: string, env: Record<string, string>): void 
     .slice(0, 12);
   const metroTmp = path.join(projectRoot, 'node_modules', '.cache', 'kantora-metro', settingsKey);
   fs.mkdirSync(metroTmp, { recursive: true });
-  const result = spawnSync(
-    process.execPath,
-    [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir],
-    {
+  return {
+    args: [expoCli, 'export', '--platform', 'web', '--output-dir', outputDir],
+    options: {
       cwd: projectRoot,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
       env: {
         ...inheritedEnvironment(),
         TMPDIR: metroTmp,
@@ -106,37 +107,91 @@ export function exportWeb(outputDir: string, env: Record<string, string>): void 
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
       },
-      maxBuffer: 64 * 1024 * 1024,
     },
+  };
+}
+
+function exportFailure(status: number | null, error: unknown, stdout: string, stderr: string) {
+  return new Error(
+    `expo export --platform web failed (status ${status}, ${error ?? ''}):\n${stdout}\n${stderr}`,
   );
-  if (result.status !== 0) {
-    throw new Error(
-      `expo export --platform web failed (status ${result.status}, ${result.error ?? ''}):\n` +
-        `${result.stdout}\n${result.stderr}`,
+}
+
+/** Runs `expo export --platform web` with the given settings into `outputDir`. */
+export function exportWeb(outputDir: string, env: Record<string, string>): void {
+  const { args, options } = exportCommand(outputDir, env);
+  const result = spawnSync(process.execPath, args, {
+    ...options,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0)
+    throw exportFailure(result.status, result.error, result.stdout, result.stderr);
+}
+
+/** As `exportWeb`, telling `log` every `everyMs` that it is still at work and for how long. */
+export function exportWebWithProgress(
+  outputDir: string,
+  env: Record<string, string>,
+  log: (line: string) => void,
+  everyMs = 5_000,
+): Promise<void> {
+  const { args, options } = exportCommand(outputDir, env);
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const timer = setInterval(
+      () => log(`still bundling the app... ${Math.round((Date.now() - started) / 1000)} s`),
+      everyMs,
     );
-  }
+    child.on('error', (error) => {
+      clearInterval(timer);
+      reject(exportFailure(null, error, stdout, stderr));
+    });
+    child.on('close', (status) => {
+      clearInterval(timer);
+      if (status === 0) {
+        log(`web build ready in ${Math.round((Date.now() - started) / 1000)} s`);
+        resolve();
+      } else reject(exportFailure(status, '', stdout, stderr));
+    });
+  });
 }
 
 const completeMark = '.kantora-build-complete';
 
 /**
  * Exports into one fixed folder (`npm start`'s dist/), skipping the export when the folder
- * already holds a finished export of the same inputs. Returns whether it exported.
+ * already holds a finished export of the same inputs; while it exports, `log` hears what is
+ * built and that it is still going. Returns whether it exported.
  */
-export function ensureWebExportAt(
+export async function ensureWebExportAt(
   outputDir: string,
   options: { serverPort: number; testHooks: boolean; log?: (line: string) => void },
-): boolean {
+): Promise<boolean> {
   const env = buildEnvironment(options);
   const digest = sourceDigest(env);
   const mark = path.join(outputDir, completeMark);
+  const log = options.log ?? (() => undefined);
   if (fs.existsSync(mark) && fs.readFileSync(mark, 'utf8').trim() === digest) {
-    options.log?.('web export is up to date');
+    log('web build is up to date');
     return false;
   }
-  options.log?.('exporting the web build (this takes a minute the first time)...');
+  const first = !fs.existsSync(outputDir);
+  log(
+    `building the app for the browser (app/, src/, assets/ into ${path.relative(projectRoot, outputDir)}/, ` +
+      `for the simulator on port ${options.serverPort}): ` +
+      (first
+        ? 'the first build takes a minute or two, later ones only run after a source change'
+        : 'the sources changed since the last build'),
+  );
   fs.rmSync(outputDir, { recursive: true, force: true });
-  exportWeb(outputDir, env);
+  await exportWebWithProgress(outputDir, env, log);
   fs.writeFileSync(mark, `${digest}\n`);
   return true;
 }

@@ -19,6 +19,7 @@ import { SecureKeys } from '@/core/state/stored_keys';
 import { createFixedAppInfo } from '@/platform/app_info/memory';
 import type { AppInfoPlatform } from '@/platform/app_info/types';
 import { createNodeHttpTransport, type NodeHttpTransport } from '@/platform/http/node';
+import type { HttpTransport } from '@/platform/http/types';
 import { ManualLifecycle } from '@/platform/lifecycle/memory';
 import { ScriptedPermissions } from '@/platform/permissions/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
@@ -110,6 +111,8 @@ export interface TestServicesOptions {
   readonly preferences?: MemoryPreferences;
   readonly appInfo?: AppInfoPlatform;
   readonly permissions?: ScriptedPermissions;
+  /** The app's HTTP transport; default a Node transport that trusts the simulator. */
+  readonly http?: HttpTransport;
 }
 
 /** `Services` wired to the simulator, with the in-memory adapters kept at hand for the test. */
@@ -119,7 +122,7 @@ export interface TestServices {
   readonly preferences: MemoryPreferences;
   readonly lifecycle: ManualLifecycle;
   readonly permissions: ScriptedPermissions;
-  readonly http: NodeHttpTransport;
+  readonly http: HttpTransport;
 }
 
 export function createTestServices(
@@ -130,7 +133,7 @@ export function createTestServices(
   const preferences = options.preferences ?? new MemoryPreferences();
   const lifecycle = new ManualLifecycle();
   const permissions = options.permissions ?? new ScriptedPermissions();
-  const http = sim.transport();
+  const http = options.http ?? sim.transport();
   const services = createServices(
     {
       secureStore,

@@ -1,0 +1,242 @@
+// The web gateway in front of a dialer: here the simulator, started as an ordinary dialer on
+// its own port, reached only through the gateway's relay the way the browser build reaches it.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Agent, fetch as undiciFetch } from 'undici';
+
+import { captureDebugLog } from '@/core/logging/debug_log';
+import { SecureKeys } from '@/core/state/stored_keys';
+import { createHttpTransport as createWebTransport } from '@/platform/http/index.web';
+import { HttpTransportError, type HttpTransportRequest } from '@/platform/http/types';
+import { MemorySecureStore } from '@/platform/secure_store/memory';
+
+import {
+  createTestServices,
+  startTestSimulator,
+  type TestSimulator,
+} from '../test/support/simulator';
+import {
+  normalizeBasePath,
+  parseDialerOrigin,
+  startGateway,
+  type StartedGateway,
+} from './gateway_server';
+import { parseListen } from './main';
+import { generateCertificate, type TlsMaterial } from './tls';
+
+let sim: TestSimulator;
+let gateway: StartedGateway;
+let tls: TlsMaterial;
+let webRoot: string;
+let browser: Agent;
+
+function described(url: string, extra: Partial<HttpTransportRequest> = {}): HttpTransportRequest {
+  return {
+    method: 'GET',
+    url,
+    headers: {},
+    body: { kind: 'none' },
+    followRedirects: false,
+    maxRedirects: 5,
+    connectTimeoutMs: 5_000,
+    sendTimeoutMs: 5_000,
+    receiveTimeoutMs: 5_000,
+    ...extra,
+  };
+}
+
+/** A request from a page: the browser trusts the gateway's certificate and names the page. */
+function pageFetch(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+) {
+  return undiciFetch(url, {
+    ...init,
+    dispatcher: browser,
+    headers: { Origin: gateway.origin, 'Sec-Fetch-Site': 'same-origin', ...init.headers },
+  });
+}
+
+async function relay(body: unknown, headers: Record<string, string> = {}) {
+  const response = await pageFetch(`${gateway.url}__relay`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+}
+
+beforeAll(async () => {
+  sim = await startTestSimulator({ areas: [] });
+  tls = await generateCertificate(['localhost', '127.0.0.1']);
+  webRoot = await mkdtemp(path.join(os.tmpdir(), 'kantora-gateway-web-'));
+  await mkdir(path.join(webRoot, '_expo'));
+  await writeFile(
+    path.join(webRoot, 'index.html'),
+    '<!doctype html><html><head><title>app</title></head><body></body></html>',
+  );
+  await writeFile(path.join(webRoot, '_expo', 'app.js'), 'console.log(1)');
+  gateway = await startGateway({
+    dialer: sim.origin,
+    trustedCa: sim.ctx.tls.cert,
+    tls,
+    port: 0,
+    basePath: '/agent',
+    webRoot,
+  });
+  browser = new Agent({ connect: { ca: tls.cert } });
+});
+afterAll(async () => {
+  await gateway.stop();
+  await browser.close();
+  await sim.stop();
+  await rm(webRoot, { recursive: true, force: true });
+});
+beforeEach(() => {
+  sim.ctx.model.reset();
+});
+
+describe('web gateway', () => {
+  it('signs an agent in through its relay', async () => {
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = ((input: string, init?: RequestInit) =>
+      pageFetch(input, init as never)) as unknown as typeof fetch;
+    const log = captureDebugLog();
+    try {
+      const store = new MemorySecureStore();
+      const { services } = createTestServices(sim, {
+        secureStore: store,
+        http: createWebTransport({ httpRelayUrl: `${gateway.url}__relay` }),
+      });
+      expect(await services.authRepository.login('demo.agent', 'demo-pass-1001')).toBeNull();
+      const [session] = sim.ctx.model.sessions();
+      expect(store.values.get(SecureKeys.sessionid)).toBe(session.id);
+      expect(store.values.get(SecureKeys.extension)).toBe('1001');
+      expect(sim.requests('/').some((r) => r.method === 'POST' && r.url === '/')).toBe(true);
+    } finally {
+      log.stop();
+      globalThis.fetch = realFetch;
+    }
+  });
+
+  it('serves the app with the settings of its dialer, under its base path, on loopback', async () => {
+    expect(new URL(gateway.origin).hostname).toBe('127.0.0.1');
+    const page = await pageFetch(`${gateway.url}campaign_login`, {
+      headers: { Accept: 'text/html' },
+    });
+    const html = await page.text();
+    const served = /globalThis\.__kantoraDeployment=(.*?);<\/script>/.exec(html);
+    expect(served).not.toBeNull();
+    const deployment = JSON.parse(served![1]) as Record<string, string>;
+    expect(deployment).toMatchObject({
+      serverBaseUrl: `${sim.origin}/`,
+      serverHost: 'localhost',
+      signalOrigin: sim.origin,
+      httpRelayUrl: '/agent/__relay',
+      releaseDownloadHost: new URL(sim.origin).host,
+    });
+    expect(html.indexOf('__kantoraDeployment')).toBeLessThan(html.indexOf('<title>'));
+    expect(await (await pageFetch(`${gateway.url}deployment.json`)).json()).toEqual(deployment);
+    expect(await (await pageFetch(`${gateway.url}_expo/app.js`)).text()).toBe('console.log(1)');
+    const root = await pageFetch(`${gateway.origin}/`, { headers: { Accept: 'text/html' } });
+    expect(root.url).toBe(gateway.url);
+  });
+
+  it.each<[string, (dialer: string) => string, Record<string, string>]>([
+    ['another origin', () => 'https://example.com/', {}],
+    ['the dialer host on another port', () => 'https://localhost:1/', {}],
+    ['a tool path of the dialer', (dialer) => `${dialer}/__control/state`, {}],
+    [
+      'a page on another origin',
+      (dialer) => `${dialer}/api/app-session-status/`,
+      { Origin: 'https://evil.example' },
+    ],
+    [
+      'a cross-site request',
+      (dialer) => `${dialer}/api/app-session-status/`,
+      { 'Sec-Fetch-Site': 'cross-site' },
+    ],
+  ])('refuses %s and sends nothing', async (_name, target, headers) => {
+    const { status } = await relay(described(target(sim.origin)), headers);
+    expect(status).toBe(403);
+    expect(sim.requests('/')).toEqual([]);
+  });
+
+  it('takes only JSON POSTs', async () => {
+    const form = await pageFetch(`${gateway.url}__relay`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'url=https://localhost/',
+    });
+    expect(form.status).toBe(400);
+    expect((await pageFetch(`${gateway.url}__relay`)).status).toBe(405);
+    expect(form.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it("verifies the dialer's certificate: without the CA the relay reaches nothing", async () => {
+    const strict = await startGateway({ dialer: sim.origin, tls, port: 0 });
+    try {
+      const web = createWebTransport({ httpRelayUrl: `${strict.url}__relay` });
+      const realFetch = globalThis.fetch;
+      globalThis.fetch = ((input: string, init?: RequestInit) =>
+        undiciFetch(input, {
+          ...(init as object),
+          dispatcher: browser,
+        })) as unknown as typeof fetch;
+      let error: unknown;
+      try {
+        error = await web
+          .send(described(`${sim.origin}/api/app-session-status/`))
+          .catch((e: unknown) => e);
+      } finally {
+        globalThis.fetch = realFetch;
+      }
+      expect(error).toBeInstanceOf(HttpTransportError);
+      expect((error as Error).message).toMatch(/certificate/i);
+      expect(sim.requests('/api/')).toEqual([]);
+    } finally {
+      await strict.stop();
+    }
+  });
+});
+
+describe('gateway options', () => {
+  it.each([
+    ['https://dialer.example.com', 'https://dialer.example.com'],
+    ['https://Dialer.Example.com:8443/', 'https://dialer.example.com:8443'],
+    ['http://dialer.example.com', null],
+    ['https://user:pw@dialer.example.com', null],
+    ['https://dialer.example.com/app/', null],
+    ['dialer.example.com', null],
+  ])('--dialer %s gives %p', (text, origin) => {
+    if (origin) expect(parseDialerOrigin(text)).toBe(origin);
+    else expect(() => parseDialerOrigin(text)).toThrow(/--dialer/);
+  });
+
+  it.each([
+    [undefined, '/'],
+    ['/', '/'],
+    ['/agent', '/agent/'],
+    ['agent/app/', '/agent/app/'],
+    ['/../etc', null],
+    ['/a b', null],
+    ['/a//b', null],
+  ])('--base-path %p gives %p', (text, base) => {
+    if (base) expect(normalizeBasePath(text)).toBe(base);
+    else expect(() => normalizeBasePath(text)).toThrow(/--base-path/);
+  });
+
+  it.each([
+    [undefined, { host: '127.0.0.1', port: 9443 }],
+    ['0.0.0.0:8443', { host: '0.0.0.0', port: 8443 }],
+    ['[::1]:9000', { host: '::1', port: 9000 }],
+    [':7000', { host: '127.0.0.1', port: 7000 }],
+    ['localhost', null],
+    ['host:99999', null],
+  ])('--listen %p gives %p', (text, listen) => {
+    if (listen) expect(parseListen(text)).toEqual(listen);
+    else expect(() => parseListen(text)).toThrow(/--listen/);
+  });
+});

@@ -1,0 +1,223 @@
+import { readFileSync } from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import express, { type ErrorRequestHandler, type RequestHandler } from 'express';
+
+import type { DeploymentConfig } from '../src/core/config/deployment_config';
+import { createRelay } from './relay';
+import type { TlsMaterial } from './tls';
+
+/** Paths the relay never forwards to, should the dialer be one with test tools beside it. */
+export const toolPaths: readonly string[] = ['/__control', '/__relay'];
+
+export interface DeploymentOverrides {
+  readonly signalOrigin?: string;
+  readonly stunHost?: string;
+  readonly fallbackSwitchAddress?: string;
+  readonly transferMode?: string;
+}
+
+export interface GatewayOptions {
+  /** The dialer's web server origin, "https://host[:port]". */
+  readonly dialer: string;
+  /** Host (with ":port" unless 443) release packages come from; default the dialer's host. */
+  readonly releaseHost?: string;
+  /** PEM certificate(s) to trust for the dialer besides the system's roots (a private CA). */
+  readonly trustedCa?: string;
+  /** The gateway's own certificate and key. */
+  readonly tls: TlsMaterial;
+  /** Address to listen on. Default "127.0.0.1". */
+  readonly host?: string;
+  /** Port to listen on. Default 9443; 0 picks a free one. */
+  readonly port?: number;
+  /** Sub-path everything is served under, "/" (the default) or "/sub/". */
+  readonly basePath?: string;
+  /** The web export to serve; without it only the relay and the settings answer. */
+  readonly webRoot?: string;
+  readonly deployment?: DeploymentOverrides;
+}
+
+export interface StartedGateway {
+  /** "https://host:port" the gateway answers on (its listen address). */
+  readonly origin: string;
+  /** Where the app is: origin plus base path. */
+  readonly url: string;
+  /** What the page is told at start. */
+  readonly deployment: DeploymentConfig;
+  stop(): Promise<void>;
+}
+
+/** The dialer origin from a command-line address: https, no credentials, nothing after the host. */
+export function parseDialerOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(
+      `--dialer must be an https address such as https://dialer.example.com, not "${text}"`,
+    );
+  }
+  if (url.protocol !== 'https:')
+    throw new Error(`--dialer must be an https address, not ${url.protocol}`);
+  if (url.username || url.password)
+    throw new Error('--dialer must not carry a user name or password');
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
+    throw new Error(`--dialer is the dialer's origin only (https://host[:port]), not "${text}"`);
+  }
+  return url.origin;
+}
+
+/** "/", or "/a/b/" from "/a/b", "a/b/" and the like; only plain path characters. */
+export function normalizeBasePath(text: string | undefined): string {
+  if (text === undefined || text === '' || text === '/') return '/';
+  const trimmed = text.replace(/^\/+|\/+$/g, '');
+  const segments = trimmed.split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..' || !/^[A-Za-z0-9._~-]+$/.test(s))) {
+    throw new Error(`--base-path must be a plain path such as /agent, not "${text}"`);
+  }
+  return `/${segments.join('/')}/`;
+}
+
+export function deploymentFor(
+  dialerOrigin: string,
+  basePath: string,
+  releaseHost: string | undefined,
+  overrides: DeploymentOverrides = {},
+): DeploymentConfig {
+  const dialer = new URL(dialerOrigin);
+  return {
+    serverBaseUrl: `${dialer.origin}/`,
+    serverHost: dialer.hostname,
+    signalOrigin: overrides.signalOrigin ?? dialer.origin,
+    stunHost: overrides.stunHost ?? dialer.hostname,
+    fallbackSwitchAddress: overrides.fallbackSwitchAddress ?? dialer.hostname,
+    transferMode: overrides.transferMode ?? 'off',
+    releaseDownloadHost: releaseHost ?? dialer.host,
+    httpRelayUrl: `${basePath}__relay`,
+  };
+}
+
+/** The export's page with the deployment settings set before the bundle runs. */
+function pageWithDeployment(webRoot: string, deployment: DeploymentConfig): string {
+  const html = readFileSync(path.join(path.resolve(webRoot), 'index.html'), 'utf8');
+  // "<" escaped so no value can close the script element.
+  const json = JSON.stringify(deployment).replace(/</g, '\\u003c');
+  const script = `<script>globalThis.__kantoraDeployment=${json};</script>`;
+  const head = /<head[^>]*>/i.exec(html);
+  return head
+    ? html.slice(0, head.index + head[0].length) + script + html.slice(head.index + head[0].length)
+    : script + html;
+}
+
+/**
+ * The relay answers only pages of the gateway itself: a browser names the page's origin on a
+ * POST, and a script elsewhere cannot send JSON here without a preflight, which gets no CORS.
+ */
+const sameOriginOnly: RequestHandler = (req, res, next) => {
+  const origin = req.headers.origin;
+  const site = req.headers['sec-fetch-site'];
+  const own = `https://${req.headers.host ?? ''}`;
+  if (
+    (origin !== undefined && origin !== own) ||
+    (site !== undefined && site !== 'same-origin' && site !== 'none')
+  ) {
+    res.status(403).json({ error: 'The relay answers only the app this gateway serves' });
+    return;
+  }
+  next();
+};
+
+const onError: ErrorRequestHandler = (error: unknown, req, res, _next) => {
+  const status = (error as { status?: unknown }).status;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    res.status(status).json({ error: 'Bad request' });
+    return;
+  }
+  // Never the request itself: it carries cookies and passwords.
+  console.error(
+    `[gateway] ${req.method} ${req.path} failed: ${error instanceof Error ? error.name : 'error'}`,
+  );
+  if (!res.headersSent) res.status(500).json({ error: 'The gateway failed' });
+};
+
+export async function startGateway(options: GatewayOptions): Promise<StartedGateway> {
+  const dialer = parseDialerOrigin(options.dialer);
+  const basePath = normalizeBasePath(options.basePath);
+  const releaseHost = options.releaseHost ?? new URL(dialer).host;
+  const deployment = deploymentFor(dialer, basePath, releaseHost, options.deployment);
+  const relay = createRelay({
+    dialerOrigin: dialer,
+    releaseHost,
+    toolPaths,
+    trustedCa: options.trustedCa,
+  });
+  const page = options.webRoot ? pageWithDeployment(options.webRoot, deployment) : null;
+
+  const site = express.Router();
+  site.post('/__relay', sameOriginOnly, express.json({ limit: '30mb' }), relay.handle);
+  site.all('/__relay', (_req, res) => {
+    res.status(405).json({ error: 'The relay takes POST only' });
+  });
+  site.get('/deployment.json', (_req, res) => {
+    res.setHeader('Cache-Control', 'no-cache');
+    res.json(deployment);
+  });
+  if (options.webRoot) {
+    site.use(express.static(path.resolve(options.webRoot), { index: false, redirect: false }));
+    // Every page of the app is the one exported page; its router takes it from there.
+    site.use((req, res, next) => {
+      const wantsHtml = (req.headers.accept ?? '').includes('text/html');
+      if ((req.method === 'GET' || req.method === 'HEAD') && wantsHtml && page) {
+        res.setHeader('Cache-Control', 'no-cache');
+        res.type('html').send(page);
+        return;
+      }
+      next();
+    });
+  }
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('etag', false);
+  app.use((_req, res, next) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    next();
+  });
+  if (basePath === '/') app.use(site);
+  else {
+    app.use(basePath.slice(0, -1), site);
+    app.get('/', (_req, res) => res.redirect(302, basePath));
+  }
+  app.use((_req, res) => {
+    res.status(404).json({ error: 'Not found' });
+  });
+  app.use(onError);
+
+  const server = https.createServer({ key: options.tls.key, cert: options.tls.cert }, app);
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 9443, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const origin = new URL(`https://${shownHost}:${port}`).origin;
+  return {
+    origin,
+    url: `${origin}${basePath}`,
+    deployment,
+    async stop() {
+      await relay.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
