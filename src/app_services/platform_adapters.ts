@@ -2,6 +2,7 @@ import type { AppInfoPlatform } from '@/platform/app_info/types';
 import type { CreateAudioPlayer } from '@/platform/audio_player/types';
 import type { HttpTransport } from '@/platform/http/types';
 import type { AppLifecycle } from '@/platform/lifecycle/types';
+import type { NetworkStatus } from '@/platform/network_status/types';
 import type { ForegroundService, LocalNotifications } from '@/platform/notifications/types';
 import type { Permissions } from '@/platform/permissions/types';
 import type { Preferences } from '@/platform/preferences/types';
@@ -23,4 +24,6 @@ export interface PlatformAdapters {
   readonly createAudioPlayer: CreateAudioPlayer;
   /** Called once: the softphone owns its one SIP user agent for the life of the app. */
   readonly sipUserAgent: SipUserAgentFactory;
+  /** Network comings and goings: the softphone re-registers on them, readiness reads it. */
+  readonly networkStatus: NetworkStatus;
 }

@@ -5,6 +5,7 @@ import { createAudioPlayer } from '@/platform/audio_player/index.native';
 import type { DeploymentConfig } from '@/platform/deployment/types';
 import { createHttpTransport } from '@/platform/http/index.native';
 import { createLifecycle } from '@/platform/lifecycle/index.native';
+import { createNetworkStatus } from '@/platform/network_status/index.native';
 import {
   createForegroundService,
   createLocalNotifications,
@@ -32,5 +33,6 @@ export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapte
     foregroundService: createForegroundService(),
     createAudioPlayer,
     sipUserAgent: () => createSipUserAgent(debugLog),
+    networkStatus: createNetworkStatus(),
   };
 }

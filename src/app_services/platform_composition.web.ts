@@ -4,6 +4,7 @@ import { createAudioPlayer } from '@/platform/audio_player/index.web';
 import type { DeploymentConfig } from '@/platform/deployment/types';
 import { createHttpTransport } from '@/platform/http/index.web';
 import { createLifecycle } from '@/platform/lifecycle/index.web';
+import { createNetworkStatus } from '@/platform/network_status/index.web';
 import {
   createForegroundService,
   createLocalNotifications,
@@ -31,6 +32,7 @@ export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapte
     foregroundService: createForegroundService(debugLog),
     createAudioPlayer,
     sipUserAgent: () => createSipUserAgent(debugLog),
+    networkStatus: createNetworkStatus(),
   };
   // Journeys' builds only: their stored keys are seeded through the app's own stores.
   installTestHooks(adapters);

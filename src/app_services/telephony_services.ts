@@ -35,6 +35,7 @@ export function telephonyServices({
     runtime,
     serverHost: config.serverHost,
     stunHost: config.stunHost,
+    networkStatus: platform.networkStatus,
   });
   const notificationService = new NotificationService({
     notifications: platform.notifications,

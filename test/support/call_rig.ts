@@ -28,6 +28,7 @@ import {
   RecordingNotifications,
 } from '@/platform/notifications/memory';
 import { ScriptedPermissions } from '@/platform/permissions/memory';
+import { ManualNetworkStatus } from '@/platform/network_status/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 import type { HttpTransport } from '@/platform/http/types';
@@ -56,6 +57,8 @@ export interface CallRig {
   readonly ua: FakeSipUserAgent;
   /** The user agent the softphone drives: `ua`, or the real one the rig was given. */
   readonly userAgent: SipUserAgent;
+  /** The network the softphone watches, switched by the test. */
+  readonly network: ManualNetworkStatus;
   readonly sip: SipNotifier;
   readonly callState: CustomerCallStateNotifier;
   readonly notifications: RecordingNotifications;
@@ -110,7 +113,9 @@ export function createCallRig(options: CallRigOptions = {}): CallRig {
   const dio = new DioClient(options.server?.http ?? http, secure, runtime, `${origin}/`);
   const ua = new FakeSipUserAgent();
   const userAgent = options.userAgent ?? ua;
+  const network = new ManualNetworkStatus();
   const sip = new SipNotifier({
+    networkStatus: network,
     store,
     secureStore: secure,
     dioClient: dio,
@@ -174,6 +179,7 @@ export function createCallRig(options: CallRigOptions = {}): CallRig {
     dio,
     ua,
     userAgent,
+    network,
     sip,
     callState,
     notifications,

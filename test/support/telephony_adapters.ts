@@ -7,6 +7,7 @@ import {
   RecordingNotifications,
 } from '@/platform/notifications/memory';
 import { createFakeSignalSocketFactory } from '@/platform/signal_socket/memory';
+import { ManualNetworkStatus } from '@/platform/network_status/memory';
 import type { SignalSocketFactory } from '@/platform/signal_socket/types';
 
 import { FakeSipUserAgent } from './fake_sip_user_agent';
@@ -22,6 +23,8 @@ export interface TelephonyTestAdapters {
   readonly sipUserAgent: () => FakeSipUserAgent;
   /** The SIP user agents the app created (one per `Services`). */
   readonly sipUserAgents: FakeSipUserAgent[];
+  /** The network, switched by the test. */
+  readonly networkStatus: ManualNetworkStatus;
 }
 
 /** Recorders for everything; the signal socket is scripted unless a real one is given. */
@@ -46,5 +49,6 @@ export function memoryTelephonyAdapters(
       return agent;
     },
     sipUserAgents,
+    networkStatus: new ManualNetworkStatus(),
   };
 }
