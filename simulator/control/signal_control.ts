@@ -86,7 +86,11 @@ const faultKinds = ['other-extension', 'not-an-object', 'list', 'missing-members
  *   "other-extension", "not-an-object", "list", "missing-members", "no-payload".
  * - `POST /__control/signal/restart` `{downMs?}`: restarts the signal server in place.
  * - `POST /__control/signal/drop`: closes every client's connection (they reconnect).
+ * - `POST /__control/signal/send-away` `{extension?}`: the server disconnects the clients that
+ *   joined for the extension (every client without one), as the server does on purpose.
  * - `POST /__control/signal/refuse-accept` `{on}`: pick-ups are answered as taken elsewhere.
+ * - `POST /__control/signal/release-accepts`: answers the pick-ups the "held" mode of
+ *   `incomingCall` is keeping, as the offers stand now.
  */
 export function registerSignalControl(app: express.Router, ctx: SimContext): void {
   const calls = () => signalCalls(ctx);
@@ -211,6 +215,20 @@ export function registerSignalControl(app: express.Router, ctx: SimContext): voi
     res.json({ dropped: signalServerOf(ctx)?.dropConnections() ?? 0 });
   });
 
+  app.post('/__control/signal/send-away', (req, res) => {
+    const extension = bodyOf(req)['extension'];
+    res.json({
+      sentAway:
+        signalServerOf(ctx)?.sendAway(extension === undefined ? undefined : String(extension)) ?? 0,
+    });
+  });
+
+  app.post('/__control/signal/release-accepts', (_req, res) => {
+    const held = calls().heldAccepts.splice(0);
+    for (const answer of held) answer();
+    res.json({ released: held.length });
+  });
+
   app.post('/__control/signal/refuse-accept', (req, res) => {
     const on = bodyOf(req)['on'] !== false;
     ctx.modes.set(signalCallEndpoints.incomingCall, on ? 'taken' : null);
@@ -317,6 +335,12 @@ registerPanelArea({
         tone: 'danger',
       },
       { label: 'Drop every connection', path: '/__control/signal/drop', tone: 'danger' },
+      {
+        label: 'Disconnect the agent from the server side',
+        path: '/__control/signal/send-away',
+        body: { extension: ext },
+        tone: 'danger',
+      },
       {
         label: refusing ? 'Accept pick-ups again' : 'Refuse pick-ups (taken elsewhere)',
         path: '/__control/signal/refuse-accept',

@@ -35,6 +35,8 @@ export class SignalCalls {
   readonly posted = new Map<string, PostedForm[]>();
   /** The agent channel uuid handed out per extension (`sip_session_details`). */
   readonly agentChannels = new Map<string, string>();
+  /** Pick-ups kept unanswered by the "held" mode, oldest first; each answers when run. */
+  readonly heldAccepts: (() => void)[] = [];
 
   constructor(private readonly ctx: SimContext) {}
 

@@ -32,6 +32,7 @@ export interface SignalReport {
   readonly connectionsTotal: number;
   readonly restarts: number;
   readonly droppedTotal: number;
+  readonly sentAwayTotal: number;
   readonly joins: readonly SignalRecord[];
   readonly keepalives: readonly SignalRecord[];
   readonly emitted: readonly EmittedRecord[];
@@ -70,6 +71,7 @@ export class SignalServer {
   private readonly emitted: EmittedRecord[] = [];
   private connectionsTotal = 0;
   private droppedTotal = 0;
+  private sentAwayTotal = 0;
   private restarts = 0;
   private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (!isSignalRequest(req)) return;
@@ -149,6 +151,24 @@ export class SignalServer {
     return dropped;
   }
 
+  /**
+   * The server sends clients away on purpose (Socket.IO's server-side disconnect): those that
+   * joined for `extension`, or every client. Unlike a dropped connection, the client's library
+   * does not come back by itself after this.
+   */
+  sendAway(extension?: string): number {
+    if (!this.io) return 0;
+    const joined = new Set(this.joinsOf(extension).map((j) => j.socketId));
+    let sent = 0;
+    for (const socket of this.io.of('/').sockets.values()) {
+      if (extension !== undefined && !joined.has(socket.id)) continue;
+      socket.disconnect(true);
+      sent += 1;
+    }
+    this.sentAwayTotal += sent;
+    return sent;
+  }
+
   /** Stops the server, refuses clients for `downMs`, then starts a fresh one. */
   restart(downMs = 500): Promise<void> {
     if (this.restarting) return this.restarting;
@@ -178,6 +198,7 @@ export class SignalServer {
       connectionsTotal: this.connectionsTotal,
       restarts: this.restarts,
       droppedTotal: this.droppedTotal,
+      sentAwayTotal: this.sentAwayTotal,
       joins: [...this.joins],
       keepalives: [...this.keepalives],
       emitted: [...this.emitted],

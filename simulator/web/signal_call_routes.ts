@@ -19,8 +19,8 @@ export const signalCallEndpoints = {
 
 declareEndpointModes(
   signalCallEndpoints.incomingCall,
-  ['taken', 'taken-text', 'no-success', 'server-error'],
-  'POST api/incomingCall/: "taken" refuses a pick-up with success false, "no-success" without it',
+  ['taken', 'taken-text', 'no-success', 'server-error', 'held'],
+  'POST api/incomingCall/: "taken" refuses a pick-up with success false, "no-success" without it; "held" keeps a pick-up unanswered until released',
 );
 declareEndpointModes(
   signalCallEndpoints.sessionSetvar,
@@ -119,6 +119,21 @@ export function registerSignalCallRoutes(app: express.Router, ctx: SimContext): 
       res.status(400).json({ error: 'Unknown action.' });
       return;
     }
+    if (mode === 'held') {
+      // The answer is decided when released, on the offers as they stand then.
+      calls.heldAccepts.push(() => answerAccept(req, res, extension, null));
+      return;
+    }
+    answerAccept(req, res, extension, mode);
+  });
+
+  function answerAccept(
+    req: express.Request,
+    res: express.Response,
+    extension: string,
+    mode: string | null | undefined,
+  ): void {
+    const calls = signalCalls(ctx);
     const details = parseJsonObject(field(req, 'session_details'));
     const offerUuid = details ? String(details['dialed_uuid'] ?? '') : '';
     const offer = calls.openOfferFor(offerUuid, extension);
@@ -148,7 +163,7 @@ export function registerSignalCallRoutes(app: express.Router, ctx: SimContext): 
       signal: false,
     });
     res.json({ success: true, dialed_uuid: offer.uuid });
-  });
+  }
 
   app.post('/api/webrtc_session_setvar/', ...guard, (req, res) => {
     record(signalCallEndpoints.sessionSetvar, req, res);

@@ -12,9 +12,19 @@
  *
  * @jest-environment ./test/support/wrtc_environment.js
  */
+import {
+  inboundOfferProvider,
+  signalConnectedProvider,
+} from '@/features/call/presentation/inbound_provider';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 
-import { startFaultRig, faultAgent, type FaultOutcome, type FaultRig } from '../support/fault_rig';
+import {
+  faultAgent,
+  faultOfferExpiryMs,
+  startFaultRig,
+  type FaultOutcome,
+  type FaultRig,
+} from '../support/fault_rig';
 import { eventually } from '../support/signal_rig';
 
 jest.setTimeout(180_000);
@@ -59,7 +69,217 @@ const ready: Partial<FaultOutcome> = {
   ringing: false,
 };
 
+// ---- the signal socket, offers and their alerts ------------------------------------------
+
+const agentJoins = async (rig: FaultRig) =>
+  (await rig.signal.signalState()).server.joins.filter(
+    (j) => String((j.payload as { extension?: unknown }).extension) === extension,
+  );
+
+const ringingNow = (rig: FaultRig) =>
+  rig.signal.notifications.showing.size > 0 || rig.signal.player.playing !== null;
+
+const heldOffer = (rig: FaultRig) => rig.signal.store.get(inboundOfferProvider)?.offerUuid ?? null;
+
+async function signalUp(rig: FaultRig): Promise<void> {
+  await rig.signal.inbound.connect();
+  await eventually(
+    'the signal socket joined',
+    async () => rig.signal.store.get(signalConnectedProvider) && (await agentJoins(rig)).length > 0,
+  );
+}
+
+async function offerRings(rig: FaultRig, uuid: string): Promise<void> {
+  await rig.signal.control('/__control/signal/offer', { extension, uuid });
+  await eventually(`offer ${uuid} ringing`, () => heldOffer(rig) === uuid && ringingNow(rig));
+}
+
+async function withdrawn(rig: FaultRig, uuid: string): Promise<void> {
+  await rig.signal.control('/__control/signal/withdraw', { uuid });
+  await eventually(`offer ${uuid} gone`, () => heldOffer(rig) === null && !ringingNow(rig));
+}
+
+/** Waits until the server has the agent's pick-up of the offer, kept unanswered. */
+async function acceptHeldByServer(rig: FaultRig, count: number): Promise<void> {
+  await eventually(
+    'the pick-up at the server',
+    async () => ((await rig.signal.signalState()).posted['incomingCall'] ?? []).length === count,
+  );
+}
+
+/** The signal connection is lost one way or another; the agent must be back with one join. */
+function signalLossRow(
+  name: string,
+  agentSees: string,
+  inject: (rig: FaultRig) => Promise<void>,
+): FaultRow {
+  let joinsBefore = 0;
+  return {
+    name,
+    agentSees,
+    prepare: async (rig) => {
+      await signalUp(rig);
+      joinsBefore = (await agentJoins(rig)).length;
+    },
+    inject: async (rig) => {
+      await inject(rig);
+      await eventually(
+        'the app to see the loss',
+        () => !rig.signal.store.get(signalConnectedProvider),
+      );
+    },
+    recovered: async (rig) => {
+      await eventually(
+        'joined again',
+        async () =>
+          rig.signal.store.get(signalConnectedProvider) &&
+          (await agentJoins(rig)).length > joinsBefore,
+        60_000,
+      );
+      await rig.steady();
+    },
+    alsoCheck: async (rig) => {
+      // Offers reach the agent again; one round trip also lets a second join show up.
+      await offerRings(rig, `after-${name.replace(/\W+/g, '-')}`);
+      await withdrawn(rig, `after-${name.replace(/\W+/g, '-')}`);
+      const joins = await agentJoins(rig);
+      expect(joins).toHaveLength(joinsBefore + 1);
+      expect(new Set(joins.map((j) => j.socketId)).size).toBe(joins.length);
+      expect((await rig.signal.signalState()).server.connected).toBe(1);
+    },
+    outcome: ready,
+  };
+}
+
+let pendingAccept: Promise<boolean> | null = null;
+
+const signalRows: FaultRow[] = [
+  signalLossRow(
+    'signal server disconnecting the client',
+    'the status dot goes grey and comes back green on its own; offers ring again',
+    async (rig) => {
+      await rig.signal.control('/__control/signal/send-away', { extension });
+    },
+  ),
+  signalLossRow(
+    'signal server restart',
+    'the status dot goes grey while the server is down and comes back green; offers ring again',
+    async (rig) => {
+      await rig.signal.control('/__control/signal/restart', { downMs: 300 });
+    },
+  ),
+  {
+    name: 'offer withdrawn during accept',
+    agentSees:
+      'the first card goes and its Answer fails; the next offer keeps its card and ring until it is withdrawn',
+    prepare: async (rig) => {
+      await signalUp(rig);
+      rig.sim.setMode('incomingCall', 'held');
+      await offerRings(rig, 'offer-a');
+    },
+    inject: async (rig) => {
+      pendingAccept = rig.signal.inbound.accept();
+      await acceptHeldByServer(rig, 1);
+      await withdrawn(rig, 'offer-a');
+      await offerRings(rig, 'offer-b');
+      await rig.signal.control('/__control/signal/release-accepts');
+    },
+    recovered: async (rig) => {
+      expect(await pendingAccept).toBe(false);
+      expect(heldOffer(rig)).toBe('offer-b');
+      expect(ringingNow(rig)).toBe(true);
+      await withdrawn(rig, 'offer-b');
+      await rig.steady();
+    },
+    alsoCheck: async (rig) => {
+      // The next offer still gets its alert.
+      await offerRings(rig, 'offer-c');
+      await withdrawn(rig, 'offer-c');
+    },
+    outcome: ready,
+  },
+  {
+    name: 'withdrawal lost',
+    agentSees: `the card and ring go on their own after ${faultOfferExpiryMs / 1000} s; the next offer rings`,
+    prepare: signalUp,
+    inject: async (rig) => {
+      await offerRings(rig, 'offer-lost');
+    },
+    recovered: async (rig) => {
+      await eventually(
+        'the offer to expire here',
+        () => heldOffer(rig) === null && !ringingNow(rig),
+        faultOfferExpiryMs * 10,
+      );
+      await rig.steady();
+    },
+    alsoCheck: async (rig) => {
+      expect(
+        rig.lines.some((l) => l.startsWith('[Inbound] Offer offer-lost withdrawn locally')),
+      ).toBe(true);
+      await offerRings(rig, 'offer-next');
+      await withdrawn(rig, 'offer-next');
+    },
+    outcome: ready,
+  },
+  {
+    name: 'late hangup for an earlier call',
+    agentSees: 'the call on the line stays on the call console',
+    prepare: async (rig) => {
+      await signalUp(rig);
+      const active = (uuid: string | null) =>
+        eventually(`call ${uuid}`, async () => (await rig.outcome()).activeCallUuid === uuid);
+      await rig.signal.control('/__control/signal/bridge', { extension, uuid: 'call-1' });
+      await active('call-1');
+      await rig.signal.control('/__control/signal/customer-hangup', { uuid: 'call-1' });
+      await active(null);
+      await rig.signal.control('/__control/signal/bridge', { extension, uuid: 'call-2' });
+      await active('call-2');
+    },
+    inject: async (rig) => {
+      await rig.signal.control('/__control/signal/emit', {
+        event: 'INBOUND_CHANNEL_HANGUP',
+        payload: { sip_extension: extension, dialed_uuid: 'call-1', hangup_by: 'customer' },
+      });
+    },
+    recovered: async (rig) => {
+      await eventually('the late hangup to be heard', () =>
+        rig.lines.includes('[Inbound] Hangup of another call ignored (call-1)'),
+      );
+      await rig.steady();
+    },
+    outcome: { ...ready, customerCallActive: true, activeCallUuid: 'call-2' },
+  },
+  {
+    name: 'accept after disconnect',
+    agentSees: 'after the dialer logout no call console opens and nothing rings',
+    prepare: async (rig) => {
+      await signalUp(rig);
+      rig.sim.setMode('incomingCall', 'held');
+      await offerRings(rig, 'offer-late');
+      pendingAccept = rig.signal.inbound.accept();
+      await acceptHeldByServer(rig, 1);
+    },
+    inject: async (rig) => {
+      rig.signal.inbound.disconnect();
+      // The server confirms the pick-up after the app has left.
+      await rig.signal.control('/__control/signal/release-accepts');
+    },
+    recovered: async (rig) => {
+      expect(await pendingAccept).toBe(false);
+      await rig.steady();
+    },
+    alsoCheck: async (rig) => {
+      expect(rig.lines).toContain(
+        '[Inbound] Accept answer after the session ended ignored (offer-late)',
+      );
+    },
+    outcome: ready,
+  },
+];
+
 const rows: FaultRow[] = [
+  ...signalRows,
   {
     name: 'transport drop',
     agentSees: 'registration lost for about 5 s, then "registered" with the same wait loop',

@@ -92,6 +92,8 @@ export interface CallRigOptions {
   };
   /** A real SIP user agent instead of the scripted one. */
   readonly userAgent?: SipUserAgent;
+  /** The offer expiry; the app's default when absent. */
+  readonly offerExpiryMs?: number;
 }
 
 export function createCallRig(options: CallRigOptions = {}): CallRig {
@@ -156,6 +158,7 @@ export function createCallRig(options: CallRigOptions = {}): CallRig {
     foregroundService: inboundForeground,
     sipNotifier: sip,
     customerCallState: callState,
+    offerExpiryMs: options.offerExpiryMs,
   });
   if (options.session ?? true) {
     store.set(dialerSessionUuidProvider, 'sess-1');

@@ -25,6 +25,9 @@ import { installJssipGlobals, RemoteAudioMeter, type JssipNodeEnvironment } from
 import { createSignalRig, eventually, type SignalRig } from './signal_rig';
 import { startTestSimulator, type TestSimulator } from './simulator';
 
+/** The offer expiry of the rig's agent. */
+export const faultOfferExpiryMs = 3_000;
+
 export const faultAgent = {
   extension: demoAgent.extension!,
   sipPassword: demoAgent.sipPassword!,
@@ -85,7 +88,8 @@ export async function startFaultRig(
   const signal = await createSignalRig(
     sim,
     { reconnectionDelayMs: 50, reconnectionDelayMaxMs: 200 },
-    { userAgent },
+    // Short enough for a lost withdrawal to expire within a row.
+    { userAgent, offerExpiryMs: faultOfferExpiryMs },
   );
   await signal.secure.write('call_type', 'webrtc');
   const mediaSwitch = getMediaSwitch(sim.ctx);

@@ -40,7 +40,7 @@ export interface SignalState {
 export async function createSignalRig(
   sim: TestSimulator,
   socketOptions: Partial<SignalSocketOptions> = {},
-  rigOptions: { userAgent?: SipUserAgent } = {},
+  rigOptions: { userAgent?: SipUserAgent; offerExpiryMs?: number } = {},
 ): Promise<SignalRig> {
   const real = createSocketIoSignalSocketFactory({ ca: sim.ctx.tls.cert });
   const openSocket: SignalSocketFactory = (origin, options) =>
@@ -50,6 +50,7 @@ export async function createSignalRig(
     keys: { extension: '1001', username: 'demo.agent' },
     server: { origin: sim.origin, host: sim.ctx.addresses.host, http, openSocket },
     userAgent: rigOptions.userAgent,
+    offerExpiryMs: rigOptions.offerExpiryMs,
   });
   const cookies = sim.createWebSession('demo.agent');
   await rig.secure.write('sessionid', cookies.sessionid);

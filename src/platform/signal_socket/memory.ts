@@ -8,6 +8,10 @@ import type { SignalSocket, SignalSocketFactory, SignalSocketOptions } from './t
 export class FakeSignalSocket implements SignalSocket {
   readonly emitted: { event: string; payload: unknown }[] = [];
   disposed = false;
+  /** Times `revive` found the socket down with nothing bringing it back. */
+  revivals = 0;
+  /** Down after a disconnect the server asked for: only `revive` brings it back. */
+  private sentAway = false;
   private isConnected = false;
   private everConnected = false;
   private readonly connectListeners: (() => void)[] = [];
@@ -55,6 +59,12 @@ export class FakeSignalSocket implements SignalSocket {
     return true;
   }
 
+  revive(): void {
+    if (this.disposed || this.isConnected || !this.sentAway) return;
+    this.sentAway = false;
+    this.revivals += 1;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.isConnected = false;
@@ -78,9 +88,11 @@ export class FakeSignalSocket implements SignalSocket {
     for (const listener of [...listeners]) listener();
   }
 
+  /** The connection is lost; with "io server disconnect" the server sent the client away. */
   serverDrop(reason = 'transport close'): void {
     if (this.disposed || !this.isConnected) return;
     this.isConnected = false;
+    this.sentAway = reason === 'io server disconnect';
     for (const listener of [...this.disconnectListeners]) listener(reason);
   }
 

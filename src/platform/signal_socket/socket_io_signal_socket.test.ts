@@ -115,3 +115,47 @@ it('after dispose nothing is called and the server sees the client go for good',
   expect(socket.connected).toBe(false);
   expect(server().report().connectionsTotal).toBe(total);
 });
+
+it('comes back after the server sends it away, each time, with its handlers', async () => {
+  const socket = open();
+  const notices: string[] = [];
+  const payloads: unknown[] = [];
+  socket.onConnect(() => notices.push('connect'));
+  socket.onReconnect(() => notices.push('reconnect'));
+  socket.onDisconnect((reason) => notices.push(reason));
+  socket.on('inbound_agents', (payload) => payloads.push(payload));
+  await eventually('connected', () => socket.connected);
+  socket.emit('join', { extension: 'away' });
+  await eventually('joined', () => server().joinsOf('away').length === 1);
+
+  for (let round = 1; round <= 3; round += 1) {
+    expect(server().sendAway('away')).toBe(1);
+    await eventually(`sent away ${round}`, () => notices.length === 2 * round);
+    await eventually(`back after send-away ${round}`, () => socket.connected);
+    socket.emit('join', { extension: 'away' });
+    await eventually('joined again', () => server().joinsOf('away').length === round + 1);
+  }
+  expect(notices).toEqual([
+    'connect',
+    ...Array.from({ length: 3 }, () => ['io server disconnect', 'reconnect']).flat(),
+  ]);
+  server().emit('inbound_agents', { n: 1 });
+  await eventually('the event', () => payloads.length === 1);
+});
+
+it('revive starts a socket the server sent away at once, and does nothing once disposed', async () => {
+  const socket = open({ reconnectionDelayMs: 60_000, reconnectionDelayMaxMs: 60_000 });
+  await eventually('connected', () => socket.connected);
+  socket.emit('join', { extension: 'revived' });
+  await eventually('joined', () => server().joinsOf('revived').length === 1);
+  server().sendAway('revived');
+  await eventually('sent away', () => !socket.connected);
+  socket.revive();
+  await eventually('back without waiting out its delay', () => socket.connected);
+  const total = server().report().connectionsTotal;
+  socket.dispose();
+  socket.revive();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(server().report().connectionsTotal).toBe(total);
+  expect(socket.connected).toBe(false);
+});

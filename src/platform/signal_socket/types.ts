@@ -7,7 +7,11 @@
  *   underlying connection with any other socket (each open is a forced new connection).
  * - It MUST NOT send a query, extra headers or authentication data.
  * - After an unexpected loss it MUST reconnect by itself, waiting between
- *   `reconnectionDelayMs` and `reconnectionDelayMaxMs` between attempts, until `dispose`.
+ *   `reconnectionDelayMs` and `reconnectionDelayMaxMs` between attempts, until `dispose`. A
+ *   disconnect the server asked for counts as such a loss: the adapter reconnects after it on
+ *   the same delays, doubling while the server keeps sending the client away.
+ * - `revive` while down and not already reconnecting MUST start connecting at once; otherwise
+ *   it MUST do nothing.
  * - Connect listeners run once, on the first connection. Reconnect listeners run once for every
  *   later connection. One connection never calls both. Disconnect listeners run once per lost
  *   connection.
@@ -35,6 +39,8 @@ export interface SignalSocket {
   /** Adds a handler that sees every event the server sends, with its name. */
   onAny(handler: (event: string, payload: unknown) => void): void;
   emit(event: string, payload: unknown): boolean;
+  /** Starts connecting now if the socket is down and nothing is bringing it back. */
+  revive(): void;
   dispose(): void;
 }
 

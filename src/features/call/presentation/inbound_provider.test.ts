@@ -825,3 +825,24 @@ describe('offers, alerts and answers that race each other', () => {
     expect(await rig.inbound.accept()).toBe(true);
   });
 });
+
+describe('a socket the server sent away', () => {
+  it('is revived by the next keep-alive tick; one the library is bringing back is left to it', async () => {
+    await connected();
+    const socket = rig.socket();
+    socket.serverDrop('transport close');
+    await jest.advanceTimersByTimeAsync(keepAlivePeriodMs);
+    expect(socket.revivals).toBe(0);
+
+    socket.serverConnect();
+    socket.serverDrop('io server disconnect');
+    await jest.advanceTimersByTimeAsync(keepAlivePeriodMs);
+    expect(socket.revivals).toBe(1);
+    socket.serverConnect();
+    await flush();
+    // The revived connection joins like any other, on the same socket.
+    expect(socket.emitted.filter((e) => e.event === 'join')).toHaveLength(3);
+    expect(rig.sockets.opened).toHaveLength(1);
+    expect(rig.store.get(signalConnectedProvider)).toBe(true);
+  });
+});

@@ -261,6 +261,9 @@ export class InboundSignalService {
       const up = socket?.connected ?? false;
       this.cells.set(signalConnectedProvider, up);
       if (up) socket!.emit('keepalive', { ts: Date.now() });
+      // A socket that is down with nothing bringing it back (the server sent it away) is
+      // brought back here rather than left for the next app resume.
+      else socket?.revive();
     }, keepAlivePeriodMs);
   }
 
