@@ -1,0 +1,273 @@
+import { useAtomValue } from 'jotai/react';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Chip, Menu } from 'react-native-paper';
+
+import type { Customer } from '@/core/crm/data/customer';
+import { maskNumberProvider } from '@/core/masking/masking_providers';
+import { AppFonts } from '@/core/theme/app_typography';
+import { usePalette, useTextTheme } from '@/core/theme/palette_lookup';
+import { AppCard } from '@/core/widgets/app_card';
+import { AppIcon } from '@/core/widgets/app_icon';
+import { AppPrimaryButton } from '@/core/widgets/app_primary_button';
+import { OffWhiteTextField } from '@/core/widgets/off_white_text_field';
+import { campaignDispositionsProvider } from '@/features/auth/campaign_dispositions_provider';
+import { sipProvider } from '@/features/call/presentation/sip_provider';
+
+import { CrmIconButton } from './crm_icon_button';
+import { SignalBars } from './signal_bars';
+
+export const crmTexts = {
+  consoleTitle: 'CRM Details',
+  heading: 'Customer Details & CRM',
+  campaign: 'Campaign: ',
+  holdCall: 'Hold Call',
+  resumeCall: 'Resume Call',
+  transferCall: 'Transfer Call',
+  hangupCall: 'Hangup Call',
+  editCard: 'Edit Customer Details',
+  firstName: 'First Name',
+  lastName: 'Last Name',
+  email: 'Email Address',
+  resolutionCard: 'Call Resolution',
+  selectDisposition: 'Select Disposition',
+  notes: 'Call Notes',
+  notesHint: 'Call Notes & Feedback',
+  save: 'Save CRM Data',
+} as const;
+
+export interface CustomerFields {
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly email: string;
+  readonly notes: string;
+  readonly disposition: string | null;
+}
+
+interface Props {
+  readonly customer: Customer;
+  readonly fields: CustomerFields;
+  readonly onFieldChange: (
+    name: 'firstName' | 'lastName' | 'email' | 'notes',
+    value: string,
+  ) => void;
+  readonly onChooseDisposition: (disposition: string) => void;
+  readonly submitting: boolean;
+  readonly onSave: () => void;
+  readonly onHold: (hold: boolean) => void;
+  readonly onHangup: () => void;
+  /** Present only when transfer is switched on for this build. */
+  readonly onTransfer?: () => void;
+  /** The customer's WhatsApp buttons, drawn by the WhatsApp feature. */
+  readonly whatsAppButtons?: ReactNode;
+}
+
+/** The call console: who is on the line, the call controls, the contact fields, the resolution. */
+export function CrmCustomerFace(props: Props) {
+  const { customer, fields, submitting } = props;
+  const palette = usePalette();
+  const text = useTextTheme();
+  const mask = useAtomValue(maskNumberProvider);
+  const sip = useAtomValue(sipProvider);
+  const dispositions = useAtomValue(campaignDispositionsProvider);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  return (
+    <View style={styles.column}>
+      <Text accessibilityRole="header" style={text.titleMedium}>
+        {crmTexts.heading}
+      </Text>
+
+      <AppCard testID="crm-customer-card">
+        <View style={styles.customerRow}>
+          <View style={styles.customerText}>
+            <Text
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              style={[styles.phone, { color: palette.textPrimary }]}
+              testID="crm-customer-phone"
+            >
+              {mask(customer.phone)}
+            </Text>
+            <Text numberOfLines={1} style={[text.bodyMedium, { color: palette.textSecondary }]}>
+              {crmTexts.campaign + customer.campaign}
+            </Text>
+          </View>
+          <View style={styles.controls}>
+            <SignalBars sip={sip} />
+            {props.whatsAppButtons}
+            {sip.customerCallActive ? (
+              <CrmIconButton
+                testID="crm-hold"
+                icon={sip.held ? 'play' : 'pause'}
+                label={sip.held ? crmTexts.resumeCall : crmTexts.holdCall}
+                color={palette.warning}
+                onPress={() => props.onHold(!sip.held)}
+              />
+            ) : null}
+            {props.onTransfer ? (
+              <CrmIconButton
+                testID="crm-transfer"
+                icon="phone-forward"
+                label={crmTexts.transferCall}
+                color={palette.info}
+                onPress={props.onTransfer}
+              />
+            ) : null}
+            <CrmIconButton
+              testID="crm-hangup"
+              icon="phone-hangup"
+              label={crmTexts.hangupCall}
+              color={palette.danger}
+              onPress={props.onHangup}
+            />
+          </View>
+        </View>
+      </AppCard>
+
+      <AppCard>
+        <View style={styles.cardBody}>
+          <Text accessibilityRole="header" style={text.titleMedium}>
+            {crmTexts.editCard}
+          </Text>
+          <OffWhiteTextField
+            label={crmTexts.firstName}
+            hint="Enter first name"
+            accessibilityLabel={crmTexts.firstName}
+            value={fields.firstName}
+            onChangeText={(value) => props.onFieldChange('firstName', value)}
+            testID="crm-first-name"
+          />
+          <OffWhiteTextField
+            label={crmTexts.lastName}
+            hint="Enter last name"
+            accessibilityLabel={crmTexts.lastName}
+            value={fields.lastName}
+            onChangeText={(value) => props.onFieldChange('lastName', value)}
+            testID="crm-last-name"
+          />
+          <OffWhiteTextField
+            label={crmTexts.email}
+            hint="Enter email"
+            accessibilityLabel={crmTexts.email}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            value={fields.email}
+            onChangeText={(value) => props.onFieldChange('email', value)}
+            testID="crm-email"
+          />
+        </View>
+      </AppCard>
+
+      <AppCard>
+        <View style={styles.cardBody}>
+          <Text accessibilityRole="header" style={text.titleMedium}>
+            {crmTexts.resolutionCard}
+          </Text>
+          <Text style={[text.bodyMedium, { color: palette.textSecondary }]}>
+            {crmTexts.selectDisposition}
+          </Text>
+          <Menu
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchor={
+              <Pressable
+                testID="crm-disposition-dropdown"
+                accessibilityRole="combobox"
+                accessibilityLabel={crmTexts.selectDisposition}
+                accessibilityValue={{ text: fields.disposition ?? '' }}
+                accessibilityState={{ expanded: menuOpen }}
+                onPress={() => setMenuOpen(true)}
+                style={[
+                  styles.dropdown,
+                  { borderColor: palette.border, backgroundColor: palette.surface },
+                ]}
+              >
+                <Text
+                  style={[
+                    styles.dropdownText,
+                    { color: fields.disposition ? palette.textPrimary : palette.textSecondary },
+                  ]}
+                >
+                  {fields.disposition ?? crmTexts.selectDisposition}
+                </Text>
+                <AppIcon name="menu-down" size={22} color={palette.textSecondary} />
+              </Pressable>
+            }
+          >
+            {dispositions.map((name) => (
+              <Menu.Item
+                key={name}
+                title={name}
+                testID={`crm-disposition-option-${name}`}
+                onPress={() => {
+                  setMenuOpen(false);
+                  props.onChooseDisposition(name);
+                }}
+              />
+            ))}
+          </Menu>
+          {dispositions.length > 0 ? (
+            <View style={styles.chips}>
+              {dispositions.slice(0, 4).map((name) => (
+                <Chip
+                  key={name}
+                  testID={`crm-disposition-chip-${name}`}
+                  selected={fields.disposition === name}
+                  showSelectedCheck
+                  accessibilityRole="radio"
+                  accessibilityState={{
+                    selected: fields.disposition === name,
+                    checked: fields.disposition === name,
+                  }}
+                  accessibilityLabel={name}
+                  onPress={() => props.onChooseDisposition(name)}
+                  style={styles.chip}
+                >
+                  {name}
+                </Chip>
+              ))}
+            </View>
+          ) : null}
+          <OffWhiteTextField
+            label={crmTexts.notes}
+            hint={crmTexts.notesHint}
+            accessibilityLabel={crmTexts.notes}
+            multiline
+            value={fields.notes}
+            onChangeText={(value) => props.onFieldChange('notes', value)}
+            testID="crm-notes"
+          />
+          <AppPrimaryButton
+            testID="crm-save"
+            label={crmTexts.save}
+            icon="content-save"
+            busy={submitting}
+            onPress={submitting ? undefined : props.onSave}
+          />
+        </View>
+      </AppCard>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 14 },
+  customerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  customerText: { flex: 1, minWidth: 0, gap: 2 },
+  phone: { fontFamily: AppFonts.bold, fontSize: 20 },
+  controls: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+  cardBody: { gap: 12 },
+  dropdown: {
+    minHeight: 48,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  dropdownText: { fontFamily: AppFonts.medium, fontSize: 15 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { minHeight: 48, justifyContent: 'center' },
+});

@@ -1,0 +1,45 @@
+import { Pressable, StyleSheet } from 'react-native';
+
+import { withOpacity } from '@/core/theme/color';
+import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
+
+interface Props {
+  readonly icon: AppIconName;
+  /** The tooltip; also what a screen reader says. */
+  readonly label: string;
+  readonly color: string;
+  readonly onPress: () => void;
+  readonly disabled?: boolean;
+  readonly testID?: string;
+}
+
+/** A round 48-unit icon button whose tooltip is its accessible name. */
+export function CrmIconButton({ icon, label, color, onPress, disabled = false, testID }: Props) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      {...{ title: label }}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: withOpacity(color, pressed ? 0.24 : 0.12) },
+      ]}
+    >
+      <AppIcon name={icon} size={22} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

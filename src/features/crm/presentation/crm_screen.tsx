@@ -1,0 +1,244 @@
+import { useAtomValue, useStore } from 'jotai/react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+
+import { currentCustomerProvider } from '@/core/crm/current_customer';
+import { Customer } from '@/core/crm/data/customer';
+import type { CallHistoryItem } from '@/core/history/data/call_history_item';
+import { useServices } from '@/core/services/services_context';
+import { usePalette } from '@/core/theme/palette_lookup';
+import { AppScaffold } from '@/core/widgets/app_scaffold';
+import { AppTopBar } from '@/core/widgets/app_top_bar';
+import { showTransientMessage } from '@/core/widgets/transient_message_cell';
+import { campaignName } from '@/features/auth/campaign';
+import { selectedCampaignProvider } from '@/features/auth/dialer_session_providers';
+import { hangupCustomerCall } from '@/features/call/data/call_service';
+import { useShowTransferSheet } from '@/features/call/presentation/transfer_sheet';
+
+import { crmScreenServicesFor } from '../crm_screen_services';
+import { CrmCustomerFace, crmTexts, type CustomerFields } from './crm_customer_face';
+import { CrmDashboardFace, crmDashboardTexts } from './crm_dashboard_face';
+import { contactFieldOf, customerFieldsChange } from './crm_field_rules';
+
+/** Notes are saved to the draft this long after the agent stops typing. */
+export const notesDraftDebounceMs = 800;
+
+const emptyFields: CustomerFields = {
+  firstName: '',
+  lastName: '',
+  email: '',
+  notes: '',
+  disposition: null,
+};
+
+interface Props {
+  /** Called once per submission right after the call was let go of locally. */
+  readonly onSubmitted: () => void;
+  /** The call-status indicator at the right of the title bar. */
+  readonly titleActions?: ReactNode;
+  /** The customer's WhatsApp buttons (phone, campaign and name), drawn by the WhatsApp feature. */
+  readonly whatsAppButtons?: (customer: Customer) => ReactNode;
+  /** The recording player of a history item, drawn by the history feature. */
+  readonly recordingPlayer?: (item: CallHistoryItem) => ReactNode;
+}
+
+/**
+ * The CRM tab: the call console while there is a current customer, otherwise the recent
+ * interactions. It lives as long as the main agent screen, so typed input survives tab changes.
+ */
+export function CrmScreen({ onSubmitted, titleActions, whatsAppButtons, recordingPlayer }: Props) {
+  const services = useServices();
+  const store = useStore();
+  const palette = usePalette();
+  const crm = crmScreenServicesFor(services);
+  const customer = useAtomValue(currentCustomerProvider);
+  const [fields, setFields] = useState<CustomerFields>(emptyFields);
+  const [submitting, setSubmitting] = useState(false);
+  const showTransfer = useShowTransferSheet(crm.transfer);
+  const shownPhone = useRef<string | null>(null);
+  const notesTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (notesTimer.current !== null) clearTimeout(notesTimer.current);
+    };
+  }, []);
+
+  useEffect(() => {
+    const change = customerFieldsChange(shownPhone.current, customer);
+    if (change === 'none' || customer === null) {
+      shownPhone.current = null;
+      return;
+    }
+    const contact = {
+      firstName: contactFieldOf(customer, 'first_name'),
+      lastName: contactFieldOf(customer, 'last_name'),
+      email: contactFieldOf(customer, 'email'),
+    };
+    if (change === 'keep') {
+      // Same customer, richer record: fill what is still empty, keep what the agent typed.
+      setFields((current) => ({
+        ...current,
+        firstName: current.firstName || contact.firstName,
+        lastName: current.lastName || contact.lastName,
+        email: current.email || contact.email,
+      }));
+      return;
+    }
+    const phone = customer.phone;
+    shownPhone.current = phone;
+    if (notesTimer.current !== null) clearTimeout(notesTimer.current);
+    notesTimer.current = null;
+    setFields({ ...contact, notes: '', disposition: null });
+    void crm.draft.readFor(phone).then((draft) => {
+      if (!mounted.current || shownPhone.current !== phone || draft === null) return;
+      setFields((current) => ({ ...current, notes: draft.notes, disposition: draft.disposition }));
+    });
+  }, [customer, crm]);
+
+  const saveDraftNow = useCallback(
+    (phone: string, next: CustomerFields) => {
+      void crm.draft.save({ phone, disposition: next.disposition, notes: next.notes });
+    },
+    [crm],
+  );
+
+  const onFieldChange = (name: 'firstName' | 'lastName' | 'email' | 'notes', value: string) => {
+    const next = { ...fields, [name]: value };
+    setFields(next);
+    if (name !== 'notes' || customer === null) return;
+    // The phone is taken now: a save that fires after the next customer arrived must not
+    // file these notes under the new one.
+    const phone = customer.phone;
+    if (notesTimer.current !== null) clearTimeout(notesTimer.current);
+    notesTimer.current = setTimeout(() => {
+      notesTimer.current = null;
+      saveDraftNow(phone, next);
+    }, notesDraftDebounceMs);
+  };
+
+  const onChooseDisposition = (disposition: string) => {
+    const next = { ...fields, disposition };
+    setFields(next);
+    if (customer === null) return;
+    if (notesTimer.current !== null) clearTimeout(notesTimer.current);
+    notesTimer.current = null;
+    saveDraftNow(customer.phone, next);
+  };
+
+  const onSave = () => {
+    if (notesTimer.current !== null) clearTimeout(notesTimer.current);
+    notesTimer.current = null;
+    void crm.submission.submit(fields, {
+      onTornDown: onSubmitted,
+      onSubmittingChange: (value) => {
+        if (mounted.current) setSubmitting(value);
+      },
+    });
+  };
+
+  const onHold = async (hold: boolean) => {
+    const ok = await services.sipNotifier.setCustomerCallHold(hold, customer?.campaign ?? '');
+    if (!mounted.current) return;
+    if (ok) {
+      showTransientMessage(store, hold ? 'Customer on hold' : 'Call resumed', { tone: 'success' });
+    } else {
+      showTransientMessage(store, `Could not ${hold ? 'hold' : 'resume'} the call`, {
+        tone: 'danger',
+      });
+    }
+  };
+
+  const onHangup = () => {
+    void hangupCustomerCall({
+      store,
+      secureStore: services.platform.secureStore,
+      dioClient: services.dioClient,
+      sipNotifier: services.sipNotifier,
+      customerCallState: services.customerCallStateNotifier,
+    });
+    showTransientMessage(store, 'Customer Call Hung Up', { tone: 'danger' });
+  };
+
+  const onCall = async (item: CallHistoryItem) => {
+    const number = item.customerNumber;
+    const selected = store.get(selectedCampaignProvider);
+    const campaign = (selected ? campaignName(selected) : '') || item.campaignLabel;
+    const found = await services.crmRepository.fetchCustomerDetails(number, campaign);
+    if (!mounted.current) return;
+    store.set(
+      currentCustomerProvider,
+      found ?? Customer.placeholder({ phone: number, campaign: campaign || 'Unknown' }),
+    );
+    const sessionUuid = await services.dialService.dialNumber(number);
+    const current = store.get(currentCustomerProvider);
+    // Only onto the record this dial was for: another call may have replaced it meanwhile.
+    if (sessionUuid && current !== null && current.phone === number) {
+      store.set(currentCustomerProvider, current.copyWith({ sessionUuid }));
+    }
+  };
+
+  return (
+    <View style={styles.fill}>
+      <AppScaffold
+        topBar={
+          <AppTopBar
+            title={customer ? crmTexts.consoleTitle : crmDashboardTexts.title}
+            actions={titleActions}
+          />
+        }
+      >
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {customer ? (
+            <CrmCustomerFace
+              customer={customer}
+              fields={fields}
+              onFieldChange={onFieldChange}
+              onChooseDisposition={onChooseDisposition}
+              submitting={submitting}
+              onSave={onSave}
+              onHold={(hold) => void onHold(hold)}
+              onHangup={onHangup}
+              onTransfer={
+                services.featureFlags.transferEnabled ? () => void showTransfer() : undefined
+              }
+              whatsAppButtons={whatsAppButtons?.(customer)}
+            />
+          ) : (
+            <CrmDashboardFace
+              onCall={(item) => void onCall(item)}
+              recordingPlayer={recordingPlayer}
+            />
+          )}
+        </ScrollView>
+      </AppScaffold>
+      {submitting ? (
+        <View
+          testID="crm-submitting-overlay"
+          accessibilityLabel="Saving disposition"
+          accessibilityState={{ busy: true }}
+          style={styles.overlay}
+        >
+          <ActivityIndicator size="large" color={palette.onPrimary} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, gap: 14, paddingBottom: 120 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
