@@ -1,5 +1,6 @@
 import type { DeploymentConfig } from '@/platform/deployment/types';
 
+import { crmServices } from './crm_services';
 import { foundationServices } from './foundation_services';
 import type { PlatformAdapters } from './platform_adapters';
 import { sessionServices } from './session_services';
@@ -35,7 +36,8 @@ function composeServices(platform: PlatformAdapters, config: DeploymentConfig) {
   return new Composition(foundationServices(platform, config))
     .with(sessionServices)
     .with(telephonyServices)
-    .with(workListServices).built;
+    .with(workListServices)
+    .with(crmServices).built;
 }
 
 export type Services = ReturnType<typeof composeServices>;

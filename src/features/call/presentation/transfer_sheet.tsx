@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { TransferMode } from '@/core/config/app_feature_flags';
-import { useServices } from '@/core/services/services_context';
+import { useServices } from '@/app_services/services_context';
 import { AppFonts } from '@/core/theme/app_typography';
 import { usePalette, useTextTheme } from '@/core/theme/palette_lookup';
 import { AppGhostButton } from '@/core/widgets/app_ghost_button';

@@ -5,7 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { currentCustomerProvider } from '@/core/crm/current_customer';
 import { Customer } from '@/core/crm/data/customer';
 import type { CallHistoryItem } from '@/core/history/data/call_history_item';
-import { useServices } from '@/core/services/services_context';
+import { useServices } from '@/app_services/services_context';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { AppTopBar } from '@/core/widgets/app_top_bar';
@@ -15,7 +15,6 @@ import { selectedCampaignProvider } from '@/features/auth/dialer_session_provide
 import { hangupCustomerCall } from '@/features/call/data/call_service';
 import { useShowTransferSheet } from '@/features/call/presentation/transfer_sheet';
 
-import { crmScreenServicesFor } from '../crm_screen_services';
 import { CrmCustomerFace, crmTexts, type CustomerFields } from './crm_customer_face';
 import { CrmDashboardFace, crmDashboardTexts } from './crm_dashboard_face';
 import { contactFieldOf, customerFieldsChange } from './crm_field_rules';
@@ -50,11 +49,10 @@ export function CrmScreen({ onSubmitted, titleActions, whatsAppButtons, recordin
   const services = useServices();
   const store = useStore();
   const palette = usePalette();
-  const crm = crmScreenServicesFor(services);
   const customer = useAtomValue(currentCustomerProvider);
   const [fields, setFields] = useState<CustomerFields>(emptyFields);
   const [submitting, setSubmitting] = useState(false);
-  const showTransfer = useShowTransferSheet(crm.transfer);
+  const showTransfer = useShowTransferSheet(services.transferDeps);
   const shownPhone = useRef<string | null>(null);
   const notesTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
@@ -92,17 +90,21 @@ export function CrmScreen({ onSubmitted, titleActions, whatsAppButtons, recordin
     if (notesTimer.current !== null) clearTimeout(notesTimer.current);
     notesTimer.current = null;
     setFields({ ...contact, notes: '', disposition: null });
-    void crm.draft.readFor(phone).then((draft) => {
+    void services.dispositionDraft.readFor(phone).then((draft) => {
       if (!mounted.current || shownPhone.current !== phone || draft === null) return;
       setFields((current) => ({ ...current, notes: draft.notes, disposition: draft.disposition }));
     });
-  }, [customer, crm]);
+  }, [customer, services]);
 
   const saveDraftNow = useCallback(
     (phone: string, next: CustomerFields) => {
-      void crm.draft.save({ phone, disposition: next.disposition, notes: next.notes });
+      void services.dispositionDraft.save({
+        phone,
+        disposition: next.disposition,
+        notes: next.notes,
+      });
     },
-    [crm],
+    [services],
   );
 
   const onFieldChange = (name: 'firstName' | 'lastName' | 'email' | 'notes', value: string) => {
@@ -131,7 +133,7 @@ export function CrmScreen({ onSubmitted, titleActions, whatsAppButtons, recordin
   const onSave = () => {
     if (notesTimer.current !== null) clearTimeout(notesTimer.current);
     notesTimer.current = null;
-    void crm.submission.submit(fields, {
+    void services.dispositionSubmission.submit(fields, {
       onTornDown: onSubmitted,
       onSubmittingChange: (value) => {
         if (mounted.current) setSubmitting(value);

@@ -3,14 +3,13 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { pendingDispositionCountProvider } from '@/core/crm/data/disposition_outbox';
-import { useServices } from '@/core/services/services_context';
+import { useServices } from '@/app_services/services_context';
 import { AppFonts } from '@/core/theme/app_typography';
 import { withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { showTransientMessage } from '@/core/widgets/transient_message_cell';
 
-import { crmScreenServicesFor } from '../crm_screen_services';
 import { dispositionMessages } from './disposition_submission';
 
 export function pendingDispositionsText(count: number): string {
@@ -24,12 +23,11 @@ export function PendingDispositionsLine() {
   const palette = usePalette();
   const count = useAtomValue(pendingDispositionCountProvider);
   const [sending, setSending] = useState(false);
-  crmScreenServicesFor(services);
   if (count === 0) return null;
   const retry = async () => {
     if (sending) return;
     setSending(true);
-    const { left } = await crmScreenServicesFor(services).outbox.retryAll();
+    const { left } = await services.dispositionOutbox.retryAll();
     setSending(false);
     if (left === 0) showTransientMessage(store, dispositionMessages.saved, { tone: 'success' });
     else showTransientMessage(store, dispositionMessages.notSaved, { tone: 'danger' });

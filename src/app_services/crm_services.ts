@@ -1,0 +1,68 @@
+import type { CrmRepository } from '@/core/crm/data/crm_repository';
+import { DispositionDraftStore } from '@/core/crm/data/disposition_draft';
+import { DispositionOutbox } from '@/core/crm/data/disposition_outbox';
+import type { DioClient } from '@/core/network/dio_client';
+import type { CellStore } from '@/core/state/cell_store';
+import { TransferRepository } from '@/features/call/data/transfer_repository';
+import type { CustomerCallStateNotifier } from '@/features/call/presentation/customer_call_state_provider';
+import type { SipNotifier } from '@/features/call/presentation/sip_provider';
+import type { TransferDeps } from '@/features/call/presentation/transfer_action';
+import { DispositionSubmission } from '@/features/crm/presentation/disposition_submission';
+
+import type { PlatformAdapters } from './platform_adapters';
+
+/** The disposition (with its outbox and draft) and the blind transfer. */
+export interface CrmServices {
+  readonly dispositionOutbox: DispositionOutbox;
+  readonly dispositionDraft: DispositionDraftStore;
+  readonly dispositionSubmission: DispositionSubmission;
+  readonly transferRepository: TransferRepository;
+  /** What the transfer sheet needs to place a transfer and release the agent. */
+  readonly transferDeps: TransferDeps;
+}
+
+export function crmServices({
+  store,
+  platform,
+  dioClient,
+  crmRepository,
+  sipNotifier,
+  customerCallStateNotifier,
+}: {
+  readonly store: CellStore;
+  readonly platform: PlatformAdapters;
+  readonly dioClient: DioClient;
+  readonly crmRepository: CrmRepository;
+  readonly sipNotifier: SipNotifier;
+  readonly customerCallStateNotifier: CustomerCallStateNotifier;
+}): CrmServices {
+  const dispositionOutbox = new DispositionOutbox({
+    store,
+    secureStore: platform.secureStore,
+    postDisposition: (fields) => crmRepository.postDisposition(fields),
+  });
+  const dispositionDraft = new DispositionDraftStore(platform.secureStore);
+  const transferRepository = new TransferRepository(dioClient);
+  // Dispositions the server definitely refused go out again whenever the app comes back.
+  platform.lifecycle.onResumed(() => void dispositionOutbox.resendRefused());
+  void dispositionOutbox.refresh();
+  return {
+    dispositionOutbox,
+    dispositionDraft,
+    dispositionSubmission: new DispositionSubmission({
+      store,
+      outbox: dispositionOutbox,
+      draft: dispositionDraft,
+      sipNotifier,
+      customerCallState: customerCallStateNotifier,
+    }),
+    transferRepository,
+    transferDeps: {
+      store,
+      secureStore: platform.secureStore,
+      repository: transferRepository,
+      sipNotifier,
+      customerCallState: customerCallStateNotifier,
+    },
+  };
+}
