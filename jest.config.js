@@ -14,12 +14,11 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      // A rendered screen waits for many renders; on a loaded machine 5 s is not enough.
-      testTimeout: 30_000,
       testMatch: ['<rootDir>/{src,app}/**/*.test.tsx'],
       testPathIgnorePatterns: ignore,
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       setupFiles: ['<rootDir>/test/setup/app_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/screen_timeout.ts'],
     },
   ],
 };

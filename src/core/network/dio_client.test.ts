@@ -228,6 +228,16 @@ describe('DioClient cookie capture', () => {
         ['theme=dark; Path=/'],
         { sessionid: 'old-sess', csrftoken: 'old-tok' },
       ],
+      [
+        'names match exactly, not as part of a longer name',
+        ['xsessionid=X; Path=/', 'my_csrftoken=Y', 'sessionid_old=Z'],
+        { sessionid: 'old-sess', csrftoken: 'old-tok' },
+      ],
+      [
+        'an exact name after a longer one in the same value is taken',
+        ['xsessionid=X; sessionid=real'],
+        { sessionid: 'real', csrftoken: 'old-tok' },
+      ],
     ])('%s', async (_name, values, expected) => {
       setCookies = values;
       const store = new MemorySecureStore({

@@ -2,6 +2,7 @@ import { debugLog } from '@/core/logging/debug_log';
 import type { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
 import { appIdWireValue } from '@/core/app_info/app_id';
 import { SecureKeys, hasText, webSessionActiveMarker } from '@/core/state/stored_keys';
+import { setCookieValue } from '@/core/network/set_cookie';
 import type { SecureStore } from '@/platform/secure_store/types';
 import {
   HttpTransportError,
@@ -80,11 +81,10 @@ function decodeBody(response: HttpTransportResponse): unknown {
 }
 
 function cookieValue(setCookie: string, name: string): string | null {
-  const match = new RegExp(`${name}=([^;]*)`).exec(setCookie);
-  if (!match) return null;
+  const value = setCookieValue(setCookie, name);
   // A server ending a session writes the empty value quoted (`sessionid=""`): that is a
   // deletion, not a session id made of two quotes.
-  return match[1] === '""' ? '' : match[1];
+  return value === '""' ? '' : value;
 }
 
 /**

@@ -185,4 +185,27 @@ describe('login answer cookies', () => {
     expect(await store.read(SecureKeys.sessionid)).toBeNull();
     expect(log.lines).toContain('Login failed: no session, final URL=/login/');
   });
+
+  it('takes no cookie whose name only contains the wanted one', async () => {
+    const http = new ScriptedHttp()
+      .answer('GET /', { status: 200, text: '<form></form>', setCookies: ['xcsrftoken=bad'] })
+      .answer('POST /', {
+        status: 302,
+        text: '',
+        headers: { location: '/login/' },
+        setCookies: ['xsessionid=X; Path=/', 'sessionid_old=Y'],
+      });
+    const store = new MemorySecureStore();
+    const appInfo = createFixedAppInfo();
+    const dio = new DioClient(http, store, new AppRuntimeInfo(appInfo), 'https://dialer.test/');
+    const repo = new AuthRepository(dio, store, new DeviceIdentity(store, appInfo), 'dialer.test');
+
+    const log = captureDebugLog();
+    const message = await repo.login('demo.agent', 'secret');
+    log.stop();
+
+    expect(message).toBe(loginMessages.noSession);
+    expect(await store.read(SecureKeys.sessionid)).toBeNull();
+    expect(await store.read(SecureKeys.csrftoken)).toBeNull();
+  });
 });

@@ -1,6 +1,7 @@
 import type { DeviceIdentity } from '@/core/auth/data/device_identity';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import { DioHttpError, type DioClient, type DioResponse } from '@/core/network/dio_client';
+import { setCookieValue } from '@/core/network/set_cookie';
 import { SecureKeys, clearAgentOnlyKeys, wipeOnSignOut } from '@/core/state/stored_keys';
 import type { SecureStore } from '@/platform/secure_store/types';
 
@@ -84,10 +85,10 @@ function firstGroup(pattern: RegExp, text: string): string | null {
   return match ? match[1] : null;
 }
 
-/** A cookie value from `set-cookie`; Django's deletion form `""` is no value at all. */
-function cookieGroup(pattern: RegExp, text: string): string | null {
-  const value = firstGroup(pattern, text);
-  return value === '""' ? null : value;
+/** A cookie value from `set-cookie`; empty, or Django's deletion form `""`, is no value at all. */
+function cookieOf(setCookie: string, name: string): string | null {
+  const value = setCookieValue(setCookie, name);
+  return value === '' || value === '""' ? null : value;
 }
 
 function pathOf(address: string): string {
@@ -133,8 +134,8 @@ export class AuthRepository {
 
       let sessionId: string | null = null;
       for (const value of response.setCookies) {
-        if (value.includes('sessionid=')) sessionId = cookieGroup(/sessionid=([^;]+)/, value);
-        if (value.includes('csrftoken=')) token = cookieGroup(/csrftoken=([^;]+)/, value);
+        if (setCookieValue(value, 'sessionid') !== null) sessionId = cookieOf(value, 'sessionid');
+        if (setCookieValue(value, 'csrftoken') !== null) token = cookieOf(value, 'csrftoken');
       }
       const location = response.location ?? pathOf(response.url);
       const body = bodyText(response.data);
@@ -235,9 +236,8 @@ export class AuthRepository {
     try {
       const response = await this.client.get('', { acceptStatus: 'below600' });
       for (const value of response.setCookies) {
-        if (value.includes('csrftoken=')) {
-          token = firstGroup(/csrftoken=([^;]+)/, value);
-        }
+        const raw = setCookieValue(value, 'csrftoken');
+        if (raw !== null) token = raw === '' ? null : raw;
       }
       if (token === null && typeof response.data === 'string') {
         token = firstGroup(/csrfmiddlewaretoken.*?value="([^"]+)"/, response.data);
