@@ -24,6 +24,8 @@ export interface RequestOptions {
   readonly receiveTimeoutMs?: number;
   readonly followRedirects?: boolean;
   readonly headers?: Readonly<Record<string, string>>;
+  /** "base64": `data` is the raw body in base64, never parsed (binary bodies). */
+  readonly responseEncoding?: 'base64';
 }
 
 export interface DioResponse {
@@ -68,7 +70,8 @@ function accepts(rule: AcceptStatus, status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-function decodeBody(response: HttpTransportResponse): unknown {
+function decodeBody(response: HttpTransportResponse, encoding?: 'base64'): unknown {
+  if (encoding === 'base64') return response.bodyText;
   const type = response.headers['content-type'] ?? '';
   if (!/[/+]json\b/i.test(type)) return response.bodyText;
   if (response.bodyText.trim() === '') return null;
@@ -127,6 +130,20 @@ export class DioClient {
     return url;
   }
 
+  /**
+   * The `Cookie` header a media player needs for an address on the dialer's own https origin;
+   * nothing for any other address, so a recording elsewhere never sees the session.
+   */
+  async mediaHeaders(address: string): Promise<Record<string, string>> {
+    const url = this.resolve(address);
+    if (!this.isDialerOrigin(url)) return {};
+    const request = await this.onRequest('GET', url, { kind: 'none' }, {});
+    const cookie = Object.entries(request.headers).find(
+      ([name]) => name.toLowerCase() === 'cookie',
+    );
+    return cookie ? { Cookie: cookie[1] } : {};
+  }
+
   isDialerOrigin(url: URL): boolean {
     return url.protocol === 'https:' && url.origin === this.origin;
   }
@@ -148,7 +165,7 @@ export class DioClient {
     }
     const response: DioResponse = {
       status: raw.status,
-      data: decodeBody(raw),
+      data: decodeBody(raw, options.responseEncoding),
       headers: raw.headers,
       setCookies: raw.setCookies,
       location: raw.headers['location'] ?? null,
@@ -252,6 +269,7 @@ export class DioClient {
       connectTimeoutMs: options.connectTimeoutMs ?? dioDefaults.connectTimeoutMs,
       sendTimeoutMs: options.sendTimeoutMs ?? dioDefaults.sendTimeoutMs,
       receiveTimeoutMs: options.receiveTimeoutMs ?? dioDefaults.receiveTimeoutMs,
+      ...(options.responseEncoding ? { responseEncoding: options.responseEncoding } : {}),
     };
   }
 

@@ -130,6 +130,12 @@ export function createModuleHttpTransport(native: KantoraHttpNative): HttpTransp
 
   return {
     send(request) {
+      // The Android player fetches recordings itself; the module hands back text bodies only.
+      if (request.responseEncoding === 'base64') {
+        return Promise.reject(
+          new HttpTransportError('network', 'This transport reads text bodies only'),
+        );
+      }
       return run(request, (nativeRequest) => native.send(nativeRequest));
     },
 

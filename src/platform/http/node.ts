@@ -253,7 +253,10 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
       const { answer, headers, setCookies } = await start(request, sendOptions?.signal);
       let bodyText: string;
       try {
-        bodyText = await answer.body.text();
+        bodyText =
+          request.responseEncoding === 'base64'
+            ? Buffer.from(await answer.body.arrayBuffer()).toString('base64')
+            : await answer.body.text();
       } catch (error) {
         throw toTransportError(error);
       }

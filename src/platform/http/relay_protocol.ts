@@ -82,7 +82,10 @@ export function parseRelayRequest(value: unknown): HttpTransportRequest | string
   if (typeof maxRedirects !== 'number' || !Number.isInteger(maxRedirects) || maxRedirects < 0) {
     return 'maxRedirects must be a whole number';
   }
-  const { connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs } = value;
+  const { connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs, responseEncoding } = value;
+  if (responseEncoding !== undefined && responseEncoding !== 'base64') {
+    return 'responseEncoding must be "base64" when given';
+  }
   if (![connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs].every(isDuration)) {
     return 'time-outs must be positive numbers of milliseconds';
   }
@@ -96,6 +99,7 @@ export function parseRelayRequest(value: unknown): HttpTransportRequest | string
     connectTimeoutMs: connectTimeoutMs as number,
     sendTimeoutMs: sendTimeoutMs as number,
     receiveTimeoutMs: receiveTimeoutMs as number,
+    ...(responseEncoding === 'base64' ? { responseEncoding } : {}),
   };
 }
 

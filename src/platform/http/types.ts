@@ -57,6 +57,11 @@ export interface HttpTransportRequest {
   readonly connectTimeoutMs: number;
   readonly sendTimeoutMs: number;
   readonly receiveTimeoutMs: number;
+  /**
+   * "base64": `bodyText` MUST carry the raw body bytes in base64 (recordings and other binary
+   * bodies, which do not survive a text decoding). A transport that cannot MUST reject.
+   */
+  readonly responseEncoding?: 'base64';
 }
 
 export interface HttpTransportResponse {
