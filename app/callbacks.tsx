@@ -1,6 +1,7 @@
-import { AppRoutes } from '@/core/routing/app_router';
-import { RoutePlaceholder } from '@/core/routing/route_placeholder';
+import { router } from 'expo-router';
+
+import { CallbacksScreen } from '@/features/callbacks/callbacks_screen';
 
 export default function CallbacksRoute() {
-  return <RoutePlaceholder route={AppRoutes.callbacks} />;
+  return <CallbacksScreen onBack={() => router.back()} />;
 }

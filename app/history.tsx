@@ -1,6 +1,7 @@
-import { AppRoutes } from '@/core/routing/app_router';
-import { RoutePlaceholder } from '@/core/routing/route_placeholder';
+import { router } from 'expo-router';
+
+import { HistoryScreen } from '@/features/history/history_screen';
 
 export default function HistoryRoute() {
-  return <RoutePlaceholder route={AppRoutes.history} />;
+  return <HistoryScreen showBack onBack={() => router.back()} />;
 }

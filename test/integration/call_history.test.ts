@@ -2,6 +2,7 @@
 // the session cookie, as a phone makes them.
 import { CallHistoryRepository } from '@/core/history/data/call_history_repository';
 import { captureDebugLog } from '@/core/logging/debug_log';
+import type { DioClient } from '@/core/network/dio_client';
 import type { HttpTransportRequest } from '@/platform/http/types';
 
 import { callHistoryBook } from '../../simulator/model/call_history_book';
@@ -17,6 +18,7 @@ jest.setTimeout(30_000);
 
 let sim: TestSimulator;
 let repo: CallHistoryRepository;
+let dio: DioClient;
 let cookies: { sessionid: string; csrftoken: string };
 let log: ReturnType<typeof captureDebugLog>;
 
@@ -33,7 +35,8 @@ beforeEach(async () => {
   sim.ctx.events.emit('reset');
   const built = createTestServices(sim);
   cookies = await seedWebSession(sim, built.secureStore);
-  repo = new CallHistoryRepository(built.services.dioClient);
+  dio = built.services.dioClient;
+  repo = new CallHistoryRepository(dio);
 });
 afterEach(() => log.stop());
 
@@ -111,6 +114,12 @@ it('adds a call that ended at the top, with a recording found through the resolv
   expect(part.headers['content-range']).toMatch(/^bytes 0-43\/\d+$/);
   expect(part.bodyText.startsWith('RIFF')).toBe(true);
   expect((await raw(address!, {})).status).toBe(403);
+
+  // The browser build's way: the bytes through the session client, in base64.
+  const bytes = await dio.get(address!, { responseEncoding: 'base64' });
+  const wav = Buffer.from(String(bytes.data), 'base64');
+  expect(wav.subarray(0, 4).toString('latin1')).toBe('RIFF');
+  expect(wav.length).toBe(Number(whole.headers['content-length']));
 });
 
 it.each([

@@ -100,7 +100,7 @@ export function HistoryScreen({ onOpenCrm, showBack, onBack }: Props) {
       if (picked) void callBack(picked.number, picked.campaign);
     });
 
-  const items = view.state === 'data' ? view.value : [];
+  const items = useMemo(() => (view.state === 'data' ? view.value : []), [view]);
   const counts = useMemo(() => kindCounts(items), [items]);
   const groups = useMemo(
     () => visibleGroups(items, filter.type, filter.query, mask),

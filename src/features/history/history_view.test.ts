@@ -1,5 +1,9 @@
 import { createStore } from 'jotai/vanilla';
 
+import { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
+import { DioClient } from '@/core/network/dio_client';
+import { createFixedAppInfo } from '@/platform/app_info/memory';
+
 import { BucketRecord } from '@/core/crm/data/bucket_record';
 import { Customer } from '@/core/crm/data/customer';
 import { currentCustomerProvider } from '@/core/crm/current_customer';
@@ -17,6 +21,8 @@ import {
   toneFor,
   visibleGroups,
 } from './history_view';
+import { recordingSource } from './recording_playback';
+import { ScriptedHttp } from '../../../test/support/scripted_http';
 
 const call = (fields: HistoryRecord) =>
   CallHistoryItem.fromJson({ call_duration: '00:01:00', ...fields });
@@ -287,5 +293,50 @@ describe('callback actions', () => {
     await t.run.call(callback('42'), t.notify, t.setBusy);
     expect(t.messages).toEqual(['Select a campaign before calling a callback.']);
     expect(t.calls).toEqual([]);
+  });
+});
+
+describe('recording source', () => {
+  function dio() {
+    const http = new ScriptedHttp();
+    const client = new DioClient(
+      http,
+      new MemorySecureStore({ sessionid: 's1' }),
+      new AppRuntimeInfo(createFixedAppInfo()),
+      'https://dialer.test/',
+    );
+    return { http, client };
+  }
+
+  it('fetches a dialer-origin recording as bytes with the session when the player cannot send headers', async () => {
+    const { http, client } = dio();
+    // The scripted transport hands the body over as the transport would: already in base64.
+    http.answer('GET /media/r.wav', { text: 'UklGRg==', contentType: 'audio/wav' });
+    const source = await recordingSource(client, { acceptsRequestHeaders: false }, '/media/r.wav');
+    expect(source).toEqual({ bytesBase64: 'UklGRg==', contentType: 'audio/wav' });
+    expect(http.requests[0].headers['Cookie']).toBe('sessionid=s1');
+    expect(http.requests[0].responseEncoding).toBe('base64');
+  });
+
+  it.each([
+    ['http://dialer.test/media/r.wav', 'refused a http:'],
+    ['/media/page', 'not audio'],
+  ])('refuses %s', async (address, message) => {
+    const { http, client } = dio();
+    http.answer('GET /media/page', { text: '<html>sign in</html>' });
+    await expect(
+      recordingSource(client, { acceptsRequestHeaders: false }, address),
+    ).rejects.toThrow(message);
+  });
+
+  it('never gives the session to another host', async () => {
+    const { http, client } = dio();
+    expect(
+      await recordingSource(client, { acceptsRequestHeaders: true }, 'https://cdn.test/r.wav'),
+    ).toEqual({ uri: 'https://cdn.test/r.wav' });
+    expect(
+      await recordingSource(client, { acceptsRequestHeaders: false }, 'https://cdn.test/r.wav'),
+    ).toEqual({ uri: 'https://cdn.test/r.wav' });
+    expect(http.requests).toHaveLength(0);
   });
 });

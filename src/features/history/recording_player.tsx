@@ -74,8 +74,8 @@ export function RecordingPlayer({ item }: Props) {
 
   if (resolving || !address) return null;
 
-  const player = playerRef.current;
   const onPress = async () => {
+    const player = playerRef.current;
     if (busy || !player) return;
     if (status.playing) {
       await player.stop();
@@ -89,6 +89,7 @@ export function RecordingPlayer({ item }: Props) {
   };
 
   const seek = (seconds: number) => {
+    const player = playerRef.current;
     if (player && status.durationSec > 0) void player.seekTo(seconds);
   };
   const onLayout = (event: LayoutChangeEvent) => setTrackWidth(event.nativeEvent.layout.width);
