@@ -1,0 +1,86 @@
+import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
+import {
+  EncodingType,
+  cacheDirectory,
+  deleteAsync,
+  getContentUriAsync,
+  makeDirectoryAsync,
+  readAsStringAsync,
+} from 'expo-file-system/legacy';
+import { startActivityAsync } from 'expo-intent-launcher';
+import { BackHandler } from 'react-native';
+
+import type { PackageInstaller } from './types';
+
+const grantReadUri = 1;
+const resultOk = -1;
+const resultCancelled = 0;
+// PackageManager.INSTALL_FAILED_UPDATE_INCOMPATIBLE: the package is signed with another key.
+const updateIncompatible = -7;
+
+function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
+  const binary = globalThis.atob(text);
+  const bytes = new Uint8Array(new ArrayBuffer(binary.length));
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function hex(buffer: ArrayBuffer): string {
+  return Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The system package installer through an install intent with a content address. */
+export function createPackageInstaller(): PackageInstaller {
+  const updatesUri = `${cacheDirectory ?? 'file:///data/local/tmp/'}updates`;
+  const directoryPath = () => updatesUri.replace(/^file:\/\//, '');
+  return {
+    isSupported: true,
+    async temporaryDirectory() {
+      await makeDirectoryAsync(updatesUri, { intermediates: true });
+      return directoryPath();
+    },
+    async install(filePath) {
+      if (!filePath.startsWith(`${directoryPath()}/`) || filePath.includes('/../')) {
+        return { isSuccess: false, errorMessage: 'the package is not in the update folder.' };
+      }
+      try {
+        const contentUri = await getContentUriAsync(`file://${filePath}`);
+        const result = await startActivityAsync('android.intent.action.INSTALL_PACKAGE', {
+          data: contentUri,
+          type: 'application/vnd.android.package-archive',
+          flags: grantReadUri,
+          extra: { 'android.intent.extra.RETURN_RESULT': true },
+        });
+        if (result.resultCode === resultOk) return { isSuccess: true, errorMessage: null };
+        if (result.resultCode === resultCancelled) {
+          return { isSuccess: false, errorMessage: 'the installation was cancelled.' };
+        }
+        const code = (result.extra as Record<string, unknown> | undefined)?.[
+          'android.intent.extra.INSTALL_RESULT'
+        ];
+        return {
+          isSuccess: false,
+          errorMessage:
+            code === updateIncompatible
+              ? 'the update is not signed like the installed app, so Android refused it.'
+              : null,
+        };
+      } catch (error) {
+        return { isSuccess: false, errorMessage: error instanceof Error ? error.message : null };
+      }
+    },
+    async sha256Of(filePath) {
+      const text = await readAsStringAsync(`file://${filePath}`, { encoding: EncodingType.Base64 });
+      return hex(await digest(CryptoDigestAlgorithm.SHA256, base64Bytes(text)));
+    },
+    async deleteFile(filePath) {
+      await deleteAsync(`file://${filePath}`, { idempotent: true });
+    },
+    closeApp() {
+      BackHandler.exitApp();
+    },
+    reload() {
+      // The phone has nothing to reload: the app restarts from the launcher.
+    },
+  };
+}

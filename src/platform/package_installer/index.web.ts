@@ -1,0 +1,16 @@
+import type { PackageInstaller } from './types';
+
+const unsupported = 'the browser build cannot install packages.';
+
+/** The browser build installs nothing; its session gate leaves the update step out. */
+export function createPackageInstaller(): PackageInstaller {
+  return {
+    isSupported: false,
+    temporaryDirectory: () => Promise.reject(new Error(unsupported)),
+    install: async () => ({ isSuccess: false, errorMessage: unsupported }),
+    sha256Of: () => Promise.reject(new Error(unsupported)),
+    deleteFile: async () => undefined,
+    closeApp: () => undefined,
+    reload: () => globalThis.location?.reload(),
+  };
+}
