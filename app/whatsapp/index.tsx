@@ -1,6 +1,5 @@
-import { AppRoutes } from '@/core/routing/app_router';
-import { RoutePlaceholder } from '@/core/routing/route_placeholder';
+import { WhatsAppInboxScreen } from '@/features/whatsapp/whatsapp_inbox_screen';
 
 export default function WhatsAppInboxRoute() {
-  return <RoutePlaceholder route={AppRoutes.whatsappInbox} />;
+  return <WhatsAppInboxScreen />;
 }

@@ -1,9 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { AppRoutes, whatsAppThreadParams } from '@/core/routing/app_router';
-import { RoutePlaceholder } from '@/core/routing/route_placeholder';
+import { whatsAppThreadParams } from '@/core/routing/app_router';
+import { WhatsAppThreadScreen } from '@/features/whatsapp/whatsapp_thread_screen';
 
 export default function WhatsAppThreadRoute() {
   const { campaign, number } = whatsAppThreadParams(useLocalSearchParams());
-  return <RoutePlaceholder route={AppRoutes.whatsappThread} params={{ campaign, number }} />;
+  return <WhatsAppThreadScreen key={`${campaign}\n${number}`} campaign={campaign} number={number} />;
 }

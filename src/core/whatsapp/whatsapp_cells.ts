@@ -66,20 +66,19 @@ export const whatsAppUnreadCountProvider = atom((get) =>
   (get(threadsOrNull) ?? []).reduce((sum, thread) => sum + thread.unreadTotal, 0),
 );
 
-/**
- * Per-campaign cells. A screen that watches one calls `.remove(campaign)` when it goes away,
- * so the next visit fetches again instead of showing what was kept.
- */
-export const whatsAppTemplatesForCampaignProvider = atomFamily((campaign: string) =>
-  atom((get): Promise<WhatsAppTemplate[]> => depsOf(get).repository.fetchTemplates(campaign)),
+/** Per-campaign cells; screens watch them through views that refetch on every new visit. */
+export const whatsAppTemplatesForCampaignProvider = atomFamily(
+  (campaign: string): RefreshableCell<WhatsAppTemplate[]> =>
+    atomWithRefresh((get) => depsOf(get).repository.fetchTemplates(campaign)),
 );
 
-export const whatsAppCampaignPolicyProvider = atomFamily((campaign: string) =>
-  atom((get): Promise<WhatsAppCampaignPolicy> =>
-    campaign === ''
-      ? Promise.resolve(WhatsAppCampaignPolicy.empty)
-      : depsOf(get).repository.fetchCampaignPolicy(campaign),
-  ),
+export const whatsAppCampaignPolicyProvider = atomFamily(
+  (campaign: string): RefreshableCell<WhatsAppCampaignPolicy> =>
+    atomWithRefresh((get) =>
+      campaign === ''
+        ? Promise.resolve(WhatsAppCampaignPolicy.empty)
+        : depsOf(get).repository.fetchCampaignPolicy(campaign),
+    ),
 );
 
 export interface ThreadMessagesState {
@@ -89,7 +88,7 @@ export interface ThreadMessagesState {
 
 /**
  * One conversation: fetched, marked read (a failure there fails the load), then the inbox is
- * told to load again. Writing the cell refreshes it; the thread screen removes it on leaving.
+ * told to load again. Writing the cell refreshes it.
  */
 export const threadMessagesProvider = atomFamily(
   (key: ThreadKey): RefreshableCell<ThreadMessagesState> =>
