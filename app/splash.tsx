@@ -1,21 +1,26 @@
 import { useMemo } from 'react';
 
-import { useAppNavigator } from '@/core/routing/use_app_navigator';
 import { useServices } from '@/app_services/services_context';
-import { SessionGate } from '@/features/splash/session_gate';
+import { useAppNavigator } from '@/core/routing/use_app_navigator';
 import { SplashScreen } from '@/features/splash/splash_screen';
 
 export default function SplashRoute() {
   const services = useServices();
   const navigator = useAppNavigator();
-  const gate = useMemo(
-    () =>
-      new SessionGate({
-        dioClient: services.dioClient,
-        secureStore: services.platform.secureStore,
-        deviceIdentity: services.deviceIdentity,
-      }),
-    [services],
-  );
+  const gate = useMemo(() => {
+    const updates = services.appUpdateGate;
+    // Without a package installer (the browser build) the launch has no update step.
+    return services.createSessionGate(
+      updates
+        ? (view) =>
+            view.showUpdateDialog
+              ? updates.ensureUpToDate({
+                  isShown: () => view.isShown(),
+                  showUpdateDialog: (dialog) => view.showUpdateDialog!(dialog),
+                })
+              : Promise.resolve()
+        : undefined,
+    );
+  }, [services]);
   return <SplashScreen gate={gate} go={navigator.go} />;
 }

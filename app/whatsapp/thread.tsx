@@ -5,5 +5,7 @@ import { WhatsAppThreadScreen } from '@/features/whatsapp/whatsapp_thread_screen
 
 export default function WhatsAppThreadRoute() {
   const { campaign, number } = whatsAppThreadParams(useLocalSearchParams());
-  return <WhatsAppThreadScreen key={`${campaign}\n${number}`} campaign={campaign} number={number} />;
+  return (
+    <WhatsAppThreadScreen key={`${campaign}\n${number}`} campaign={campaign} number={number} />
+  );
 }

@@ -1,10 +1,13 @@
 import type { DeploymentConfig } from '@/platform/deployment/types';
 
+import { appUpdateServices } from './app_update_services';
 import { crmServices } from './crm_services';
 import { foundationServices } from './foundation_services';
 import type { PlatformAdapters } from './platform_adapters';
+import { profileServices } from './profile_services';
 import { sessionServices } from './session_services';
 import { telephonyServices } from './telephony_services';
+import { whatsAppServices } from './whatsapp_services';
 import { workListServices } from './work_list_services';
 
 /**
@@ -37,7 +40,10 @@ function composeServices(platform: PlatformAdapters, config: DeploymentConfig) {
     .with(sessionServices)
     .with(telephonyServices)
     .with(workListServices)
-    .with(crmServices).built;
+    .with(crmServices)
+    .with(whatsAppServices)
+    .with(profileServices)
+    .with(appUpdateServices).built;
 }
 
 export type Services = ReturnType<typeof composeServices>;

@@ -1,14 +1,17 @@
 import type { AppInfoPlatform } from '@/platform/app_info/types';
 import type { CreateAudioPlayer } from '@/platform/audio_player/types';
 import type { HttpTransport } from '@/platform/http/types';
+import type { ImagePicker } from '@/platform/image_picker/types';
 import type { AppLifecycle } from '@/platform/lifecycle/types';
 import type { NetworkStatus } from '@/platform/network_status/types';
 import type { ForegroundService, LocalNotifications } from '@/platform/notifications/types';
+import type { PackageInstaller } from '@/platform/package_installer/types';
 import type { Permissions } from '@/platform/permissions/types';
 import type { Preferences } from '@/platform/preferences/types';
 import type { SecureStore } from '@/platform/secure_store/types';
 import type { SignalSocketFactory } from '@/platform/signal_socket/types';
 import type { SipUserAgentFactory } from '@/platform/sip_user_agent/types';
+import type { UrlLauncher } from '@/platform/url_launcher/types';
 
 /** The platform adapters one build runs on: native, browser, or the tests' in-memory set. */
 export interface PlatformAdapters {
@@ -26,4 +29,7 @@ export interface PlatformAdapters {
   readonly sipUserAgent: SipUserAgentFactory;
   /** Network comings and goings: the softphone re-registers on them, readiness reads it. */
   readonly networkStatus: NetworkStatus;
+  readonly urlLauncher: UrlLauncher;
+  readonly imagePicker: ImagePicker;
+  readonly packageInstaller: PackageInstaller;
 }

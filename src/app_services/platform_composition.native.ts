@@ -4,17 +4,20 @@ import { createAppInfo } from '@/platform/app_info/index.native';
 import { createAudioPlayer } from '@/platform/audio_player/index.native';
 import type { DeploymentConfig } from '@/platform/deployment/types';
 import { createHttpTransport } from '@/platform/http/index.native';
+import { createImagePicker } from '@/platform/image_picker/index.native';
 import { createLifecycle } from '@/platform/lifecycle/index.native';
 import { createNetworkStatus } from '@/platform/network_status/index.native';
 import {
   createForegroundService,
   createLocalNotifications,
 } from '@/platform/notifications/index.native';
+import { createPackageInstaller } from '@/platform/package_installer/index.native';
 import { createPermissions } from '@/platform/permissions/index.native';
 import { createPreferences } from '@/platform/preferences/index.native';
 import { createSecureStore } from '@/platform/secure_store/index.native';
 import { createSignalSocket } from '@/platform/signal_socket/index.native';
 import { createSipUserAgent } from '@/platform/sip_user_agent/index.native';
+import { createUrlLauncher } from '@/platform/url_launcher/index.native';
 
 import type { PlatformAdapters } from './platform_adapters';
 
@@ -34,5 +37,8 @@ export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapte
     createAudioPlayer,
     sipUserAgent: () => createSipUserAgent(debugLog),
     networkStatus: createNetworkStatus(),
+    urlLauncher: createUrlLauncher(),
+    imagePicker: createImagePicker(),
+    packageInstaller: createPackageInstaller(),
   };
 }

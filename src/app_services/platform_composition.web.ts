@@ -3,17 +3,20 @@ import { createAppInfo } from '@/platform/app_info/index.web';
 import { createAudioPlayer } from '@/platform/audio_player/index.web';
 import type { DeploymentConfig } from '@/platform/deployment/types';
 import { createHttpTransport } from '@/platform/http/index.web';
+import { createImagePicker } from '@/platform/image_picker/index.web';
 import { createLifecycle } from '@/platform/lifecycle/index.web';
 import { createNetworkStatus } from '@/platform/network_status/index.web';
 import {
   createForegroundService,
   createLocalNotifications,
 } from '@/platform/notifications/index.web';
+import { createPackageInstaller } from '@/platform/package_installer/index.web';
 import { createPermissions } from '@/platform/permissions/index.web';
 import { createPreferences } from '@/platform/preferences/index.web';
 import { createSecureStore } from '@/platform/secure_store/index.web';
 import { createSignalSocket } from '@/platform/signal_socket/index.web';
 import { createSipUserAgent } from '@/platform/sip_user_agent/index.web';
+import { createUrlLauncher } from '@/platform/url_launcher/index.web';
 import { installTestHooks } from '@/platform/test_hooks/index.web';
 
 import type { PlatformAdapters } from './platform_adapters';
@@ -33,6 +36,9 @@ export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapte
     createAudioPlayer,
     sipUserAgent: () => createSipUserAgent(debugLog),
     networkStatus: createNetworkStatus(),
+    urlLauncher: createUrlLauncher(),
+    imagePicker: createImagePicker(),
+    packageInstaller: createPackageInstaller(),
   };
   // Journeys' builds only: their stored keys are seeded through the app's own stores.
   installTestHooks(adapters);

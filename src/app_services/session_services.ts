@@ -4,7 +4,7 @@ import { UserRoleNotifier } from '@/core/auth/presentation/auth_providers';
 import { CrmRepository } from '@/core/crm/data/crm_repository';
 import { DioClient } from '@/core/network/dio_client';
 import { ThemeModeNotifier } from '@/core/theme/theme_mode';
-import { SessionGate } from '@/features/splash/session_gate';
+import { SessionGate, type SessionGateDeps } from '@/features/splash/session_gate';
 
 import type { FoundationServices } from './foundation_services';
 
@@ -16,7 +16,7 @@ export interface SessionServices {
   readonly userRoleNotifier: UserRoleNotifier;
   readonly themeModeNotifier: ThemeModeNotifier;
   /** A gate for one splash screen; the update step is passed in by whoever offers updates. */
-  readonly createSessionGate: (ensureUpToDate?: () => Promise<void>) => SessionGate;
+  readonly createSessionGate: (ensureUpToDate?: SessionGateDeps['ensureUpToDate']) => SessionGate;
   readonly crmRepository: CrmRepository;
 }
 

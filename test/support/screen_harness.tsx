@@ -20,6 +20,7 @@ import { MemorySecureStore } from '@/platform/secure_store/memory';
 
 import { ScriptedHttp } from './scripted_http';
 import { memoryTelephonyAdapters } from './telephony_adapters';
+import { memoryMessagingAdapters } from './messaging_adapters';
 
 export const screenTestConfig: DeploymentConfig = {
   serverBaseUrl: 'https://dialer.test/',
@@ -63,6 +64,7 @@ export function createScreenRig(initialKeys: Record<string, string> = {}): Scree
       lifecycle: new ManualLifecycle(),
       permissions,
       ...memoryTelephonyAdapters(),
+      ...memoryMessagingAdapters(),
     },
     screenTestConfig,
   );

@@ -33,6 +33,7 @@ import {
 } from '../../simulator/start_simulator';
 import { requestJournal, type JournalEntry } from '../../simulator/web/request_journal';
 import { memoryTelephonyAdapters } from './telephony_adapters';
+import { memoryMessagingAdapters } from './messaging_adapters';
 
 export interface TestSimulator extends StartedSimulator {
   /** Deployment settings that point the app at this simulator. */
@@ -143,6 +144,7 @@ export function createTestServices(
       lifecycle,
       permissions,
       ...memoryTelephonyAdapters(createSocketIoSignalSocketFactory({ ca: sim.ctx.tls.cert })),
+      ...memoryMessagingAdapters(),
     },
     sim.config,
   );

@@ -1,3 +1,4 @@
+import type { UpdateDialogController } from '@/core/app_update/update_dialog_controller';
 import type { DeviceIdentity } from '@/core/auth/data/device_identity';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { DioClient } from '@/core/network/dio_client';
@@ -8,6 +9,8 @@ import type { SecureStore } from '@/platform/secure_store/types';
 export interface SessionGateView {
   isShown(): boolean;
   go(path: string): void;
+  /** Shows the update dialog and resolves when it has closed; absent where none can show. */
+  showUpdateDialog?(dialog: UpdateDialogController): Promise<void>;
 }
 
 export interface SessionGateDeps {
@@ -15,7 +18,7 @@ export interface SessionGateDeps {
   readonly secureStore: SecureStore;
   readonly deviceIdentity: DeviceIdentity;
   /** Offers an update and resolves once the launch may go on. */
-  readonly ensureUpToDate?: () => Promise<void>;
+  readonly ensureUpToDate?: (view: SessionGateView) => Promise<void>;
 }
 
 export const sessionStatusTimeoutMs = 8_000;
@@ -39,7 +42,7 @@ function isJsonObject(data: unknown): data is Record<string, unknown> {
  * stops without navigating.
  */
 export class SessionGate {
-  private readonly ensureUpToDate: () => Promise<void>;
+  private readonly ensureUpToDate: (view: SessionGateView) => Promise<void>;
 
   constructor(private readonly deps: SessionGateDeps) {
     this.ensureUpToDate = deps.ensureUpToDate ?? (() => Promise.resolve());
@@ -54,7 +57,7 @@ export class SessionGate {
 
     if (!view.isShown()) return;
     try {
-      await this.ensureUpToDate();
+      await this.ensureUpToDate(view);
     } catch {
       // The update step reports its own failures; a launch is never stranded on the splash.
     }

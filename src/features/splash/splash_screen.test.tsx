@@ -17,6 +17,7 @@ import { ScriptedHttp } from '../../../test/support/scripted_http';
 
 import { SplashScreen, splashGateDelayMs, type SplashGateContext } from './splash_screen';
 import { memoryTelephonyAdapters } from '../../../test/support/telephony_adapters';
+import { memoryMessagingAdapters } from '../../../test/support/messaging_adapters';
 
 const config: DeploymentConfig = {
   serverBaseUrl: 'https://dialer.test/',
@@ -39,6 +40,7 @@ async function renderSplash(appInfo: AppInfoPlatform = createFixedAppInfo()) {
       lifecycle: new ManualLifecycle(),
       permissions: new ScriptedPermissions(),
       ...memoryTelephonyAdapters(),
+      ...memoryMessagingAdapters(),
     },
     config,
   );

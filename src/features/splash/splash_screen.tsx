@@ -1,7 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AppVersionLabel } from '@/core/app_info/app_version_label';
+import { UpdateDialog } from '@/core/app_update/update_dialog';
+import type { UpdateDialogController } from '@/core/app_update/update_dialog_controller';
 import { AppFonts } from '@/core/theme/app_typography';
 import { withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
@@ -14,6 +16,8 @@ import { splashDotCount, splashDotKeyframes } from './splash_dots';
 export interface SplashGateContext {
   readonly isShown: () => boolean;
   readonly go: (location: string) => void;
+  /** Shows the update dialog over the splash; resolves when it has closed. */
+  readonly showUpdateDialog: (dialog: UpdateDialogController) => Promise<void>;
 }
 
 export interface SplashGate {
@@ -41,10 +45,16 @@ export function SplashScreen({ gate, go }: Props) {
       dotsController.interpolate(splashDotKeyframes(i)),
     ),
   );
+  const [updateDialog, setUpdateDialog] = useState<UpdateDialogController | null>(null);
+  const showUpdateDialog = useCallback((dialog: UpdateDialogController) => {
+    setUpdateDialog(dialog);
+    return dialog.closed;
+  }, []);
+  const dropUpdateDialog = useCallback(() => setUpdateDialog(null), []);
   // The gate is read through a ref so that a re-render never reschedules it.
-  const gateRef = useRef({ gate, go });
+  const gateRef = useRef({ gate, go, showUpdateDialog });
   useEffect(() => {
-    gateRef.current = { gate, go };
+    gateRef.current = { gate, go, showUpdateDialog };
   });
 
   useEffect(() => {
@@ -67,8 +77,8 @@ export function SplashScreen({ gate, go }: Props) {
     let shown = true;
     // Only this delay decides when the gate runs; the animations never hold it up.
     const timer = setTimeout(() => {
-      const { gate: currentGate, go: currentGo } = gateRef.current;
-      void currentGate.run({ isShown: () => shown, go: currentGo });
+      const { gate: currentGate, go: currentGo, showUpdateDialog: show } = gateRef.current;
+      void currentGate.run({ isShown: () => shown, go: currentGo, showUpdateDialog: show });
     }, splashGateDelayMs);
     return () => {
       shown = false;
@@ -105,6 +115,7 @@ export function SplashScreen({ gate, go }: Props) {
       <View style={styles.version}>
         <AppVersionLabel style={[styles.versionText, { color: palette.textMuted }]} />
       </View>
+      {updateDialog ? <UpdateDialog dialog={updateDialog} onClosed={dropUpdateDialog} /> : null}
     </View>
   );
 }
