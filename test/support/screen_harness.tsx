@@ -1,5 +1,6 @@
 // Screen tests render one screen inside the app's providers, over in-memory adapters and a
 // scripted server, with a navigator that records where the screen went.
+import { AppSheetHost } from '@/core/widgets/app_sheet';
 import { TransientMessageHost } from '@/core/widgets/transient_message';
 import { act, render } from '@testing-library/react-native';
 import { Provider as JotaiProvider } from 'jotai/react';
@@ -89,8 +90,10 @@ export async function renderScreen(rig: ScreenRig, screen: ReactElement) {
           }}
         >
           <PaperProvider theme={AppTheme.lightTheme}>
-            {screen}
-            <TransientMessageHost />
+            <AppSheetHost>
+              {screen}
+              <TransientMessageHost />
+            </AppSheetHost>
           </PaperProvider>
         </SafeAreaProvider>
       </ServicesProvider>

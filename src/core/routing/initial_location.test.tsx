@@ -1,8 +1,14 @@
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Provider as JotaiProvider } from 'jotai/react';
 import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ServicesProvider } from '@/app_services/services_context';
+import { AppSheetHost } from '@/core/widgets/app_sheet';
 
 import InitialLocation from '../../../app/index';
 import WhatsAppThreadRoute from '../../../app/whatsapp/thread';
+import { createScreenRig } from '../../../test/support/screen_harness';
 
 import { initialLocation } from './app_router';
 
@@ -10,10 +16,26 @@ function SplashStandIn() {
   return <Text>splash shown</Text>;
 }
 
+const rig = createScreenRig();
+
+function ThreadWithServices() {
+  return (
+    <JotaiProvider store={rig.services.store}>
+      <ServicesProvider services={rig.services}>
+        <SafeAreaProvider>
+          <AppSheetHost>
+            <WhatsAppThreadRoute />
+          </AppSheetHost>
+        </SafeAreaProvider>
+      </ServicesProvider>
+    </JotaiProvider>
+  );
+}
+
 const routes = {
   index: InitialLocation,
   splash: SplashStandIn,
-  'whatsapp/thread': WhatsAppThreadRoute,
+  'whatsapp/thread': ThreadWithServices,
 };
 
 describe('initial location', () => {
@@ -39,15 +61,18 @@ describe('initial location', () => {
     ['/whatsapp/thread', '', ''],
   ])(
     'a deep link to %p opens the thread for campaign %p and number %p',
-    (url, campaign, number) => {
+    async (url, campaign, number) => {
       const router = renderRouter(routes, { initialUrl: url });
       expect(router.getPathname()).toBe('/whatsapp/thread');
-      expect(screen.getByTestId('param-campaign')).toHaveTextContent(`campaign=${campaign}`, {
-        exact: true,
-      });
-      expect(screen.getByTestId('param-number')).toHaveTextContent(`number=${number}`, {
-        exact: true,
-      });
+      // The screen asks the server for exactly the conversation the link names.
+      const before = rig.http.to('GET /api/whatsapp/threads/messages/').length;
+      await waitFor(() =>
+        expect(rig.http.to('GET /api/whatsapp/threads/messages/').length).toBeGreaterThan(before),
+      );
+      const asked = rig.http.to('GET /api/whatsapp/threads/messages/').at(-1);
+      const query = new URL(asked!.url).searchParams;
+      expect([query.get('campaign'), query.get('number')]).toEqual([campaign, number]);
+      expect(screen.getByRole('header')).toHaveTextContent(number, { exact: true });
     },
   );
 });
