@@ -81,21 +81,14 @@ export function WhatsAppSheet({ campaign, number, customerName, onClose }: Props
   const selected: WhatsAppTemplate | null =
     templates.find((t) => t.templateName === selectedName) ?? templates[0] ?? null;
 
-  // The first template is chosen once the list is in, and the fields follow the choice.
-  useEffect(() => {
-    if (!selected) return;
-    if (selectedName === null) setSelectedName(selected.templateName);
-    setValues((current) => {
-      const next = resizeTemplateValues(current, selected.parameterCount, customerName);
-      return next.length === current.length && next.every((v, i) => v === current[i])
-        ? current
-        : next;
-    });
-  }, [selected, selectedName, customerName]);
+  // The fields always match the chosen template (the first one until the agent picks).
+  const shownValues = selected
+    ? resizeTemplateValues(values, selected.parameterCount, customerName)
+    : values;
 
   const send = async () => {
     if (!selected) return;
-    const trimmed = values.map((v) => v.trim());
+    const trimmed = shownValues.map((v) => v.trim());
     if (trimmed.some((v) => v === '')) {
       showMessage(whatsAppSheetTexts.fillAll, 'danger', 4000);
       return;
@@ -130,7 +123,7 @@ export function WhatsAppSheet({ campaign, number, customerName, onClose }: Props
   } else if (templates.length === 0 || !selected) {
     body = <Text style={text.bodyMedium}>{whatsAppSheetTexts.empty}</Text>;
   } else {
-    const rendered = selected.render(values.slice(0, selected.parameterCount).map((v) => v.trim()));
+    const rendered = selected.render(shownValues.map((v) => v.trim()));
     body = (
       <View style={styles.form}>
         <Pressable
@@ -163,6 +156,7 @@ export function WhatsAppSheet({ campaign, number, customerName, onClose }: Props
                   accessibilityState={{ selected: isSelected }}
                   onPress={() => {
                     setSelectedName(t.templateName);
+                    setValues(resizeTemplateValues(shownValues, t.parameterCount, customerName));
                     setChoosing(false);
                   }}
                   style={[
@@ -176,16 +170,14 @@ export function WhatsAppSheet({ campaign, number, customerName, onClose }: Props
             })}
           </View>
         ) : null}
-        {values.map((value, i) => (
+        {shownValues.map((value, i) => (
           <OffWhiteTextField
             key={i}
             label={`Value ${i + 1}`}
             hint={`Enter value ${i + 1}`}
             accessibilityLabel={`Value ${i + 1}`}
             value={value}
-            onChangeText={(next) =>
-              setValues((current) => current.map((v, j) => (j === i ? next : v)))
-            }
+            onChangeText={(next) => setValues(shownValues.map((v, j) => (j === i ? next : v)))}
           />
         ))}
         <View
