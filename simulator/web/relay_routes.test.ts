@@ -320,6 +320,7 @@ describe('POST /__relay', () => {
         dioClient: dio,
         secureStore: store,
         deviceIdentity: services.deviceIdentity,
+        userRole: services.userRoleNotifier,
       });
       const visits: string[] = [];
       const log = captureDebugLog();

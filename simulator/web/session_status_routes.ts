@@ -8,7 +8,18 @@ export const sessionStatusEndpoint = 'app-session-status';
 
 declareEndpointModes(
   sessionStatusEndpoint,
-  ['expired', 'unauthorized', 'unavailable', 'html', 'empty', 'list', 'logged_in_text', 'hang'],
+  [
+    'expired',
+    'unauthorized',
+    'unavailable',
+    'html',
+    'empty',
+    'list',
+    'logged_in_text',
+    'other_role',
+    'no_role',
+    'hang',
+  ],
   'GET api/app-session-status/: what the launch gate is told about the stored session',
 );
 
@@ -42,6 +53,12 @@ export function registerSessionStatusRoutes(app: express.Router, ctx: SimContext
         return;
       case 'logged_in_text':
         res.json({ logged_in: 'true', role: 'Agent' });
+        return;
+      case 'other_role':
+        res.json({ logged_in: true, role: 'Supervisor' });
+        return;
+      case 'no_role':
+        res.json({ logged_in: true });
         return;
       case 'hang':
         // No answer at all: the client's receive time-out has to end it.

@@ -33,6 +33,7 @@ export function sessionServices({
     config.serverBaseUrl,
   );
   const deviceIdentity = new DeviceIdentity(platform.secureStore, platform.appInfo);
+  const userRoleNotifier = new UserRoleNotifier(store, platform.secureStore);
   return {
     dioClient,
     deviceIdentity,
@@ -42,13 +43,14 @@ export function sessionServices({
       deviceIdentity,
       config.serverHost,
     ),
-    userRoleNotifier: new UserRoleNotifier(store, platform.secureStore),
+    userRoleNotifier,
     themeModeNotifier: new ThemeModeNotifier(store, platform.preferences),
     createSessionGate: (ensureUpToDate) =>
       new SessionGate({
         dioClient,
         secureStore: platform.secureStore,
         deviceIdentity,
+        userRole: userRoleNotifier,
         ensureUpToDate,
       }),
     crmRepository: new CrmRepository(dioClient, platform.secureStore),

@@ -42,8 +42,10 @@ const gateLines = () => log.lines.filter((line) => line.startsWith('[agent-splas
 
 async function runGate(store: MemorySecureStore, view = new RecordingView()) {
   const { services } = createTestServices(sim, { secureStore: store });
+  // The role cell has read what was stored before the gate runs, as at a real launch.
+  await services.userRoleNotifier.loadRole().catch(() => undefined);
   await services.createSessionGate().run(view);
-  return view;
+  return Object.assign(view, { roleCell: services.userRoleNotifier.state });
 }
 
 describe('SessionGate without a stored session', () => {
@@ -83,10 +85,27 @@ describe('SessionGate with a live session', () => {
 
     expect(view.visits).toEqual([expectedPath]);
     expect(store.values.get(SecureKeys.userRole)).toBe(role);
+    expect(view.roleCell).toBe(role);
     expect(gateLines()).toEqual([
       '[agent-splash] stored sessionid present=true',
       `[agent-splash] session status -> status=200 body={"logged_in":true,"role":"${role}"}`,
     ]);
+  });
+
+  it.each([
+    ['a role that is neither Agent nor Admin', 'other_role'],
+    ['no role at all', 'no_role'],
+  ])('treats %s as a non-agent: stores Admin, the cell follows, /dashboard', async (_n, mode) => {
+    const store = new MemorySecureStore({ [SecureKeys.agentPoliciesAcknowledged]: 'true' });
+    await seedWebSession(sim, store);
+    expect(store.values.get(SecureKeys.userRole)).toBe('Agent');
+    sim.setMode('app-session-status', mode);
+
+    const view = await runGate(store);
+
+    expect(view.visits).toEqual(['/dashboard']);
+    expect(store.values.get(SecureKeys.userRole)).toBe('Admin');
+    expect(view.roleCell).toBe('Admin');
   });
 
   it('waits for the update step before it reads the session, and never passes a held one', async () => {
@@ -132,6 +151,7 @@ describe('SessionGate when the server rejects the session', () => {
     expect(view.visits).toEqual(['/login']);
     expect(store.values.has(SecureKeys.sessionid)).toBe(false);
     expect(store.values.has(SecureKeys.userRole)).toBe(false);
+    expect(view.roleCell).toBeNull();
     expect([...store.values.keys()].sort()).toEqual(
       [
         SecureKeys.agentPoliciesAcknowledged,

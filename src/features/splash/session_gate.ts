@@ -17,6 +17,8 @@ export interface SessionGateDeps {
   readonly dioClient: DioClient;
   readonly secureStore: SecureStore;
   readonly deviceIdentity: DeviceIdentity;
+  /** The role cell: it follows every role the gate stores or deletes. */
+  readonly userRole: { setRole(role: string | null): void };
   /** Offers an update and resolves once the launch may go on. */
   readonly ensureUpToDate?: (view: SessionGateView) => Promise<void>;
 }
@@ -85,6 +87,7 @@ export class SessionGate {
       if (response.status === 200 && isJsonObject(body) && body['logged_in'] === true) {
         const role = body['role'] === 'Agent' ? 'Agent' : 'Admin';
         await store.write(SecureKeys.userRole, role);
+        this.deps.userRole.setRole(role);
         if (role === 'Agent') {
           const acknowledged = await store.read(SecureKeys.agentPoliciesAcknowledged);
           if (acknowledged !== 'true') {
@@ -98,6 +101,7 @@ export class SessionGate {
 
       debugLog('[agent-splash] session rejected, routing to login');
       await clearLostSession(store);
+      this.deps.userRole.setRole(null);
       if (view.isShown()) view.go('/login');
     } catch (error) {
       // The stored keys stay: a server that is down now may know the session on the next launch.
