@@ -43,8 +43,12 @@ export function crmServices({
   });
   const dispositionDraft = new DispositionDraftStore(platform.secureStore);
   const transferRepository = new TransferRepository(dioClient);
-  // Dispositions the server definitely refused go out again whenever the app comes back.
+  // Dispositions the server definitely refused go out again whenever the app comes back to
+  // the foreground or the network comes back.
   platform.lifecycle.onResumed(() => void dispositionOutbox.resendRefused());
+  platform.networkStatus.subscribe((change) => {
+    if (change !== 'offline') void dispositionOutbox.resendRefused();
+  });
   void dispositionOutbox.refresh();
   return {
     dispositionOutbox,

@@ -58,5 +58,6 @@ export function signOutDeps(services: Services): SignOutDeps {
     inboundSignalService: services.inboundSignalService,
     sipNotifier: services.sipNotifier,
     authRepository: services.authRepository,
+    pendingDispositions: async () => (await services.dispositionOutbox.ownEntries()).length,
   };
 }

@@ -1,6 +1,6 @@
 import { AgentPresence } from '@/features/presence/agent_presence';
 
-import { signOut, type SignOutDeps } from './sign_out';
+import { signOut, signOutWarning, type SignOutDeps } from './sign_out';
 
 function recorder(presenceAnswer: Promise<boolean>) {
   const steps: string[] = [];
@@ -42,5 +42,19 @@ describe('signOut', () => {
     });
     expect(waited).toBe(2_000);
     expect(steps.at(-1)).toBe('server sign-out');
+  });
+});
+
+describe('signOutWarning', () => {
+  it.each([
+    ['nothing waiting', async () => 0, null],
+    ['no outbox at all', undefined, null],
+    ['an outbox that cannot be read', async () => Promise.reject(new Error('locked')), null],
+    ['one waiting', async () => 1, '1 disposition is not yet saved on the server.'],
+    ['two waiting', async () => 2, '2 dispositions are not yet saved on the server.'],
+  ])('%s', async (_name, pendingDispositions, start) => {
+    const warning = await signOutWarning({ pendingDispositions });
+    if (start === null) expect(warning).toBeNull();
+    else expect(warning).toMatch(new RegExp(`^${start}.*Sign out anyway\\?$`));
   });
 });

@@ -10,6 +10,23 @@ export interface SignOutDeps {
   readonly inboundSignalService: Pick<InboundSignalService, 'disconnect'>;
   readonly sipNotifier: Pick<SipNotifier, 'unregister'>;
   readonly authRepository: Pick<AuthRepository, 'logout'>;
+  /** How many of the agent's dispositions the server has not taken yet. */
+  readonly pendingDispositions?: () => Promise<number>;
+}
+
+/**
+ * The warning to confirm before signing out, or null when nothing is waiting. Unsent
+ * dispositions survive the sign-out, but only this agent's next session sends them.
+ */
+export async function signOutWarning(
+  deps: Pick<SignOutDeps, 'pendingDispositions'>,
+): Promise<string | null> {
+  const count = (await deps.pendingDispositions?.().catch(() => 0)) ?? 0;
+  if (count === 0) return null;
+  return (
+    `${count} disposition${count === 1 ? ' is' : 's are'} not yet saved on the server. ` +
+    'They are kept on this phone and sent when you sign in again. Sign out anyway?'
+  );
 }
 
 /**
