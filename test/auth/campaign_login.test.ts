@@ -1,3 +1,4 @@
+import { userErrorTexts } from '@/core/network/user_error_text';
 import { userRoleProvider } from '@/core/auth/presentation/auth_providers';
 import { captureDebugLog } from '@/core/logging/debug_log';
 import type { Services } from '@/app_services/create_services';
@@ -319,17 +320,20 @@ describe('CampaignLoginService.loginCampaign, answers that do not start a sessio
     expect(signed.secureStore.values.has(SecureKeys.sessionid)).toBe(true);
   });
 
-  it.each<[string, RegExp]>([
-    ['html', /^Failed to connect: the dialer login answer is not an object$/],
-    ['not-an-object', /^Failed to connect: the dialer login answer is not an object$/],
-    ['status-not-object', /^Failed to connect: status is not an object$/],
-  ])('bad answer %s fails before anything is stored', async (mode, message) => {
+  it.each([
+    ['html', 'the dialer login answer is not an object'],
+    ['not-an-object', 'the dialer login answer is not an object'],
+    ['status-not-object', 'status is not an object'],
+  ])('bad answer %s fails before anything is stored', async (mode, detail) => {
     const signed = await signedInAgent();
     sim.setMode(authEndpoints.dialerLogin, mode);
     const outcome = await startSession(signed);
     expect(outcome.kind).toBe('failed');
-    expect('message' in outcome && outcome.message).toMatch(message);
-    expect(log.lines.some((l) => l.startsWith('Dialer login error: BadAnswerError: '))).toBe(true);
+    // The agent reads a sentence; the detail goes to the debug log.
+    expect('message' in outcome && outcome.message).toBe(
+      `Failed to connect: ${userErrorTexts.unreadable}`,
+    );
+    expect(log.lines).toContain(`Dialer login error: BadAnswerError: ${detail}`);
     expect(signed.secureStore.values.has(SecureKeys.sessionUuid)).toBe(false);
     expect(signed.starters.calls).toEqual([]);
   });
@@ -340,7 +344,7 @@ describe('CampaignLoginService.loginCampaign, answers that do not start a sessio
     const outcome = await startSession(signed);
     expect(outcome).toEqual({
       kind: 'failed',
-      message: 'Failed to connect: disposition is not a list',
+      message: `Failed to connect: ${userErrorTexts.unreadable}`,
     });
     // What was stored and set before the error stays.
     expect(signed.secureStore.values.has(SecureKeys.sessionUuid)).toBe(true);
@@ -380,6 +384,8 @@ describe('CampaignLoginService.loginCampaign, answers that do not start a sessio
     await other.stop();
     const outcome = await service.loginCampaign(campaign, await service.readStoredSipCredentials());
     expect(outcome.kind).toBe('failed');
-    expect('message' in outcome && outcome.message).toMatch(/^Failed to connect: network error/);
+    expect('message' in outcome && outcome.message).toBe(
+      `Failed to connect: ${userErrorTexts.unreachable}`,
+    );
   });
 });

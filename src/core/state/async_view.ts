@@ -1,3 +1,4 @@
+import { userErrorText } from '@/core/network/user_error_text';
 import { atom, type Atom, type Getter, type WritableAtom } from 'jotai/vanilla';
 import { atomWithRefresh, unwrap } from 'jotai/vanilla/utils';
 
@@ -65,6 +66,5 @@ export function asyncViewOf<T>(
 
 /** The message of an error as a screen shows it. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+  return userErrorText(error);
 }

@@ -1,5 +1,6 @@
 import { activeCampaignList, decodeJsonText, isJsonObject } from '@/core/auth/data/auth_repository';
 import { debugLog, describeError } from '@/core/logging/debug_log';
+import { userErrorText, UnreadableAnswerError } from '@/core/network/user_error_text';
 import type { Services } from '@/app_services/create_services';
 import { SecureKeys } from '@/core/state/stored_keys';
 
@@ -38,11 +39,8 @@ export interface StoredSipCredentials {
   readonly sipPassword: string | null;
 }
 
-class BadAnswerError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'BadAnswerError';
-  }
+class BadAnswerError extends UnreadableAnswerError {
+  override name = 'BadAnswerError';
 }
 
 function optionalObject(
@@ -61,10 +59,6 @@ function campaignObjects(list: unknown[], where: string): Campaign[] {
     if (!isJsonObject(element)) throw new BadAnswerError(`${where} holds a non-object campaign`);
     return { ...element } as Campaign;
   });
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -171,7 +165,7 @@ export class CampaignLoginService {
       return await this._startSession(campaign, fallback, response.data);
     } catch (error) {
       debugLog(`Dialer login error: ${describeError(error)}`);
-      return { kind: 'failed', message: `Failed to connect: ${errorText(error)}` };
+      return { kind: 'failed', message: `Failed to connect: ${userErrorText(error)}` };
     }
   }
 

@@ -1,3 +1,4 @@
+import { userErrorTexts } from '@/core/network/user_error_text';
 import { createStore } from 'jotai/vanilla';
 
 import { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
@@ -154,9 +155,21 @@ describe('fetchCallHistoryPage', () => {
     ['empty 200', { status: 200, text: '' }, 'Call history request failed (HTTP 200).'],
     ['a list body', { json: [1, 2] }, 'Unexpected call history response.'],
     ['a missing list', { json: { total_data: [] } }, 'Unexpected call history payload.'],
-    ['HTML for JSON', { text: '<html>sign in</html>' }, 'Could not reach call history: '],
-    ['a 500', { status: 500, text: 'boom' }, 'Could not reach call history: HTTP 500'],
-    ['no connection', { fail: 'network' }, 'Could not reach call history: network error'],
+    [
+      'HTML for JSON',
+      { text: '<html>sign in</html>' },
+      `Could not reach call history: ${userErrorTexts.unreadable}`,
+    ],
+    [
+      'a 500',
+      { status: 500, text: 'boom' },
+      `Could not reach call history: ${userErrorTexts.status(500)}`,
+    ],
+    [
+      'no connection',
+      { fail: 'network' },
+      `Could not reach call history: ${userErrorTexts.unreachable}`,
+    ],
   ])('%s raises its message', async (_name, answer, message) => {
     const { http, repo } = setup();
     http.answer(day, answer);

@@ -1,3 +1,4 @@
+import { userErrorText } from '@/core/network/user_error_text';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { DioClient } from '@/core/network/dio_client';
 
@@ -53,9 +54,7 @@ export class CallHistoryRepository {
     } catch (error) {
       if (error instanceof CallHistoryException) throw error;
       debugLog(`Error fetching call history: ${describeError(error)}`);
-      throw new CallHistoryException(
-        `Could not reach call history: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      throw new CallHistoryException(`Could not reach call history: ${userErrorText(error)}`);
     }
   }
 

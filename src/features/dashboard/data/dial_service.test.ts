@@ -1,3 +1,4 @@
+import { userErrorTexts } from '@/core/network/user_error_text';
 import { currentCustomerProvider } from '@/core/crm/current_customer';
 import { Customer } from '@/core/crm/data/customer';
 import { captureDebugLog } from '@/core/logging/debug_log';
@@ -265,7 +266,7 @@ describe('workspace manual dial', () => {
     [
       'no connection',
       { fail: 'network' as const },
-      'Failed to make call: network error on /api/manual_dial/: network on /api/manual_dial/',
+      `Failed to make call: ${userErrorTexts.unreachable}`,
     ],
   ])('%s is reported and leaves the busy state', async (_name, answer, message) => {
     rig.http.answer(dialRoute, answer);

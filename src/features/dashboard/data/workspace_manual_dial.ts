@@ -1,3 +1,4 @@
+import { userErrorText } from '@/core/network/user_error_text';
 import { currentCustomerProvider } from '@/core/crm/current_customer';
 import { Customer } from '@/core/crm/data/customer';
 import type { CrmRepository } from '@/core/crm/data/crm_repository';
@@ -50,9 +51,7 @@ export interface WorkspaceManualDialDeps extends DialServiceDeps {
   readonly fallbackSwitchAddress: string;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const errorText = userErrorText;
 
 function guardedShow(view: ManualDialView, message: string, tone: MessageTone): void {
   try {
