@@ -1,5 +1,6 @@
 // The history requests of the app against the simulator's history endpoints, over HTTPS with
 // the session cookie, as a phone makes them.
+import { userErrorTexts } from '@/core/network/user_error_text';
 import { CallHistoryRepository } from '@/core/history/data/call_history_repository';
 import { captureDebugLog } from '@/core/logging/debug_log';
 import type { DioClient } from '@/core/network/dio_client';
@@ -127,7 +128,7 @@ it.each([
   ['not-found', 'Call history request failed (HTTP 404).'],
   ['wrong-types', 'Unexpected call history payload.'],
   ['html', 'Could not reach call history: '],
-  ['server-error', 'Could not reach call history: HTTP 500'],
+  ['server-error', `Could not reach call history: ${userErrorTexts.status(500)}`],
 ])('mode %s gives its message', async (mode, message) => {
   sim.setMode('get-totalcallsperday', mode);
   await expect(repo.fetchCallHistoryPage()).rejects.toThrow(message);
