@@ -19,6 +19,8 @@ export interface WebBuildOptions {
   readonly cacheDir: string;
   /** Sub-path the build is served under ("/sub"); absent for the root. */
   readonly basePath?: string;
+  /** Call transfer ("off", "blind", "full"); the deployment default ("off") when absent. */
+  readonly transferMode?: string;
   readonly log?: (line: string) => void;
 }
 
@@ -27,12 +29,14 @@ export function buildEnvironment(options: {
   serverPort: number;
   testHooks: boolean;
   basePath?: string;
+  transferMode?: string;
 }): Record<string, string> {
   return {
     KANTORA_SERVER_HOST: 'localhost',
     KANTORA_SERVER_PORT: String(options.serverPort),
     EXPO_PUBLIC_KANTORA_TEST_HOOKS: options.testHooks ? '1' : '0',
     ...(options.basePath ? { KANTORA_WEB_BASE_PATH: options.basePath } : {}),
+    ...(options.transferMode ? { KANTORA_TRANSFER_MODE: options.transferMode } : {}),
   };
 }
 

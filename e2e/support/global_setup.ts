@@ -23,6 +23,9 @@ export default async function globalSetup(): Promise<void> {
   const webRoot = ensureWebBuild({
     serverPort: port,
     testHooks: true,
+    // The journeys run the build with transfer on; Jest covers both values of the switch, so
+    // CI tests the blind and the off configuration without a second export.
+    transferMode: 'blind',
     cacheDir,
     log: (line) => console.log(`[e2e] ${line}`),
   });

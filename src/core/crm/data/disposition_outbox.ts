@@ -115,7 +115,6 @@ export class DispositionOutbox {
   /** The signed-in user's entries, oldest first. */
   async ownEntries(): Promise<OutboxEntry[]> {
     const user = await this.currentUser();
-    if (user === '') return [];
     return (await this.load()).filter((entry) => entry.user === user);
   }
 
