@@ -11,6 +11,11 @@ const serverHost = process.env.KANTORA_SERVER_HOST ?? 'localhost';
 const serverPort = process.env.KANTORA_SERVER_PORT ?? '8443';
 const portSuffix = serverPort === '443' ? '' : `:${serverPort}`;
 
+function positiveSeconds(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
 export const deployment = {
   serverBaseUrl: process.env.KANTORA_SERVER_BASE_URL ?? `https://${serverHost}${portSuffix}/`,
   serverHost,
@@ -22,6 +27,8 @@ export const deployment = {
   releaseDownloadHost: process.env.KANTORA_RELEASE_HOST ?? serverHost,
   // Browser build only: the loopback relay that performs requests the way the phone does.
   httpRelayUrl: process.env.KANTORA_HTTP_RELAY_URL ?? '/__relay',
+  // Longer than the server's own offer time-out: it only catches a withdrawal that was lost.
+  offerExpirySeconds: positiveSeconds(process.env.KANTORA_OFFER_EXPIRY, 60),
 };
 
 const config: ExpoConfig = {

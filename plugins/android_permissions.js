@@ -22,6 +22,8 @@ const allowedPermissions = {
   'android.permission.WAKE_LOCK': 'the signal socket keeps running during a dialer session',
   'android.permission.FOREGROUND_SERVICE': 'the keep-alive service of the dialer session',
   'android.permission.FOREGROUND_SERVICE_PHONE_CALL': 'the keep-alive service is of type phoneCall',
+  'android.permission.MANAGE_OWN_CALLS':
+    'Android 14 starts a phoneCall foreground service only for an app that manages its own calls',
   'android.permission.FOREGROUND_SERVICE_MICROPHONE':
     'the keep-alive service is of type microphone',
   'android.permission.REQUEST_INSTALL_PACKAGES': 'the self-update installs the new release',

@@ -153,6 +153,50 @@ describe('generated Android manifest', () => {
     expect(permitting.filter((set) => !set.startsWith('debug'))).toEqual([]);
   });
 
+  // What Android 14 and later require before a foreground service of each type may start.
+  const serviceTypeRequirements: Record<string, { allOf: string[]; anyOf: string[] }> = {
+    phoneCall: {
+      allOf: [
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_PHONE_CALL',
+      ],
+      anyOf: ['android.permission.MANAGE_OWN_CALLS'],
+    },
+    microphone: {
+      allOf: [
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+      ],
+      anyOf: ['android.permission.RECORD_AUDIO', 'android.permission.CAPTURE_AUDIO_OUTPUT'],
+    },
+  };
+
+  it('holds the permissions each type of the foreground service requires', () => {
+    const services = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).service ?? [];
+    const held = new Set(
+      permissionEntries()
+        .filter((entry) => entry['tools:node'] !== 'remove')
+        .map((entry) => entry['android:name']),
+    );
+    const types = services.flatMap((service) =>
+      ((service.$ as Attributes)['android:foregroundServiceType'] ?? '')
+        .split('|')
+        .filter((type) => type !== ''),
+    );
+    expect(types.length).toBeGreaterThan(0);
+    const missing = [...new Set(types)].flatMap((type) => {
+      const needs = serviceTypeRequirements[type];
+      if (!needs) return [`${type}: no requirements known to this test`];
+      return [
+        ...needs.allOf.filter((name) => !held.has(name)).map((name) => `${type}: ${name}`),
+        ...(needs.anyOf.some((name) => held.has(name))
+          ? []
+          : [`${type}: one of ${needs.anyOf.join(', ')}`]),
+      ];
+    });
+    expect(missing).toEqual([]);
+  });
+
   it('declares the foreground service as phoneCall|microphone, replacing the library type', () => {
     const services = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).service ?? [];
     const service = services.find((s) => s.$['android:name'] === foregroundServiceName);

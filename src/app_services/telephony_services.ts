@@ -64,6 +64,8 @@ export function telephonyServices({
       foregroundService: inboundForegroundService,
       sipNotifier,
       customerCallState: customerCallStateNotifier,
+      offerExpiryMs:
+        config.offerExpirySeconds === undefined ? undefined : config.offerExpirySeconds * 1_000,
     }),
     dialService: new DialService({
       store,

@@ -17,6 +17,12 @@ export interface DeploymentConfig {
   readonly releaseDownloadHost: string;
   /** Browser build only: address of the loopback HTTP relay. */
   readonly httpRelayUrl: string;
+  /**
+   * Seconds an inbound offer may stay neither accepted nor withdrawn before the app drops it
+   * (a withdrawal lost on the way); meant to be longer than the server's own offer time-out.
+   * 60 when absent.
+   */
+  readonly offerExpirySeconds?: number;
 }
 
 /** Reads the deployment settings baked into the build. MUST NOT perform I/O. */

@@ -6,10 +6,12 @@ import notifee, {
   EventType,
   type Event,
 } from '@notifee/react-native';
+import { AppState, PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import type {
   NotificationActionPress,
   ForegroundService,
+  ForegroundServiceType,
   ForegroundServiceConfig,
   ForegroundTaskHandler,
   LocalNotificationSpec,
@@ -123,6 +125,12 @@ let runningTask: { handler: ForegroundTaskHandler; timer: ReturnType<typeof setI
   null;
 let pendingEntry: { entry: () => ForegroundTaskHandler; intervalMs: number } | null = null;
 let runnerRegistered = false;
+/**
+ * Set by `start` and cleared by `stop`: the library starts the service (and calls the runner)
+ * a moment after the notification is posted, and Android 14 lets the user swipe the
+ * notification away while the service runs, so neither tells whether a stop is owed.
+ */
+let started = false;
 
 function registerRunner(): void {
   if (runnerRegistered) return;
@@ -131,7 +139,8 @@ function registerRunner(): void {
     () =>
       new Promise<void>(() => {
         const start = pendingEntry;
-        if (!start || runningTask) return;
+        // A stop that came before the service was up leaves nothing to run.
+        if (!started || !start || runningTask) return;
         const handler = start.entry();
         void handler.onStart();
         const timer = setInterval(() => void handler.onRepeatEvent(), start.intervalMs);
@@ -140,51 +149,98 @@ function registerRunner(): void {
   );
 }
 
+const serviceTypeFlags: Record<ForegroundServiceType, AndroidForegroundServiceType> = {
+  phoneCall: AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_PHONE_CALL,
+  microphone: AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE,
+};
+
+// MANAGE_OWN_CALLS is granted at install (it is declared); the dialer role would also do, but
+// the app never holds it.
+const serviceTypePermissions: Record<ForegroundServiceType, Permission> = {
+  phoneCall: 'android.permission.MANAGE_OWN_CALLS' as Permission,
+  microphone: PermissionsAndroid.PERMISSIONS.RECORD_AUDIO,
+};
+
+/** Android checks each type's permission at the start from this version (14) on. */
+const typesCheckedFromApiLevel = 34;
+
+async function mayStartWith(type: ForegroundServiceType): Promise<boolean> {
+  // The microphone is a while-in-use permission: a start from the background is refused too.
+  if (type === 'microphone' && AppState.currentState !== 'active') return false;
+  try {
+    return await PermissionsAndroid.check(serviceTypePermissions[type]);
+  } catch {
+    return false;
+  }
+}
+
 export function createForegroundService(): ForegroundService {
   registerRunner();
   return {
+    // The library holds no wake lock and does not restart a service the system stopped.
+    unsupportedSettings: ['allowWakeLock', 'autoRestart'],
+
     async isRunning() {
-      if (!runningTask) return false;
-      const shown = await notifee.getDisplayedNotifications();
-      return shown.some((n) => n.id === foregroundNotificationId);
+      return started;
+    },
+
+    async permittedTypes(types) {
+      if (Platform.OS !== 'android' || Number(Platform.Version) < typesCheckedFromApiLevel) {
+        return [...types];
+      }
+      const allowed: ForegroundServiceType[] = [];
+      for (const type of types) if (await mayStartWith(type)) allowed.push(type);
+      return allowed;
     },
 
     async start(config: ForegroundServiceConfig, taskEntryPoint) {
-      if (runningTask) return;
+      if (started) return;
+      // Without a type the platform takes every type the manifest declares, and refuses the
+      // start for any whose permission is missing.
+      if (config.serviceTypes.length === 0) {
+        throw new Error('A foreground service needs at least one permitted type.');
+      }
+      started = true;
       pendingEntry = { entry: taskEntryPoint, intervalMs: config.repeatIntervalMs };
-      await notifee.createChannel({
-        id: config.channelId,
-        name: config.channelName,
-        description: config.channelDescription,
-        importance: importanceOf(config.channelImportance),
-        vibration: config.enableVibration,
-        badge: config.showBadge,
-        visibility: config.visibility === 1 ? AndroidVisibility.PUBLIC : AndroidVisibility.PRIVATE,
-      });
-      await notifee.displayNotification({
-        id: foregroundNotificationId,
-        title: config.title,
-        body: config.text,
-        android: {
-          channelId: config.channelId,
-          asForegroundService: true,
-          foregroundServiceTypes: [
-            AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_PHONE_CALL,
-            AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE,
-          ],
-          ongoing: true,
-          onlyAlertOnce: config.onlyAlertOnce,
-          showTimestamp: config.showWhen,
+      try {
+        await notifee.createChannel({
+          id: config.channelId,
+          name: config.channelName,
+          description: config.channelDescription,
+          importance: importanceOf(config.channelImportance),
+          vibration: config.enableVibration,
+          badge: config.showBadge,
           visibility:
             config.visibility === 1 ? AndroidVisibility.PUBLIC : AndroidVisibility.PRIVATE,
-          pressAction: { id: 'default' },
-        },
-      });
+        });
+        await notifee.displayNotification({
+          id: foregroundNotificationId,
+          title: config.title,
+          body: config.text,
+          android: {
+            channelId: config.channelId,
+            asForegroundService: true,
+            foregroundServiceTypes: config.serviceTypes.map((type) => serviceTypeFlags[type]),
+            ongoing: true,
+            onlyAlertOnce: config.onlyAlertOnce,
+            showTimestamp: config.showWhen,
+            visibility:
+              config.visibility === 1 ? AndroidVisibility.PUBLIC : AndroidVisibility.PRIVATE,
+            pressAction: { id: 'default', launchActivity: 'default' },
+          },
+        });
+      } catch (error) {
+        started = false;
+        pendingEntry = null;
+        throw error;
+      }
     },
 
     async stop() {
       const task = runningTask;
       runningTask = null;
+      started = false;
+      pendingEntry = null;
       await notifee.stopForegroundService();
       if (task) {
         clearInterval(task.timer);

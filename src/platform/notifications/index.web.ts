@@ -110,8 +110,12 @@ export function createLocalNotifications(): LocalNotifications {
 export function createForegroundService(log: PlatformLog): ForegroundService {
   let running = false;
   return {
+    unsupportedSettings: [],
     async isRunning() {
       return running;
+    },
+    async permittedTypes(types) {
+      return [...types];
     },
     async start() {
       if (!running) log('Foreground service: none in the browser; the open tab keeps the socket');

@@ -1,6 +1,7 @@
 import type {
   NotificationActionPress,
   ForegroundService,
+  ForegroundServiceType,
   ForegroundServiceConfig,
   ForegroundTaskHandler,
   LocalNotificationSpec,
@@ -48,15 +49,26 @@ export class RecordingNotifications implements LocalNotifications {
   }
 }
 
-/** A foreground service that runs its task in memory; `failWith` makes start and stop reject. */
+/**
+ * A foreground service that runs its task in memory; `failWith` makes start and stop reject,
+ * `permitted` names the types the platform allows now.
+ */
 export class RecordingForegroundService implements ForegroundService {
   readonly starts: ForegroundServiceConfig[] = [];
   stops = 0;
   failWith: Error | null = null;
   handler: ForegroundTaskHandler | null = null;
+  permitted: readonly ForegroundServiceType[] = ['phoneCall', 'microphone'];
+  unsupportedSettings: readonly (keyof ForegroundServiceConfig)[] = [];
 
   async isRunning(): Promise<boolean> {
     return this.handler !== null;
+  }
+
+  async permittedTypes(
+    types: readonly ForegroundServiceType[],
+  ): Promise<readonly ForegroundServiceType[]> {
+    return types.filter((type) => this.permitted.includes(type));
   }
 
   async start(

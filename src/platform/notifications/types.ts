@@ -108,6 +108,13 @@ export interface ForegroundTaskHandler {
   onDestroy(): void | Promise<void>;
 }
 
+/**
+ * What the foreground service is for, as Android types it. Android 14 and later refuses to
+ * start a type whose permission is missing: `phoneCall` needs MANAGE_OWN_CALLS (or the dialer
+ * role), `microphone` needs the microphone permission granted at the start.
+ */
+export type ForegroundServiceType = 'phoneCall' | 'microphone';
+
 export interface ForegroundServiceConfig {
   readonly channelId: string;
   readonly channelName: string;
@@ -126,6 +133,8 @@ export interface ForegroundServiceConfig {
   readonly title: string;
   readonly text: string;
   readonly repeatIntervalMs: number;
+  /** The types to start with; the manifest must declare each one. */
+  readonly serviceTypes: readonly ForegroundServiceType[];
   readonly autoRunOnBoot: boolean;
   readonly autoRunOnMyPackageReplaced: boolean;
   readonly allowWakeLock: boolean;
@@ -143,13 +152,24 @@ export interface ForegroundServiceConfig {
  *   per start; the handler it returns gets `onStart`, then `onRepeatEvent` every
  *   `repeatIntervalMs`, then `onDestroy` when the service stops.
  * - `start` while running and `stop` while stopped MUST be harmless.
- * - `isRunning` MUST reflect the service, not merely the last call made.
+ * - `isRunning` MUST be true from the moment `start` is called until `stop`, whether or not the
+ *   service has come up yet and whether or not its notification is still on screen (the user
+ *   may swipe it away while the service runs).
+ * - `permittedTypes` MUST resolve the subset of `types` the platform lets the app start with now
+ *   (all of them where the platform enforces nothing) and MUST NOT reject or prompt.
+ * - `allowWakeLock` and `autoRestart` are requests: an adapter that cannot honour them says so
+ *   in `unsupportedSettings`.
  * - Platforms without such a service (the browser) MUST accept every call and do nothing
  *   beyond a debug line.
  * - Failures reject with an Error; callers log them.
  */
 export interface ForegroundService {
   isRunning(): Promise<boolean>;
+  permittedTypes(
+    types: readonly ForegroundServiceType[],
+  ): Promise<readonly ForegroundServiceType[]>;
+  /** Settings of the config this platform's service ignores (for the start's log line). */
+  readonly unsupportedSettings: readonly (keyof ForegroundServiceConfig)[];
   start(
     config: ForegroundServiceConfig,
     taskEntryPoint: () => ForegroundTaskHandler,

@@ -23,6 +23,8 @@ export const inboundForegroundServiceConfig: ForegroundServiceConfig = {
   title: 'Kantora Agent',
   text: 'Waiting for incoming calls...',
   repeatIntervalMs: 5_000,
+  // Keeps the process for the calls the agent takes, with the microphone in use.
+  serviceTypes: ['phoneCall', 'microphone'],
   autoRunOnBoot: false,
   autoRunOnMyPackageReplaced: false,
   allowWakeLock: true,
@@ -41,6 +43,8 @@ export class InboundForegroundService {
   // Start and stop run one after the other, so a stop that follows a start closely cannot be
   // overtaken by it and leave the service running after the dialer session ended.
   private queue: Promise<void> = Promise.resolve();
+  /** Started here and not stopped since: a stop is owed whatever the platform reports. */
+  private started = false;
 
   constructor(
     private readonly service: ForegroundService,
@@ -63,19 +67,46 @@ export class InboundForegroundService {
 
   private async _start(): Promise<void> {
     try {
-      if (await this.service.isRunning()) return;
+      if (this.started || (await this.service.isRunning())) return;
+      const config = inboundForegroundServiceConfig;
+      // Android 14 and later refuse (and the library would crash on) a type whose permission
+      // is missing: start without that type instead.
+      const permitted = await this.service.permittedTypes(config.serviceTypes);
+      const left = config.serviceTypes.filter((type) => !permitted.includes(type));
+      if (left.length > 0) {
+        debugLog(
+          `[Inbound] Foreground service type ${left.join(', ')} left out: its permission is not granted`,
+        );
+      }
+      if (permitted.length === 0) {
+        debugLog('[Inbound] Foreground service not started: no service type is permitted');
+        return;
+      }
       // Asks only while the answer is not yet known; the service runs either way.
       await this.permissions.requestNotifications();
-      await this.service.start(inboundForegroundServiceConfig, this.taskEntryPoint);
+      this.started = true;
+      await this.service.start({ ...config, serviceTypes: permitted }, this.taskEntryPoint);
       debugLog('[Inbound] Foreground service started');
+      const ignored = this.service.unsupportedSettings.filter(
+        (setting) => config[setting] === true,
+      );
+      if (ignored.length > 0) {
+        debugLog(
+          `[Inbound] Foreground service: not applied on this platform: ${ignored.join(', ')}`,
+        );
+      }
     } catch (error) {
+      // The next connect tries again.
+      this.started = false;
       debugLog(`[Inbound] Foreground service start failed: ${describeError(error)}`);
     }
   }
 
   private async _stop(): Promise<void> {
     try {
-      if (!(await this.service.isRunning())) return;
+      const owed = this.started;
+      this.started = false;
+      if (!owed && !(await this.service.isRunning())) return;
       await this.service.stop();
       debugLog('[Inbound] Foreground service stopped');
     } catch (error) {

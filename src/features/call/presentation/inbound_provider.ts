@@ -368,7 +368,7 @@ export class InboundSignalService {
 
   private _startOfferExpiry(offer: InboundOffer): void {
     this._clearOfferExpiry();
-    const expiryMs = this.deps.offerExpiryMs ?? defaultOfferExpiryMs;
+    const expiryMs = offerExpiryMsOf(this.deps.offerExpiryMs);
     this.offerExpiryTimer = setTimeout(() => {
       this.offerExpiryTimer = null;
       // An accept on its way decides for itself when its answer comes.
@@ -656,6 +656,12 @@ export class InboundSignalService {
     const campaign = this.cells.get(selectedCampaignProvider);
     return campaign ? campaignName(campaign) : '';
   }
+}
+
+function offerExpiryMsOf(setting: number | undefined): number {
+  return setting !== undefined && Number.isFinite(setting) && setting > 0
+    ? setting
+    : defaultOfferExpiryMs;
 }
 
 function nonEmpty(value: string | null | undefined): string | null {

@@ -266,6 +266,64 @@ describe('InboundForegroundService', () => {
     expect(await service.isRunning()).toBe(false);
   });
 
+  it.each([
+    [
+      'both types permitted starts with both',
+      ['phoneCall', 'microphone'],
+      ['phoneCall', 'microphone'],
+      null,
+    ],
+    [
+      'no microphone permission starts as phoneCall alone',
+      ['phoneCall'],
+      ['phoneCall'],
+      '[Inbound] Foreground service type microphone left out: its permission is not granted',
+    ],
+    [
+      'no call-management permission starts as microphone alone',
+      ['microphone'],
+      ['microphone'],
+      '[Inbound] Foreground service type phoneCall left out: its permission is not granted',
+    ],
+    [
+      'neither permitted does not start at all',
+      [],
+      null,
+      '[Inbound] Foreground service not started: no service type is permitted',
+    ],
+  ] as const)('%s', async (_name, permitted, startedWith, logged) => {
+    const { service, controller } = foregroundSetup();
+    service.permitted = permitted;
+    await controller.start();
+    expect(service.starts.map((config) => config.serviceTypes)).toEqual(
+      startedWith === null ? [] : [startedWith],
+    );
+    if (logged !== null) expect(log.lines).toContain(logged);
+    expect(log.lines.some((l) => l.startsWith('[Inbound] Foreground service start failed'))).toBe(
+      false,
+    );
+  });
+
+  it('a service started here is stopped even when the platform no longer reports it running', async () => {
+    // The notification was swiped away, or the service had not come up yet.
+    const { service, controller } = foregroundSetup();
+    await controller.start();
+    jest.spyOn(service, 'isRunning').mockResolvedValue(false);
+    await controller.stop();
+    expect(service.stops).toBe(1);
+    expect(log.lines).toContain('[Inbound] Foreground service stopped');
+  });
+
+  it('names the settings the platform cannot apply', async () => {
+    const { service, controller } = foregroundSetup();
+    service.unsupportedSettings = ['allowWakeLock', 'autoRestart', 'allowWifiLock'];
+    await controller.start();
+    // The Wi-Fi lock is not asked for, so it is not named.
+    expect(log.lines).toContain(
+      '[Inbound] Foreground service: not applied on this platform: allowWakeLock, autoRestart',
+    );
+  });
+
   it('logs failures instead of raising', async () => {
     const { service, controller } = foregroundSetup();
     service.failWith = new Error('not allowed');
