@@ -8,6 +8,7 @@ import type { FakeSignalSocket } from '@/platform/signal_socket/memory';
 import { createFakeSignalSocketFactory } from '@/platform/signal_socket/memory';
 
 import { ScriptedHttp } from '../../test/support/scripted_http';
+import { memoryMessagingAdapters } from '../../test/support/messaging_adapters';
 import { memoryTelephonyAdapters } from '../../test/support/telephony_adapters';
 import { createServices } from './create_services';
 
@@ -36,6 +37,7 @@ async function heldFor(offerExpirySeconds: number | undefined): Promise<number> 
       lifecycle: new ManualLifecycle(),
       permissions: new ScriptedPermissions(),
       ...memoryTelephonyAdapters(sockets),
+      ...memoryMessagingAdapters(),
     },
     { ...config, offerExpirySeconds },
   );
