@@ -113,7 +113,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // The simulator is a separate program: it shares only the relay's transport and protocol.
+    // The simulator is a separate program: app code reaches it only through the relay it serves
+    // (gateway/), which brings the transport and protocol along.
     files: ['simulator/**/*.ts'],
     ignores: testFiles,
     rules: {
@@ -126,8 +127,9 @@ module.exports = defineConfig([
               message: 'The simulator imports app code only for the relay it serves.',
             },
             {
-              regex: '(^|/)src/(?!platform/http/)',
-              message: 'The simulator imports app code only for the relay it serves.',
+              regex: '(^|/)src/',
+              message:
+                'The simulator imports app code only through the relay it serves (gateway/).',
             },
           ],
         },
