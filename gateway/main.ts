@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { ensureWebBuild, projectRoot } from '../scripts/web_build';
+import { ensureWebBuildWithProgress, projectRoot } from '../scripts/web_build';
 import { normalizeBasePath, parseDialerOrigin, startGateway } from './gateway_server';
 import { loadOrCreateCertificate, type TlsMaterial } from './tls';
 
@@ -75,11 +75,7 @@ async function main(): Promise<void> {
 
   let webRoot = values['web-root'] ? path.resolve(values['web-root']) : undefined;
   if (!webRoot) {
-    console.log(
-      `[gateway] preparing the browser build${basePath === '/' ? '' : ` for ${basePath}`}: ` +
-        'the first build takes a minute or two, later starts reuse it',
-    );
-    webRoot = ensureWebBuild({
+    webRoot = await ensureWebBuildWithProgress({
       serverPort: 443,
       testHooks: false,
       cacheDir: path.join(projectRoot, 'node_modules', '.cache', 'kantora-gateway-web'),

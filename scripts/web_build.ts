@@ -206,6 +206,37 @@ export async function ensureWebExportAt(
  * into its own temporary folder and moves it into place in one rename.
  */
 export function ensureWebBuild(options: WebBuildOptions): string {
+  const build = cachedBuild(options);
+  if (build.ready) return build.target;
+  options.log?.(`exporting the web build (port ${options.serverPort})...`);
+  return build.finish(() => exportWeb(build.staging(), build.env));
+}
+
+/**
+ * As `ensureWebBuild`, for a person waiting at a terminal: `log` hears what is built and, while
+ * it runs, that it is still going.
+ */
+export async function ensureWebBuildWithProgress(
+  options: WebBuildOptions & { readonly log: (line: string) => void },
+): Promise<string> {
+  const build = cachedBuild(options);
+  if (build.ready) return build.target;
+  options.log(
+    `building the app for the browser${options.basePath ? ` under ${options.basePath}` : ''}: ` +
+      'the first build takes a minute or two, later ones only run after a source change',
+  );
+  const staging = build.staging();
+  try {
+    await exportWebWithProgress(staging, build.env, options.log);
+  } catch (error) {
+    fs.rmSync(staging, { recursive: true, force: true });
+    throw error;
+  }
+  return build.finish(() => undefined);
+}
+
+/** The cache folder for these settings, and how to fill it atomically when it is not there. */
+function cachedBuild(options: WebBuildOptions) {
   const env = buildEnvironment(options);
   const digest = sourceDigest(env);
   const target = path.join(options.cacheDir, `web-${digest}`);
@@ -213,27 +244,38 @@ export function ensureWebBuild(options: WebBuildOptions): string {
     options.log?.(`web export is up to date (${path.relative(projectRoot, target)})`);
     const now = new Date();
     fs.utimesSync(target, now, now);
-    return target;
   }
-  fs.mkdirSync(options.cacheDir, { recursive: true });
-  const staging = fs.mkdtempSync(path.join(options.cacheDir, `.staging-${digest}-`));
-  options.log?.(`exporting the web build (port ${options.serverPort})...`);
-  try {
-    exportWeb(staging, env);
-    fs.writeFileSync(path.join(staging, completeMark), `${new Date().toISOString()}\n`);
-    try {
-      fs.renameSync(staging, target);
-    } catch (error) {
-      // Another run finished the same export first; theirs is as good as ours.
-      if (!fs.existsSync(path.join(target, completeMark))) throw error;
-      fs.rmSync(staging, { recursive: true, force: true });
-    }
-  } catch (error) {
-    fs.rmSync(staging, { recursive: true, force: true });
-    throw error;
-  }
-  pruneOldBuilds(options.cacheDir, target);
-  return target;
+  let staging: string | null = null;
+  return {
+    env,
+    target,
+    ready: fs.existsSync(path.join(target, completeMark)),
+    staging(): string {
+      fs.mkdirSync(options.cacheDir, { recursive: true });
+      staging ??= fs.mkdtempSync(path.join(options.cacheDir, `.staging-${digest}-`));
+      return staging;
+    },
+    /** Runs the export into the staging folder (if `run` does it) and moves it into place. */
+    finish(run: () => void): string {
+      const dir = this.staging();
+      try {
+        run();
+        fs.writeFileSync(path.join(dir, completeMark), `${new Date().toISOString()}\n`);
+        try {
+          fs.renameSync(dir, target);
+        } catch (error) {
+          // Another run finished the same export first; theirs is as good as ours.
+          if (!fs.existsSync(path.join(target, completeMark))) throw error;
+          fs.rmSync(dir, { recursive: true, force: true });
+        }
+      } catch (error) {
+        fs.rmSync(dir, { recursive: true, force: true });
+        throw error;
+      }
+      pruneOldBuilds(options.cacheDir, target);
+      return target;
+    },
+  };
 }
 
 /** Keeps the newest few exports so the cache does not grow without bound. */
