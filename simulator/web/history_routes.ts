@@ -2,6 +2,8 @@ import type express from 'express';
 
 import type { SimContext } from '../context';
 import { declareEndpointModes } from '../control/mode_catalog';
+import { escapeHtml } from '../control/panel';
+import { registerPanelArea } from '../control/panel_registry';
 import { callHistoryBook, recordingsPath, type HistoryCall } from '../model/call_history_book';
 import { recordingWav } from '../model/recording_audio';
 import type { CustomerCallRecord } from '../signal/customer_calls';
@@ -222,3 +224,28 @@ export function registerHistoryControl(app: express.Router, ctx: SimContext): vo
     res.json(callHistoryBook(ctx).snapshot());
   });
 }
+
+registerPanelArea({
+  id: 'history',
+  title: 'Call history and recordings',
+  modeEndpoints: [
+    dayHistoryEndpoint,
+    monthHistoryEndpoint,
+    resolveRecordingEndpoint,
+    recordingFilesEndpoint,
+  ],
+  status(ctx) {
+    const { calls, recordings } = callHistoryBook(ctx).snapshot();
+    return `<p>Today: ${escapeHtml(calls)} calls, ${escapeHtml(recordings)} with a recording; every call that ends joins the top.</p>`;
+  },
+  actions: [
+    {
+      label: 'Fill the day with 45 calls',
+      path: '/__control/history/fill',
+      body: { count: 45 },
+      hint: 'The stats then show 45; the history page holds 30.',
+    },
+    { label: 'Restore the demo day', path: '/__control/history/fill', body: { count: 24 } },
+    { label: 'Empty the day', path: '/__control/history/clear', tone: 'danger' },
+  ],
+});

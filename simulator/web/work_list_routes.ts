@@ -2,6 +2,8 @@ import type express from 'express';
 
 import type { SimContext } from '../context';
 import { declareEndpointModes } from '../control/mode_catalog';
+import { escapeHtml } from '../control/panel';
+import { registerPanelArea } from '../control/panel_registry';
 import { serverTime } from '../model/call_history_book';
 import {
   workListBook,
@@ -257,3 +259,15 @@ export function registerWorkListRoutes(app: express.Router, ctx: SimContext): vo
     });
   });
 }
+
+registerPanelArea({
+  id: 'work-lists',
+  title: 'Callbacks, leads and the dashboard figures',
+  modeEndpoints: [...Object.values(endpoints), 'dashboard'],
+  status(ctx) {
+    const book = workListBook(ctx);
+    const active = book.activeCallbacks('Sales Outbound').length;
+    const pending = book.assignments.filter((a) => a.status === 'NotDialed').length;
+    return `<p>Sales Outbound: ${escapeHtml(active)} active callbacks, ${escapeHtml(pending)} undialled assignments, ${escapeHtml(book.leads.length)} leads in the bucket.</p>`;
+  },
+});
