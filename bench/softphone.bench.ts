@@ -6,6 +6,11 @@
 // Both are timed the same way, from the page's console lines as they reach this process. The
 // ratio is the app's overhead over jssip itself.
 //
+// Then, in one app session: how long the softphone takes from a network notice (the browser's
+// `online` event) to "registered" again over a new connection, and how long the second and
+// later wait-loop dials take (INVITE to confirmed, the app's own "setup" line) while the STUN
+// server answers nothing.
+//
 //   npm run bench -- bench/softphone.bench.ts
 import crypto from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -54,7 +59,10 @@ ua.on('registered', () => {
       pcConfig: { iceServers: [{ urls: q.get('stun') }] },
     });
     let timer = null;
-    session.on('icecandidate', ({ ready }) => { if (timer === null) timer = setTimeout(ready, cutoff); });
+    session.on('icecandidate', ({ candidate, ready }) => {
+      if (/ typ srflx /.test(candidate.candidate)) ready();
+      else if (timer === null) timer = setTimeout(ready, cutoff);
+    });
     session.connection.addEventListener('track', (e) => {
       const audio = document.createElement('audio');
       audio.autoplay = true;
@@ -169,6 +177,77 @@ async function bareRun(browser: Browser, pageOrigin: string, wssUrl: string): Pr
   }
 }
 
+interface ConsoleLine {
+  readonly text: string;
+  readonly at: number;
+}
+
+/** The next console line matching `pattern` from index `from` on, waiting for it. */
+async function nextLine(lines: ConsoleLine[], from: number, pattern: RegExp): Promise<ConsoleLine> {
+  const until = performance.now() + limitMs;
+  for (;;) {
+    const found = lines.slice(from).find((line) => pattern.test(line.text));
+    if (found) return found;
+    if (performance.now() > until) throw new Error(`no ${pattern} within ${limitMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+async function recoveryRuns(
+  browser: Browser,
+  origin: string,
+  control: SimulatorControl,
+): Promise<{ networkChange: number[]; silentStunDials: number[] }> {
+  const context = await browser.newContext({ baseURL: origin, ignoreHTTPSErrors: true });
+  await context.addInitScript(() => {
+    (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+  });
+  try {
+    const page = await context.newPage();
+    const lines: ConsoleLine[] = [];
+    page.on('console', (message) => lines.push({ text: message.text(), at: performance.now() }));
+    const app = new AppPage(page);
+    const session = await control.createSession(demoAgent.username);
+    await app.launchWithSecureKeys({
+      sessionid: session.sessionid,
+      csrftoken: session.csrftoken,
+      agent_policies_acknowledged: 'true',
+    });
+    await page.waitForURL(/\/campaign_login$/, { timeout: limitMs });
+    await page.getByTestId('campaign-start-session').click();
+    await nextLine(lines, 0, /^\[SIP\] setup init→connected=/);
+
+    const networkChange: number[] = [];
+    for (let i = 0; i <= runs; i += 1) {
+      const from = lines.length;
+      const startedAt = performance.now();
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+      const registered = await nextLine(
+        lines,
+        from,
+        /^\[SIP\] Registration state changed: registered/,
+      );
+      // Let the ICE restart that follows settle before the next notice.
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      if (i > 0) networkChange.push(registered.at - startedAt);
+    }
+
+    await control.setMode('stun', 'silent');
+    const silentStunDials: number[] = [];
+    for (let i = 0; i <= runs; i += 1) {
+      const from = lines.length;
+      await control.action('switch', 'end-wait-loop', { extension: demoAgent.extension });
+      const setup = await nextLine(lines, from, /^\[SIP\] setup init→connected=\d+ms/);
+      // The first dial after STUN went silent still waits the full cap and learns from it.
+      if (i > 0) silentStunDials.push(Number(/=(\d+)ms/.exec(setup.text)![1]));
+    }
+    await control.setMode('stun', null);
+    return { networkChange, silentStunDials };
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const port = process.env.KANTORA_NETNS === '1' ? 443 : await freePort();
   const treeKey = crypto.createHash('sha256').update(projectRoot).digest('hex').slice(0, 12);
@@ -204,6 +283,17 @@ async function main(): Promise<void> {
     console.log(`bare jssip runs (ms): ${plain.map(ms).join(', ')}`);
     console.log(
       `bench register to wait loop: app ${ms(A)} ms, bare jssip ${ms(B)} ms, ratio ${(A / B).toFixed(2)}`,
+    );
+
+    await control.reset();
+    const { networkChange, silentStunDials } = await recoveryRuns(browser, sim.origin, control);
+    console.log(`network change runs (ms): ${networkChange.map(ms).join(', ')}`);
+    console.log(`silent STUN dials (ms): ${silentStunDials.map(ms).join(', ')}`);
+    console.log(
+      `bench network change to registered: ${ms(summarize(networkChange).median)} ms (target ≤ 2000 ms)`,
+    );
+    console.log(
+      `bench wait loop with silent STUN: app ${ms(summarize(silentStunDials).median)} ms (target ≤ 400 ms)`,
     );
   } finally {
     await browser.close();

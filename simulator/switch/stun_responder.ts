@@ -25,6 +25,7 @@ export interface StunResponderOptions {
 
 export interface StunReport {
   readonly port: number;
+  /** "address:port" of each socket listening (the real port when 0 was asked for). */
   readonly listening: string[];
   readonly answered: number;
   readonly ignored: number;
@@ -90,7 +91,7 @@ export class StunResponder {
       socket.on('message', (message, peer) => this.onMessage(socket, message, peer));
       socket.on('error', () => undefined);
       this.sockets.push(socket);
-      this.listening.push(`${address}:${this.options.port}`);
+      this.listening.push(`${address}:${socket.address().port}`);
     }
   }
 

@@ -60,6 +60,23 @@ async function customerOnTheLine(rig: FaultRig): Promise<void> {
   );
 }
 
+/** The switch ends the wait loop; resolves once a new one is confirmed. */
+async function redialledWaitLoop(rig: FaultRig): Promise<void> {
+  const before = await rig.steady();
+  await rig.mediaSwitch.endWaitLoop(extension);
+  await eventually(
+    'a new wait loop',
+    async () => (await rig.waitLoops()).some((c) => c.id !== before.id && c.state === 'confirmed'),
+    30_000,
+  );
+  await rig.steady();
+}
+
+// jssip gives up on an unanswered request after 32 s (its timer F); the row shortens that wait
+// in this process only, so the time-out comes sooner, through the same code path.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const jssipTimers = require('jssip/lib/Timers') as { TIMER_F: number };
+
 const ready: Partial<FaultOutcome> = {
   registrationState: 'registered',
   bindings: 1,
@@ -335,6 +352,118 @@ const rows: FaultRow[] = [
       await rig.steady();
     },
     outcome: { ...ready, customerCallActive: true, activeCallUuid: undefined },
+  },
+  {
+    name: 'silent WebSocket',
+    agentSees:
+      'nothing for up to 30 s, then "registered" again over a new connection, the same wait loop',
+    inject: async (rig) => {
+      expect(rig.mediaSwitch.silenceTransport(extension)).toBeGreaterThan(0);
+      await eventually(
+        'the probe to give the connection up',
+        () => rig.lines.some((l) => l.startsWith('[SIP] No answer on the SIP WebSocket')),
+        45_000,
+      );
+    },
+    recovered: async (rig) => {
+      await eventually(
+        'an ICE restart over the new connection',
+        async () =>
+          (await rig.waitLoops()).some((c) =>
+            c.reinvites.some((r) => r.iceRestart && r.status === 200),
+          ),
+        30_000,
+      );
+      await rig.steady();
+    },
+    outcome: ready,
+  },
+  {
+    name: 'switch restart',
+    agentSees: 'registration lost for about 5 s, then "registered" and a new wait loop',
+    inject: async (rig) => {
+      const before = await rig.steady();
+      await rig.mediaSwitch.restart(1_000);
+      // The forgotten wait loop is found out by the ICE restart after registering (481).
+      await eventually(
+        'a new wait loop',
+        async () =>
+          (await rig.waitLoops()).some((c) => c.id !== before.id && c.state === 'confirmed'),
+        45_000,
+      );
+    },
+    outcome: ready,
+  },
+  {
+    name: 'network change notice',
+    agentSees: '"registered" again at once over a new connection; the wait loop restarts ICE',
+    inject: async (rig) => {
+      const registeredBefore = (await rig.mediaSwitch.report()).registrationCount;
+      rig.signal.network.report('changed');
+      await eventually(
+        'a registration over a new connection',
+        async () => (await rig.mediaSwitch.report()).registrationCount > registeredBefore,
+      );
+    },
+    recovered: async (rig) => {
+      await eventually('the ICE restart', async () =>
+        (await rig.waitLoops()).some((c) => c.reinvites.some((r) => r.iceRestart)),
+      );
+      await rig.steady();
+    },
+    outcome: ready,
+  },
+  {
+    name: 'REGISTER time-out with the socket up',
+    agentSees: 'the registration times out, then comes back on the lost-transport schedule',
+    inject: async (rig) => {
+      const timerF = jssipTimers.TIMER_F;
+      jssipTimers.TIMER_F = 3_000;
+      try {
+        rig.sim.setMode('sip-register', 'no-answer');
+        void rig.registerSoftphone();
+        await eventually(
+          'the REGISTER to time out',
+          () =>
+            rig.lines.includes(
+              '[SIP] Registration state changed: registrationFailed cause=Request Timeout',
+            ),
+          30_000,
+        );
+        rig.sim.setMode('sip-register', null);
+      } finally {
+        jssipTimers.TIMER_F = timerF;
+      }
+    },
+    outcome: ready,
+  },
+  {
+    name: 'STUN answering',
+    agentSees: 'the wait loop comes back with a server-reflexive candidate, without waiting',
+    inject: redialledWaitLoop,
+    alsoCheck: async (rig) => {
+      const offer = rig.connections.at(-1)?.localDescription?.sdp ?? '';
+      expect(offer).toMatch(/ typ srflx raddr 127\.0\.0\.1 /);
+      expect(offer).toContain(' 127.0.0.2 ');
+      expect(rig.lines.filter((l) => l.startsWith('[SIP] ICE gathering cut'))).toEqual([]);
+    },
+    outcome: ready,
+  },
+  {
+    name: 'STUN silent',
+    agentSees: 'the wait loop comes back; after one full wait, later dials no longer wait for STUN',
+    inject: async (rig) => {
+      rig.sim.setMode('stun', 'silent');
+      await redialledWaitLoop(rig);
+      await redialledWaitLoop(rig);
+    },
+    alsoCheck: async (rig) => {
+      expect(rig.lines.filter((l) => l.startsWith('[SIP] ICE gathering cut'))).toEqual([
+        '[SIP] ICE gathering cut after 1000ms without a STUN answer',
+        '[SIP] ICE gathering cut after 200ms without a STUN answer',
+      ]);
+    },
+    outcome: ready,
   },
 ];
 

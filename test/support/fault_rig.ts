@@ -12,7 +12,7 @@
 //
 // Test files that use it name `./test/support/wrtc_environment.js` in a `@jest-environment`
 // docblock (libwebrtc objects must not outlive the environment).
-import { captureDebugLog } from '@/core/logging/debug_log';
+import { captureDebugLog, debugLog } from '@/core/logging/debug_log';
 import { activeCallUuidProvider } from '@/features/call/presentation/customer_call_cells';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 import { createNodeSipUserAgent } from '@/platform/sip_user_agent/node';
@@ -79,6 +79,7 @@ export async function startFaultRig(
   const meters: RemoteAudioMeter[] = [];
   const userAgent = createNodeSipUserAgent({
     ca: sim.ctx.tls.cert,
+    log: debugLog,
     iceGatheringCutoffMs: options.iceGatheringCutoffMs,
     onPeerConnection: (_id, pc) => {
       connections.push(pc);

@@ -575,6 +575,7 @@ export class JssipUserAgent implements SipUserAgent {
       const cap = this.stunAnswered === false ? this.shortCutoffMs : this.cutoffMs;
       timer = setTimeout(() => {
         timer = null;
+        this.platform.log(`[SIP] ICE gathering cut after ${cap}ms without a STUN answer`);
         // jssip ends a round at an end-of-candidates event; it may not have had a candidate
         // (and so no `ready`) yet.
         pc.dispatchEvent(new Event('icecandidate'));
