@@ -20,6 +20,9 @@ import {
 } from './sip_message';
 import { SipWsTransport, type SipConnection } from './sip_transport';
 import { SwitchCall, type CallOrigin, type CallSnapshot, type CallState } from './switch_call';
+import { SwitchRegistrations, type RegistrationRecord } from './switch_registration';
+
+export type { RegistrationRecord } from './switch_registration';
 
 /**
  * The simulator's media switch: registrar, the UAS of the agents' wait loops, direct calls to
@@ -61,18 +64,6 @@ export interface MediaSwitchOptions {
   /** Send 180 Ringing before answering a wait loop. */
   sendRinging?: boolean;
   log?: (line: string) => void;
-}
-
-export interface RegistrationRecord {
-  at: number;
-  extension: string;
-  /** "registered", "refreshed", "unregistered", "challenged" or "refused". */
-  result: 'registered' | 'refreshed' | 'unregistered' | 'challenged' | 'refused';
-  status: number;
-  expires: number | null;
-  userAgent: string | null;
-  connectionId: number;
-  reason?: string;
 }
 
 export interface InviteRecord {
@@ -155,8 +146,7 @@ export class MediaSwitch extends EventEmitter<{
   private readonly bridges = new Map<string, BridgeRecord>();
   private readonly bridgeHistory: BridgeRecord[] = [];
   private readonly deadMedia = new Map<string, DeadMediaRestore>();
-  private readonly registrations: RegistrationRecord[] = [];
-  private registrationCount = 0;
+  private readonly registrations: SwitchRegistrations;
   private readonly invites: InviteRecord[] = [];
   private readonly garbage: SwitchReport['garbage'] = [];
   private readonly localModes = new Map<string, string>();
@@ -182,6 +172,16 @@ export class MediaSwitch extends EventEmitter<{
       log: options.log ?? (() => undefined),
     };
     this.auth = new DigestAuthenticator({ realm: options.domain });
+    this.registrations = new SwitchRegistrations({
+      registrar: this.registrar,
+      auth: this.auth,
+      users: options.users,
+      mode: () => this.mode('register'),
+      reply: (conn, request, status, reason, replyOptions) =>
+        this.reply(conn, request, status, reason, replyOptions),
+      onRecord: (record) => this.emit('registration', record),
+      log: (line) => this.opts.log(line),
+    });
     this.transport = new SipWsTransport(options.tls);
     this.transport.on('message', (conn, message, text) => {
       this.emit('trace', { direction: 'in', connectionId: conn.id, text });
@@ -511,8 +511,7 @@ export class MediaSwitch extends EventEmitter<{
     this.bridges.clear();
     this.bridgeHistory.length = 0;
     this.deadMedia.clear();
-    this.registrations.length = 0;
-    this.registrationCount = 0;
+    this.registrations.reset();
     this.invites.length = 0;
     this.garbage.length = 0;
     this.localModes.clear();
@@ -540,8 +539,8 @@ export class MediaSwitch extends EventEmitter<{
         .openConnections()
         .map((c) => ({ id: c.id, remoteAddress: c.remoteAddress, openedAt: c.openedAt })),
       refusedConnections: this.transport.refusedConnections,
-      registrationCount: this.registrationCount,
-      registrations: [...this.registrations],
+      registrationCount: this.registrations.count,
+      registrations: this.registrations.list(),
       bindings: this.registrar.all().map((b) => ({
         extension: b.extension,
         contact: b.contact,
@@ -587,7 +586,7 @@ export class MediaSwitch extends EventEmitter<{
     }
     switch (request.method) {
       case 'REGISTER':
-        return this.onRegister(conn, request);
+        return this.registrations.handle(conn, request);
       case 'INVITE':
         return tagOf(request.headers.get('To'))
           ? this.onReinvite(conn, request)
@@ -620,115 +619,6 @@ export class MediaSwitch extends EventEmitter<{
       }
       default:
         this.reply(conn, request, 405, 'Method Not Allowed', { headers: [['Allow', ALLOW]] });
-    }
-  }
-
-  private onRegister(conn: SipConnection, request: SipRequest): void {
-    const to = parseNameAddr(request.headers.get('To') as string);
-    const aorUser = safeUser(to.uri);
-    const userAgent = request.headers.get('User-Agent') ?? null;
-    const record = (
-      result: RegistrationRecord['result'],
-      status: number,
-      expires: number | null,
-      reason?: string,
-    ) => {
-      const r: RegistrationRecord = {
-        at: Date.now(),
-        extension: aorUser ?? '',
-        result,
-        status,
-        expires,
-        userAgent,
-        connectionId: conn.id,
-        reason,
-      };
-      this.keep(this.registrations, r);
-      this.emit('registration', r);
-      this.opts.log(`[switch] REGISTER ${aorUser} -> ${status} ${result}`);
-    };
-
-    if (this.mode('register') === 'no-answer') {
-      // Taken and never answered, the socket still up: the client's REGISTER times out.
-      record('refused', 0, null, 'no answer (mode)');
-      return;
-    }
-    if (this.mode('register') === 'forbidden') {
-      this.reply(conn, request, 403, 'Forbidden');
-      record('refused', 403, null, 'mode');
-      return;
-    }
-    const verdict = this.auth.verify(request.headers.get('Authorization'), 'REGISTER', (u) =>
-      this.opts.users.sipPassword(u),
-    );
-    if (!verdict.ok) {
-      if (verdict.reason === 'unknown-user') {
-        this.reply(conn, request, 403, 'Forbidden');
-        record('refused', 403, null, 'unknown user');
-        return;
-      }
-      this.reply(conn, request, 401, 'Unauthorized', {
-        headers: [['WWW-Authenticate', this.auth.challenge(verdict.reason === 'stale')]],
-      });
-      record('challenged', 401, null, verdict.reason);
-      return;
-    }
-    // Credentials of one extension never register another.
-    if (!aorUser || aorUser !== verdict.username) {
-      this.reply(conn, request, 403, 'Forbidden');
-      record('refused', 403, null, 'credentials of another user');
-      return;
-    }
-
-    const headerExpires = parseExpires(request.headers.get('Expires'));
-    const contacts = request.headers.getAll('Contact');
-    const { seq } = parseCSeq(request.headers.get('CSeq') as string);
-    const callId = request.headers.get('Call-ID') as string;
-    const wasRegistered = this.registrar.live(aorUser).length > 0;
-    if (contacts.length === 1 && contacts[0] === '*') {
-      this.registrar.removeAll(aorUser);
-      this.reply(conn, request, 200, 'OK', { headers: [['Date', new Date().toUTCString()]] });
-      record('unregistered', 200, 0);
-      return;
-    }
-    let lastExpires = 0;
-    for (const value of contacts) {
-      const contact = parseNameAddr(value);
-      const requested = parseExpires(contact.params.expires ?? undefined) ?? headerExpires ?? 600;
-      const expires = requested === 0 ? 0 : Math.min(Math.max(requested, 60), 3600);
-      lastExpires = expires;
-      const instance = contact.params['+sip.instance'];
-      this.registrar.update(
-        {
-          extension: aorUser,
-          contact: value,
-          uri: contact.uri,
-          connectionId: conn.id,
-          callId,
-          cseq: seq,
-          userAgent: userAgent ?? undefined,
-          instanceId: instance ?? undefined,
-        },
-        expires,
-      );
-    }
-    const live = this.registrar.live(aorUser);
-    const headers: [string, string][] = live.map((b) => {
-      const c = parseNameAddr(b.contact);
-      return [
-        'Contact',
-        formatNameAddr({
-          uri: c.uri,
-          params: { ...c.params, expires: String(this.registrar.secondsLeft(b)) },
-        }),
-      ];
-    });
-    headers.push(['Date', new Date().toUTCString()]);
-    this.reply(conn, request, 200, 'OK', { headers });
-    if (lastExpires === 0) record('unregistered', 200, 0);
-    else {
-      this.registrationCount++;
-      record(wasRegistered ? 'refreshed' : 'registered', 200, lastExpires);
     }
   }
 
@@ -1298,11 +1188,6 @@ function safeUser(uri: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-function parseExpires(value: string | undefined): number | undefined {
-  if (value === undefined || !/^\d+$/.test(value.trim())) return undefined;
-  return Number(value.trim());
 }
 
 function isIceRestartOffer(call: SwitchCall, sdp: string): boolean {

@@ -173,10 +173,10 @@ describe('softphone on jssip against the media switch', () => {
     expect(phone.lines.join('\n')).not.toContain(AGENT.sipPassword);
   });
 
-  it('a dropped WebSocket comes back through one re-registration after the grace', async () => {
+  it('a dropped WebSocket comes back through one re-registration after the grace, the wait loop kept', async () => {
     phone = await startPhone();
     await phone.sip.register(AGENT.extension, AGENT.sipPassword, wssUrl);
-    await confirmedWaitLoop();
+    const loop = await confirmedWaitLoop();
     const droppedAt = Date.now();
     expect(sw.dropTransport(AGENT.extension)).toBeGreaterThan(0);
     await waitFor(() => state().registrationState !== 'registered', 'the loss to be seen');
@@ -193,6 +193,8 @@ describe('softphone on jssip against the media switch', () => {
     expect(again).toHaveLength(1);
     // ... and it came after the 5 s grace, not at jssip's own 2 s.
     expect(again[0].at - droppedAt).toBeGreaterThanOrEqual(5_000);
+    // The same agent reconnected: its wait loop went on over the new connection.
+    expect((await sw.waitLoop(AGENT.extension))?.id).toBe(loop.id);
     await audioBothWays();
   });
 
