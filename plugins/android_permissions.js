@@ -13,7 +13,9 @@ const { withAndroidManifest } = require('expo/config-plugins');
 const allowedPermissions = {
   'android.permission.INTERNET': 'the dialer web server, the signal socket and the switch',
   'android.permission.ACCESS_NETWORK_STATE':
-    'WebRTC watches the network to gather ICE candidates again when it changes',
+    'WebRTC and the softphone watch the network: new ICE candidates and an at-once re-registration when it changes',
+  'android.permission.ACCESS_WIFI_STATE':
+    'the network status reads the Wi-Fi address, to tell a move to another Wi-Fi from no change',
   'android.permission.RECORD_AUDIO': 'the agent speaks on the softphone',
   'android.permission.MODIFY_AUDIO_SETTINGS': 'the softphone routes call audio',
   'android.permission.POST_NOTIFICATIONS': 'the incoming-call alert and the keep-alive notice',

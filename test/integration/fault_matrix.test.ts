@@ -311,16 +311,19 @@ const rows: FaultRow[] = [
   },
   {
     name: 'dead media without a customer',
-    agentSees: 'the wait loop stays up; its audio comes back after one ICE restart',
+    agentSees:
+      'the wait loop stays up and its audio comes back after one ICE restart (on a slow machine, ' +
+      'the wait loop is hung up at 25 s and dialled again)',
     inject: async (rig) => {
       rig.mediaSwitch.killMedia(extension, 'ice-restart');
     },
     recovered: async (rig) => {
       await eventually(
-        'an ICE restart that heals the media',
+        'an ICE restart, and media on the wait loop',
         async () =>
-          (await rig.waitLoops()).some((c) => c.reinvites.some((r) => r.iceRestart)) &&
-          rig.connections.at(-1)?.iceConnectionState === 'connected',
+          (await rig.mediaSwitch.report()).invites.some(
+            (i) => i.kind === 'reinvite' && i.iceRestart,
+          ) && rig.connections.at(-1)?.iceConnectionState === 'connected',
         60_000,
       );
       await rig.steady();
