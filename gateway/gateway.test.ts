@@ -1,5 +1,6 @@
 // The web gateway in front of a dialer: here the simulator, started as an ordinary dialer on
 // its own port, reached only through the gateway's relay the way the browser build reaches it.
+import { X509Certificate } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,7 +25,7 @@ import {
   type StartedGateway,
 } from './gateway_server';
 import { parseListen } from './main';
-import { generateCertificate, type TlsMaterial } from './tls';
+import { generateCertificate, loadOrCreateCertificate, type TlsMaterial } from './tls';
 
 let sim: TestSimulator;
 let gateway: StartedGateway;
@@ -203,6 +204,21 @@ describe('web gateway', () => {
 });
 
 describe('gateway options', () => {
+  it('keeps its generated certificate between runs and makes a new one for a new name', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'kantora-gateway-tls-'));
+    try {
+      const first = await loadOrCreateCertificate(dir, ['localhost', '127.0.0.1']);
+      expect((await loadOrCreateCertificate(dir, ['localhost', '127.0.0.1'])).cert).toBe(
+        first.cert,
+      );
+      const wider = await loadOrCreateCertificate(dir, ['localhost', '127.0.0.1', '10.1.2.3']);
+      expect(wider.cert).not.toBe(first.cert);
+      expect(new X509Certificate(wider.cert).subjectAltName).toContain('IP Address:10.1.2.3');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     ['https://dialer.example.com', 'https://dialer.example.com'],
     ['https://Dialer.Example.com:8443/', 'https://dialer.example.com:8443'],

@@ -9,7 +9,7 @@ export const controlHeader = 'X-Simulator-Control';
 export const controlHeaders: Readonly<Record<string, string>> = { [controlHeader]: '1' };
 
 /** Pages a browser opens by navigation: no custom header can come with them. */
-const pages = new Set(['/', '/favicon.svg']);
+const pages = new Set(['/']);
 
 /** Mounted on `/__control` after the loopback guard. */
 export const controlGuard: RequestHandler = (req, res, next) => {

@@ -216,6 +216,8 @@ const style = `
   ul.actions small { display: block; }
   .mode-row { display: flex; justify-content: space-between; gap: 12px; padding: 5px 0;
     border-bottom: 1px solid color-mix(in srgb, CanvasText 10%, transparent); }
+  .mode-row > span { white-space: nowrap; }
+  details > div { overflow-x: auto; }
   .mode-row.on label code { font-weight: 700; color: var(--warn); }
   select { font: inherit; min-height: 36px; }
   .badge { font-size: 12px; font-weight: 600; color: var(--warn); margin-left: 8px; }
