@@ -12,6 +12,8 @@ export function bootApp(): Promise<Services> {
   booting ??= (async () => {
     const config = readDeploymentConfig();
     const services = createServices(createPlatformAdapters(config), config);
+    // Release builds log only while the agent has turned diagnostic logging on.
+    services.debugLogSetting.start(__DEV__);
     await runStartup(services.runtime, {
       // A start-up instance of its own, only for the permission and the channel.
       initNotifications: () =>

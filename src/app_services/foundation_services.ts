@@ -2,6 +2,7 @@ import { AppId } from '@/core/app_info/app_id';
 import { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
 import { appRuntimeInfoProvider } from '@/core/app_info/package_info_provider';
 import { AppFeatureFlags } from '@/core/config/app_feature_flags';
+import { DebugLogSettingNotifier } from '@/core/logging/debug_log_setting';
 import { createCellStore, type CellStore } from '@/core/state/cell_store';
 import type { DeploymentConfig } from '@/platform/deployment/types';
 
@@ -14,6 +15,7 @@ export interface FoundationServices {
   readonly store: CellStore;
   readonly runtime: AppRuntimeInfo;
   readonly featureFlags: AppFeatureFlags;
+  readonly debugLogSetting: DebugLogSettingNotifier;
 }
 
 export function foundationServices(
@@ -30,5 +32,6 @@ export function foundationServices(
     store,
     runtime,
     featureFlags: new AppFeatureFlags(config.transferMode),
+    debugLogSetting: new DebugLogSettingNotifier(store, platform.preferences),
   };
 }

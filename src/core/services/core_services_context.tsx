@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 
 import type { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
+import type { DebugLogSettingNotifier } from '@/core/logging/debug_log_setting';
 import type { SecureStore } from '@/platform/secure_store/types';
 
 /**
@@ -11,6 +12,7 @@ import type { SecureStore } from '@/platform/secure_store/types';
 export interface CoreServices {
   readonly platform: { readonly secureStore: SecureStore };
   readonly runtime: AppRuntimeInfo;
+  readonly debugLogSetting: DebugLogSettingNotifier;
 }
 
 export const CoreServicesContext = createContext<CoreServices | null>(null);

@@ -28,6 +28,7 @@ export const PreferenceKeys = {
   appThemeMode: 'app_theme_mode',
   agentPresence: 'agent_presence',
   ringMode: 'ring_mode',
+  debugLogging: 'debug_logging',
 } as const;
 
 /** The reserved `sessionid` marker: counts as a session, is never sent as a cookie. */
