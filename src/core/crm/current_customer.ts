@@ -23,3 +23,27 @@ export function stashSessionUuidOnCurrentCustomer(
   if (hasText(customer.sessionUuid)) return;
   store.set(currentCustomerProvider, customer.copyWith({ sessionUuid: uuid }));
 }
+
+/** What a customer lookup was started for: the current call's uuid then, and the number. */
+export interface LookupTarget {
+  readonly callUuid: string | null;
+  readonly phone: string;
+}
+
+/**
+ * Puts a looked-up record in place only while the call the lookup was for is still the one on
+ * screen: a call with another uuid, or a record for another number, means a later call took
+ * over while the lookup was out. True when it was written.
+ */
+export function placeLookedUpCustomer(
+  store: CellStore,
+  target: LookupTarget,
+  activeCallUuidNow: string | null,
+  found: Customer,
+): boolean {
+  if (hasText(activeCallUuidNow) && activeCallUuidNow !== target.callUuid) return false;
+  const current = store.get(currentCustomerProvider);
+  if (current !== null && current.phone !== target.phone) return false;
+  store.set(currentCustomerProvider, found);
+  return true;
+}

@@ -232,6 +232,22 @@ describe('setCustomerCallHold', () => {
     expect(log.lines).toContain(`[SIP] Hold/resume failed: ${status} ${JSON.stringify(body)}`);
   });
 
+  it.each([
+    ['the customer hung up', () => rig.sip.clearCustomerCall()],
+    ['another call began', () => callUp('call-2')],
+  ])('a confirmation that arrives after %s sets nothing on hold', async (_name, meanwhile) => {
+    callUp();
+    rig.http.answer('POST /api/park_call/', () => {
+      meanwhile();
+      return { json: { success: true } };
+    });
+    expect(await setCustomerCallHold(holdDeps(), true, 'Sales')).toBe(false);
+    expect(rig.store.get(sipProvider).held).toBe(false);
+    expect(log.lines).toContain(
+      '[SIP] Hold/resume answer for a call that is over ignored (call-1)',
+    );
+  });
+
   it('without a customer leg or an agent channel nothing is sent', async () => {
     expect(await setCustomerCallHold(holdDeps(), true, 'Sales')).toBe(false);
     expect(log.lines).toContain('[SIP] Hold requested without an active customer leg');

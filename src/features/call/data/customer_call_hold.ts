@@ -84,6 +84,11 @@ export async function setCustomerCallHold(
       },
     );
     const confirmed = response.status === 200 && isConfirmedAnswer(response.data);
+    if (store.get(activeCallUuidProvider) !== uuid) {
+      // The call ended (or another began) while the request was out: nothing is on hold now.
+      debugLog(`[SIP] Hold/resume answer for a call that is over ignored (${uuid})`);
+      return false;
+    }
     if (confirmed) {
       deps.publishHeld(hold);
       debugLog(`[SIP] Customer call ${hold ? 'held' : 'resumed'} (${uuid})`);

@@ -2,6 +2,8 @@
  * The active-call poll and the wait-loop reconcile against the simulator's
  * `api/agent_active_call/`, over real HTTPS with a live web session.
  */
+import { currentCustomerProvider } from '@/core/crm/current_customer';
+import { Customer } from '@/core/crm/data/customer';
 import { captureDebugLog } from '@/core/logging/debug_log';
 import type { Services } from '@/app_services/create_services';
 
@@ -126,9 +128,15 @@ describe('poll', () => {
       sim.setMode(activeCallEndpoint, mode);
       services.sipNotifier.setCustomerCallActive('5551234');
       cells().set(activeCallUuidProvider, uuid);
+      cells().set(
+        currentCustomerProvider,
+        Customer.placeholder({ phone: '5551234', campaign: 'Sales' }),
+      );
       services.customerCallStateNotifier.startPolling();
       await poll();
       expect(callState()).toBe('ended');
+      // The disposition still names the call the server ended.
+      expect(cells().get(currentCustomerProvider)?.sessionUuid).toBe(uuid);
       const timing = cells().get(customerCallTimingProvider)!;
       expect([timing.hangupSource, timing.hangupTime !== null]).toEqual(['customer', true]);
       expect(cells().get(activeCallUuidProvider)).toBeNull();

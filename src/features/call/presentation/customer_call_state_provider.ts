@@ -1,3 +1,4 @@
+import { stashSessionUuidOnCurrentCustomer } from '@/core/crm/current_customer';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { DioClient } from '@/core/network/dio_client';
 import type { CellStore } from '@/core/state/cell_store';
@@ -214,6 +215,8 @@ export class CustomerCallStateNotifier {
 
   private _endFromServer(): void {
     this._recordCustomerEnd();
+    // The disposition filed afterwards must still name the call, as after the agent's hangup.
+    stashSessionUuidOnCurrentCustomer(this.cells, this.cells.get(activeCallUuidProvider));
     this.cells.set(activeCallUuidProvider, null);
     this.sipNotifier.clearCustomerCall();
     this.stopPolling({ notifyEnded: true });

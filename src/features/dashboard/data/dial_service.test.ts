@@ -233,6 +233,47 @@ describe('workspace manual dial', () => {
     expect(view.busy).toEqual([]);
   });
 
+  it.each([
+    ['an inbound call with its own uuid', () => rig.store.set(activeCallUuidProvider, 'inbound-9')],
+    [
+      'a record for another customer',
+      () =>
+        rig.store.set(
+          currentCustomerProvider,
+          Customer.placeholder({ phone: '5550999', campaign: 'Support Inbound' }),
+        ),
+    ],
+  ])(
+    'a lookup answer that comes after %s took over is not written over it',
+    async (_name, takeOver) => {
+      rig.http
+        .answer(dialRoute, { json: { dialed_uuid: 'd-1', session_uuid: 's-1' } })
+        .answer('POST /api/inbound-customer-detail/', () => {
+          takeOver();
+          return { json: { contact_info: [{ id: 7, first_name: 'Ann', numeric: '5550100' }] } };
+        });
+      await workspaceManualDial(wdeps(), '5550100', new ScreenView());
+      expect(rig.store.get(currentCustomerProvider)?.name).not.toBe('Ann');
+      expect(log.lines).toContain(
+        'CRM lookup answer dropped: another call took over while it was out',
+      );
+    },
+  );
+
+  it('a lookup answer that comes after its own call ended is still written (the disposition needs it)', async () => {
+    rig.http
+      .answer(dialRoute, { json: { dialed_uuid: 'd-1', session_uuid: 's-1' } })
+      .answer('POST /api/inbound-customer-detail/', () => {
+        rig.sip.clearCustomerCall();
+        return { json: { contact_info: [{ id: 7, first_name: 'Ann', numeric: '5550100' }] } };
+      });
+    await workspaceManualDial(wdeps(), '5550100', new ScreenView());
+    expect(rig.store.get(currentCustomerProvider)).toMatchObject({
+      name: 'Ann',
+      sessionUuid: 's-1',
+    });
+  });
+
   it('restores the campaign from the store and uses the fallback switch', async () => {
     rig = createCallRig({
       session: false,

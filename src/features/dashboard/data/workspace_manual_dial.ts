@@ -1,5 +1,5 @@
 import { userErrorText } from '@/core/network/user_error_text';
-import { currentCustomerProvider } from '@/core/crm/current_customer';
+import { currentCustomerProvider, placeLookedUpCustomer } from '@/core/crm/current_customer';
 import { Customer } from '@/core/crm/data/customer';
 import type { CrmRepository } from '@/core/crm/data/crm_repository';
 import { debugLog, describeError } from '@/core/logging/debug_log';
@@ -11,6 +11,7 @@ import {
   dialerSessionUuidProvider,
   selectedCampaignProvider,
 } from '@/features/auth/dialer_session_providers';
+import { activeCallUuidProvider } from '@/features/call/presentation/customer_call_cells';
 
 import {
   campaignFields,
@@ -152,12 +153,18 @@ export async function workspaceManualDial(
     view.onCallPlaced();
     guardedShow(view, manualDialMessages.sent, 'success');
     try {
+      const target = { callUuid: store.get(activeCallUuidProvider), phone: number };
       const found = await deps.crmRepository.fetchCustomerDetails(number, name);
-      if (found !== null) {
-        store.set(
-          currentCustomerProvider,
+      if (
+        found !== null &&
+        !placeLookedUpCustomer(
+          store,
+          target,
+          store.get(activeCallUuidProvider),
           found.copyWith({ sessionUuid: rememberedSession ?? undefined }),
-        );
+        )
+      ) {
+        debugLog('CRM lookup answer dropped: another call took over while it was out');
       }
     } catch (error) {
       debugLog(`CRM lookup failed (call still active): ${describeError(error)}`);
