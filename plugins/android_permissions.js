@@ -44,7 +44,6 @@ const removedPermissions = {
   'android.permission.SCHEDULE_EXACT_ALARM': 'the notification library (scheduled alerts)',
   'android.permission.ACCESS_NOTIFICATION_POLICY': 'the notification library (do-not-disturb)',
   'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS': 'the notification library',
-  'android.permission.ACCESS_WIFI_STATE': 'the network status library (Wi-Fi names, unused)',
 };
 
 function permissionName(entry) {
