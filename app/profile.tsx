@@ -1,6 +1,5 @@
-import { AppRoutes } from '@/core/routing/app_router';
-import { RoutePlaceholder } from '@/core/routing/route_placeholder';
+import { UserProfileScreen } from '@/features/profile/user_profile_screen';
 
 export default function ProfileRoute() {
-  return <RoutePlaceholder route={AppRoutes.profile} />;
+  return <UserProfileScreen />;
 }
