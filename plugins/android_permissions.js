@@ -29,6 +29,7 @@ const allowedPermissions = {
   'android.permission.FOREGROUND_SERVICE_MICROPHONE':
     'the keep-alive service is of type microphone',
   'android.permission.REQUEST_INSTALL_PACKAGES': 'the self-update installs the new release',
+  'android.permission.CAMERA': 'the profile photo can be taken with the camera',
 };
 
 // Known to arrive from the template, a plugin or a library, and not needed: removed even when
@@ -37,7 +38,6 @@ const removedPermissions = {
   'android.permission.SYSTEM_ALERT_WINDOW': 'template and the WebRTC plugin',
   'android.permission.READ_EXTERNAL_STORAGE': 'template, expo-file-system, expo-image-picker',
   'android.permission.WRITE_EXTERNAL_STORAGE': 'template, expo-file-system, expo-image-picker',
-  'android.permission.CAMERA': 'the WebRTC plugin and expo-image-picker',
   'android.permission.BLUETOOTH': 'the WebRTC plugin',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK': 'expo-audio background playback',
   'android.permission.RECEIVE_BOOT_COMPLETED': 'the notification library (scheduled alerts)',
