@@ -452,18 +452,18 @@ function PasswordDialog({ onClose }: { onClose: (changed: boolean) => void }) {
     if (refused === null) close(true);
     else setError(refused);
   };
-  // A message about a rule goes as soon as the fields keep the rule again.
-  const edit = (setter: (value: string) => void) => (value: string) => {
-    setter(value);
-  };
-  const shownError =
+  const edit = (setter: (value: string) => void) => (value: string) => setter(value);
+  // A rule's message goes as soon as the fields keep that rule again.
+  const ruleMessages: readonly string[] = [
+    passwordTexts.fillAll,
+    passwordTexts.tooShort,
+    passwordTexts.mismatch,
+  ];
+  const ruleKept =
     error !== null &&
-    [passwordTexts.fillAll, passwordTexts.tooShort, passwordTexts.mismatch].includes(
-      error as never,
-    ) &&
-    passwordRuleError(current, next, confirm) !== error
-      ? passwordRuleError(current, next, confirm)
-      : error;
+    ruleMessages.includes(error) &&
+    passwordRuleError(current, next, confirm) !== error;
+  const shownError = ruleKept ? null : error;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => close(false)}>
       <View style={[styles.dialogBackdrop, { backgroundColor: withOpacity('#000000', 0.45) }]}>
