@@ -60,6 +60,7 @@ declareEndpointModes(
     'server-error',
     'server-error-text',
     'server-error-empty',
+    'server-error-page',
     'error',
     'call-type-3',
     'no-wss-port',
@@ -370,6 +371,10 @@ export function registerAuthRoutes(app: express.Router, ctx: SimContext): void {
           return;
         case 'server-error-empty':
           res.status(500).end();
+          return;
+        case 'server-error-page':
+          // What a web framework sends when the view itself crashed.
+          res.status(500).type('html').send('<!doctype html><h1>Server Error (500)</h1>');
           return;
         case 'teapot':
           res.status(418).json({ error: 'ignored by the app' });

@@ -302,6 +302,7 @@ describe('CampaignLoginService.loginCampaign, answers that do not start a sessio
     ['server-error', { kind: 'serverError', message: 'Dialer engine did not answer.' }],
     ['server-error-text', { kind: 'serverError', message: 'Dialer engine crashed' }],
     ['server-error-empty', { kind: 'serverError', message: 'Server error 500' }],
+    ['server-error-page', { kind: 'serverError', message: 'Server error 500' }],
     [
       'error',
       { kind: 'dialerError', message: 'Dialer login error: Campaign is paused by the supervisor.' },

@@ -39,6 +39,10 @@ export interface StoredSipCredentials {
   readonly sipPassword: string | null;
 }
 
+function looksLikeMarkup(text: string): boolean {
+  return /^\s*</.test(text) && /<\/?[a-z!][^>]*>/i.test(text);
+}
+
 class BadAnswerError extends UnreadableAnswerError {
   override name = 'BadAnswerError';
 }
@@ -156,9 +160,11 @@ export class CampaignLoginService {
       if (status === 403 || status === 500) {
         const body = decodeJsonText(response.data);
         const fromBody = isJsonObject(body) ? textForm(body['error']) : textForm(body);
+        // An error page's markup is no message for the agent: the status says more.
+        const readable = fromBody !== null && fromBody.trim() !== '' && !looksLikeMarkup(fromBody);
         return {
           kind: 'serverError',
-          message: fromBody !== null && fromBody !== '' ? fromBody : `Server error ${status}`,
+          message: readable ? fromBody : `Server error ${status}`,
         };
       }
       if (status !== 200) return { kind: 'ignored' };
