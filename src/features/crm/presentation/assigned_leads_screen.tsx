@@ -32,12 +32,13 @@ import {
   visibleLeads,
 } from '../assigned_leads_provider';
 
-interface Props {
-  /** Switches the main screen to the CRM tab after a dial. */
-  readonly onOpenCrm?: () => void;
+export interface AssignedLeadsScreenProps {
+  /** Switches to the CRM tab once a lead is dialled. */
+  readonly onCallPlaced?: () => void;
 }
 
-export function AssignedLeadsScreen({ onOpenCrm }: Props) {
+/** The Leads tab: the leads assigned to the agent, to dial one by one. */
+export function AssignedLeadsScreen({ onCallPlaced }: AssignedLeadsScreenProps) {
   const services = useServices();
   const { store, assignedLeadsNotifier: leads, leadsFilterNotifier: filters } = services;
   const navigator = useAppNavigator();
@@ -70,7 +71,7 @@ export function AssignedLeadsScreen({ onOpenCrm }: Props) {
       () => mounted.current,
       (text, tone) => showMessage(text, tone),
     );
-    if (outcome === 'dialled') onOpenCrm?.();
+    if (outcome === 'dialled') onCallPlaced?.();
   };
 
   const chips = view.state === 'data' ? leadStatusChips(view.value, filter.status) : [];

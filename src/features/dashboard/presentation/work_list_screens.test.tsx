@@ -5,7 +5,7 @@ import { selectedCampaignProvider } from '@/features/auth/dialer_session_provide
 import { AssignedLeadsScreen } from '@/features/crm/presentation/assigned_leads_screen';
 
 import { createScreenRig, renderScreen, settle } from '../../../../test/support/screen_harness';
-import { AnalyticsView } from './analytics_view';
+import { AdminAnalyticsView } from './admin_analytics_view';
 import { StatsScreen } from './stats_screen';
 
 const campaign = { id: 1, name: 'Sales Outbound', dial_method: 'manual' as const };
@@ -100,7 +100,7 @@ describe('AssignedLeadsScreen', () => {
     await renderScreen(
       r,
       <AppSheetHost>
-        <AssignedLeadsScreen onOpenCrm={() => opened.push('crm')} />
+        <AssignedLeadsScreen onCallPlaced={() => opened.push('crm')} />
       </AppSheetHost>,
     );
     expect(screen.getByText('All (3)')).toBeTruthy();
@@ -143,7 +143,11 @@ describe('AnalyticsView', () => {
     await renderScreen(
       r,
       <AppSheetHost>
-        <AnalyticsView onSignOut={async () => undefined} />
+        <AdminAnalyticsView
+          statusWord="Ready"
+          onChangeStatus={() => undefined}
+          onSignOut={async () => undefined}
+        />
       </AppSheetHost>,
     );
     expect(within(screen.getByTestId('analytics-Total Calls')).getByText('42')).toBeTruthy();
@@ -160,7 +164,11 @@ describe('AnalyticsView', () => {
     await renderScreen(
       r,
       <AppSheetHost>
-        <AnalyticsView onSignOut={async () => undefined} />
+        <AdminAnalyticsView
+          statusWord="Ready"
+          onChangeStatus={() => undefined}
+          onSignOut={async () => undefined}
+        />
       </AppSheetHost>,
     );
     expect(screen.getByText('No stats available')).toBeTruthy();

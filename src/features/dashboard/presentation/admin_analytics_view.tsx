@@ -31,27 +31,30 @@ import { useShowAppSheet } from '@/core/widgets/app_sheet';
 import { AppSecondaryButton } from '@/core/widgets/app_secondary_button';
 import { AppTopBar } from '@/core/widgets/app_top_bar';
 import { TopBarIconButton } from '@/core/widgets/top_bar_icon_button';
-import { agentStatusProvider } from '@/features/presence/presence_provider';
 
 const statsView = asyncViewOf(dashboardStatsProvider, { refetchOnRemount: true });
 const statusWords = ['Ready', 'Break', 'Meeting'] as const;
 const slotLabels = Array.from({ length: hourlySlots }, (_, i) => String(i * 2).padStart(2, '0'));
 const chartHeight = 115;
 
-interface Props {
-  /** The dashboard's status change (presence). */
-  readonly onChangeStatus?: (word: string) => void;
-  /** The app's sign-out; the view goes to the sign-in page afterwards if still shown. */
+export interface AdminAnalyticsViewProps {
+  /** The status word of `agentStatusProvider`. */
+  readonly statusWord: string;
+  readonly onChangeStatus: (word: string) => void;
+  /** The shared sign-out; the view goes to the sign-in page itself afterwards. */
   readonly onSignOut: () => Promise<void>;
 }
 
 /** What a user who is not an agent sees: the day's calls of the whole call centre. */
-export function AnalyticsView({ onChangeStatus, onSignOut }: Props) {
+export function AdminAnalyticsView({
+  statusWord: status,
+  onChangeStatus,
+  onSignOut,
+}: AdminAnalyticsViewProps) {
   const { store } = useServices();
   const navigator = useAppNavigator();
   const palette = usePalette();
   const view = useAtomValue(statsView);
-  const status = useAtomValue(agentStatusProvider);
   const showSheet = useShowAppSheet();
   const [pulling, setPulling] = useState(false);
   const mounted = useRef(true);
@@ -79,7 +82,7 @@ export function AnalyticsView({ onChangeStatus, onSignOut }: Props) {
         </View>
       ),
     });
-    if (word) onChangeStatus?.(word);
+    if (word) onChangeStatus(word);
   };
   const signOut = async () => {
     await onSignOut();
