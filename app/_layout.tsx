@@ -20,8 +20,10 @@ import { darkPalette, lightPalette } from '@/core/theme/app_palette';
 import { buildAppTheme } from '@/core/theme/app_theme';
 import { isDarkFor, themeModeProvider } from '@/core/theme/theme_mode';
 import { AppSheetHost } from '@/core/widgets/app_sheet';
+import { PresenceChipSlot } from '@/core/widgets/app_top_bar';
 import { TransientMessageHost } from '@/core/widgets/transient_message';
 import { IncomingCallBanner } from '@/features/call/presentation/incoming_call_banner';
+import { PresenceChip } from '@/features/presence/presence_chip';
 
 const appTitle = 'Vetrasol Agent';
 
@@ -85,16 +87,18 @@ function ThemedApp() {
       <PaperProvider theme={theme}>
         <ThemeProvider value={navigationTheme}>
           <AppSheetHost>
-            <StatusBar style={dark ? 'light' : 'dark'} />
-            <Stack
-              screenOptions={{
-                headerShown: false,
-                title: appTitle,
-                contentStyle: { backgroundColor: palette.background },
-              }}
-            />
-            <IncomingCallBanner />
-            <TransientMessageHost />
+            <PresenceChipSlot.Provider value={<PresenceChip />}>
+              <StatusBar style={dark ? 'light' : 'dark'} />
+              <Stack
+                screenOptions={{
+                  headerShown: false,
+                  title: appTitle,
+                  contentStyle: { backgroundColor: palette.background },
+                }}
+              />
+              <IncomingCallBanner />
+              <TransientMessageHost />
+            </PresenceChipSlot.Provider>
           </AppSheetHost>
         </ThemeProvider>
       </PaperProvider>

@@ -1,6 +1,5 @@
-import { AppRoutes } from '@/core/routing/app_router';
-import { RoutePlaceholder } from '@/core/routing/route_placeholder';
+import { MainAgentScreen } from '@/features/dashboard/presentation/main_agent_screen';
 
 export default function DashboardRoute() {
-  return <RoutePlaceholder route={AppRoutes.dashboard} />;
+  return <MainAgentScreen />;
 }

@@ -28,7 +28,12 @@ export interface IntervalTimers {
 }
 
 const globalTimers: IntervalTimers = {
-  setInterval: (run, ms) => setInterval(run, ms),
+  setInterval: (run, ms) => {
+    const handle = setInterval(run, ms);
+    // Where timers can be unreferenced (Node), the refresh alone keeps nothing running.
+    (handle as { unref?: () => void }).unref?.();
+    return handle;
+  },
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 

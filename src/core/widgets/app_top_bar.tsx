@@ -13,6 +13,8 @@ export const PresenceChipSlot = createContext<ReactNode>(null);
 
 interface Props {
   readonly title: string;
+  /** Drawn right after the title (a status dot, for instance). */
+  readonly titleAccessory?: ReactNode;
   readonly subtitle?: string;
   readonly actions?: ReactNode;
   readonly showBack?: boolean;
@@ -22,7 +24,14 @@ interface Props {
 
 export const appTopBarHeight = 80;
 
-export function AppTopBar({ title, subtitle, actions, showBack = false, onBack }: Props) {
+export function AppTopBar({
+  title,
+  titleAccessory,
+  subtitle,
+  actions,
+  showBack = false,
+  onBack,
+}: Props) {
   const palette = usePalette();
   const text = useTextTheme();
   const presenceChip = useContext(PresenceChipSlot);
@@ -30,9 +39,16 @@ export function AppTopBar({ title, subtitle, actions, showBack = false, onBack }
     <View style={[styles.bar, { backgroundColor: palette.background }]}>
       {showBack ? <BackArrowButton onBack={onBack} style={styles.back} /> : null}
       <View style={styles.titles}>
-        <Text accessibilityRole="header" numberOfLines={1} style={text.titleLarge}>
-          {title}
-        </Text>
+        <View style={styles.titleRow}>
+          <Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={[text.titleLarge, styles.title]}
+          >
+            {title}
+          </Text>
+          {titleAccessory}
+        </View>
         {subtitle ? (
           <Text numberOfLines={1} style={text.bodySmall}>
             {subtitle}
@@ -57,5 +73,7 @@ const styles = StyleSheet.create({
   },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginLeft: -8 },
   titles: { flex: 1, minWidth: 0 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flexShrink: 1 },
   end: { flexDirection: 'row', alignItems: 'center', gap: 4 },
 });

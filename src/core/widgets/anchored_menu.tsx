@@ -1,0 +1,126 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { boxShadowOf } from '@/core/theme/app_palette';
+import { AppFonts } from '@/core/theme/app_typography';
+import { withOpacity } from '@/core/theme/color';
+import { usePalette } from '@/core/theme/palette_lookup';
+
+export interface AnchoredMenuItem {
+  readonly key: string;
+  readonly label: string;
+  readonly leading?: ReactNode;
+  readonly selected?: boolean;
+  readonly testID?: string;
+}
+
+interface Props {
+  readonly items: readonly AnchoredMenuItem[];
+  readonly onSelect: (key: string) => void;
+  readonly visible: boolean;
+  readonly onDismiss: () => void;
+  /** The control that opens the menu; the menu opens under it. */
+  readonly anchor: ReactNode;
+  /** Names the menu for screen readers. */
+  readonly label: string;
+}
+
+const menuWidth = 200;
+
+/**
+ * A menu that opens under its anchor over everything else, closes on a tap outside, and
+ * reports the chosen item. Items are 48 high.
+ */
+export function AnchoredMenu({ items, onSelect, visible, onDismiss, anchor, label }: Props) {
+  const palette = usePalette();
+  const window = useWindowDimensions();
+  const anchorView = useRef<View>(null);
+  const fallback = { top: 80, left: Math.max(8, window.width - menuWidth - 16) };
+  const [measured, setMeasured] = useState<{ top: number; left: number } | null>(null);
+  useEffect(() => {
+    if (!visible) return;
+    anchorView.current?.measureInWindow?.((x, y, width, height) => {
+      if (!width && !height) return;
+      const left = Math.min(Math.max(8, x), Math.max(8, window.width - menuWidth - 8));
+      setMeasured({ top: y + height + 4, left });
+    });
+  }, [visible, window.width]);
+  // Open at once; the measured place under the anchor follows when the platform gives it.
+  const place = visible ? (measured ?? fallback) : null;
+  const close = () => {
+    setMeasured(null);
+    onDismiss();
+  };
+  return (
+    <>
+      <View ref={anchorView} collapsable={false}>
+        {anchor}
+      </View>
+      <Modal transparent visible={visible} onRequestClose={close} animationType="none">
+        <Pressable
+          accessibilityLabel="Close menu"
+          accessibilityRole="button"
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+        />
+        {place ? (
+          <View
+            accessibilityRole="menu"
+            accessibilityLabel={label}
+            style={[
+              styles.menu,
+              {
+                top: place.top,
+                left: place.left,
+                backgroundColor: palette.surface,
+                borderColor: palette.border,
+                boxShadow: boxShadowOf(palette.floatingShadow),
+              },
+            ]}
+          >
+            {items.map((item) => (
+              <Pressable
+                key={item.key}
+                testID={item.testID}
+                accessibilityRole="menuitem"
+                accessibilityLabel={item.label}
+                accessibilityState={
+                  item.selected === undefined ? undefined : { selected: item.selected }
+                }
+                onPress={() => {
+                  close();
+                  onSelect(item.key);
+                }}
+                style={({ pressed }) => [
+                  styles.item,
+                  pressed ? { backgroundColor: withOpacity(palette.primary, 0.08) } : null,
+                ]}
+              >
+                {item.leading}
+                <Text style={[styles.label, { color: palette.textPrimary }]}>{item.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: {
+    position: 'absolute',
+    width: menuWidth,
+    borderRadius: 12,
+    borderWidth: 1,
+    paddingVertical: 4,
+  },
+  item: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+  },
+  label: { fontFamily: AppFonts.medium, fontSize: 14 },
+});

@@ -1,0 +1,61 @@
+import { currentCustomerProvider } from '@/core/crm/current_customer';
+import { Customer } from '@/core/crm/data/customer';
+import type { CrmRepository } from '@/core/crm/data/crm_repository';
+import { debugLog, describeError } from '@/core/logging/debug_log';
+import type { CellStore } from '@/core/services/create_services';
+import { hasText } from '@/core/state/stored_keys';
+import { campaignName } from '@/features/auth/campaign';
+import { selectedCampaignProvider } from '@/features/auth/dialer_session_providers';
+import { activeCallUuidProvider } from '@/features/call/presentation/customer_call_cells';
+
+/** The number in a caller id: a SIP address's user part, else every digit in order. */
+export function phoneDigitsOf(text: string): string {
+  const sip = /sip:(\d+)@/.exec(text);
+  return sip ? sip[1] : text.replace(/[^\d]/g, '');
+}
+
+export interface CrmForPhoneDeps {
+  readonly store: CellStore;
+  readonly crmRepository: Pick<CrmRepository, 'fetchCustomerDetails'>;
+}
+
+/**
+ * Loads the customer for a phone into `currentCustomerProvider`. Lookups may overlap (a
+ * connected SIP call and a bridge signal for the same call): the latest request wins, so a
+ * slower, older lookup can never replace the customer of the call now on the line.
+ */
+export class CrmForPhone {
+  private _generation = 0;
+
+  constructor(private readonly deps: CrmForPhoneDeps) {}
+
+  async open(text: string, isShown: () => boolean): Promise<void> {
+    const generation = ++this._generation;
+    const number = phoneDigitsOf(text);
+    if (number === '') return;
+    const { store } = this.deps;
+    const selected = store.get(selectedCampaignProvider);
+    const campaign = selected === null ? '' : campaignName(selected);
+    let found: Customer | null = null;
+    try {
+      found = await this.deps.crmRepository.fetchCustomerDetails(number, campaign);
+    } catch (error) {
+      debugLog(`CRM lookup failed: ${describeError(error)}`);
+    }
+    if (!isShown() || generation !== this._generation) return;
+    const activeUuid = store.get(activeCallUuidProvider);
+    if (found === null) {
+      store.set(
+        currentCustomerProvider,
+        Customer.placeholder({ phone: number, campaign, sessionUuid: activeUuid }),
+      );
+      return;
+    }
+    store.set(
+      currentCustomerProvider,
+      !hasText(found.sessionUuid) && hasText(activeUuid)
+        ? found.copyWith({ sessionUuid: activeUuid })
+        : found,
+    );
+  }
+}

@@ -1,0 +1,72 @@
+import type { CustomerCallState } from '@/features/call/presentation/customer_call_cells';
+import { waitLoopPrefix } from '@/features/call/presentation/sip_provider';
+import type { SipState } from '@/features/call/presentation/sip_state';
+
+export type CallStatusTone = 'warning' | 'primary' | 'success' | 'danger' | 'muted';
+
+export interface CallStatus {
+  readonly label: string;
+  readonly icon:
+    'timer-sand' | 'bell-ring' | 'phone-in-talk' | 'phone-hangup' | 'phone-off' | 'check-circle';
+  readonly tone: CallStatusTone;
+}
+
+const calling: CallStatus = { label: 'Calling...', icon: 'timer-sand', tone: 'warning' };
+const ringing: CallStatus = { label: 'Ringing', icon: 'bell-ring', tone: 'primary' };
+const answered: CallStatus = { label: 'Answered', icon: 'phone-in-talk', tone: 'success' };
+const ended: CallStatus = { label: 'Ended', icon: 'phone-hangup', tone: 'danger' };
+const idle: CallStatus = { label: 'Idle', icon: 'phone-off', tone: 'muted' };
+const connected: CallStatus = { label: 'Answered', icon: 'check-circle', tone: 'success' };
+
+/** The SIP call's caller: the caller id, else the remote identity of the active call. */
+function sipCaller(sip: SipState): string | null {
+  if (sip.callerId !== null && sip.callerId !== '') return sip.callerId;
+  return sip.activeCall?.remoteIdentity ?? null;
+}
+
+/** What the call-status pill says; the first rule that applies wins. */
+export function callStatusOf(
+  customerCallState: CustomerCallState,
+  activeCallUuid: string | null,
+  sip: SipState,
+): CallStatus {
+  switch (customerCallState) {
+    case 'dialing':
+      return calling;
+    case 'ringing':
+      return ringing;
+    case 'answered':
+      return answered;
+    case 'ended':
+      return ended;
+    case 'idle':
+      break;
+  }
+  if (activeCallUuid !== null && activeCallUuid !== '') return ringing;
+  if (sip.customerCallActive) return answered;
+  const caller = sipCaller(sip);
+  if (caller?.includes(waitLoopPrefix) || sip.callState === 'idle' || sip.callState === 'ended')
+    return idle;
+  if (sip.callState === 'ringing') return ringing;
+  if (sip.callState === 'connecting') return calling;
+  return connected;
+}
+
+export type CallCardFace = 'offer' | 'dialForm' | 'ringingIncoming' | 'activeCall';
+
+/** Which face the workspace's call card shows: an offer first, then a call, else the form. */
+export function callCardFaceOf(
+  offerHeld: boolean,
+  customerCallState: CustomerCallState,
+  activeCallUuid: string | null,
+  sip: SipState,
+): CallCardFace {
+  if (offerHeld) return 'offer';
+  const customerActive =
+    sip.customerCallActive ||
+    (activeCallUuid !== null && activeCallUuid !== '') ||
+    (customerCallState !== 'idle' && customerCallState !== 'ended');
+  const ringingIncoming = sip.callState === 'ringing' && sip.activeCall?.direction === 'incoming';
+  if (!customerActive && !ringingIncoming) return 'dialForm';
+  return ringingIncoming ? 'ringingIncoming' : 'activeCall';
+}

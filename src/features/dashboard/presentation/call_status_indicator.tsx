@@ -1,0 +1,67 @@
+import { useAtomValue } from 'jotai/react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { AppPalette } from '@/core/theme/app_palette';
+import { AppFonts } from '@/core/theme/app_typography';
+import { readableTone, withOpacity } from '@/core/theme/color';
+import { usePalette } from '@/core/theme/palette_lookup';
+import { AppIcon } from '@/core/widgets/app_icon';
+import {
+  activeCallUuidProvider,
+  customerCallStateProvider,
+} from '@/features/call/presentation/customer_call_cells';
+import { sipProvider } from '@/features/call/presentation/sip_provider';
+
+import { callStatusOf, type CallStatusTone } from './call_status';
+
+function colorOf(palette: AppPalette, tone: CallStatusTone): string {
+  switch (tone) {
+    case 'warning':
+      return palette.warning;
+    case 'primary':
+      return palette.primary;
+    case 'success':
+      return palette.success;
+    case 'danger':
+      return palette.danger;
+    case 'muted':
+      return palette.textMuted;
+  }
+}
+
+/** The small pill telling the state of the current call (workspace card, CRM top bar). */
+export function CallStatusIndicator() {
+  const palette = usePalette();
+  const status = callStatusOf(
+    useAtomValue(customerCallStateProvider),
+    useAtomValue(activeCallUuidProvider),
+    useAtomValue(sipProvider),
+  );
+  const color = colorOf(palette, status.tone);
+  return (
+    <View
+      testID="call-status-indicator"
+      accessibilityRole="text"
+      accessibilityLabel={`Call status: ${status.label}`}
+      style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}
+    >
+      <AppIcon name={status.icon} size={14} color={color} />
+      <Text style={[styles.label, { color: readableTone(color, palette.surface) }]}>
+        {status.label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 6,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  label: { fontFamily: AppFonts.semibold, fontSize: 12 },
+});

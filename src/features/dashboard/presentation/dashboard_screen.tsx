@@ -1,0 +1,327 @@
+import { useAtomValue } from 'jotai/react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { userRoleProvider } from '@/core/auth/presentation/auth_providers';
+import { debugLog } from '@/core/logging/debug_log';
+import { AppRoutes } from '@/core/routing/app_router';
+import { useAppNavigator } from '@/core/routing/use_app_navigator';
+import type { Services } from '@/core/services/create_services';
+import { useServices } from '@/core/services/services_context';
+import { AppFonts } from '@/core/theme/app_typography';
+import { withOpacity } from '@/core/theme/color';
+import { usePalette } from '@/core/theme/palette_lookup';
+import { ProgressRing } from '@/core/widgets/progress_ring';
+import { useShowTransientMessage } from '@/core/widgets/transient_message';
+import { dialerLoggedInProvider } from '@/features/auth/dialer_session_providers';
+import { hangupCustomerCall } from '@/features/call/data/call_service';
+import { sipProvider } from '@/features/call/presentation/sip_provider';
+import { agentStatusProvider } from '@/features/presence/presence_provider';
+
+import { loadAgentData } from '../data/agent_data';
+import {
+  logoutDialer,
+  toggleBlended,
+  togglePredictive,
+  type DialerModesView,
+} from '../data/dialer_modes';
+import { signOut } from '../data/sign_out';
+import { workspaceManualDial, type ManualDialView } from '../data/workspace_manual_dial';
+import { dialerModesDeps, signOutDeps, workspaceServicesOf } from '../workspace_services';
+import { AdminAnalyticsView } from './admin_analytics_view';
+import { CallCard } from './call_card';
+import { CampaignSessionCard } from './campaign_session_card';
+import { SessionCardFooter } from './session_card_footer';
+import { WorkspaceAppBar } from './workspace_app_bar';
+
+export const workspaceMessages = {
+  takenElsewhere: 'Call was taken by another agent.',
+  callEnded: 'Call ended',
+  connecting: 'Connecting...',
+} as const;
+
+let nextScreenId = 0;
+
+/** The dashboard's status change: the word shows at once, the presence follows it. */
+export function changeStatus(services: Services, word: string): void {
+  services.store.set(agentStatusProvider, word);
+  void workspaceServicesOf(services).presenceNotifier.setFromApiStatus(word);
+}
+
+interface Props {
+  /** Switches the shell to the CRM tab (after a manual dial). */
+  readonly onCallPlaced: () => void;
+}
+
+/** The first tab: the agent workspace for agents, the analytics view for everyone else. */
+export function DashboardScreen({ onCallPlaced }: Props) {
+  const services = useServices();
+  const navigator = useAppNavigator();
+  const palette = usePalette();
+  const role = useAtomValue(userRoleProvider);
+  const dialerLoggedIn = useAtomValue(dialerLoggedInProvider);
+  const statusWord = useAtomValue(agentStatusProvider);
+  const shown = useRef(true);
+  const [agent, setAgent] = useState<{ extension: string | null; userName: string | null }>({
+    extension: null,
+    userName: null,
+  });
+
+  useEffect(() => {
+    shown.current = true;
+    const id = (nextScreenId += 1);
+    debugLog(`[Dashboard] initState ${id}`);
+    const presenceSocket = workspaceServicesOf(services).webSocketService;
+    presenceSocket.connect();
+    void services.inboundSignalService.connect();
+    void loadAgentData({
+      store: services.store,
+      secureStore: services.platform.secureStore,
+      sipNotifier: services.sipNotifier,
+      serverHost: services.config.serverHost,
+    }).then((loaded) => {
+      if (shown.current) setAgent(loaded);
+    });
+    return () => {
+      shown.current = false;
+      debugLog(`[Dashboard] dispose ${id}`);
+      presenceSocket.disconnect();
+    };
+  }, [services]);
+
+  useEffect(() => {
+    if (role === null) void services.userRoleNotifier.loadRole();
+  }, [role, services]);
+
+  const mustLogInDialer = role === 'Agent' && !dialerLoggedIn;
+  useEffect(() => {
+    if (!mustLogInDialer) return;
+    const frame = requestAnimationFrame(() => {
+      if (shown.current) navigator.go(AppRoutes.campaignLogin.path);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [mustLogInDialer, navigator]);
+
+  const runSignOut = useCallback(async () => {
+    await signOut(signOutDeps(services));
+    if (shown.current) navigator.go(AppRoutes.login.path);
+  }, [services, navigator]);
+
+  if (role === null || mustLogInDialer) {
+    return (
+      <View
+        testID="dashboard-loading"
+        style={[styles.centre, { backgroundColor: palette.background }]}
+      >
+        <ProgressRing size={32} strokeWidth={3} color={palette.primary} />
+      </View>
+    );
+  }
+  if (role !== 'Agent') {
+    return (
+      <AdminAnalyticsView
+        statusWord={statusWord}
+        onChangeStatus={(word) => changeStatus(services, word)}
+        onSignOut={runSignOut}
+      />
+    );
+  }
+  return (
+    <AgentWorkspace
+      agentExtension={agent.extension}
+      agentUserName={agent.userName}
+      onCallPlaced={onCallPlaced}
+      onSignOut={runSignOut}
+    />
+  );
+}
+
+function AgentWorkspace({
+  agentExtension,
+  agentUserName,
+  onCallPlaced,
+  onSignOut,
+}: {
+  agentExtension: string | null;
+  agentUserName: string | null;
+  onCallPlaced: () => void;
+  onSignOut: () => Promise<void>;
+}) {
+  const services = useServices();
+  const navigator = useAppNavigator();
+  const palette = usePalette();
+  const insets = useSafeAreaInsets();
+  const showMessage = useShowTransientMessage();
+  const registration = useAtomValue(sipProvider).registrationState;
+  const [busy, setBusy] = useState(false);
+  const [numberText, setNumberText] = useState('');
+  const [predictiveOn, setPredictiveOnState] = useState(false);
+  const [blendedOn, setBlendedOnState] = useState(false);
+  const accepting = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // The mode functions read the switches' values as they are when they run, not as drawn.
+  const switches = useRef({ predictiveOn: false, blendedOn: false });
+  const setPredictiveOn = useCallback((on: boolean) => {
+    switches.current = { ...switches.current, predictiveOn: on };
+    setPredictiveOnState(on);
+  }, []);
+  const setBlendedOn = useCallback((on: boolean) => {
+    switches.current = { ...switches.current, blendedOn: on };
+    setBlendedOnState(on);
+  }, []);
+
+  const modesView = useMemo<DialerModesView>(
+    () => ({
+      agentExtension,
+      get predictiveOn() {
+        return switches.current.predictiveOn;
+      },
+      get blendedOn() {
+        return switches.current.blendedOn;
+      },
+      isShown: () => shown.current === true,
+      setBusy,
+      setPredictiveOn,
+      setBlendedOn,
+      showMessage: (text, tone, durationMs) => showMessage(text, tone, durationMs),
+      goToCampaignLogin: () => navigator.go(AppRoutes.campaignLogin.path),
+    }),
+    [agentExtension, showMessage, navigator, setPredictiveOn, setBlendedOn],
+  );
+
+  const dialView = useMemo<ManualDialView>(
+    () => ({
+      userName: agentUserName,
+      isShown: () => shown.current === true,
+      showMessage: (text, tone) => showMessage(text, tone === 'error' ? 'danger' : 'success'),
+      setBusy,
+      clearNumberField: () => setNumberText(''),
+      onCallPlaced,
+    }),
+    [agentUserName, showMessage, onCallPlaced],
+  );
+
+  const placeCall = useCallback(() => {
+    void workspaceManualDial(
+      {
+        store: services.store,
+        secureStore: services.platform.secureStore,
+        dioClient: services.dioClient,
+        sipNotifier: services.sipNotifier,
+        customerCallState: services.customerCallStateNotifier,
+        crmRepository: services.crmRepository,
+        fallbackSwitchAddress: services.config.fallbackSwitchAddress,
+      },
+      numberText,
+      dialView,
+    );
+  }, [services, numberText, dialView]);
+
+  const acceptOffer = useCallback(async () => {
+    // One accept at a time: a second tap while the first runs must not pick up twice.
+    if (accepting.current) return;
+    accepting.current = true;
+    setBusy(true);
+    try {
+      const picked = await services.inboundSignalService.accept();
+      if (!shown.current) return;
+      setBusy(false);
+      if (!picked) showMessage(workspaceMessages.takenElsewhere, 'warning');
+    } finally {
+      accepting.current = false;
+    }
+  }, [services, showMessage]);
+
+  const endCall = useCallback(async () => {
+    await hangupCustomerCall({
+      store: services.store,
+      secureStore: services.platform.secureStore,
+      dioClient: services.dioClient,
+      sipNotifier: services.sipNotifier,
+      customerCallState: services.customerCallStateNotifier,
+    });
+    if (shown.current) showMessage(workspaceMessages.callEnded, 'success');
+  }, [services, showMessage]);
+
+  const deps = dialerModesDeps(services);
+  const overlay = busy || registration === 'registering';
+  return (
+    <View testID="agent-workspace" style={[styles.page, { backgroundColor: palette.background }]}>
+      <View style={{ paddingTop: insets.top }}>
+        <WorkspaceAppBar
+          onOpenWhatsApp={() => navigator.push(AppRoutes.whatsappInbox.path)}
+          onOpenProfile={() => navigator.push(AppRoutes.profile.path)}
+          onOpenHistory={() => navigator.push(AppRoutes.history.path)}
+          onSignOut={() => void onSignOut()}
+        />
+      </View>
+      <ScrollView
+        role="main"
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.body, { paddingBottom: 120 + insets.bottom }]}
+      >
+        <CampaignSessionCard
+          predictiveOn={predictiveOn}
+          blendedOn={blendedOn}
+          busy={busy}
+          onDisconnect={() => void logoutDialer(deps, modesView)}
+          onChangeStatus={(word) => changeStatus(services, word)}
+          onTogglePredictive={(on) => void togglePredictive(deps, modesView, on)}
+          onToggleBlended={(on) => void toggleBlended(deps, modesView, on)}
+        />
+        <SessionCardFooter />
+        <View
+          testID="call-card"
+          pointerEvents={predictiveOn ? 'none' : 'auto'}
+          accessibilityState={{ disabled: predictiveOn }}
+          aria-disabled={predictiveOn}
+          style={{ opacity: predictiveOn ? 0.45 : 1 }}
+        >
+          <CallCard
+            busy={busy}
+            numberText={numberText}
+            onNumberChange={setNumberText}
+            onPlaceCall={placeCall}
+            onAcceptOffer={() => void acceptOffer()}
+            onDeclineOffer={() => void services.inboundSignalService.reject()}
+            onAnswerRinging={() => services.sipNotifier.answer()}
+            onEndCall={() => void endCall()}
+            onTransfer={null}
+          />
+        </View>
+      </ScrollView>
+      {overlay ? (
+        <View
+          testID="connecting-overlay"
+          accessibilityRole="progressbar"
+          accessibilityLabel={workspaceMessages.connecting}
+          style={[
+            StyleSheet.absoluteFill,
+            styles.centre,
+            { backgroundColor: withOpacity(palette.background, 0.85) },
+          ]}
+        >
+          <ProgressRing size={32} strokeWidth={3} color={palette.primary} />
+          <Text style={[styles.connecting, { color: palette.textPrimary }]}>
+            {workspaceMessages.connecting}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  body: { padding: 16, gap: 16, maxWidth: 640, width: '100%', alignSelf: 'center' },
+  connecting: { fontFamily: AppFonts.bold, fontSize: 16 },
+});

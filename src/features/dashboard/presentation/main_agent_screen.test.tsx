@@ -1,0 +1,256 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { callHistoryReloadProvider } from '@/core/history/call_history_reload';
+import { currentCustomerProvider } from '@/core/crm/current_customer';
+import { myMaskingConfigProvider } from '@/core/masking/masking_providers';
+import { MaskingConfig } from '@/core/masking/masking_config';
+import { SecureKeys } from '@/core/state/stored_keys';
+import {
+  dialerLoggedInProvider,
+  selectedCampaignProvider,
+} from '@/features/auth/dialer_session_providers';
+import {
+  inboundOfferProvider,
+  lastInboundCustomerProvider,
+} from '@/features/call/presentation/inbound_cells';
+import { InboundOffer } from '@/features/call/presentation/inbound_offer';
+import { activeCallUuidProvider } from '@/features/call/presentation/customer_call_cells';
+import { sipProvider } from '@/features/call/presentation/sip_provider';
+import { SipState } from '@/features/call/presentation/sip_state';
+
+import {
+  createScreenRig,
+  RecordingNavigator,
+  renderScreen,
+  settle,
+  type ScreenRig,
+} from '../../../../test/support/screen_harness';
+import { MainAgentScreen } from './main_agent_screen';
+
+const mockNavigator = { current: new RecordingNavigator() };
+jest.mock('@/core/routing/use_app_navigator', () => ({
+  useAppNavigator: () => mockNavigator.current,
+}));
+
+const lookup = 'POST /api/inbound-customer-detail/';
+
+function agentRig(role = 'Agent'): ScreenRig {
+  const rig = createScreenRig({
+    [SecureKeys.userRole]: role,
+    [SecureKeys.username]: 'demo.agent',
+    [SecureKeys.extension]: '1001',
+    [SecureKeys.sessionUuid]: 'sess-1',
+    [SecureKeys.sessionSwitch]: 'switch.test',
+    [SecureKeys.callType]: 'webrtc',
+  });
+  rig.services.store.set(dialerLoggedInProvider, true);
+  rig.services.store.set(selectedCampaignProvider, {
+    id: 1,
+    name: 'Sales Outbound',
+    dial_method: { outbound: 'Predictive' },
+  });
+  rig.http.answer(lookup, { json: { status: 'success', contact_info: [] } });
+  rig.http.answer('POST /api/change-agent-state/', { json: {} });
+  return rig;
+}
+
+const lookups = (rig: ScreenRig) => rig.http.to(lookup).length;
+const currentTab = () =>
+  [0, 1, 2, 3, 4].find(
+    (i) => screen.queryByTestId(`shell-tab-${i}`)?.props['aria-hidden'] === false,
+  );
+
+beforeEach(() => {
+  mockNavigator.current = new RecordingNavigator();
+});
+
+describe('MainAgentScreen', () => {
+  it('an agent sees the workspace, the five tabs and the signal dot; an admin neither', async () => {
+    const rig = agentRig();
+    const view = await renderScreen(rig, <MainAgentScreen />);
+    expect(screen.getByText('Call Workspace')).toBeTruthy();
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      'Home',
+      'CRM',
+      'Leads',
+      'Stats',
+      'History',
+    ]);
+    expect(screen.getByTestId('signal-dot')).toBeTruthy();
+    view.unmount();
+
+    await renderScreen(agentRig('Admin'), <MainAgentScreen />);
+    expect(screen.getByTestId('admin-analytics')).toBeTruthy();
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    expect(screen.queryByTestId('signal-dot')).toBeNull();
+  });
+
+  it('sends an agent without a dialer session to the campaign login', async () => {
+    const rig = agentRig();
+    rig.services.store.set(dialerLoggedInProvider, false);
+    await renderScreen(rig, <MainAgentScreen />);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(mockNavigator.current.visits).toEqual(['/campaign_login']);
+  });
+
+  it('the wait loop connecting and ending opens nothing and reloads nothing', async () => {
+    const rig = agentRig();
+    await renderScreen(rig, <MainAgentScreen />);
+    const { store } = rig.services;
+    await act(async () => {
+      store.set(sipProvider, new SipState({ callState: 'connected', callerId: '11111001' }));
+    });
+    await act(async () => {
+      store.set(sipProvider, new SipState({ callState: 'ended', callerId: '11111001' }));
+    });
+    await settle();
+    expect(currentTab()).toBe(0);
+    expect(lookups(rig)).toBe(0);
+    expect(store.get(callHistoryReloadProvider)).toBe(0);
+  });
+
+  it('a connected customer call opens the CRM on its digits; its end reloads history', async () => {
+    const rig = agentRig();
+    await renderScreen(rig, <MainAgentScreen />);
+    const { store } = rig.services;
+    await act(async () => {
+      store.set(
+        sipProvider,
+        new SipState({ callState: 'connected', callerId: 'sip:5550101@dialer.test' }),
+      );
+    });
+    await settle();
+    expect(currentTab()).toBe(1);
+    expect(rig.http.formsTo(lookup)[0]).toContainEqual(['dial_number', '5550101']);
+    expect(store.get(currentCustomerProvider)).toMatchObject({
+      name: 'New Lead',
+      phone: '5550101',
+    });
+    await act(async () => {
+      store.set(sipProvider, new SipState({ callState: 'idle' }));
+    });
+    expect(store.get(callHistoryReloadProvider)).toBe(1);
+  });
+
+  it('the last-inbound cell set twice to one number opens once; after the reset it opens again', async () => {
+    const rig = agentRig();
+    await renderScreen(rig, <MainAgentScreen />);
+    const { store } = rig.services;
+    await act(async () => {
+      store.set(activeCallUuidProvider, 'call-1');
+      store.set(lastInboundCustomerProvider, '+1 (555) 010-2');
+      store.set(lastInboundCustomerProvider, '+1 (555) 010-2');
+    });
+    await settle();
+    expect(lookups(rig)).toBe(1);
+    expect(rig.http.formsTo(lookup)[0]).toContainEqual(['dial_number', '15550102']);
+    expect(store.get(lastInboundCustomerProvider)).toBe('');
+    await act(async () => {
+      store.set(activeCallUuidProvider, 'call-2');
+      store.set(lastInboundCustomerProvider, '+1 (555) 010-2');
+    });
+    await settle();
+    expect(lookups(rig)).toBe(2);
+  });
+
+  it('tapping History reloads it every time, also when it is already shown', async () => {
+    const rig = agentRig();
+    await renderScreen(rig, <MainAgentScreen />);
+    fireEvent.press(screen.getByRole('tab', { name: 'History' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'History' }));
+    await settle();
+    expect(currentTab()).toBe(4);
+    expect(rig.services.store.get(callHistoryReloadProvider)).toBe(2);
+  });
+
+  it('hidden tabs stay mounted', async () => {
+    const rig = agentRig();
+    await renderScreen(rig, <MainAgentScreen />);
+    fireEvent.press(screen.getByRole('tab', { name: 'Stats' }));
+    await settle();
+    expect(screen.getByTestId('agent-workspace', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('DashboardScreen call card', () => {
+  it('an offer shows the masked number and a second Answer tap while one runs does nothing', async () => {
+    const rig = agentRig();
+    let release: () => void = () => undefined;
+    rig.http.answer(
+      'POST /api/incomingCall/',
+      () => new Promise((resolve) => (release = () => resolve({ json: { success: true } }))),
+    );
+    await renderScreen(rig, <MainAgentScreen />);
+    const { store } = rig.services;
+    await act(async () => {
+      store.set(myMaskingConfigProvider, new MaskingConfig(true));
+      store.set(inboundOfferProvider, new InboundOffer('9876543210', 'offer-1'));
+    });
+    expect(screen.getByTestId('incoming-offer-card')).toBeTruthy();
+    expect(screen.getByTestId('caller-number')).toHaveTextContent('98####3210');
+    fireEvent.press(screen.getByTestId('call-answer'));
+    fireEvent.press(screen.getByTestId('call-answer'));
+    await settle();
+    release();
+    await settle();
+    expect(rig.http.to('POST /api/incomingCall/')).toHaveLength(1);
+  });
+
+  it('an accept the server refuses says the call was taken', async () => {
+    const rig = agentRig();
+    rig.http.answer('POST /api/incomingCall/', { json: { success: false } });
+    await renderScreen(rig, <MainAgentScreen />);
+    await act(async () => {
+      rig.services.store.set(inboundOfferProvider, new InboundOffer('', 'offer-2'));
+    });
+    expect(screen.getByTestId('caller-number')).toHaveTextContent('Unknown Caller');
+    fireEvent.press(screen.getByTestId('call-answer'));
+    await settle();
+    expect(screen.getByText('Call was taken by another agent.')).toBeTruthy();
+    expect(screen.getByTestId('dial-form')).toBeTruthy();
+  });
+
+  it('with the softphone not registered, Place Call is disabled with its note', async () => {
+    const rig = agentRig();
+    await renderScreen(rig, <MainAgentScreen />);
+    await act(async () => {
+      rig.services.store.set(
+        sipProvider,
+        new SipState({ registrationState: 'registrationFailed' }),
+      );
+    });
+    expect(screen.getByTestId('place-call')).toBeDisabled();
+    expect(screen.getByText('Dialing disabled: SIP client unregistered.')).toBeTruthy();
+    await act(async () => {
+      rig.services.store.set(sipProvider, new SipState({ registrationState: 'registered' }));
+    });
+    expect(screen.getByTestId('place-call')).not.toBeDisabled();
+    expect(screen.queryByText('Dialing disabled: SIP client unregistered.')).toBeNull();
+  });
+
+  it('predictive on greys the call card and takes no input', async () => {
+    const rig = agentRig();
+    rig.http.answer('POST /api/start-autodial/', { json: {} });
+    await renderScreen(rig, <MainAgentScreen />);
+    expect(screen.getByText('Predictive Dialing')).toBeTruthy();
+    fireEvent(screen.getByTestId('dialer-mode-switch'), 'valueChange', true);
+    await settle();
+    expect(screen.getByText('Predictive Dialing Enabled')).toBeTruthy();
+    const card = screen.getByTestId('call-card');
+    expect(card.props.pointerEvents).toBe('none');
+    expect(card).toHaveStyle({ opacity: 0.45 });
+  });
+
+  it('choosing Break shows it at once even when the server refuses the presence', async () => {
+    const rig = agentRig();
+    rig.http.answer('POST /api/change-agent-state/', { status: 403, json: {} });
+    await renderScreen(rig, <MainAgentScreen />);
+    fireEvent.press(screen.getByTestId('agent-status-pill'));
+    await settle();
+    fireEvent.press(screen.getByText('Break'));
+    await settle();
+    expect(screen.getByTestId('agent-status-pill')).toHaveTextContent(/Break/);
+  });
+});

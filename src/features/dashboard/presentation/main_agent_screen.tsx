@@ -1,0 +1,186 @@
+import { useAtomValue } from 'jotai/react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { userRoleProvider } from '@/core/auth/presentation/auth_providers';
+import { callHistoryReloadProvider } from '@/core/history/call_history_reload';
+import { useServices } from '@/core/services/services_context';
+import { usePalette } from '@/core/theme/palette_lookup';
+import { PillBottomNav, type PillNavItem } from '@/core/widgets/pill_bottom_nav';
+import {
+  activeCallUuidProvider,
+  customerCallStateProvider,
+} from '@/features/call/presentation/customer_call_cells';
+import {
+  lastInboundCustomerProvider,
+  signalConnectedProvider,
+} from '@/features/call/presentation/inbound_cells';
+import { sipProvider, waitLoopPrefix } from '@/features/call/presentation/sip_provider';
+import type { SipState } from '@/features/call/presentation/sip_state';
+import { AssignedLeadsScreen } from '@/features/crm/presentation/assigned_leads_screen';
+import { CrmScreen } from '@/features/crm/presentation/crm_screen';
+import { CallHistoryScreen } from '@/features/history/presentation/call_history_screen';
+
+import { CrmForPhone } from '../data/crm_for_phone';
+import { DashboardScreen } from './dashboard_screen';
+import { StatsScreen } from './stats_screen';
+
+export const shellTabs: readonly PillNavItem[] = [
+  { label: 'Home', icon: 'home-outline', selectedIcon: 'home' },
+  { label: 'CRM', icon: 'card-account-details-outline', selectedIcon: 'card-account-details' },
+  { label: 'Leads', icon: 'card-account-phone-outline', selectedIcon: 'card-account-phone' },
+  { label: 'Stats', icon: 'chart-box-outline', selectedIcon: 'chart-box' },
+  { label: 'History', icon: 'clock-outline', selectedIcon: 'clock' },
+];
+
+const crmTab = 1;
+const historyTab = 4;
+
+function isWaitLoopText(text: string | null | undefined): boolean {
+  return text?.includes(waitLoopPrefix) ?? false;
+}
+
+/** The `/dashboard` shell: five tabs kept alive, the signal dot, and the call listeners. */
+export function MainAgentScreen() {
+  const services = useServices();
+  const palette = usePalette();
+  const insets = useSafeAreaInsets();
+  const role = useAtomValue(userRoleProvider);
+  const signalConnected = useAtomValue(signalConnectedProvider);
+  const [tab, setTab] = useState(0);
+  const shown = useRef(true);
+  const crm = useMemo(
+    () => new CrmForPhone({ store: services.store, crmRepository: services.crmRepository }),
+    [services],
+  );
+
+  const onTabTapped = useCallback(
+    (index: number) => {
+      if (index === historyTab) services.store.set(callHistoryReloadProvider, (n) => n + 1);
+      setTab(index);
+    },
+    [services],
+  );
+
+  const openCrmForPhone = useCallback(
+    (text: string) => {
+      setTab(crmTab);
+      return crm.open(text, () => shown.current);
+    },
+    [crm],
+  );
+
+  const onCustomerCallEnded = useCallback(() => {
+    if (shown.current) services.store.set(callHistoryReloadProvider, (n) => n + 1);
+  }, [services]);
+
+  useEffect(() => {
+    shown.current = true;
+    const { store } = services;
+    let previousSip: SipState | null = store.get(sipProvider);
+    let previousInbound = store.get(lastInboundCustomerProvider);
+    let previousCallState = store.get(customerCallStateProvider);
+    // The number opened last and the call it was for: the same call reported twice (the
+    // accept and the bridge event) opens once; a later call from that number opens again.
+    let lastOpened: { number: string; uuid: string | null } | null = null;
+    const stopSip = store.sub(sipProvider, () => {
+      const previous = previousSip;
+      const next = store.get(sipProvider);
+      previousSip = next;
+      if (
+        (previous === null || previous.callState !== 'connected') &&
+        next.callState === 'connected'
+      ) {
+        const callerId = next.callerId;
+        if (callerId && !isWaitLoopText(callerId)) void openCrmForPhone(callerId);
+      } else if (
+        previous?.callState === 'connected' &&
+        (next.callState === 'ended' || next.callState === 'idle')
+      ) {
+        const caller = previous.callerId ?? previous.activeCall?.remoteIdentity ?? '';
+        if (!isWaitLoopText(caller)) onCustomerCallEnded();
+      }
+    });
+    const stopInbound = store.sub(lastInboundCustomerProvider, () => {
+      const previous = previousInbound;
+      const next = store.get(lastInboundCustomerProvider);
+      previousInbound = next;
+      if (next === '' || next === previous) return;
+      // A one-shot signal: emptied at once, so the same number bridged again is a change.
+      store.set(lastInboundCustomerProvider, '');
+      const uuid = store.get(activeCallUuidProvider);
+      if (lastOpened?.number === next && lastOpened.uuid === uuid) return;
+      lastOpened = { number: next, uuid };
+      void openCrmForPhone(next);
+    });
+    const stopCallState = store.sub(customerCallStateProvider, () => {
+      const previous = previousCallState;
+      const next = store.get(customerCallStateProvider);
+      previousCallState = next;
+      if (previous === 'answered' && next === 'ended') onCustomerCallEnded();
+    });
+    const stopResume = services.platform.lifecycle.onResumed(() => {
+      if (shown.current) void services.inboundSignalService.connect();
+    });
+    return () => {
+      shown.current = false;
+      stopSip();
+      stopInbound();
+      stopCallState();
+      stopResume();
+    };
+  }, [services, openCrmForPhone, onCustomerCallEnded]);
+
+  const isAgent = role === 'Agent';
+  const screens = [
+    <DashboardScreen key="home" onCallPlaced={() => onTabTapped(crmTab)} />,
+    <CrmScreen key="crm" onBackToHome={() => onTabTapped(0)} />,
+    <AssignedLeadsScreen key="leads" onCallPlaced={() => onTabTapped(crmTab)} />,
+    <StatsScreen key="stats" />,
+    <CallHistoryScreen key="history" onCallPlaced={() => onTabTapped(crmTab)} />,
+  ];
+  return (
+    <View testID="main-agent-screen" style={[styles.page, { backgroundColor: palette.background }]}>
+      {(isAgent ? screens : screens.slice(0, 1)).map((screen, index) => {
+        const current = !isAgent || index === tab;
+        return (
+          <View
+            key={screen.key}
+            testID={`shell-tab-${index}`}
+            aria-hidden={!current}
+            importantForAccessibility={current ? 'auto' : 'no-hide-descendants'}
+            style={[styles.tab, current ? null : styles.hidden]}
+          >
+            {screen}
+          </View>
+        );
+      })}
+      {isAgent ? (
+        <>
+          <View
+            testID="signal-dot"
+            accessibilityRole="image"
+            accessibilityLabel={signalConnected ? 'Signal connected' : 'Signal disconnected'}
+            style={[
+              styles.dot,
+              {
+                top: 16 + insets.top,
+                backgroundColor: signalConnected ? palette.success : palette.danger,
+              },
+            ]}
+          />
+          <PillBottomNav currentIndex={tab} onTap={onTabTapped} items={shellTabs} />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  tab: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  // Hidden tabs stay mounted, so each keeps its state, but take no space, taps or focus.
+  hidden: { display: 'none' },
+  dot: { position: 'absolute', left: 12, width: 6, height: 6, borderRadius: 3 },
+});

@@ -1,0 +1,7 @@
+/**
+ * Lines shown under the campaign session card (whether the agent is ready for calls, what is
+ * left to file). Nothing yet.
+ */
+export function SessionCardFooter() {
+  return null;
+}
