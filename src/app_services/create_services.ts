@@ -9,6 +9,7 @@ import { sessionServices } from './session_services';
 import { telephonyServices } from './telephony_services';
 import { whatsAppServices } from './whatsapp_services';
 import { workListServices } from './work_list_services';
+import { workspaceServices } from './workspace_services';
 
 /**
  * Each subsystem's builder adds its members to what was built before it; the result is one
@@ -43,7 +44,8 @@ function composeServices(platform: PlatformAdapters, config: DeploymentConfig) {
     .with(crmServices)
     .with(whatsAppServices)
     .with(profileServices)
-    .with(appUpdateServices).built;
+    .with(appUpdateServices)
+    .with(workspaceServices).built;
 }
 
 export type Services = ReturnType<typeof composeServices>;

@@ -169,7 +169,24 @@ const settle = async () => {
   for (let i = 0; i < 10; i += 1) await new Promise((r) => setImmediate(r));
 };
 
+function signedInStore() {
+  const store = createStore();
+  store.set(userRoleProvider, 'Agent');
+  return store;
+}
+
 describe('MyMaskingConfigNotifier', () => {
+  it('fetches nothing while nobody is signed in', async () => {
+    const { http, repository } = setup();
+    http.answer(route, { json: { enabled: true } });
+    const timers = new ManualInterval();
+    const notifier = new MyMaskingConfigNotifier(createStore(), repository, timers);
+    timers.tick();
+    await settle();
+    expect(http.to(route)).toHaveLength(0);
+    notifier.dispose();
+  });
+
   it('fetches at once and every minute; a failed fetch keeps the last good rule', async () => {
     const { http, repository } = setup();
     http.answer(
@@ -178,7 +195,7 @@ describe('MyMaskingConfigNotifier', () => {
       { status: 500, text: '' },
       { json: { enabled: false } },
     );
-    const store = createStore();
+    const store = signedInStore();
     const timers = new ManualInterval();
     const notifier = new MyMaskingConfigNotifier(store, repository, timers);
     await notifier.firstFetch;
@@ -201,10 +218,12 @@ describe('MyMaskingConfigNotifier', () => {
     http.answer(route, (request) => ({
       json: { enabled: new URL(request.url).searchParams.get('user') === 'second.agent' },
     }));
-    const store = createStore();
+    const store = signedInStore();
     const notifier = new MyMaskingConfigNotifier(store, repository, new ManualInterval());
     await notifier.firstFetch;
     expect(store.get(myMaskingConfigProvider).enabled).toBe(false);
+    // Sign-out, then the second agent signs in on the same phone.
+    store.set(userRoleProvider, null);
     await secure.write(SecureKeys.username, 'second.agent');
     store.set(userRoleProvider, 'Agent');
     await settle();
@@ -223,7 +242,7 @@ describe('MyMaskingConfigNotifier', () => {
         ),
       { json: { enabled: false, first: 1 } },
     );
-    const store = createStore();
+    const store = signedInStore();
     const timers = new ManualInterval();
     const notifier = new MyMaskingConfigNotifier(store, repository, timers);
     await settle();

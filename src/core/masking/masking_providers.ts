@@ -38,9 +38,10 @@ const globalTimers: IntervalTimers = {
 };
 
 /**
- * Owns `myMaskingConfigProvider`: fetches at once, then every minute. The user name is read
- * afresh at every fetch, and a sign-in (the role cell being set) fetches at once, so a second
- * agent on the same phone gets their own rule rather than the first agent's.
+ * Owns `myMaskingConfigProvider`: fetches at once, then every minute, while someone is signed
+ * in (the role is known). The user name is read afresh at every fetch, and a sign-in (the role
+ * cell being set) fetches at once, so a second agent on the same phone gets their own rule
+ * rather than the first agent's.
  */
 export class MyMaskingConfigNotifier {
   private _timer: unknown = null;
@@ -54,11 +55,17 @@ export class MyMaskingConfigNotifier {
     private readonly repository: Pick<MaskingRepository, 'currentUsername' | 'fetchConfig'>,
     private readonly timers: IntervalTimers = globalTimers,
   ) {
-    this.firstFetch = this.refresh();
-    this._timer = this.timers.setInterval(() => void this.refresh(), maskingRefreshPeriodMs);
+    this.firstFetch = this._signedIn() ? this.refresh() : Promise.resolve();
+    this._timer = this.timers.setInterval(() => {
+      if (this._signedIn()) void this.refresh();
+    }, maskingRefreshPeriodMs);
     this._unsubscribe = this.cells.sub(userRoleProvider, () => {
-      if (this.cells.get(userRoleProvider) !== null) void this.refresh();
+      if (this._signedIn()) void this.refresh();
     });
+  }
+
+  private _signedIn(): boolean {
+    return this.cells.get(userRoleProvider) !== null;
   }
 
   get state(): MaskingConfig {

@@ -1,5 +1,4 @@
 import type { Services } from '@/app_services/create_services';
-import { workspaceServicesOf } from '@/features/dashboard/workspace_services';
 import { AgentPresence } from '@/features/presence/agent_presence';
 
 /**
@@ -24,7 +23,6 @@ export function dialerSessionStarters(services: Services): DialerSessionStarters
     connectSignal: () => services.inboundSignalService.connect(),
     registerSoftphone: (extension, sipPassword, webSocketUrl) =>
       services.sipNotifier.register(extension, sipPassword, webSocketUrl),
-    setPresenceReady: () =>
-      workspaceServicesOf(services).presenceNotifier.setPresence(AgentPresence.ready),
+    setPresenceReady: () => services.presenceNotifier.setPresence(AgentPresence.ready),
   };
 }

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PreferenceKeys } from '@/core/state/stored_keys';
-import { workspaceServicesOf } from '@/features/dashboard/workspace_services';
 
 import { createScreenRig, renderScreen, settle } from '../../../test/support/screen_harness';
 import { AgentPresence } from './agent_presence';
@@ -37,7 +36,7 @@ describe('PresenceChip', () => {
     rig.http.answer('POST /api/change-agent-state/', { status: 500, text: '' });
     await renderScreen(rig, <PresenceChip />);
     await act(async () => {
-      await workspaceServicesOf(rig.services).presenceNotifier.setPresence(AgentPresence.offline);
+      await rig.services.presenceNotifier.setPresence(AgentPresence.offline);
     });
     expect(screen.getByTestId('presence-chip').props.accessibilityLabel).toBe(
       'Ready ·. Presence did not reach the server',

@@ -3,14 +3,13 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
-import { useServices } from '@/core/services/services_context';
+import { useServices } from '@/app_services/services_context';
 import { readableTone, withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { toneColor } from '@/core/theme/status_tone';
 import { AppFonts } from '@/core/theme/app_typography';
 import { AnchoredMenu } from '@/core/widgets/anchored_menu';
 import { AppIcon } from '@/core/widgets/app_icon';
-import { workspaceServicesOf } from '@/features/dashboard/workspace_services';
 
 import { agentPresenceOrder, presenceFacts, type AgentPresence } from './agent_presence';
 import { presenceProvider } from './presence_provider';
@@ -45,9 +44,7 @@ export function PresenceChip() {
           />
         ),
       }))}
-      onSelect={(key) =>
-        void workspaceServicesOf(services).presenceNotifier.setPresence(key as AgentPresence)
-      }
+      onSelect={(key) => void services.presenceNotifier.setPresence(key as AgentPresence)}
       anchor={
         <Tooltip title={tooltip}>
           <Pressable

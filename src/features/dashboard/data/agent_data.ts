@@ -1,5 +1,5 @@
 import { debugLog, describeError } from '@/core/logging/debug_log';
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 import { SecureKeys, hasText } from '@/core/state/stored_keys';
 import type { Campaign } from '@/features/auth/campaign';
 import {

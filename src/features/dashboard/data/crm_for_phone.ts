@@ -2,7 +2,7 @@ import { currentCustomerProvider } from '@/core/crm/current_customer';
 import { Customer } from '@/core/crm/data/customer';
 import type { CrmRepository } from '@/core/crm/data/crm_repository';
 import { debugLog, describeError } from '@/core/logging/debug_log';
-import type { CellStore } from '@/core/services/create_services';
+import type { CellStore } from '@/core/state/cell_store';
 import { hasText } from '@/core/state/stored_keys';
 import { campaignName } from '@/features/auth/campaign';
 import { selectedCampaignProvider } from '@/features/auth/dialer_session_providers';

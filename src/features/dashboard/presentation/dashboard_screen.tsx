@@ -7,8 +7,8 @@ import { userRoleProvider } from '@/core/auth/presentation/auth_providers';
 import { debugLog } from '@/core/logging/debug_log';
 import { AppRoutes } from '@/core/routing/app_router';
 import { useAppNavigator } from '@/core/routing/use_app_navigator';
-import type { Services } from '@/core/services/create_services';
-import { useServices } from '@/core/services/services_context';
+import type { Services } from '@/app_services/create_services';
+import { useServices } from '@/app_services/services_context';
 import { AppFonts } from '@/core/theme/app_typography';
 import { withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
@@ -17,6 +17,7 @@ import { useShowTransientMessage } from '@/core/widgets/transient_message';
 import { dialerLoggedInProvider } from '@/features/auth/dialer_session_providers';
 import { hangupCustomerCall } from '@/features/call/data/call_service';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
+import { useShowTransferSheet } from '@/features/call/presentation/transfer_sheet';
 import { agentStatusProvider } from '@/features/presence/presence_provider';
 
 import { loadAgentData } from '../data/agent_data';
@@ -28,7 +29,7 @@ import {
 } from '../data/dialer_modes';
 import { signOut } from '../data/sign_out';
 import { workspaceManualDial, type ManualDialView } from '../data/workspace_manual_dial';
-import { dialerModesDeps, signOutDeps, workspaceServicesOf } from '../workspace_services';
+import { dialerModesDeps, signOutDeps } from '../workspace_deps';
 import { AdminAnalyticsView } from './admin_analytics_view';
 import { CallCard } from './call_card';
 import { CampaignSessionCard } from './campaign_session_card';
@@ -46,7 +47,7 @@ let nextScreenId = 0;
 /** The dashboard's status change: the word shows at once, the presence follows it. */
 export function changeStatus(services: Services, word: string): void {
   services.store.set(agentStatusProvider, word);
-  void workspaceServicesOf(services).presenceNotifier.setFromApiStatus(word);
+  void services.presenceNotifier.setFromApiStatus(word);
 }
 
 interface Props {
@@ -72,7 +73,7 @@ export function DashboardScreen({ onCallPlaced }: Props) {
     shown.current = true;
     const id = (nextScreenId += 1);
     debugLog(`[Dashboard] initState ${id}`);
-    const presenceSocket = workspaceServicesOf(services).webSocketService;
+    const presenceSocket = services.webSocketService;
     presenceSocket.connect();
     void services.inboundSignalService.connect();
     void loadAgentData({
@@ -159,6 +160,7 @@ function AgentWorkspace({
   const [predictiveOn, setPredictiveOnState] = useState(false);
   const [blendedOn, setBlendedOnState] = useState(false);
   const accepting = useRef(false);
+  const showTransfer = useShowTransferSheet(services.transferDeps);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -294,7 +296,7 @@ function AgentWorkspace({
             onDeclineOffer={() => void services.inboundSignalService.reject()}
             onAnswerRinging={() => services.sipNotifier.answer()}
             onEndCall={() => void endCall()}
-            onTransfer={null}
+            onTransfer={services.featureFlags.transferEnabled ? () => void showTransfer() : null}
           />
         </View>
       </ScrollView>

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { callHistoryReloadProvider } from '@/core/history/call_history_reload';
 import { currentCustomerProvider } from '@/core/crm/current_customer';
+import { callHistoryProvider } from '@/core/history/data/call_history_providers';
 import { myMaskingConfigProvider } from '@/core/masking/masking_providers';
 import { MaskingConfig } from '@/core/masking/masking_config';
 import { SecureKeys } from '@/core/state/stored_keys';
+import { AppSheetHost } from '@/core/widgets/app_sheet';
 import {
   dialerLoggedInProvider,
   selectedCampaignProvider,
@@ -26,6 +27,14 @@ import {
   type ScreenRig,
 } from '../../../../test/support/screen_harness';
 import { MainAgentScreen } from './main_agent_screen';
+
+function Shell() {
+  return (
+    <AppSheetHost>
+      <MainAgentScreen />
+    </AppSheetHost>
+  );
+}
 
 const mockNavigator = { current: new RecordingNavigator() };
 jest.mock('@/core/routing/use_app_navigator', () => ({
@@ -55,6 +64,16 @@ function agentRig(role = 'Agent'): ScreenRig {
 }
 
 const lookups = (rig: ScreenRig) => rig.http.to(lookup).length;
+const historyRoute = 'POST /api/get-totalcallsperday/';
+
+/** Watches the history list as its screen would; gives the number of fetches since. */
+async function watchHistory(rig: ScreenRig): Promise<() => number> {
+  rig.http.answer(historyRoute, { json: { results: [], count: 0 } });
+  rig.services.store.sub(callHistoryProvider, () => undefined);
+  await settle();
+  const before = rig.http.to(historyRoute).length;
+  return () => rig.http.to(historyRoute).length - before;
+}
 const currentTab = () =>
   [0, 1, 2, 3, 4].find(
     (i) => screen.queryByTestId(`shell-tab-${i}`)?.props['aria-hidden'] === false,
@@ -67,7 +86,7 @@ beforeEach(() => {
 describe('MainAgentScreen', () => {
   it('an agent sees the workspace, the five tabs and the signal dot; an admin neither', async () => {
     const rig = agentRig();
-    const view = await renderScreen(rig, <MainAgentScreen />);
+    const view = await renderScreen(rig, <Shell />);
     expect(screen.getByText('Call Workspace')).toBeTruthy();
     expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
       'Home',
@@ -79,7 +98,7 @@ describe('MainAgentScreen', () => {
     expect(screen.getByTestId('signal-dot')).toBeTruthy();
     view.unmount();
 
-    await renderScreen(agentRig('Admin'), <MainAgentScreen />);
+    await renderScreen(agentRig('Admin'), <Shell />);
     expect(screen.getByTestId('admin-analytics')).toBeTruthy();
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
     expect(screen.queryByTestId('signal-dot')).toBeNull();
@@ -88,7 +107,7 @@ describe('MainAgentScreen', () => {
   it('sends an agent without a dialer session to the campaign login', async () => {
     const rig = agentRig();
     rig.services.store.set(dialerLoggedInProvider, false);
-    await renderScreen(rig, <MainAgentScreen />);
+    await renderScreen(rig, <Shell />);
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
@@ -97,7 +116,8 @@ describe('MainAgentScreen', () => {
 
   it('the wait loop connecting and ending opens nothing and reloads nothing', async () => {
     const rig = agentRig();
-    await renderScreen(rig, <MainAgentScreen />);
+    await renderScreen(rig, <Shell />);
+    const reloads = await watchHistory(rig);
     const { store } = rig.services;
     await act(async () => {
       store.set(sipProvider, new SipState({ callState: 'connected', callerId: '11111001' }));
@@ -108,12 +128,13 @@ describe('MainAgentScreen', () => {
     await settle();
     expect(currentTab()).toBe(0);
     expect(lookups(rig)).toBe(0);
-    expect(store.get(callHistoryReloadProvider)).toBe(0);
+    expect(reloads()).toBe(0);
   });
 
   it('a connected customer call opens the CRM on its digits; its end reloads history', async () => {
     const rig = agentRig();
-    await renderScreen(rig, <MainAgentScreen />);
+    await renderScreen(rig, <Shell />);
+    const reloads = await watchHistory(rig);
     const { store } = rig.services;
     await act(async () => {
       store.set(
@@ -131,12 +152,13 @@ describe('MainAgentScreen', () => {
     await act(async () => {
       store.set(sipProvider, new SipState({ callState: 'idle' }));
     });
-    expect(store.get(callHistoryReloadProvider)).toBe(1);
+    await settle();
+    expect(reloads()).toBe(1);
   });
 
   it('the last-inbound cell set twice to one number opens once; after the reset it opens again', async () => {
     const rig = agentRig();
-    await renderScreen(rig, <MainAgentScreen />);
+    await renderScreen(rig, <Shell />);
     const { store } = rig.services;
     await act(async () => {
       store.set(activeCallUuidProvider, 'call-1');
@@ -157,17 +179,19 @@ describe('MainAgentScreen', () => {
 
   it('tapping History reloads it every time, also when it is already shown', async () => {
     const rig = agentRig();
-    await renderScreen(rig, <MainAgentScreen />);
+    await renderScreen(rig, <Shell />);
+    const reloads = await watchHistory(rig);
     fireEvent.press(screen.getByRole('tab', { name: 'History' }));
+    await settle();
     fireEvent.press(screen.getByRole('tab', { name: 'History' }));
     await settle();
     expect(currentTab()).toBe(4);
-    expect(rig.services.store.get(callHistoryReloadProvider)).toBe(2);
+    expect(reloads()).toBe(2);
   });
 
   it('hidden tabs stay mounted', async () => {
     const rig = agentRig();
-    await renderScreen(rig, <MainAgentScreen />);
+    await renderScreen(rig, <Shell />);
     fireEvent.press(screen.getByRole('tab', { name: 'Stats' }));
     await settle();
     expect(screen.getByTestId('agent-workspace', { includeHiddenElements: true })).toBeTruthy();
@@ -182,7 +206,7 @@ describe('DashboardScreen call card', () => {
       'POST /api/incomingCall/',
       () => new Promise((resolve) => (release = () => resolve({ json: { success: true } }))),
     );
-    await renderScreen(rig, <MainAgentScreen />);
+    await renderScreen(rig, <Shell />);
     const { store } = rig.services;
     await act(async () => {
       store.set(myMaskingConfigProvider, new MaskingConfig(true));
@@ -201,7 +225,7 @@ describe('DashboardScreen call card', () => {
   it('an accept the server refuses says the call was taken', async () => {
     const rig = agentRig();
     rig.http.answer('POST /api/incomingCall/', { json: { success: false } });
-    await renderScreen(rig, <MainAgentScreen />);
+    await renderScreen(rig, <Shell />);
     await act(async () => {
       rig.services.store.set(inboundOfferProvider, new InboundOffer('', 'offer-2'));
     });
@@ -214,7 +238,7 @@ describe('DashboardScreen call card', () => {
 
   it('with the softphone not registered, Place Call is disabled with its note', async () => {
     const rig = agentRig();
-    await renderScreen(rig, <MainAgentScreen />);
+    await renderScreen(rig, <Shell />);
     await act(async () => {
       rig.services.store.set(
         sipProvider,
@@ -233,7 +257,7 @@ describe('DashboardScreen call card', () => {
   it('predictive on greys the call card and takes no input', async () => {
     const rig = agentRig();
     rig.http.answer('POST /api/start-autodial/', { json: {} });
-    await renderScreen(rig, <MainAgentScreen />);
+    await renderScreen(rig, <Shell />);
     expect(screen.getByText('Predictive Dialing')).toBeTruthy();
     fireEvent(screen.getByTestId('dialer-mode-switch'), 'valueChange', true);
     await settle();
@@ -246,7 +270,7 @@ describe('DashboardScreen call card', () => {
   it('choosing Break shows it at once even when the server refuses the presence', async () => {
     const rig = agentRig();
     rig.http.answer('POST /api/change-agent-state/', { status: 403, json: {} });
-    await renderScreen(rig, <MainAgentScreen />);
+    await renderScreen(rig, <Shell />);
     fireEvent.press(screen.getByTestId('agent-status-pill'));
     await settle();
     fireEvent.press(screen.getByText('Break'));

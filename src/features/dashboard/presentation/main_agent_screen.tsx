@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { userRoleProvider } from '@/core/auth/presentation/auth_providers';
-import { callHistoryReloadProvider } from '@/core/history/call_history_reload';
-import { useServices } from '@/core/services/services_context';
+import { callHistoryProvider } from '@/core/history/data/call_history_providers';
+import { useServices } from '@/app_services/services_context';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { PillBottomNav, type PillNavItem } from '@/core/widgets/pill_bottom_nav';
 import {
@@ -23,6 +23,7 @@ import { CrmScreen } from '@/features/crm/presentation/crm_screen';
 import { CallHistoryScreen } from '@/features/history/presentation/call_history_screen';
 
 import { CrmForPhone } from '../data/crm_for_phone';
+import { CallStatusIndicator } from './call_status_indicator';
 import { DashboardScreen } from './dashboard_screen';
 import { StatsScreen } from './stats_screen';
 
@@ -57,7 +58,7 @@ export function MainAgentScreen() {
 
   const onTabTapped = useCallback(
     (index: number) => {
-      if (index === historyTab) services.store.set(callHistoryReloadProvider, (n) => n + 1);
+      if (index === historyTab) services.store.set(callHistoryProvider);
       setTab(index);
     },
     [services],
@@ -72,7 +73,7 @@ export function MainAgentScreen() {
   );
 
   const onCustomerCallEnded = useCallback(() => {
-    if (shown.current) services.store.set(callHistoryReloadProvider, (n) => n + 1);
+    if (shown.current) services.store.set(callHistoryProvider);
   }, [services]);
 
   useEffect(() => {
@@ -110,7 +111,7 @@ export function MainAgentScreen() {
       // A one-shot signal: emptied at once, so the same number bridged again is a change.
       store.set(lastInboundCustomerProvider, '');
       const uuid = store.get(activeCallUuidProvider);
-      if (lastOpened?.number === next && lastOpened.uuid === uuid) return;
+      if (lastOpened !== null && lastOpened.number === next && lastOpened.uuid === uuid) return;
       lastOpened = { number: next, uuid };
       void openCrmForPhone(next);
     });
@@ -135,8 +136,12 @@ export function MainAgentScreen() {
   const isAgent = role === 'Agent';
   const screens = [
     <DashboardScreen key="home" onCallPlaced={() => onTabTapped(crmTab)} />,
-    <CrmScreen key="crm" onBackToHome={() => onTabTapped(0)} />,
-    <AssignedLeadsScreen key="leads" onCallPlaced={() => onTabTapped(crmTab)} />,
+    <CrmScreen
+      key="crm"
+      onSubmitted={() => onTabTapped(0)}
+      titleActions={<CallStatusIndicator />}
+    />,
+    <AssignedLeadsScreen key="leads" onOpenCrm={() => onTabTapped(crmTab)} />,
     <StatsScreen key="stats" />,
     <CallHistoryScreen key="history" onCallPlaced={() => onTabTapped(crmTab)} />,
   ];

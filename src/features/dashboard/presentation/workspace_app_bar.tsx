@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai/react';
 import { StyleSheet, View } from 'react-native';
 
-import { useServices } from '@/core/services/services_context';
+import { useServices } from '@/app_services/services_context';
 import { readableTone, withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { AppTopBar } from '@/core/widgets/app_top_bar';
