@@ -29,7 +29,7 @@ import {
 } from '../data/dialer_modes';
 import { signOut } from '../data/sign_out';
 import { workspaceManualDial, type ManualDialView } from '../data/workspace_manual_dial';
-import { dialerModesDeps, signOutDeps } from '../workspace_deps';
+import { dialerModesDeps, signOutDeps } from '../workspace_services';
 import { AdminAnalyticsView } from './admin_analytics_view';
 import { CallCard } from './call_card';
 import { CampaignSessionCard } from './campaign_session_card';

@@ -141,7 +141,7 @@ export function MainAgentScreen() {
       onSubmitted={() => onTabTapped(0)}
       titleActions={<CallStatusIndicator />}
     />,
-    <AssignedLeadsScreen key="leads" onOpenCrm={() => onTabTapped(crmTab)} />,
+    <AssignedLeadsScreen key="leads" onCallPlaced={() => onTabTapped(crmTab)} />,
     <StatsScreen key="stats" />,
     <CallHistoryScreen key="history" onCallPlaced={() => onTabTapped(crmTab)} />,
   ];
