@@ -99,7 +99,7 @@ describe('MainAgentScreen', () => {
     view.unmount();
 
     await renderScreen(agentRig('Admin'), <Shell />);
-    expect(screen.getByTestId('admin-analytics')).toBeTruthy();
+    expect(screen.getByText('Admin Analytics')).toBeTruthy();
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
     expect(screen.queryByTestId('signal-dot')).toBeNull();
   });
