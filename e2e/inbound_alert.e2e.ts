@@ -14,6 +14,19 @@ test.describe('incoming-call alert', () => {
     app,
     sim,
   }) => {
+    // Every media element the page plays, to tell whether the looping ring is sounding.
+    await page.addInitScript(() => {
+      const played = new Set<HTMLMediaElement>();
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        played.add(this);
+        return play.call(this);
+      };
+      (window as unknown as { __ringing: () => boolean }).__ringing = () =>
+        [...played].some((element) => element.loop && !element.paused);
+    });
+    const ringing = () =>
+      page.evaluate(() => (window as unknown as { __ringing: () => boolean }).__ringing());
     const session = await sim.createSession(demoAgent.username);
     await app.launchWithSecureKeys({
       sessionid: session.sessionid,
@@ -49,11 +62,13 @@ test.describe('incoming-call alert', () => {
     await sim.action('signal', 'offer', { extension: '1002', number: '+15550102' });
     await sim.action('signal', 'offer', { extension: demoAgent.extension, number: '+15550103' });
     await expect(banner).toContainText('Caller: 15550103');
+    await expect.poll(ringing).toBe(true);
 
     // The banner's "Answer" closes it and ends the ring; the call is picked up from the
     // workspace alone, where the app already is.
     await page.getByTestId('incoming-call-banner-answer').click();
     await expect(banner).toBeHidden();
+    await expect.poll(ringing).toBe(false);
     expect((await signal()).posted['incomingCall']).toBeUndefined();
     await expect(page).toHaveURL(/\/dashboard$/);
   });
