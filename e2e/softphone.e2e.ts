@@ -91,7 +91,7 @@ test.describe('softphone', () => {
     await browserHearsAudio(page);
     await switchHearsMicrophone(sim);
 
-    // The switch drops the WebSocket: registered again and the wait loop back.
+    // The switch drops the WebSocket: registered again over a new one, the same wait loop on.
     const droppedAt = Date.now();
     await sim.action('switch', 'drop-transport', { extension });
     await expect
@@ -102,7 +102,10 @@ test.describe('softphone', () => {
             (x) => x.extension === extension && x.result === 'registered' && x.at >= droppedAt,
           );
           const loop = confirmedWaitLoop(r);
-          return again.length === 1 && loop !== undefined && loop.id !== first.id;
+          const live = r.calls.filter(
+            (c) => c.kind === 'wait-loop' && c.state !== 'ended' && c.state !== 'failed',
+          );
+          return again.length === 1 && loop?.id === first.id && live.length === 1;
         },
         { timeout: scheduleBoundMs },
       )
@@ -118,18 +121,22 @@ test.describe('softphone', () => {
 
     // Dead media: the softphone restarts ICE (without hanging up) and the audio comes back.
     const beforeRestart = confirmedWaitLoop(await report(sim))!;
-    await sim.action('switch', 'dead-media', { extension, restoreOn: 'ice-restart' });
     const clientRestarts = async () =>
       (confirmedWaitLoop(await report(sim))?.reinvites ?? []).filter(
         (x) => x.from === 'client' && x.iceRestart,
       ).length;
-    await expect.poll(clientRestarts, { timeout: 45_000 }).toBeGreaterThanOrEqual(1);
+    // The re-registration above restarted ICE once already, to check the path after the loss.
+    const restartsBefore = await clientRestarts();
+    await sim.action('switch', 'dead-media', { extension, restoreOn: 'ice-restart' });
+    await expect
+      .poll(clientRestarts, { timeout: 45_000 })
+      .toBeGreaterThanOrEqual(restartsBefore + 1);
     // One restart heals it: the same call, never hung up, carries the audio both ways again.
     await browserHearsAudio(page, 60_000);
     await switchHearsMicrophone(sim, 60_000);
     const afterRestart = confirmedWaitLoop(await report(sim))!;
     expect(afterRestart.id).toBe(beforeRestart.id);
-    expect(await clientRestarts()).toBe(1);
+    expect(await clientRestarts()).toBe(restartsBefore + 1);
     test.info().annotations.push({
       type: 'ICE restarts',
       description: String(await clientRestarts()),

@@ -7,7 +7,7 @@ import {
   type DeadMediaRestore,
   type MediaSwitch,
 } from '../switch/media_switch';
-import { getMediaSwitch } from '../switch/switch_area';
+import { getMediaSwitch, STUN_MODE_ENDPOINT } from '../switch/switch_area';
 import type { CallSnapshot } from '../switch/switch_call';
 import { escapeHtml, postButton, showButton } from './panel';
 import { registerPanelArea, type PanelAction } from './panel_registry';
@@ -240,7 +240,7 @@ function callRow(call: CallSnapshot): string {
 registerPanelArea({
   id: 'switch',
   title: 'Media switch',
-  modeEndpoints: Object.values(SWITCH_MODE_ENDPOINTS),
+  modeEndpoints: [...Object.values(SWITCH_MODE_ENDPOINTS), STUN_MODE_ENDPOINT],
   status(ctx) {
     const sw = getMediaSwitch(ctx);
     if (!sw) return '<p class="muted">The media switch is not running.</p>';
@@ -341,6 +341,20 @@ registerPanelArea({
         path: '/__control/switch/refuse-connections',
         body: { ms: 10_000, drop: true, extension: ext },
         tone: 'danger',
+      },
+      {
+        label: 'Silence the WebSocket',
+        path: '/__control/switch/silence',
+        body: { extension: ext },
+        tone: 'danger',
+        hint: 'stays open, carries nothing: the app notices within 30 s',
+      },
+      {
+        label: 'Restart the switch',
+        path: '/__control/switch/restart',
+        body: { downMs: 2_000 },
+        tone: 'danger',
+        hint: 'calls and registrations forgotten, no BYE',
       },
       ...media,
     ];
