@@ -140,6 +140,7 @@ describe('web gateway', () => {
     });
     expect(html.indexOf('__kantoraDeployment')).toBeLessThan(html.indexOf('<title>'));
     expect(await (await pageFetch(`${gateway.url}deployment.json`)).json()).toEqual(deployment);
+    expect(await (await pageFetch(`${gateway.url}index.html`)).text()).toBe(html);
     expect(await (await pageFetch(`${gateway.url}_expo/app.js`)).text()).toBe('console.log(1)');
     const root = await pageFetch(`${gateway.origin}/`, { headers: { Accept: 'text/html' } });
     expect(root.url).toBe(gateway.url);

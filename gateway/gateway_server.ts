@@ -164,17 +164,19 @@ export async function startGateway(options: GatewayOptions): Promise<StartedGate
     res.setHeader('Cache-Control', 'no-cache');
     res.json(deployment);
   });
-  if (options.webRoot) {
+  if (options.webRoot && page) {
+    const sendPage: RequestHandler = (_req, res) => {
+      res.setHeader('Cache-Control', 'no-cache');
+      res.type('html').send(page);
+    };
+    // The exported file itself holds the settings it was built with: never served as it is.
+    site.get('/index.html', sendPage);
     site.use(express.static(path.resolve(options.webRoot), { index: false, redirect: false }));
     // Every page of the app is the one exported page; its router takes it from there.
     site.use((req, res, next) => {
       const wantsHtml = (req.headers.accept ?? '').includes('text/html');
-      if ((req.method === 'GET' || req.method === 'HEAD') && wantsHtml && page) {
-        res.setHeader('Cache-Control', 'no-cache');
-        res.type('html').send(page);
-        return;
-      }
-      next();
+      if ((req.method === 'GET' || req.method === 'HEAD') && wantsHtml) sendPage(req, res, next);
+      else next();
     });
   }
 
