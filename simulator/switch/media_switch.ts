@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 
+import { DeadMedia, type DeadMediaRestore } from './dead_media';
 import type { MediaLeg, MediaLegOptions } from './media_leg';
 import { Registrar, type Binding } from './registrar';
 import { hasAudio, iceUfrag, unusableAnswer } from './sdp';
@@ -108,7 +109,7 @@ export interface SwitchReport {
   garbage: { at: number; connectionId: number; error: string }[];
 }
 
-export type DeadMediaRestore = 'manual' | 'ice-restart';
+export type { DeadMediaRestore } from './dead_media';
 
 interface PendingClientTransaction {
   method: string;
@@ -145,7 +146,7 @@ export class MediaSwitch extends EventEmitter<{
   >();
   private readonly bridges = new Map<string, BridgeRecord>();
   private readonly bridgeHistory: BridgeRecord[] = [];
-  private readonly deadMedia = new Map<string, DeadMediaRestore>();
+  private readonly deadMedia = new DeadMedia();
   private readonly registrations: SwitchRegistrations;
   private readonly invites: InviteRecord[] = [];
   private readonly garbage: SwitchReport['garbage'] = [];
@@ -372,7 +373,7 @@ export class MediaSwitch extends EventEmitter<{
       return call.snapshot();
     }
     call.transition('confirmed');
-    this.applyDeadMedia(call);
+    this.deadMedia.applyTo(call);
     this.announce(call);
     return call.snapshot();
   }
@@ -485,14 +486,11 @@ export class MediaSwitch extends EventEmitter<{
    * Applies to later wait loops of the extension too until restored.
    */
   killMedia(extension: string, restoreOn: DeadMediaRestore = 'manual'): void {
-    this.deadMedia.set(extension, restoreOn);
-    for (const call of this.liveCallsOf(extension)) call.media?.setCut(true);
+    this.deadMedia.kill(extension, restoreOn, this.liveCallsOf(extension));
   }
 
   restoreMedia(extension: string): boolean {
-    const was = this.deadMedia.delete(extension);
-    for (const call of this.liveCallsOf(extension)) call.media?.setCut(false);
-    return was;
+    return this.deadMedia.restore(extension, this.liveCallsOf(extension));
   }
 
   /** Sets a mode of the switch when no shared mode source was given (standalone use). */
@@ -551,7 +549,7 @@ export class MediaSwitch extends EventEmitter<{
       invites: [...this.invites],
       calls: [...this.calls.values()].map((c) => c.snapshotNow()),
       bridges: [...this.bridgeHistory],
-      deadMedia: [...this.deadMedia].map(([extension, restoreOn]) => ({ extension, restoreOn })),
+      deadMedia: this.deadMedia.report(),
       garbage: [...this.garbage],
     };
   }
@@ -722,7 +720,7 @@ export class MediaSwitch extends EventEmitter<{
           mediaAddress: this.opts.mediaAddress,
           toneHz: this.toneFor(extension),
         });
-        this.applyDeadMedia(call);
+        this.deadMedia.applyTo(call);
         answerSdp = (await call.media.answer(request.body)).sdp;
       } catch (error) {
         this.pendingInvites.delete(branch);
@@ -778,10 +776,7 @@ export class MediaSwitch extends EventEmitter<{
     try {
       // A dead path that heals on an ICE restart must be open before the new checks arrive.
       const restarting = isIceRestartOffer(call, request.body);
-      if (restarting && this.deadMedia.get(call.extension) === 'ice-restart') {
-        this.deadMedia.delete(call.extension);
-        call.media.setCut(false);
-      }
+      if (restarting) this.deadMedia.onIceRestart(call);
       const { sdp, iceRestart } = await call.media.answer(request.body);
       record.iceRestart = iceRestart;
       const ok = this.reply(conn, request, 200, 'OK', {
@@ -1115,10 +1110,6 @@ export class MediaSwitch extends EventEmitter<{
 
   private applyTone(extension: string): void {
     this.waitLoopOf(extension)?.media?.setTone(this.toneFor(extension));
-  }
-
-  private applyDeadMedia(call: SwitchCall): void {
-    if (this.deadMedia.has(call.extension)) call.media?.setCut(true);
   }
 
   private recordInviteFromClient(
