@@ -212,6 +212,32 @@ describe('CrmScreen dashboard face', () => {
     expect(screen.getAllByText('Time: 2026-12-20 10:00:00')).toHaveLength(1);
   });
 
+  it('calls from the interactions sheet: looks the number up, shows the customer, dials', async () => {
+    const rig = rigWith();
+    withHistory(rig, async () => [item('5550100', '2026-12-20 09:00:00')]);
+    rig.http.answer('POST /api/inbound-customer-detail/', {
+      json: { contact_info: [{ id: 501, numeric: '5550100', first_name: 'Ann' }] },
+    });
+    await act(async () => {
+      rig.services.store.set(dialerSessionUuidProvider, 'agent-sess');
+      rig.services.store.set(dialerSessionSwitchProvider, 'switch.test');
+      rig.services.store.set(selectedCampaignProvider, { name: 'Sales Outbound' });
+    });
+    rig.http.answer('POST /api/manual_dial/', {
+      json: { dialed_uuid: 'd-1', session_uuid: 's-1' },
+    });
+    await show(rig);
+    fireEvent.press(screen.getByTestId('crm-group-5550100'));
+    await settle();
+    fireEvent.press(screen.getByTestId('crm-interaction-call-0'));
+    await settle();
+    expect(screen.queryByTestId('crm-interactions-sheet')).toBeNull();
+    const customer = rig.services.store.get(currentCustomerProvider);
+    expect([customer?.name, customer?.campaign]).toEqual(['Ann', 'Sales Outbound']);
+    expect(rig.http.to('POST /api/manual_dial/')).toHaveLength(1);
+    expect(screen.getByTestId('crm-first-name').props.value).toBe('Ann');
+  });
+
   it('shows the load failure', async () => {
     const rig = rigWith();
     withHistory(rig, async () => {
