@@ -88,10 +88,11 @@ test.describe('work lists, history and stats', () => {
       .toBeGreaterThan(before.duration * 0.7);
     await popup.getByRole('button', { name: 'Stop recording' }).first().click();
 
-    await page.getByRole('button', { name: 'Close' }).first().click();
-    await history.getByTestId('history-call-5550101').click();
+    await popup.getByRole('button', { name: 'Call back' }).first().click();
     await expect(page.getByText('Calling 5550101...')).toBeVisible();
-    await expect(page.getByTestId('shell-tab-1').getByText('Bilal Okafor').first()).toBeVisible();
+    const crm = page.getByTestId('shell-tab-1');
+    await expect(crm.getByText('5550101', { exact: true }).first()).toBeVisible();
+    await expect(crm.getByRole('textbox', { name: 'First Name' })).toHaveValue('Bilal');
     await expect
       .poll(async () => {
         const state = await sim.request<{
@@ -112,7 +113,7 @@ test.describe('work lists, history and stats', () => {
       await leads
         .getByTestId(/^lead-tile-/)
         .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
-    await expect(leads.getByTestId(/^lead-tile-/)).toHaveCount(7);
+    await expect(leads.getByTestId(/^lead-tile-/)).toHaveCount(8);
     const newest = await order();
     await leads.getByTestId('leads-sort').click();
     expect(await order()).toEqual([...newest].reverse());
@@ -149,7 +150,11 @@ test.describe('work lists, history and stats', () => {
     await expect(stats.getByText('45 / 100')).toBeVisible();
   });
 
-  test('the administrator sees the analytics view with the day and the chart', async ({ page }) => {
+  test('the administrator sees the analytics view with the day and the chart', async ({
+    page,
+    sim,
+  }) => {
+    await sim.action('history', 'fill', { count: 24 });
     await signIn(page, demoAdmin);
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect(
