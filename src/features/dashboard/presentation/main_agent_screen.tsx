@@ -21,6 +21,7 @@ import type { SipState } from '@/features/call/presentation/sip_state';
 import { AssignedLeadsScreen } from '@/features/crm/presentation/assigned_leads_screen';
 import { CrmScreen } from '@/features/crm/presentation/crm_screen';
 import { CallHistoryScreen } from '@/features/history/presentation/call_history_screen';
+import { RecordingPlayer } from '@/features/history/recording_player';
 
 import { CrmForPhone } from '../data/crm_for_phone';
 import { CallStatusIndicator } from './call_status_indicator';
@@ -140,6 +141,7 @@ export function MainAgentScreen() {
       key="crm"
       onSubmitted={() => onTabTapped(0)}
       titleActions={<CallStatusIndicator />}
+      recordingPlayer={(item) => <RecordingPlayer item={item} />}
     />,
     <AssignedLeadsScreen key="leads" onCallPlaced={() => onTabTapped(crmTab)} />,
     <StatsScreen key="stats" />,
