@@ -2,6 +2,8 @@ import type express from 'express';
 
 import type { SimContext } from '../context';
 import { declareEndpointModes } from '../control/mode_catalog';
+import { escapeHtml } from '../control/panel';
+import { registerPanelArea } from '../control/panel_registry';
 import { parseMultipart, rawMultipart } from './multipart';
 import { requireCsrf, requireSession, signedIn } from './session_auth';
 
@@ -149,3 +151,12 @@ export function registerProfileControl(app: express.Router, ctx: SimContext): vo
     });
   });
 }
+
+registerPanelArea({
+  id: 'profile',
+  title: 'Profile and password',
+  modeEndpoints: Object.values(profileEndpoints),
+  status(ctx) {
+    return `<p>${escapeHtml(profileBook(ctx).uploads)} photos uploaded.</p>`;
+  },
+});

@@ -4,6 +4,7 @@ import type express from 'express';
 
 import type { SimContext } from '../context';
 import { declareEndpointModes } from '../control/mode_catalog';
+import { registerPanelArea } from '../control/panel_registry';
 
 export const releaseFeedEndpoint = 'mobile-app-release';
 export const releasePackageEndpoint = 'release-package';
@@ -118,3 +119,11 @@ export function registerReleaseRoutes(app: express.Router, ctx: SimContext): voi
     req.on('close', () => clearInterval(timer));
   });
 }
+
+registerPanelArea({
+  id: 'release',
+  title: 'App release feed',
+  modeEndpoints: [releaseFeedEndpoint, releasePackageEndpoint],
+  status: () =>
+    `<p>No update is offered unless a feed mode says so; the offered release is ${releaseVersion} (build ${releaseBuild}).</p>`,
+});

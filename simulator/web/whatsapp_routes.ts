@@ -2,6 +2,8 @@ import type express from 'express';
 
 import type { SimContext } from '../context';
 import { declareEndpointModes } from '../control/mode_catalog';
+import { escapeHtml } from '../control/panel';
+import { registerPanelArea } from '../control/panel_registry';
 import { whatsAppBook, type SimThread } from '../model/whatsapp_book';
 import { signalCalls } from '../signal/signal_calls';
 import { requireCsrf, requireSession, signedIn } from './session_auth';
@@ -264,3 +266,27 @@ export function registerWhatsAppControl(app: express.Router, ctx: SimContext): v
     });
   });
 }
+
+registerPanelArea({
+  id: 'whatsapp',
+  title: 'WhatsApp messaging',
+  actions: [
+    {
+      label: 'Send a customer WhatsApp message',
+      path: '/__control/whatsapp/customer-message',
+      body: { campaign: 'Sales Outbound', number: '5550100', body: 'Is my order shipped?' },
+      hint: 'The inbox badge rises over the signal socket.',
+    },
+  ],
+  modeEndpoints: Object.values(whatsAppEndpoints),
+  status(ctx) {
+    const book = whatsAppBook(ctx);
+    const rows = book.threads
+      .map(
+        (t) =>
+          `<li>${escapeHtml(t.campaign)} / ${escapeHtml(t.number)}: ${t.unread} unread, window ${book.sessionOpen(t) ? 'open' : 'closed'}</li>`,
+      )
+      .join('');
+    return `<ul>${rows}</ul><p>${book.sent.length} sent, ${book.opens.length} personal opens.</p>`;
+  },
+});
