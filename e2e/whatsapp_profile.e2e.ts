@@ -26,7 +26,9 @@ test.describe('WhatsApp and profile', () => {
     await expect(page.getByRole('button', { name: /^5550101, .*1 unread$/ })).toBeVisible();
 
     await sales.click();
-    await expect(page).toHaveURL(/\/whatsapp\/thread\?campaign=Sales\+Outbound&number=5550100$/);
+    await expect(page).toHaveURL(
+      /\/whatsapp\/thread\?campaign=Sales(%20|\+)Outbound&number=5550100$/,
+    );
     await expect(page.getByText('Thanks! When does my order ship?')).toBeVisible();
     await page.getByTestId('whatsapp-reply-field').fill('It ships today.');
     await page.getByRole('button', { name: 'Send reply' }).click();

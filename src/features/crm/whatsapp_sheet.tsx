@@ -129,7 +129,7 @@ export function WhatsAppSheet({ campaign, number, customerName, onClose }: Props
         <Pressable
           accessibilityRole="combobox"
           accessibilityLabel={`Template ${selected.templateName}`}
-          accessibilityState={{ expanded: choosing }}
+          aria-expanded={choosing}
           testID="whatsapp-template-picker"
           onPress={() => setChoosing((open) => !open)}
           style={[
@@ -153,7 +153,7 @@ export function WhatsAppSheet({ campaign, number, customerName, onClose }: Props
                   key={t.templateName}
                   accessibilityRole="menuitem"
                   accessibilityLabel={t.templateName}
-                  accessibilityState={{ selected: isSelected }}
+                  aria-selected={isSelected}
                   onPress={() => {
                     setSelectedName(t.templateName);
                     setValues(resizeTemplateValues(shownValues, t.parameterCount, customerName));

@@ -222,7 +222,8 @@ function ProfileCards({
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Change profile photo"
-              accessibilityState={{ disabled: uploading, busy: uploading }}
+              aria-disabled={uploading}
+              aria-busy={uploading}
               disabled={uploading}
               testID="profile-photo-badge"
               onPress={onChangePhoto}
@@ -300,7 +301,7 @@ function ProfileCards({
                 key={choice}
                 accessibilityRole="radio"
                 accessibilityLabel={label}
-                accessibilityState={{ checked: selected }}
+                aria-checked={selected}
                 testID={`theme-${choice}`}
                 onPress={() => void services.themeModeNotifier.setMode(choice)}
                 style={[styles.segment, selected ? { backgroundColor: palette.primary } : null]}

@@ -157,7 +157,8 @@ export function WhatsAppThreadScreen({ campaign, number }: Props) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={threadTexts.sendReply}
-            accessibilityState={{ disabled: sending, busy: sending }}
+            aria-disabled={sending}
+            aria-busy={sending}
             testID="whatsapp-reply-send"
             disabled={sending}
             onPress={() => void sendReply()}
