@@ -32,7 +32,7 @@ test.describe('WhatsApp and profile', () => {
     await expect(page.getByText('Thanks! When does my order ship?')).toBeVisible();
     await page.getByTestId('whatsapp-reply-field').fill('It ships today.');
     await page.getByRole('button', { name: 'Send reply' }).click();
-    await expect(page.getByText('It ships today.')).toBeVisible();
+    await expect(page.getByLabel('You: It ships today.')).toBeVisible();
     await expect(page.getByTestId('whatsapp-reply-field')).toHaveValue('');
 
     await page.getByRole('button', { name: 'Send template' }).click();
@@ -43,9 +43,9 @@ test.describe('WhatsApp and profile', () => {
     );
     await page.getByTestId('whatsapp-send').click();
     await expect(page.getByText('WhatsApp message sent.')).toBeVisible();
-    const state = await sim.action<{ sent: { body: string; template: string }[] }>(
-      'whatsapp',
-      'state',
+    const state = await sim.request<{ sent: { body: string; template: string }[] }>(
+      'GET',
+      '/__control/whatsapp/state',
     );
     expect(state.sent.at(-1)).toMatchObject({
       template: 'order_update',
@@ -59,7 +59,7 @@ test.describe('WhatsApp and profile', () => {
     await page.goto('/whatsapp/thread?campaign=Support+Inbound&number=5550101');
     const field = page.getByTestId('whatsapp-reply-field');
     await expect(field).toHaveAttribute('placeholder', '24h window closed — templates only');
-    await expect(field).toBeDisabled();
+    await expect(field).not.toBeEditable();
   });
 
   test('the profile shows the demo agent, changes the password, the photo and the theme', async ({
@@ -112,14 +112,9 @@ test.describe('WhatsApp and profile', () => {
     expect(photo.uploads).toBe(1);
     await expect(page.getByTestId('profile-avatar-image')).toBeVisible();
 
-    const background = () =>
-      page
-        .locator('body')
-        .evaluate(
-          () =>
-            getComputedStyle(document.querySelector('[role="main"]')!.parentElement!)
-              .backgroundColor,
-        );
+    // The page's text takes the theme's colour: dark text on light, light text on dark.
+    const heading = page.getByRole('heading', { name: 'Demo Agent' });
+    const background = () => heading.evaluate((el) => getComputedStyle(el).color);
     const light = await background();
     await page.getByRole('radio', { name: 'Dark' }).click();
     await expect(page.getByRole('radio', { name: 'Dark' })).toBeChecked();

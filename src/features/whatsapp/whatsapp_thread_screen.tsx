@@ -144,6 +144,7 @@ export function WhatsAppThreadScreen({ campaign, number }: Props) {
             value={reply}
             onChangeText={setReply}
             editable={sessionOpen && !sending}
+            aria-disabled={!sessionOpen}
             multiline
             numberOfLines={1}
             placeholder={sessionOpen ? threadTexts.openHint : threadTexts.closedHint}
