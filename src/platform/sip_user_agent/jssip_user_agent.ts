@@ -241,7 +241,7 @@ interface Binding {
 /** jssip's OPTIONS sender, which its type declarations leave out. */
 interface OptionsSender {
   sendOptions(
-    target: string,
+    target: unknown,
     body: string | null,
     options: { eventHandlers: Record<string, () => void> },
   ): unknown;
@@ -383,8 +383,9 @@ export class JssipUserAgent implements SipUserAgent {
       socket.frameListeners.add(onFrame);
     });
     try {
+      // A URI object, since jssip reads a bare "sip:host" text as a user at its own domain.
       (ua as unknown as OptionsSender).sendOptions(
-        `sip:${new URL(binding.configuration.webSocketUrl).hostname}`,
+        JsSIP.URI.parse(`sip:${new URL(binding.configuration.webSocketUrl).hostname}`),
         null,
         { eventHandlers: { succeeded: () => undefined, failed: () => undefined } },
       );

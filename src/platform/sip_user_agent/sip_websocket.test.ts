@@ -118,3 +118,67 @@ it('routes SIP traces through the given log only when asked, with credentials bl
     new JssipUserAgent({ sipTraces: false, log, openWebSocket: () => undefined as never });
   }
 });
+
+describe('transport probe', () => {
+  /** A WebSocket peer that answers every SIP request with `answer`, or never when null. */
+  async function peer(answer: string | null) {
+    const server = https.createServer({ key: material.key, cert: material.cert });
+    const wss = new WebSocketServer({ server, handleProtocols: () => 'sip' });
+    const received: string[] = [];
+    wss.on('connection', (socket) => {
+      socket.on('message', (data) => {
+        received.push(String(data));
+        if (answer !== null) socket.send(answer);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `wss://localhost:${(server.address() as { port: number }).port}`;
+    return {
+      url,
+      received,
+      connections: () => [...wss.clients].filter((c) => c.readyState === c.OPEN).length,
+      close() {
+        for (const client of wss.clients) client.terminate();
+        wss.close();
+        server.close();
+      },
+    };
+  }
+
+  it.each([
+    [
+      'an error answer proves the connection alive',
+      'SIP/2.0 405 Method Not Allowed\r\n\r\n',
+      'alive',
+    ],
+    ['silence for the time-out loses it', null, 'lost'],
+  ] as const)('%s', async (_name, answer, expected) => {
+    const switchPeer = await peer(answer);
+    const ua = createNodeSipUserAgent({ ca: material.cert });
+    const transport: SipTransportState[] = [];
+    ua.setListener({
+      onTransportState: (s) => transport.push(s),
+      onRegistrationState: () => undefined,
+      onCallState: () => undefined,
+      onReinvite: () => undefined,
+    });
+    try {
+      expect(await ua.probeTransport(300)).toBe('notConnected');
+      await ua.start(configuration(switchPeer.url));
+      await waitFor(() => transport.includes('connected'), 'the transport to connect');
+      expect(await ua.probeTransport(300)).toBe(expected);
+      expect(switchPeer.received.map((m) => m.split('\r\n')[0])).toContain(
+        'OPTIONS sip:localhost SIP/2.0',
+      );
+      if (expected === 'lost') {
+        expect(transport.at(-1)).toBe('disconnected');
+        await waitFor(() => switchPeer.connections() === 0, 'the connection to close');
+      } else {
+        expect(transport.at(-1)).toBe('connected');
+      }
+    } finally {
+      ua.stop();
+      switchPeer.close();
+    }
+  });
+});
