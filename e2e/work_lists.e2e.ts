@@ -167,4 +167,53 @@ test.describe('work lists, history and stats', () => {
       page.getByTestId('analytics-chart').locator('rect[height]').first(),
     ).toBeAttached();
   });
+
+  test('failure states: each screen names its failure, offers a retry, and keeps its list while reloading', async ({
+    page,
+    sim,
+  }) => {
+    await sim.setMode('get-totalcallsperday', 'restricted');
+    await sim.setMode('get-activecallbacks', 'empty');
+    await sim.setMode('agentlivedata', 'wrong-types');
+    await startAgentSession(page);
+
+    await tab(page, 'History').click();
+    const history = page.getByTestId('shell-tab-4');
+    await expect(history.getByText('Could not load call logs')).toBeVisible();
+    await expect(
+      history.getByText('The server restricted call history for this account.'),
+    ).toBeVisible();
+    await sim.setMode('get-totalcallsperday', null);
+    await history.getByRole('button', { name: 'Retry' }).click();
+    await expect(history.getByTestId(/^history-tile-/).first()).toBeVisible();
+    // A reload that has not answered yet keeps the list on screen.
+    const dayRequests = async () =>
+      (
+        await sim.request<{ requests: unknown[] }>(
+          'GET',
+          '/__control/requests?path=/api/get-totalcallsperday/',
+        )
+      ).requests.length;
+    const before = await dayRequests();
+    await sim.setMode('get-totalcallsperday', 'hang');
+    await history.getByTestId('history-refresh').click();
+    await expect.poll(dayRequests).toBeGreaterThan(before);
+    await expect(history.getByTestId(/^history-tile-/).first()).toBeVisible();
+    await sim.setMode('get-totalcallsperday', null);
+
+    await tab(page, 'Stats').click();
+    const stats = page.getByTestId('shell-tab-3');
+    await expect(stats.getByText(/^Error: /)).toHaveCount(2);
+
+    await tab(page, 'Leads').click();
+    await page.getByTestId('shell-tab-2').getByTestId('leads-callbacks').click();
+    await expect(page.getByText('No active callbacks')).toBeVisible();
+    await expect(page.getByText('Callbacks scheduled for you appear here.')).toBeVisible();
+  });
+
+  test('the analytics view says when there are no figures', async ({ page, sim }) => {
+    await sim.setMode('dashboard', 'forbidden');
+    await signIn(page, demoAdmin);
+    await expect(page.getByText('No stats available')).toBeVisible();
+  });
 });
