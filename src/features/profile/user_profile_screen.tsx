@@ -23,6 +23,7 @@ import { AppTopBar } from '@/core/widgets/app_top_bar';
 import { OffWhiteTextField } from '@/core/widgets/off_white_text_field';
 import { useShowTransientMessage } from '@/core/widgets/transient_message';
 import { signOut } from '@/features/dashboard/data/sign_out';
+import { useConfirmSignOutWithUnsent } from '@/features/crm/presentation/unsent_dispositions_confirm';
 import { signOutDeps } from '@/features/dashboard/workspace_services';
 import type { ImageSource } from '@/platform/image_picker/types';
 
@@ -70,6 +71,7 @@ const themeChoices: readonly [AppThemeMode, string][] = [
 /** The signed-in user's account, password, photo, the app's look and its version. */
 export function UserProfileScreen() {
   const services = useServices();
+  const confirmUnsent = useConfirmSignOutWithUnsent();
   const store = useStore();
   const palette = usePalette();
   const text = useTextTheme();
@@ -124,6 +126,7 @@ export function UserProfileScreen() {
   };
 
   const leave = async () => {
+    if (!(await confirmUnsent())) return;
     await signOut(signOutDeps(services));
     if (mounted.current) navigator.go(AppRoutes.login.path);
   };

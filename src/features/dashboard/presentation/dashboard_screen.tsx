@@ -18,6 +18,8 @@ import { dialerLoggedInProvider } from '@/features/auth/dialer_session_providers
 import { hangupCustomerCall } from '@/features/call/data/call_service';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 import { useShowTransferSheet } from '@/features/call/presentation/transfer_sheet';
+import { PendingDispositionsLine } from '@/features/crm/presentation/pending_dispositions_line';
+import { useConfirmSignOutWithUnsent } from '@/features/crm/presentation/unsent_dispositions_confirm';
 import { agentStatusProvider } from '@/features/presence/presence_provider';
 
 import { loadAgentData } from '../data/agent_data';
@@ -104,10 +106,12 @@ export function DashboardScreen({ onCallPlaced }: Props) {
     return () => cancelAnimationFrame(frame);
   }, [mustLogInDialer, navigator]);
 
+  const confirmUnsent = useConfirmSignOutWithUnsent();
   const runSignOut = useCallback(async () => {
+    if (!(await confirmUnsent())) return;
     await signOut(signOutDeps(services));
     if (shown.current) navigator.go(AppRoutes.login.path);
-  }, [services, navigator]);
+  }, [services, navigator, confirmUnsent]);
 
   if (role === null || mustLogInDialer) {
     return (
@@ -280,6 +284,7 @@ function AgentWorkspace({
           onToggleBlended={(on) => void toggleBlended(deps, modesView, on)}
         />
         <SessionCardFooter />
+        <PendingDispositionsLine />
         <View
           testID="call-card"
           pointerEvents={predictiveOn ? 'none' : 'auto'}
