@@ -216,7 +216,12 @@ export function MyBucketPanel() {
               <View style={[styles.square, { backgroundColor: withOpacity(color, 0.14) }]}>
                 <AppIcon name={spec.icon as AppIconName} size={26} color={color} />
                 {count > 0 ? (
-                  <View style={[styles.count, { backgroundColor: palette.danger }]}>
+                  <View
+                    style={[
+                      styles.count,
+                      { backgroundColor: readableTone(palette.danger, '#FFFFFF') },
+                    ]}
+                  >
                     <Text style={styles.countText}>{count}</Text>
                   </View>
                 ) : null}

@@ -62,6 +62,61 @@ describe('StatsScreen', () => {
   });
 });
 
+describe('bucket sheets', () => {
+  it('shows a bucket grouped by number with its latest record, then one number newest first; no badge for 0', async () => {
+    const r = rig();
+    r.http.answer('POST /api/get-totalcallsperday/', { json: { total_callperday: [] } });
+    r.http.answer('POST /api/get-totalcallsper-month/', { json: { total_data: [] } });
+    r.http.answer('GET /api/agentlivedata/', {
+      json: { campaign_leads_count: 7, active_callbacks_cc: 0 },
+    });
+    r.http.answer('GET /api/get-leadbucket-data/', {
+      json: {
+        leads: [
+          {
+            contact__numeric: '555',
+            contact__first_name: 'Ann',
+            created_date: '2026-12-01 09:00:00',
+            status: 'Lead',
+          },
+          {
+            contact__numeric: '555',
+            contact__first_name: 'Ann',
+            created_date: '2026-12-03 09:00:00',
+            status: 'Hot',
+          },
+          {
+            contact__numeric: '555',
+            contact__first_name: 'Ann',
+            created_date: '2026-12-02 09:00:00',
+            status: 'New',
+          },
+        ],
+      },
+    });
+    await renderScreen(
+      r,
+      <AppSheetHost>
+        <StatsScreen />
+      </AppSheetHost>,
+    );
+    expect(screen.getByLabelText('Lead Bucket, 7')).toHaveTextContent(/7/);
+    expect(within(screen.getByLabelText('Callbacks, 0')).queryByText('0')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Lead Bucket, 7'));
+    await settle();
+    expect(screen.getByText('3 records')).toBeTruthy();
+    expect(screen.getByText('Latest: 2026-12-03 09:00:00')).toBeTruthy();
+    fireEvent.press(screen.getByText('Latest: 2026-12-03 09:00:00'));
+    await settle();
+    expect(screen.getByText('3 records (Newest first)')).toBeTruthy();
+    expect(screen.getAllByText(/^Date: /).map((t) => t.props.children)).toEqual([
+      'Date: 2026-12-03 09:00:00',
+      'Date: 2026-12-02 09:00:00',
+      'Date: 2026-12-01 09:00:00',
+    ]);
+  });
+});
+
 describe('AssignedLeadsScreen', () => {
   it('lists merged leads with chips, filters, sorts both ways and dials one', async () => {
     const r = rig();
