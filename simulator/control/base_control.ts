@@ -120,7 +120,7 @@ registerPanelArea({
       .map((a) => {
         const campaigns = ctx.model
           .campaignsOf(a.username)
-          .map((c) => escapeHtml(`${c.id} ${c.name} (${c.dial_method})`))
+          .map((c) => escapeHtml(`${c.id} ${c.name} (${JSON.stringify(c.dial_method)})`))
           .join('<br>');
         const user = { username: a.username };
         return `<tr>

@@ -31,6 +31,7 @@ describe('demo panel', () => {
       'Offer an inbound call',
       'Bridge a customer',
       'Customer hangs up',
+      'Switch predictive dialing on',
     ]);
     const page = renderPanel(ctx);
     expect(page.indexOf('Offer an inbound call')).toBeLessThan(page.indexOf('<details'));
@@ -40,14 +41,15 @@ describe('demo panel', () => {
       title: 'Extra',
       scenarios: [
         { id: 'later', label: 'Something else', path: '/__control/x' },
-        { id: 'predictive-on', label: 'Turn predictive on', path: '/__control/p' },
+        { id: 'customer-hangup', label: 'Hang up twice', path: '/__control/p' },
       ],
     });
+    // A slot shows only the first scenario registered for it; unslotted ones come after.
     expect(labelsIn(renderLiveParts(ctx).try)).toEqual([
       'Offer an inbound call',
       'Bridge a customer',
       'Customer hangs up',
-      'Turn predictive on',
+      'Switch predictive dialing on',
       'Something else',
     ]);
   });

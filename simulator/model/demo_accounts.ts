@@ -15,10 +15,22 @@ export interface AccountSeed {
   readonly campaignIds: readonly number[];
 }
 
+/**
+ * How a campaign hands calls to its agents, as the server lists it. `inbound` true offers the
+ * inbound (or, with predictive outbound, the blended) switch; `outbound` "Predictive" the
+ * predictive one. The control API can give a campaign any other shape.
+ */
+export interface DialMethod {
+  readonly manual?: boolean;
+  readonly outbound?: string;
+  readonly inbound?: boolean;
+  readonly ibc_popup?: boolean;
+}
+
 export interface CampaignSeed {
   readonly id: number;
   readonly name: string;
-  readonly dial_method: 'manual' | 'inbound' | 'predictive' | 'blended';
+  readonly dial_method: DialMethod | unknown;
 }
 
 export const demoAgent: AccountSeed = {
@@ -44,6 +56,14 @@ export const demoAdmin: AccountSeed = {
 export const demoAccounts: readonly AccountSeed[] = [demoAgent, demoAdmin];
 
 export const demoCampaigns: readonly CampaignSeed[] = [
-  { id: 1, name: 'Sales Outbound', dial_method: 'manual' },
-  { id: 2, name: 'Support Inbound', dial_method: 'inbound' },
+  {
+    id: 1,
+    name: 'Sales Outbound',
+    dial_method: { manual: true, outbound: 'Predictive', inbound: false, ibc_popup: false },
+  },
+  {
+    id: 2,
+    name: 'Support Inbound',
+    dial_method: { manual: true, outbound: 'Manual', inbound: true, ibc_popup: true },
+  },
 ];

@@ -7,6 +7,7 @@ import { registerCallControl } from '../control/call_control';
 import { controlGuard } from '../control/control_guard';
 import { registerSignalControl } from '../control/signal_control';
 import { registerSwitchControl } from '../control/switch_control';
+import { registerWorkspaceControl } from '../control/workspace_control';
 import { loopbackOnly } from './loopback';
 import { registerAuthRoutes } from './auth_routes';
 import { registerCallRoutes } from './call_routes';
@@ -20,6 +21,7 @@ import { journalRequests } from './request_journal';
 import { expireStaleSessionCookie } from './session_auth';
 import { registerSessionStatusRoutes } from './session_status_routes';
 import { registerSignalCallRoutes } from './signal_call_routes';
+import { registerWorkspaceRoutes } from './workspace_routes';
 import { registerWorkListRoutes } from './work_list_routes';
 import { appFallback, appOnNavigation, webExportFiles } from './web_export';
 import { registerWhatsAppControl, registerWhatsAppRoutes } from './whatsapp_routes';
@@ -54,6 +56,9 @@ export const areaRoutes: RegisterRoutes[] = [
   registerSessionStatusRoutes,
   registerAuthRoutes,
   registerAuthControl,
+  // Before the call routes: it sees a dialer logout's channel hangup before they answer it.
+  registerWorkspaceRoutes,
+  registerWorkspaceControl,
   registerSignalCallRoutes,
   registerSignalControl,
   registerSwitchControl,

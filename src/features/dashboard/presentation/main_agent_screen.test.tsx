@@ -5,6 +5,7 @@ import { callHistoryProvider } from '@/core/history/data/call_history_providers'
 import { myMaskingConfigProvider } from '@/core/masking/masking_providers';
 import { MaskingConfig } from '@/core/masking/masking_config';
 import { SecureKeys } from '@/core/state/stored_keys';
+import { whatsAppThreadsProvider } from '@/core/whatsapp/whatsapp_cells';
 import { AppSheetHost } from '@/core/widgets/app_sheet';
 import {
   dialerLoggedInProvider,
@@ -15,6 +16,7 @@ import {
   lastInboundCustomerProvider,
 } from '@/features/call/presentation/inbound_cells';
 import { InboundOffer } from '@/features/call/presentation/inbound_offer';
+import { requestOfferCardFocus } from '@/features/call/presentation/offer_card_focus';
 import { activeCallUuidProvider } from '@/features/call/presentation/customer_call_cells';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 import { SipState } from '@/features/call/presentation/sip_state';
@@ -187,6 +189,36 @@ describe('MainAgentScreen', () => {
     await settle();
     expect(currentTab()).toBe(4);
     expect(reloads()).toBe(2);
+  });
+
+  it('an Answer on the notification brings the Home tab with the offer card back', async () => {
+    const rig = agentRig();
+    await renderScreen(rig, <Shell />);
+    fireEvent.press(screen.getByRole('tab', { name: 'Stats' }));
+    await act(async () => {
+      rig.services.store.set(inboundOfferProvider, new InboundOffer('5550101', 'offer-9'));
+      requestOfferCardFocus(rig.services.store, 'offer-9');
+    });
+    expect(currentTab()).toBe(0);
+    expect(screen.getByTestId('incoming-offer-card')).toBeTruthy();
+  });
+
+  it('the WhatsApp badge is hidden at 0 and shows the unread count from 1', async () => {
+    const rig = agentRig();
+    rig.http.answer(
+      'GET /api/whatsapp/threads/',
+      { json: { threads: [{ unread_count: 0 }] } },
+      { json: { threads: [{ unread_count: 2 }, { unread_count: 1 }] } },
+    );
+    await renderScreen(rig, <Shell />);
+    expect(screen.getByTestId('whatsapp-button').props.accessibilityLabel).toBe('WhatsApp Inbox');
+    await act(async () => {
+      rig.services.store.set(whatsAppThreadsProvider);
+    });
+    await settle();
+    expect(screen.getByTestId('whatsapp-button').props.accessibilityLabel).toBe(
+      'WhatsApp Inbox, 3',
+    );
   });
 
   it('hidden tabs stay mounted', async () => {

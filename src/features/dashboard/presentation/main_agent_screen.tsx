@@ -16,6 +16,7 @@ import {
   lastInboundCustomerProvider,
   signalConnectedProvider,
 } from '@/features/call/presentation/inbound_cells';
+import { offerCardFocusProvider } from '@/features/call/presentation/offer_card_focus';
 import { sipProvider, waitLoopPrefix } from '@/features/call/presentation/sip_provider';
 import type { SipState } from '@/features/call/presentation/sip_state';
 import { AssignedLeadsScreen } from '@/features/crm/presentation/assigned_leads_screen';
@@ -122,6 +123,10 @@ export function MainAgentScreen() {
       previousCallState = next;
       if (previous === 'answered' && next === 'ended') onCustomerCallEnded();
     });
+    // Answer on the incoming-call notification: the offer card is on the Home tab.
+    const stopFocus = store.sub(offerCardFocusProvider, () => {
+      if (store.get(offerCardFocusProvider) !== null) setTab(0);
+    });
     const stopResume = services.platform.lifecycle.onResumed(() => {
       if (shown.current) void services.inboundSignalService.connect();
     });
@@ -130,6 +135,7 @@ export function MainAgentScreen() {
       stopSip();
       stopInbound();
       stopCallState();
+      stopFocus();
       stopResume();
     };
   }, [services, openCrmForPhone, onCustomerCallEnded]);
