@@ -5,6 +5,7 @@ import { crmServices } from './crm_services';
 import { foundationServices } from './foundation_services';
 import type { PlatformAdapters } from './platform_adapters';
 import { profileServices } from './profile_services';
+import { readinessServices } from './readiness_services';
 import { sessionServices } from './session_services';
 import { telephonyServices } from './telephony_services';
 import { whatsAppServices } from './whatsapp_services';
@@ -40,6 +41,7 @@ function composeServices(platform: PlatformAdapters, config: DeploymentConfig) {
   return new Composition(foundationServices(platform, config))
     .with(sessionServices)
     .with(telephonyServices)
+    .with(readinessServices)
     .with(workListServices)
     .with(crmServices)
     .with(whatsAppServices)

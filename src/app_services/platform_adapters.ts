@@ -2,10 +2,12 @@ import type { AppInfoPlatform } from '@/platform/app_info/types';
 import type { CreateAudioPlayer } from '@/platform/audio_player/types';
 import type { HttpTransport } from '@/platform/http/types';
 import type { ImagePicker } from '@/platform/image_picker/types';
+import type { BatteryOptimisation } from '@/platform/battery_optimisation/types';
 import type { AppLifecycle } from '@/platform/lifecycle/types';
 import type { NetworkStatus } from '@/platform/network_status/types';
 import type { ForegroundService, LocalNotifications } from '@/platform/notifications/types';
 import type { PackageInstaller } from '@/platform/package_installer/types';
+import type { PermissionStatusReader } from '@/platform/permission_status/types';
 import type { Permissions } from '@/platform/permissions/types';
 import type { Preferences } from '@/platform/preferences/types';
 import type { SecureStore } from '@/platform/secure_store/types';
@@ -32,4 +34,9 @@ export interface PlatformAdapters {
   readonly urlLauncher: UrlLauncher;
   readonly imagePicker: ImagePicker;
   readonly packageInstaller: PackageInstaller;
+  /** Permissions and the call channel as they stand, read without asking (readiness check). */
+  readonly permissionStatus: PermissionStatusReader;
+  readonly batteryOptimisation: BatteryOptimisation;
+  /** Which build this is, for what only one of them has (the keep-alive service). */
+  readonly platformKind: 'android' | 'web';
 }

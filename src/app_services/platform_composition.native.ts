@@ -2,6 +2,7 @@ import { debugLog } from '@/core/logging/debug_log';
 import { SecureKeys } from '@/core/state/stored_keys';
 import { createAppInfo } from '@/platform/app_info/index.native';
 import { createAudioPlayer } from '@/platform/audio_player/index.native';
+import { createBatteryOptimisation } from '@/platform/battery_optimisation/index.native';
 import type { DeploymentConfig } from '@/platform/deployment/types';
 import { createHttpTransport } from '@/platform/http/index.native';
 import { createImagePicker } from '@/platform/image_picker/index.native';
@@ -12,6 +13,7 @@ import {
   createLocalNotifications,
 } from '@/platform/notifications/index.native';
 import { createPackageInstaller } from '@/platform/package_installer/index.native';
+import { createPermissionStatusReader } from '@/platform/permission_status/index.native';
 import { createPermissions } from '@/platform/permissions/index.native';
 import { createPreferences } from '@/platform/preferences/index.native';
 import { createSecureStore } from '@/platform/secure_store/index.native';
@@ -40,5 +42,8 @@ export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapte
     urlLauncher: createUrlLauncher(),
     imagePicker: createImagePicker(),
     packageInstaller: createPackageInstaller(),
+    permissionStatus: createPermissionStatusReader(),
+    batteryOptimisation: createBatteryOptimisation(debugLog),
+    platformKind: 'android',
   };
 }

@@ -1,6 +1,7 @@
 import { debugLog } from '@/core/logging/debug_log';
 import { createAppInfo } from '@/platform/app_info/index.web';
 import { createAudioPlayer } from '@/platform/audio_player/index.web';
+import { createBatteryOptimisation } from '@/platform/battery_optimisation/index.web';
 import type { DeploymentConfig } from '@/platform/deployment/types';
 import { createHttpTransport } from '@/platform/http/index.web';
 import { createImagePicker } from '@/platform/image_picker/index.web';
@@ -11,6 +12,7 @@ import {
   createLocalNotifications,
 } from '@/platform/notifications/index.web';
 import { createPackageInstaller } from '@/platform/package_installer/index.web';
+import { createPermissionStatusReader } from '@/platform/permission_status/index.web';
 import { createPermissions } from '@/platform/permissions/index.web';
 import { createPreferences } from '@/platform/preferences/index.web';
 import { createSecureStore } from '@/platform/secure_store/index.web';
@@ -39,6 +41,9 @@ export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapte
     urlLauncher: createUrlLauncher(),
     imagePicker: createImagePicker(),
     packageInstaller: createPackageInstaller(),
+    permissionStatus: createPermissionStatusReader(),
+    batteryOptimisation: createBatteryOptimisation(),
+    platformKind: 'web',
   };
   // Journeys' builds only: their stored keys are seeded through the app's own stores.
   installTestHooks(adapters);

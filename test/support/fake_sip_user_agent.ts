@@ -1,4 +1,5 @@
 import type {
+  SipAudioReceiveStats,
   SipCall,
   SipCallDirection,
   SipCallEvent,
@@ -18,6 +19,25 @@ export class FakePeerConnection implements SipPeerConnection {
   iceConnectionState = 'connected';
   iceRestarts = 0;
   restartError: Error | null = null;
+  /** What `audioReceiveStats` answers; a test advances the counters by hand. */
+  receiveStats: SipAudioReceiveStats | null = null;
+  statsReads = 0;
+
+  async audioReceiveStats(): Promise<SipAudioReceiveStats | null> {
+    this.statsReads += 1;
+    return this.receiveStats;
+  }
+
+  /** Audio arrived: `packets` more received, `lost` more lost. */
+  receive(packets: number, lost = 0, jitterSeconds = 0.002, roundTripTimeSeconds = 0.02): void {
+    const before = this.receiveStats ?? { packetsReceived: 0, packetsLost: 0 };
+    this.receiveStats = {
+      packetsReceived: before.packetsReceived + packets,
+      packetsLost: before.packetsLost + lost,
+      jitterSeconds,
+      roundTripTimeSeconds,
+    };
+  }
 
   async restartIce(): Promise<void> {
     this.iceRestarts += 1;

@@ -7,7 +7,9 @@ import {
   RecordingNotifications,
 } from '@/platform/notifications/memory';
 import { createFakeSignalSocketFactory } from '@/platform/signal_socket/memory';
+import { MemoryBatteryOptimisation } from '@/platform/battery_optimisation/memory';
 import { ManualNetworkStatus } from '@/platform/network_status/memory';
+import { MemoryPermissionStatusReader } from '@/platform/permission_status/memory';
 import type { SignalSocketFactory } from '@/platform/signal_socket/types';
 
 import { FakeSipUserAgent } from './fake_sip_user_agent';
@@ -25,6 +27,9 @@ export interface TelephonyTestAdapters {
   readonly sipUserAgents: FakeSipUserAgent[];
   /** The network, switched by the test. */
   readonly networkStatus: ManualNetworkStatus;
+  readonly permissionStatus: MemoryPermissionStatusReader;
+  readonly batteryOptimisation: MemoryBatteryOptimisation;
+  readonly platformKind: 'android' | 'web';
 }
 
 /** Recorders for everything; the signal socket is scripted unless a real one is given. */
@@ -50,5 +55,8 @@ export function memoryTelephonyAdapters(
     },
     sipUserAgents,
     networkStatus: new ManualNetworkStatus(),
+    permissionStatus: new MemoryPermissionStatusReader(),
+    batteryOptimisation: new MemoryBatteryOptimisation(),
+    platformKind: 'android',
   };
 }

@@ -3,6 +3,7 @@ import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { UA } from 'jssip/lib/UA';
 
 import type { PlatformLog } from '../platform_log';
+import { readAudioReceiveStats } from './audio_receive_stats';
 
 import type {
   SipCall,
@@ -686,6 +687,7 @@ class JssipCall implements SipCall {
         const sent = session.renegotiate({ rtcOfferConstraints: { iceRestart: true } });
         if (!sent) throw new Error('the call is not ready for a new offer');
       },
+      audioReceiveStats: () => readAudioReceiveStats(pc),
     };
   }
 

@@ -122,6 +122,22 @@ export interface SipPeerConnection {
   readonly iceConnectionState: string;
   /** Restarts ICE and renegotiates it with the remote party; rejects when that cannot be done now. */
   restartIce(): Promise<void>;
+  /**
+   * The received audio's cumulative counters (inbound-rtp, the round trip from
+   * remote-inbound-rtp or the selected candidate pair). Null while no audio stream exists or
+   * when the statistics cannot be read; never rejects. Reading sends nothing on the network.
+   */
+  audioReceiveStats(): Promise<SipAudioReceiveStats | null>;
+}
+
+/** Cumulative counters of one call's received audio; they only grow for the life of a stream. */
+export interface SipAudioReceiveStats {
+  readonly packetsReceived: number;
+  readonly packetsLost: number;
+  /** Interarrival jitter in seconds. */
+  readonly jitterSeconds: number;
+  /** Null until the stack has measured one. */
+  readonly roundTripTimeSeconds: number | null;
 }
 
 export interface SipCall {

@@ -212,6 +212,12 @@ export class SipNotifier implements SipUserAgentListener {
     }
   }
 
+  /** Registers again now with the last credentials, ahead of the retry schedule. */
+  reconnect(): Promise<void> {
+    if (this.stopped || this.lastUser === null) return Promise.resolve();
+    return this.register(this.lastUser, this.lastPassword ?? '', this.lastWssUrl ?? '');
+  }
+
   unregister(): void {
     this.stopped = true;
     this.registerGeneration += 1;

@@ -1,0 +1,310 @@
+import { createCellStore, type CellStore } from '@/core/state/cell_store';
+import { signalConnectedProvider } from '@/features/call/presentation/inbound_cells';
+import { sipProvider } from '@/features/call/presentation/sip_provider';
+import { SipState } from '@/features/call/presentation/sip_state';
+import { MemoryBatteryOptimisation } from '@/platform/battery_optimisation/memory';
+import { ManualNetworkStatus } from '@/platform/network_status/memory';
+import { RecordingForegroundService } from '@/platform/notifications/memory';
+import { MemoryPermissionStatusReader } from '@/platform/permission_status/memory';
+import type { PermissionAnswer } from '@/platform/permissions/types';
+import { FakeSipUserAgent, type FakeSipCall } from '../../../test/support/fake_sip_user_agent';
+
+import { readinessProvider, readinessTimings, ReadinessService } from './readiness_service';
+
+const channel = 'incoming';
+
+function rig() {
+  const store: CellStore = createCellStore();
+  const permissionStatus = new MemoryPermissionStatusReader();
+  const battery = new MemoryBatteryOptimisation();
+  const foreground = new RecordingForegroundService();
+  const network = new ManualNetworkStatus();
+  const requests: string[] = [];
+  let reconnects = 0;
+  let now = 1_000_000;
+  const service = new ReadinessService({
+    store,
+    permissionStatus,
+    permissions: {
+      requestMicrophone: async (): Promise<PermissionAnswer> => {
+        requests.push('microphone');
+        permissionStatus.microphoneStatus = 'granted';
+        return 'granted';
+      },
+      requestNotifications: async (): Promise<PermissionAnswer> => {
+        requests.push('notifications');
+        return 'denied';
+      },
+    },
+    battery,
+    foregroundService: foreground,
+    networkStatus: network,
+    softphone: {
+      reconnect: async () => {
+        reconnects += 1;
+      },
+    },
+    incomingCallChannelId: channel,
+    platform: 'android',
+    now: () => now,
+  });
+  const agent = new FakeSipUserAgent();
+  const waitLoop = agent.newCall('1111', 'outgoing');
+  const healthy = () => {
+    store.set(
+      sipProvider,
+      new SipState({
+        registrationState: 'registered',
+        callState: 'connected',
+        activeCall: waitLoop,
+      }),
+    );
+    store.set(signalConnectedProvider, true);
+  };
+  return {
+    store,
+    permissionStatus,
+    battery,
+    foreground,
+    network,
+    requests,
+    reconnects: () => reconnects,
+    service,
+    agent,
+    waitLoop,
+    healthy,
+    advance: (ms: number) => {
+      now += ms;
+    },
+  };
+}
+
+async function startForeground(r: ReturnType<typeof rig>) {
+  await r.foreground.start(
+    {
+      channelId: 'c',
+      channelName: 'c',
+      channelDescription: 'c',
+    } as never,
+    () => ({ onStart: async () => undefined, onStop: async () => undefined }) as never,
+  );
+}
+
+function stateOf(readiness: Awaited<ReturnType<ReadinessService['refresh']>>) {
+  return Object.fromEntries((readiness?.items ?? []).map((i) => [i.id, i.ok]));
+}
+
+describe('ReadinessService inputs', () => {
+  it('reads every item from the app state and the platform facilities', async () => {
+    const r = rig();
+    r.healthy();
+    await startForeground(r);
+    r.waitLoop.peerConnection!.receive(50);
+    const readiness = await r.service.refresh();
+    expect(readiness).toMatchObject({ problems: 0, summary: 'Ready for calls' });
+    expect(r.store.get(readinessProvider)).toBe(readiness);
+  });
+
+  type Case = [string, (r: ReturnType<typeof rig>) => void, string, string];
+  const cases: Case[] = [
+    [
+      'registration lost',
+      (r) =>
+        r.store.set(
+          sipProvider,
+          r.store
+            .get(sipProvider)
+            .copyWith({ registrationState: 'unregistered', activeCall: r.waitLoop }),
+        ),
+      'softphone',
+      'Not registered: calls cannot reach this phone.',
+    ],
+    [
+      'no wait loop',
+      (r) => r.store.set(sipProvider, new SipState({ registrationState: 'registered' })),
+      'waitLoop',
+      'The standing call line is down; it is being redialled.',
+    ],
+    [
+      'a customer call that is not the wait loop',
+      (r) =>
+        r.store.set(
+          sipProvider,
+          new SipState({
+            registrationState: 'registered',
+            callState: 'connected',
+            activeCall: r.agent.newCall('5551234', 'outgoing'),
+          }),
+        ),
+      'waitLoop',
+      'The standing call line is down; it is being redialled.',
+    ],
+    [
+      'signal socket down',
+      (r) => r.store.set(signalConnectedProvider, false),
+      'signal',
+      'Not connected: call offers cannot arrive.',
+    ],
+    [
+      'microphone refused',
+      (r) => (r.permissionStatus.microphoneStatus = 'denied'),
+      'microphone',
+      'Not allowed: the customer will not hear you.',
+    ],
+    [
+      'notifications refused',
+      (r) => (r.permissionStatus.notificationStatus = 'denied'),
+      'notifications',
+      'Not allowed: incoming calls will not ring while the app is in the background.',
+    ],
+    [
+      'incoming-call channel muted',
+      (r) => r.permissionStatus.mutedChannels.add(channel),
+      'notifications',
+      'Incoming-call notifications are muted.',
+    ],
+    [
+      'battery optimisation on',
+      (r) => (r.battery.exempt = false),
+      'battery',
+      'On: the phone may put the app to sleep and miss calls.',
+    ],
+    [
+      'offline',
+      (r) => r.network.report('offline'),
+      'network',
+      'Offline: check Wi-Fi or mobile data.',
+    ],
+  ];
+
+  it.each(cases)('%s: only that row fails, in its words', async (_name, breakIt, id, detail) => {
+    const r = rig();
+    r.healthy();
+    await startForeground(r);
+    r.waitLoop.peerConnection!.receive(50);
+    breakIt(r);
+    const readiness = await r.service.refresh();
+    expect(readiness?.problems).toBe(1);
+    expect(readiness?.summary).toBe('1 problem');
+    expect(readiness?.items.find((i) => !i.ok)).toMatchObject({ id, detail });
+  });
+
+  it('counts the keep-alive service only while the platform runs one', async () => {
+    const r = rig();
+    r.healthy();
+    r.waitLoop.peerConnection!.receive(50);
+    expect(stateOf(await r.service.refresh())).toMatchObject({ keepAlive: false });
+    await startForeground(r);
+    expect(stateOf(await r.service.refresh())).toMatchObject({ keepAlive: true });
+  });
+});
+
+describe('ReadinessService wait-loop audio', () => {
+  it('holds while packets keep arriving, fails 5 s after they stop, and recovers', async () => {
+    const r = rig();
+    r.healthy();
+    const pc = r.waitLoop.peerConnection!;
+    // Connected, nothing received yet.
+    expect(stateOf(await r.service.refresh()).waitLoop).toBe(false);
+    pc.receive(100);
+    expect(stateOf(await r.service.refresh()).waitLoop).toBe(true);
+    r.advance(readinessTimings.audioFreshMs);
+    expect(stateOf(await r.service.refresh()).waitLoop).toBe(true);
+    r.advance(1);
+    const stalled = await r.service.refresh();
+    expect(stalled?.items.find((i) => i.id === 'waitLoop')?.detail).toBe(
+      'Connected, but no audio is arriving.',
+    );
+    pc.receive(10);
+    expect(stateOf(await r.service.refresh()).waitLoop).toBe(true);
+  });
+
+  it('judges a redialled wait loop by its own counters', async () => {
+    const r = rig();
+    r.healthy();
+    r.waitLoop.peerConnection!.receive(500);
+    await r.service.refresh();
+    const redial: FakeSipCall = r.agent.newCall('1111', 'outgoing');
+    r.store.set(sipProvider, r.store.get(sipProvider).copyWith({ activeCall: redial }));
+    // No packets on the new call yet: the old call's count must not carry over.
+    expect(stateOf(await r.service.refresh()).waitLoop).toBe(false);
+    redial.peerConnection!.receive(5);
+    expect(stateOf(await r.service.refresh()).waitLoop).toBe(true);
+  });
+});
+
+describe('ReadinessService watching', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('refreshes on a timer and on input changes while watched, and not after', async () => {
+    const r = rig();
+    r.healthy();
+    const stop = r.service.watch();
+    await jest.advanceTimersByTimeAsync(0);
+    const reads = () => r.waitLoop.peerConnection!.statsReads;
+    const first = reads();
+    expect(first).toBeGreaterThan(0);
+    await jest.advanceTimersByTimeAsync(readinessTimings.refreshPeriodMs);
+    expect(reads()).toBeGreaterThan(first);
+    r.network.report('offline');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(r.store.get(readinessProvider)?.items.find((i) => i.id === 'network')?.ok).toBe(false);
+    stop();
+    const stoppedAt = reads();
+    r.network.report('online');
+    await jest.advanceTimersByTimeAsync(readinessTimings.refreshPeriodMs * 3);
+    expect(reads()).toBe(stoppedAt);
+    expect(r.store.get(readinessProvider)?.items.find((i) => i.id === 'network')?.ok).toBe(false);
+  });
+
+  it('drops a read that finishes after watching stopped', async () => {
+    const r = rig();
+    r.healthy();
+    let release: () => void = () => undefined;
+    r.permissionStatus.microphone = () =>
+      new Promise((resolve) => {
+        release = () => resolve('granted');
+      });
+    const stop = r.service.watch();
+    stop();
+    release();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(r.store.get(readinessProvider)).toBeNull();
+  });
+});
+
+describe('ReadinessService fixes', () => {
+  it.each([
+    [
+      'requestMicrophone',
+      (r: ReturnType<typeof rig>) => expect(r.requests).toEqual(['microphone']),
+    ],
+    [
+      'requestNotifications',
+      (r: ReturnType<typeof rig>) => expect(r.requests).toEqual(['notifications']),
+    ],
+    ['requestBatteryExemption', (r: ReturnType<typeof rig>) => expect(r.battery.requests).toBe(1)],
+    ['reconnectSoftphone', (r: ReturnType<typeof rig>) => expect(r.reconnects()).toBe(1)],
+    [
+      'openNotificationSettings',
+      (r: ReturnType<typeof rig>) => expect(r.permissionStatus.settingsOpened).toEqual([channel]),
+    ],
+  ] as const)('%s reaches its facility and the check is computed again', async (fix, check) => {
+    const r = rig();
+    r.healthy();
+    r.permissionStatus.microphoneStatus = 'denied';
+    await r.service.refresh();
+    expect(await r.service.fix(fix)).toBe(true);
+    check(r);
+    expect(r.store.get(readinessProvider)?.items.find((i) => i.id === 'microphone')?.ok).toBe(
+      fix === 'requestMicrophone',
+    );
+  });
+
+  it('says so when the platform cannot open the notification settings', async () => {
+    const r = rig();
+    r.permissionStatus.hasChannels = false;
+    expect(await r.service.fix('openNotificationSettings')).toBe(false);
+  });
+});

@@ -1,0 +1,204 @@
+import { atom } from 'jotai/vanilla';
+
+import { debugLog, describeError } from '@/core/logging/debug_log';
+import type { CellStore } from '@/core/state/cell_store';
+import { signalConnectedProvider } from '@/features/call/presentation/inbound_cells';
+import { isWaitLoop, sipProvider } from '@/features/call/presentation/sip_provider';
+import type { BatteryOptimisation } from '@/platform/battery_optimisation/types';
+import type { NetworkStatus } from '@/platform/network_status/types';
+import type { ForegroundService } from '@/platform/notifications/types';
+import type { PermissionStatusReader } from '@/platform/permission_status/types';
+import type { Permissions } from '@/platform/permissions/types';
+
+import {
+  evaluateReadiness,
+  type Readiness,
+  type ReadinessFix,
+  type ReadinessInputs,
+} from './ready_for_calls';
+
+/** The check as last computed; null until a screen first watches it. */
+export const readinessProvider = atom<Readiness | null>(null);
+
+export const readinessTimings = {
+  /** How often the check is computed again while a screen shows it. */
+  refreshPeriodMs: 2_000,
+  /** Audio counts as arriving when packets came within this long. */
+  audioFreshMs: 5_000,
+} as const;
+
+export interface ReadinessServiceDeps {
+  readonly store: CellStore;
+  readonly permissionStatus: PermissionStatusReader;
+  readonly permissions: Permissions;
+  readonly battery: BatteryOptimisation;
+  /** Null where the platform runs no keep-alive service (the browser). */
+  readonly foregroundService: ForegroundService | null;
+  readonly networkStatus: NetworkStatus;
+  readonly softphone: { reconnect(): Promise<void> };
+  readonly incomingCallChannelId: string;
+  readonly platform: 'android' | 'web';
+  readonly now?: () => number;
+}
+
+/** Where the wait loop's received packets stood when they last grew. */
+interface AudioWatch {
+  readonly callId: string;
+  packetsReceived: number;
+  lastGrewAt: number | null;
+}
+
+/**
+ * Keeps `readinessProvider` current while at least one screen watches it: every few seconds and
+ * at once when the softphone, the signal socket or the network changes. Everything is read from
+ * the app's own state and local platform facilities; nothing here sends a request.
+ */
+export class ReadinessService {
+  private watchers = 0;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private unsubscribers: (() => void)[] = [];
+  /** Bumped per refresh and when watching stops, so a slower, older read never writes. */
+  private generation = 0;
+  private audio: AudioWatch | null = null;
+
+  constructor(private readonly deps: ReadinessServiceDeps) {}
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  /** Starts keeping the check current; the returned function stops this watcher. */
+  watch(): () => void {
+    this.watchers += 1;
+    if (this.watchers === 1) this.start();
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      this.watchers -= 1;
+      if (this.watchers === 0) this.stop();
+    };
+  }
+
+  private start(): void {
+    const { store, networkStatus } = this.deps;
+    const changed = () => void this.refresh();
+    this.unsubscribers = [
+      store.sub(sipProvider, changed),
+      store.sub(signalConnectedProvider, changed),
+      networkStatus.subscribe(changed),
+    ];
+    this.timer = setInterval(changed, readinessTimings.refreshPeriodMs);
+    void this.refresh();
+  }
+
+  private stop(): void {
+    for (const unsubscribe of this.unsubscribers) unsubscribe();
+    this.unsubscribers = [];
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.generation += 1;
+  }
+
+  /** Computes the check now and publishes it, unless a newer refresh or a stop overtook it. */
+  async refresh(): Promise<Readiness | null> {
+    const generation = ++this.generation;
+    try {
+      const inputs = await this.readInputs();
+      if (generation !== this.generation) return null;
+      const readiness = evaluateReadiness(inputs);
+      this.deps.store.set(readinessProvider, readiness);
+      return readiness;
+    } catch (error) {
+      debugLog(`[Readiness] Check failed: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  async readInputs(): Promise<ReadinessInputs> {
+    const { store, permissionStatus, battery, foregroundService, networkStatus } = this.deps;
+    const sip = store.get(sipProvider);
+    const call = sip.activeCall;
+    const waitLoopUp = isWaitLoop(call) && sip.callState === 'connected' && !call!.isEnded;
+    const signalConnected = store.get(signalConnectedProvider);
+    const [microphone, notifications, channelMuted, exempt, keepAlive, audioArriving] =
+      await Promise.all([
+        permissionStatus.microphone(),
+        permissionStatus.notifications(),
+        permissionStatus.channelMuted(this.deps.incomingCallChannelId),
+        battery.isExempt(),
+        foregroundService === null
+          ? Promise.resolve(null)
+          : foregroundService.isRunning().catch(() => false),
+        waitLoopUp ? this.audioArriving(call!.id, call!.peerConnection) : Promise.resolve(false),
+      ]);
+    if (!waitLoopUp) this.audio = null;
+    return {
+      softphoneRegistered: sip.registrationState === 'registered',
+      waitLoopUp,
+      waitLoopAudioArriving: audioArriving,
+      signalConnected,
+      // The socket joins the agent's room on every connect; the server sends no acknowledgement.
+      signalJoined: signalConnected,
+      microphone,
+      notifications,
+      incomingCallChannelMuted: channelMuted,
+      batteryOptimisationExempt: exempt,
+      keepAliveRunning: keepAlive,
+      networkOnline: networkStatus.isOnline(),
+      platform: this.deps.platform,
+    };
+  }
+
+  /** Whether the wait loop's received packet count grew within the last few seconds. */
+  private async audioArriving(
+    callId: string,
+    pc: { audioReceiveStats(): Promise<{ packetsReceived: number } | null> } | null,
+  ): Promise<boolean> {
+    const stats = pc === null ? null : await pc.audioReceiveStats();
+    const now = this.now();
+    let watch = this.audio;
+    if (watch === null || watch.callId !== callId) {
+      watch = { callId, packetsReceived: 0, lastGrewAt: null };
+      this.audio = watch;
+    }
+    const received = stats?.packetsReceived ?? 0;
+    if (received > watch.packetsReceived) watch.lastGrewAt = now;
+    // A smaller count is a new stream on the same call (renegotiated): follow it from here.
+    watch.packetsReceived = received;
+    return watch.lastGrewAt !== null && now - watch.lastGrewAt <= readinessTimings.audioFreshMs;
+  }
+
+  /**
+   * Runs a row's fix, then computes the check again. Resolves false when the platform has no
+   * way to do it from the app (a browser's notification setting), so the row's words stand.
+   */
+  async fix(fix: ReadinessFix): Promise<boolean> {
+    const { permissions, permissionStatus, battery, softphone } = this.deps;
+    let done = true;
+    try {
+      switch (fix) {
+        case 'reconnectSoftphone':
+          await softphone.reconnect();
+          break;
+        case 'requestMicrophone':
+          await permissions.requestMicrophone();
+          break;
+        case 'requestNotifications':
+          await permissions.requestNotifications();
+          break;
+        case 'openNotificationSettings':
+          done = await permissionStatus.openNotificationSettings(this.deps.incomingCallChannelId);
+          break;
+        case 'requestBatteryExemption':
+          await battery.requestExemption();
+          break;
+      }
+    } catch (error) {
+      debugLog(`[Readiness] Fix ${fix} failed: ${describeError(error)}`);
+      done = false;
+    }
+    await this.refresh();
+    return done;
+  }
+}
