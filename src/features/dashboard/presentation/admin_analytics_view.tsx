@@ -322,6 +322,7 @@ function HourlyChart({ stats }: { stats: DashboardStats }) {
                 x={x}
                 y={chartHeight + 14}
                 fontSize={10}
+                fontFamily={AppFonts.regular}
                 textAnchor="middle"
                 fill={palette.textSecondary}
               >
