@@ -42,8 +42,9 @@ test.describe('session gate', () => {
       agent_policies_acknowledged: 'true',
     });
     await expect(page).toHaveURL(/\/login$/);
+    // The gate deletes the lost session's keys one after the other.
     await expect.poll(() => app.readSecureKey('sessionid')).toBeNull();
-    expect(await app.readSecureKey('user_role')).toBeNull();
+    await expect.poll(() => app.readSecureKey('user_role')).toBeNull();
     // Only the lost session's keys go; the policy acknowledgment stays.
     expect(await app.readSecureKey('agent_policies_acknowledged')).toBe('true');
   });

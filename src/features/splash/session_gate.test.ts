@@ -52,10 +52,17 @@ describe('SessionGate without a stored session', () => {
   it.each([
     ['absent', {}],
     ['empty', { [SecureKeys.sessionid]: '' }],
+    ['absent but a role is left', { [SecureKeys.userRole]: 'Agent' }],
   ])('goes to /login without asking the server when sessionid is %s', async (_name, keys) => {
-    const store = new MemorySecureStore(keys);
+    const store = new MemorySecureStore({
+      ...keys,
+      [SecureKeys.agentPoliciesAcknowledged]: 'true',
+    });
     const view = await runGate(store);
     expect(view.visits).toEqual(['/login']);
+    expect(store.values.has(SecureKeys.userRole)).toBe(false);
+    expect(view.roleCell).toBeNull();
+    expect(store.values.get(SecureKeys.agentPoliciesAcknowledged)).toBe('true');
     expect(sim.requests(statusPath)).toHaveLength(0);
     expect(log.lines).toContain('[agent-splash] stored sessionid present=false');
     // The first launch still makes the device id.

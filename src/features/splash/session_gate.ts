@@ -71,6 +71,10 @@ export class SessionGate {
       const present = hasText(sessionId);
       debugLog(`[agent-splash] stored sessionid present=${present}`);
       if (!present) {
+        // A role without its session is stale: the server may have ended the session through
+        // a cookie deletion on any earlier answer, which removes the session id alone.
+        await clearLostSession(store);
+        this.deps.userRole.setRole(null);
         if (view.isShown()) view.go('/login');
         return;
       }
