@@ -13,6 +13,7 @@ import {
   predictiveActiveProvider,
 } from '@/features/call/presentation/inbound_cells';
 import { PresenceNotifier } from '@/features/presence/presence_provider';
+import { activeCallUuidProvider } from '@/features/call/presentation/customer_call_cells';
 
 import { createCallRig } from '../../../../test/support/call_rig';
 import type { ScriptedAnswer } from '../../../../test/support/scripted_http';
@@ -346,5 +347,29 @@ describe('logoutDialer', () => {
     expect(rig.store.get(dialerLoggedInProvider)).toBe(false);
     expect(view.messages).toEqual([]);
     expect(view.went).toEqual([]);
+  });
+});
+
+describe('logoutDialer leaves no timer behind', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('no wait-loop redial, no poll, no keep-alive after it', async () => {
+    const setupResult = setup(predictive);
+    const rig = setupResult.rig;
+    rig.http.answer('GET /api/agent_active_call/', { json: { state: 'answered' } });
+    await rig.sip.register('1001', 'pw', 'wss://dialer.test:7443');
+    rig.ua.transport('connected');
+    rig.ua.registration('registered');
+    await jest.advanceTimersByTimeAsync(500);
+    await rig.inbound.connect();
+    rig.socket().serverConnect();
+    rig.store.set(activeCallUuidProvider, 'cust-1');
+    rig.callState.startPolling();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    await logoutDialer(setupResult.deps, setupResult.view);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
