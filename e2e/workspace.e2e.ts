@@ -81,6 +81,7 @@ test.describe('agent workspace', () => {
     await app.launchWithSecureKeys({
       sessionid: session.sessionid,
       csrftoken: session.csrftoken,
+      username: demoAgent.username,
       agent_policies_acknowledged: 'true',
     });
     await expect(page).toHaveURL(/\/campaign_login$/);
@@ -108,7 +109,7 @@ test.describe('agent workspace', () => {
 
     // Answer: the CRM tab opens on that customer, the ring stops, the customer is heard.
     await page.getByTestId('call-answer').click();
-    await expect(tab(page, 1)).toHaveAttribute('aria-hidden', 'false');
+    await expect(tab(page, 1)).toBeVisible();
     await expect(page.getByTestId('crm-customer-card')).toBeVisible();
     await expect(page.getByTestId('crm-customer-phone')).toContainText('55#0101');
     await expect.poll(ringing).toBe(false);
@@ -124,7 +125,7 @@ test.describe('agent workspace', () => {
     // A manual dial reaches the call-in-progress card and the CRM tab.
     await page.getByTestId('dial-number').fill('5550100');
     await page.getByTestId('place-call').click();
-    await expect(tab(page, 1)).toHaveAttribute('aria-hidden', 'false');
+    await expect(tab(page, 1)).toBeVisible();
     await expect(page.getByTestId('crm-customer-card')).toBeVisible();
     await page.getByRole('tab', { name: 'Home' }).click();
     await expect(page.getByTestId('active-call-card')).toBeVisible();
@@ -134,7 +135,7 @@ test.describe('agent workspace', () => {
     // Predictive on: the dialer bridges a customer and the CRM opens by itself.
     await page.getByTestId('dialer-mode-switch').click();
     await expect(page.getByText('Predictive Dialing Enabled')).toBeVisible();
-    await expect(tab(page, 1)).toHaveAttribute('aria-hidden', 'false', { timeout: 15_000 });
+    await expect(tab(page, 1)).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('crm-customer-card')).toBeVisible();
     await expect.poll(() => waitLoopTone(sim)).toBe(660);
     await sim.action('workspace', 'predictive', { delayMs: 60_000 });

@@ -81,7 +81,8 @@ function maskingAnswer(
 /**
  * The workspace's endpoints:
  * - `POST api/change-agent-state/` multipart `status`, `state`: the agent's presence (recorded).
- * - `GET api/number-masking/?user=`: that user's masking rule (default: off, 2, 4, "#").
+ * - `GET api/number-masking/?user=`: that user's masking rule (default: off, 2, 4, "#"); the
+ *   signed-in user's without `user`.
  * - `POST api/start-autodial/` (`autodial_status`), `api/start-inbound/` (`ibc_status`),
  *   `api/start-blended-mode/` (`blndd_status`): the dialer modes. Predictive or blended on makes
  *   the dialer bridge demo customers into the agent's wait loop by itself, one at a time.
@@ -128,7 +129,9 @@ export function registerWorkspaceRoutes(app: express.Router, ctx: SimContext): v
   );
 
   app.get('/api/number-masking/', requireSession(ctx, 'json403'), (req, res) => {
-    const user = typeof req.query['user'] === 'string' ? req.query['user'] : '';
+    // Without a user named, the rule of the signed-in user.
+    const named = typeof req.query['user'] === 'string' ? req.query['user'] : '';
+    const user = named || signedIn(res).account.username;
     const rule = book().maskingRules.get(user) ?? {
       enabled: false,
       first: 2,
