@@ -29,10 +29,24 @@ const appTitle = 'Vetrasol Agent';
 
 const interFonts = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold };
 
+// How long the first frame waits for Inter; after it the screen shows in the fallback face and
+// the text swaps to Inter when it arrives.
+const fontBudgetMs = 300;
+
+function useFontBudget(ms: number): boolean {
+  const [spent, setSpent] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSpent(true), ms);
+    return () => clearTimeout(timer);
+  }, [ms]);
+  return spent;
+}
+
 /** The app object: services, state container, themes and the one root stack. */
 export default function KantoraMobileApp() {
   const [services, setServices] = useState<Services | null>(null);
   const [fontsLoaded, fontError] = useFonts(interFonts);
+  const fontBudgetSpent = useFontBudget(fontBudgetMs);
   useEffect(() => {
     let alive = true;
     bootApp().then(
@@ -48,9 +62,9 @@ export default function KantoraMobileApp() {
   useEffect(() => {
     if (fontError) debugLog(`[main] fonts unavailable: ${describeError(fontError)}`);
   }, [fontError]);
-  // Text drawn before Inter is ready would jump once it arrives; a missing font is no reason
-  // to show nothing, though.
-  if (!services || (!fontsLoaded && !fontError)) return null;
+  // Text drawn before Inter is ready jumps once it arrives, so a fast font is waited for; a slow
+  // or missing one is no reason to show nothing, though.
+  if (!services || (!fontsLoaded && !fontError && !fontBudgetSpent)) return null;
   return (
     <JotaiProvider store={services.store}>
       <ServicesProvider services={services}>

@@ -1,7 +1,10 @@
 import { createServices, type Services } from '@/app_services/create_services';
 import { NotificationService } from '@/features/call/presentation/notification_service';
 import { readDeploymentConfig } from '@/platform/deployment';
-import { createPlatformAdapters } from '@/app_services/platform_composition';
+import {
+  createPlatformAdapters,
+  startupAwaitsNotifications,
+} from '@/app_services/platform_composition';
 
 import { runStartup } from './main_startup';
 
@@ -22,6 +25,7 @@ export function bootApp(): Promise<Services> {
           player: services.platform.createAudioPlayer(),
           permissions: services.platform.permissions,
         }).init(),
+      awaitNotifications: startupAwaitsNotifications,
     });
     // A stored dark choice must not open on a light first frame.
     await services.themeModeNotifier.loaded;

@@ -47,4 +47,32 @@ describe('runStartup', () => {
       log.stop();
     }
   });
+
+  it('waits for the notifications unless told not to, and still logs a late refusal', async () => {
+    const log = captureDebugLog();
+    try {
+      const order: string[] = [];
+      const answers: ((granted: boolean) => void)[] = [];
+      const initNotifications = async () => {
+        const granted = await new Promise<boolean>((resolve) => answers.push(resolve));
+        if (!granted) throw new Error('permission refused');
+      };
+      const runtime = new AppRuntimeInfo(createFixedAppInfo());
+      const waiting = runStartup(runtime, { initNotifications }).then(() => order.push('phone'));
+      const browser = runStartup(runtime, { initNotifications, awaitNotifications: false }).then(
+        () => order.push('browser'),
+      );
+      await browser;
+      expect(order).toEqual(['browser']);
+      answers.forEach((answer) => answer(false));
+      await waiting;
+      expect(order).toEqual(['browser', 'phone']);
+      expect(log.lines).toEqual([
+        '[main] notification init failed: Error: permission refused',
+        '[main] notification init failed: Error: permission refused',
+      ]);
+    } finally {
+      log.stop();
+    }
+  });
 });

@@ -5,6 +5,12 @@ import { debugLog, describeError } from '@/core/logging/debug_log';
 export interface StartupSteps {
   /** Notification permission and the incoming-call channel; a failure does not stop start-up. */
   readonly initNotifications?: () => Promise<void>;
+  /**
+   * Whether the first screen waits for the notifications. On the phone it does (the channel must
+   * exist before a call can ring); in the browser the permission prompt is answered whenever the
+   * user answers it, and the sign-in screen must not sit behind it.
+   */
+  readonly awaitNotifications?: boolean;
 }
 
 /**
@@ -20,10 +26,9 @@ export async function runStartup(runtime: AppRuntimeInfo, steps: StartupSteps = 
     debugLog(`[main] package information unavailable: ${describeError(error)}`);
   }
   if (steps.initNotifications) {
-    try {
-      await steps.initNotifications();
-    } catch (error) {
+    const init = steps.initNotifications().catch((error: unknown) => {
       debugLog(`[main] notification init failed: ${describeError(error)}`);
-    }
+    });
+    if (steps.awaitNotifications ?? true) await init;
   }
 }

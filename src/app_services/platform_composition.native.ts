@@ -23,6 +23,9 @@ import { createUrlLauncher } from '@/platform/url_launcher/index.native';
 
 import type { PlatformAdapters } from './platform_adapters';
 
+// The incoming-call channel must exist before the first call can ring.
+export const startupAwaitsNotifications = true;
+
 /** The Android build's facilities. */
 export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapters {
   return {

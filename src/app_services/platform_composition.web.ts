@@ -16,12 +16,16 @@ import { createPermissionStatusReader } from '@/platform/permission_status/index
 import { createPermissions } from '@/platform/permissions/index.web';
 import { createPreferences } from '@/platform/preferences/index.web';
 import { createSecureStore } from '@/platform/secure_store/index.web';
-import { createSignalSocket } from '@/platform/signal_socket/index.web';
+import { createSignalSocketFactory } from '@/platform/signal_socket/index.web';
 import { createSipUserAgent } from '@/platform/sip_user_agent/index.web';
 import { createUrlLauncher } from '@/platform/url_launcher/index.web';
 import { installTestHooks } from '@/platform/test_hooks/index.web';
 
 import type { PlatformAdapters } from './platform_adapters';
+
+// The browser asks for notification permission with a prompt the user may leave open: the first
+// screen does not wait for its answer.
+export const startupAwaitsNotifications = false;
 
 /** The browser build's facilities; HTTP goes through the loopback relay. */
 export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapters {
@@ -32,7 +36,7 @@ export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapte
     appInfo: createAppInfo(),
     lifecycle: createLifecycle(),
     permissions: createPermissions(),
-    signalSocket: createSignalSocket,
+    signalSocket: createSignalSocketFactory(debugLog),
     notifications: createLocalNotifications(),
     foregroundService: createForegroundService(debugLog),
     createAudioPlayer,

@@ -1,0 +1,83 @@
+import type { PlatformLog } from '../platform_log';
+import { JssipUserAgent, type SipWebSocketLike } from './jssip_user_agent';
+import type { SipUserAgent } from './types';
+import type { SoftphoneMediaSnapshot } from './index.web';
+
+// Inlined at export time: only the journeys' builds expose the hook.
+const testHooksEnabled = process.env.EXPO_PUBLIC_KANTORA_TEST_HOOKS === '1';
+
+/**
+ * The browser build's SIP user agent: jssip on the browser's WebRTC. The browser sends its own
+ * page origin on the WebSocket handshake; no header can replace it. Remote audio is played
+ * through an audio element, since the browser decodes it only while it plays.
+ */
+export function createBrowserSipUserAgent(log: PlatformLog): SipUserAgent {
+  const players = new Map<string, HTMLAudioElement>();
+  const connections: { id: string; pc: RTCPeerConnection }[] = [];
+
+  if (testHooksEnabled) {
+    globalThis.__kantoraSoftphoneTest = {
+      async media() {
+        const newest = connections.at(-1);
+        if (!newest) {
+          return {
+            calls: 0,
+            iceConnectionState: null,
+            connectionState: null,
+            inbound: null,
+            playing: false,
+          };
+        }
+        let inbound: SoftphoneMediaSnapshot['inbound'] = null;
+        const stats = await newest.pc.getStats();
+        stats.forEach((report: Record<string, unknown>) => {
+          if (report.type === 'inbound-rtp' && report.kind === 'audio') {
+            inbound = {
+              packetsReceived: Number(report.packetsReceived ?? 0),
+              audioLevel: Number(report.audioLevel ?? 0),
+              totalAudioEnergy: Number(report.totalAudioEnergy ?? 0),
+            };
+          }
+        });
+        const player = players.get(newest.id);
+        return {
+          calls: connections.length,
+          iceConnectionState: newest.pc.iceConnectionState,
+          connectionState: newest.pc.connectionState,
+          inbound,
+          playing: player !== undefined && !player.paused,
+        };
+      },
+    };
+  }
+
+  return new JssipUserAgent({
+    sipTraces: __DEV__,
+    log,
+    openWebSocket: (url, protocol) => new WebSocket(url, protocol) as unknown as SipWebSocketLike,
+    onPeerConnection: (id, pc) => {
+      if (testHooksEnabled) connections.push({ id, pc });
+    },
+    onRemoteStream: (id, stream) => {
+      let player = players.get(id);
+      if (!player) {
+        player = document.createElement('audio');
+        player.autoplay = true;
+        player.style.display = 'none';
+        document.body.appendChild(player);
+        players.set(id, player);
+      }
+      player.srcObject = stream;
+      player.play().catch(() => {
+        // Autoplay refused before any user gesture; the element starts with the next one.
+      });
+    },
+    onCallClosed: (id) => {
+      const player = players.get(id);
+      if (!player) return;
+      player.srcObject = null;
+      player.remove();
+      players.delete(id);
+    },
+  });
+}
