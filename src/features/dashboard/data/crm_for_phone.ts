@@ -43,7 +43,14 @@ export class CrmForPhone {
       debugLog(`CRM lookup failed: ${describeError(error)}`);
     }
     if (!isShown() || generation !== this._generation) return;
-    const activeUuid = store.get(activeCallUuidProvider);
+    // The call may have ended while the lookup ran: its uuid then lives only on the record
+    // shown for the same number, and the disposition needs it.
+    const shown = store.get(currentCustomerProvider);
+    const activeUuid = hasText(store.get(activeCallUuidProvider))
+      ? store.get(activeCallUuidProvider)
+      : shown !== null && shown.phone === number && hasText(shown.sessionUuid)
+        ? shown.sessionUuid
+        : null;
     if (found === null) {
       store.set(
         currentCustomerProvider,

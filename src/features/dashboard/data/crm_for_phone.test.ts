@@ -1,0 +1,36 @@
+import { createStore } from 'jotai/vanilla';
+
+import {
+  currentCustomerProvider,
+  stashSessionUuidOnCurrentCustomer,
+} from '@/core/crm/current_customer';
+import { Customer } from '@/core/crm/data/customer';
+import { activeCallUuidProvider } from '@/features/call/presentation/customer_call_cells';
+
+import { CrmForPhone } from './crm_for_phone';
+
+describe('CrmForPhone', () => {
+  it.each([
+    ['the lookup finds the contact', Customer.fromJson({ id: 501, numeric: '5550100' })],
+    ['the lookup finds nothing', null],
+  ])('keeps the call uuid when %s only after the customer hung up', async (_name, found) => {
+    const store = createStore();
+    let answer: (customer: Customer | null) => void = () => undefined;
+    const crm = new CrmForPhone({
+      store,
+      crmRepository: { fetchCustomerDetails: () => new Promise((resolve) => (answer = resolve)) },
+    });
+    store.set(activeCallUuidProvider, 'call-1');
+    store.set(
+      currentCustomerProvider,
+      Customer.placeholder({ phone: '5550100', campaign: 'Sales' }),
+    );
+    const opening = crm.open('5550100', () => true);
+    // The customer hangs up before the lookup answers.
+    stashSessionUuidOnCurrentCustomer(store, store.get(activeCallUuidProvider));
+    store.set(activeCallUuidProvider, null);
+    answer(found);
+    await opening;
+    expect(store.get(currentCustomerProvider)?.sessionUuid).toBe('call-1');
+  });
+});
