@@ -1,12 +1,14 @@
 import { incomingCallAlert } from '@/features/call/presentation/notification_service';
+import { CallQualityMonitor } from '@/features/call/quality/call_quality_monitor';
 import { ReadinessService } from '@/features/readiness/readiness_service';
 
 import type { FoundationServices } from './foundation_services';
 import type { TelephonyServices } from './telephony_services';
 
-/** The "Ready for calls" check. */
+/** The "Ready for calls" check and the live call quality. */
 export interface ReadinessServices {
   readonly readinessService: ReadinessService;
+  readonly callQualityMonitor: CallQualityMonitor;
 }
 
 export function readinessServices({
@@ -14,7 +16,10 @@ export function readinessServices({
   store,
   sipNotifier,
 }: FoundationServices & TelephonyServices): ReadinessServices {
+  const callQualityMonitor = new CallQualityMonitor(store);
+  callQualityMonitor.start();
   return {
+    callQualityMonitor,
     readinessService: new ReadinessService({
       store,
       permissionStatus: platform.permissionStatus,

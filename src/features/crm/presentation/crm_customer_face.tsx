@@ -13,6 +13,7 @@ import { AppPrimaryButton } from '@/core/widgets/app_primary_button';
 import { OffWhiteTextField } from '@/core/widgets/off_white_text_field';
 import { campaignDispositionsProvider } from '@/features/auth/campaign_dispositions_provider';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
+import { CallQualityLine } from '@/features/call/quality/presentation/call_quality_line';
 
 import { CrmIconButton } from './crm_icon_button';
 import { SignalBars } from './signal_bars';
@@ -123,6 +124,7 @@ export function CrmCustomerFace(props: Props) {
             />
           </View>
         </View>
+        {sip.customerCallActive ? <CallQualityLine testID="crm-call-quality" /> : null}
       </AppCard>
 
       <AppCard>

@@ -16,6 +16,7 @@ import {
 } from '@/features/call/presentation/customer_call_cells';
 import { inboundOfferProvider } from '@/features/call/presentation/inbound_cells';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
+import { CallQualityLine } from '@/features/call/quality/presentation/call_quality_line';
 
 import { callCardFaceOf } from './call_status';
 import { CallStatusIndicator } from './call_status_indicator';
@@ -89,6 +90,7 @@ export function CallCard(props: Props) {
           status
         >
           <View style={styles.stack}>
+            <CallQualityLine />
             {props.onTransfer ? (
               <AppSecondaryButton
                 label="Transfer"

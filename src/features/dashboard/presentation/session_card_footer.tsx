@@ -1,7 +1,6 @@
-/**
- * Lines shown under the campaign session card (whether the agent is ready for calls, what is
- * left to file). Nothing yet.
- */
+import { ReadinessLine } from '@/features/readiness/presentation/readiness_line';
+
+/** Lines shown under the campaign session card. */
 export function SessionCardFooter() {
-  return null;
+  return <ReadinessLine />;
 }

@@ -1,0 +1,66 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { signalConnectedProvider } from '@/features/call/presentation/inbound_cells';
+import { sipProvider } from '@/features/call/presentation/sip_provider';
+import { SipState } from '@/features/call/presentation/sip_state';
+import type { MemoryBatteryOptimisation } from '@/platform/battery_optimisation/memory';
+import type { MemoryPermissionStatusReader } from '@/platform/permission_status/memory';
+
+import { FakeSipUserAgent } from '../../../../test/support/fake_sip_user_agent';
+import { createScreenRig, renderScreen, settle } from '../../../../test/support/screen_harness';
+import { ReadinessLine } from './readiness_line';
+
+function readyRig() {
+  const rig = createScreenRig();
+  const waitLoop = new FakeSipUserAgent().newCall('1111', 'outgoing');
+  waitLoop.peerConnection!.receive(100);
+  const { store, platform } = rig.services;
+  store.set(
+    sipProvider,
+    new SipState({ registrationState: 'registered', callState: 'connected', activeCall: waitLoop }),
+  );
+  store.set(signalConnectedProvider, true);
+  return {
+    rig,
+    permissionStatus: platform.permissionStatus as MemoryPermissionStatusReader,
+    battery: platform.batteryOptimisation as MemoryBatteryOptimisation,
+    startKeepAlive: () => rig.services.inboundForegroundService.start(),
+  };
+}
+
+describe('ReadinessLine', () => {
+  it('says "Ready for calls" when every item holds', async () => {
+    const r = readyRig();
+    await r.startKeepAlive();
+    await renderScreen(r.rig, <ReadinessLine />);
+    expect(screen.getByTestId('readiness-summary')).toHaveTextContent('Ready for calls');
+  });
+
+  it('counts the problems, names them, and opens a sheet whose fix buttons work', async () => {
+    const r = readyRig();
+    await r.startKeepAlive();
+    r.battery.exempt = false;
+    r.permissionStatus.notificationStatus = 'blocked';
+    await renderScreen(r.rig, <ReadinessLine />);
+    expect(screen.getByTestId('readiness-summary')).toHaveTextContent('2 problems');
+    expect(screen.getByTestId('readiness-line').props.accessibilityLabel).toContain(
+      'Notifications, Battery optimisation',
+    );
+    fireEvent.press(screen.getByTestId('readiness-line'));
+    await settle();
+    expect(screen.getByTestId('readiness-detail-notifications')).toHaveTextContent(
+      'Blocked: incoming calls will not ring while the app is in the background.',
+    );
+    expect(screen.getByTestId('readiness-detail-microphone')).toHaveTextContent('Allowed.');
+    expect(screen.queryByTestId('readiness-fix-microphone')).toBeNull();
+    fireEvent.press(screen.getByTestId('readiness-fix-battery'));
+    await settle();
+    expect(r.battery.requests).toBe(1);
+    // The memory platform grants the exemption: the row and the line follow.
+    expect(screen.queryByTestId('readiness-fix-battery')).toBeNull();
+    expect(screen.getByTestId('readiness-summary')).toHaveTextContent('1 problem');
+    fireEvent.press(screen.getByTestId('readiness-fix-notifications'));
+    await settle();
+    expect(r.permissionStatus.settingsOpened).toHaveLength(1);
+  });
+});
