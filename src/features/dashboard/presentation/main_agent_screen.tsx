@@ -21,6 +21,7 @@ import { sipProvider, waitLoopPrefix } from '@/features/call/presentation/sip_pr
 import type { SipState } from '@/features/call/presentation/sip_state';
 import { AssignedLeadsScreen } from '@/features/crm/presentation/assigned_leads_screen';
 import { CrmScreen } from '@/features/crm/presentation/crm_screen';
+import { CrmWhatsAppButtons } from '@/features/whatsapp/crm_whatsapp_buttons';
 import { CallHistoryScreen } from '@/features/history/presentation/call_history_screen';
 import { RecordingPlayer } from '@/features/history/recording_player';
 
@@ -147,6 +148,13 @@ export function MainAgentScreen() {
       key="crm"
       onSubmitted={() => onTabTapped(0)}
       titleActions={<CallStatusIndicator />}
+      whatsAppButtons={(customer) => (
+        <CrmWhatsAppButtons
+          phone={customer.phone}
+          campaign={customer.campaign}
+          customerName={customer.name}
+        />
+      )}
       recordingPlayer={(item) => <RecordingPlayer item={item} />}
     />,
     <AssignedLeadsScreen key="leads" onCallPlaced={() => onTabTapped(crmTab)} />,
