@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog, describeError } from '@/core/logging/debug_log';
@@ -115,6 +115,7 @@ export function PolicyAcknowledgmentScreen({
             testID="policy-acknowledge-all"
             accessibilityRole="checkbox"
             accessibilityState={{ checked: allAgreed }}
+            aria-checked={allAgreed}
             onPress={_toggleAll}
             style={[
               styles.allRow,
@@ -132,11 +133,20 @@ export function PolicyAcknowledgmentScreen({
               color={allTint}
             />
             <Text
-              style={[styles.allText, { color: allAgreed ? palette.primary : palette.textMuted }]}
+              style={[
+                styles.allText,
+                { color: allAgreed ? palette.primaryText : palette.mutedText },
+              ]}
             >
               Acknowledge All Policies
             </Text>
-            <Text testID="policy-counter" style={[styles.allCount, { color: allTint }]}>
+            <Text
+              testID="policy-counter"
+              style={[
+                styles.allCount,
+                { color: allAgreed ? palette.primaryText : palette.mutedText },
+              ]}
+            >
               {count}
             </Text>
           </Pressable>
@@ -170,7 +180,10 @@ export function PolicyAcknowledgmentScreen({
         <View style={styles.column}>
           <Text
             testID="policy-progress"
-            style={[styles.progress, { color: allAgreed ? palette.success : palette.textMuted }]}
+            style={[
+              styles.progress,
+              { color: allAgreed ? palette.successText : palette.mutedText },
+            ]}
           >
             {`${acknowledged.size} of ${policies.length} policies acknowledged`}
           </Text>
@@ -180,7 +193,7 @@ export function PolicyAcknowledgmentScreen({
             disabled={!allAgreed}
             onPress={() => void _accept()}
             buttonColor={allAgreed ? palette.primary : palette.border}
-            textColor={allAgreed ? palette.onPrimary : palette.textMuted}
+            textColor={allAgreed ? palette.onPrimary : palette.mutedText}
             labelStyle={styles.continueLabel}
             contentStyle={styles.continueContent}
             style={styles.continue}
@@ -222,53 +235,65 @@ function PolicyCard({
         },
       ]}
     >
-      <Pressable
-        testID={`policy-header-${policy.id}`}
-        accessibilityRole="button"
-        accessibilityState={{ expanded }}
-        onPress={onToggleExpanded}
-        style={styles.cardHeader}
-      >
-        <View
-          style={[
-            styles.cardIcon,
-            {
-              backgroundColor: acknowledged
-                ? withOpacity(palette.primary, 0.1)
-                : palette.background,
-            },
-          ]}
+      {/* The checkbox sits beside the header's button, not inside it: one control per target. */}
+      <View style={styles.cardHeaderRow}>
+        <Pressable
+          testID={`policy-header-${policy.id}`}
+          accessibilityRole="button"
+          accessibilityState={{ expanded }}
+          accessibilityHint={expanded ? 'Hides the policy text' : 'Shows the policy text'}
+          onPress={onToggleExpanded}
+          style={styles.cardHeader}
         >
-          <AppIcon
-            name={iconFor(policy.iconName)}
-            size={20}
-            color={acknowledged ? palette.primary : palette.textMuted}
-          />
-        </View>
-        <View style={styles.cardTitles}>
-          <Text style={[styles.cardTitle, { color: palette.textPrimary }]}>{policy.title}</Text>
-          <Text
+          <View
             style={[
-              styles.cardStatus,
-              { color: acknowledged ? palette.success : palette.textMuted },
+              styles.cardIcon,
+              {
+                backgroundColor: acknowledged
+                  ? withOpacity(palette.primary, 0.1)
+                  : palette.background,
+              },
             ]}
           >
-            {acknowledged ? 'Acknowledged' : 'Tap to review'}
-          </Text>
-        </View>
-        <Checkbox.Android
+            <AppIcon
+              name={iconFor(policy.iconName)}
+              size={20}
+              color={acknowledged ? palette.primary : palette.textMuted}
+            />
+          </View>
+          <View style={styles.cardTitles}>
+            <Text style={[styles.cardTitle, { color: palette.textPrimary }]}>{policy.title}</Text>
+            <Text
+              style={[
+                styles.cardStatus,
+                { color: acknowledged ? palette.successText : palette.mutedText },
+              ]}
+            >
+              {acknowledged ? 'Acknowledged' : 'Tap to review'}
+            </Text>
+          </View>
+          <AppIcon
+            name={expanded ? 'chevron-up' : 'chevron-down'}
+            size={22}
+            color={palette.textMuted}
+          />
+        </Pressable>
+        <Pressable
           testID={`policy-checkbox-${policy.id}`}
-          status={acknowledged ? 'checked' : 'unchecked'}
+          accessibilityRole="checkbox"
+          accessibilityLabel={`Acknowledge ${policy.title}`}
+          accessibilityState={{ checked: acknowledged }}
+          aria-checked={acknowledged}
           onPress={onToggleAcknowledged}
-          color={palette.primary}
-          uncheckedColor={palette.textMuted}
-        />
-        <AppIcon
-          name={expanded ? 'chevron-up' : 'chevron-down'}
-          size={22}
-          color={palette.textMuted}
-        />
-      </Pressable>
+          style={styles.checkbox}
+        >
+          <AppIcon
+            name={acknowledged ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={acknowledged ? palette.primary : palette.textMuted}
+          />
+        </Pressable>
+      </View>
       {expanded ? (
         <View style={styles.cardBody}>
           {policy.sections.map((section) => (
@@ -286,7 +311,8 @@ function PolicyCard({
             mode="outlined"
             icon={acknowledged ? 'check' : 'account-check'}
             onPress={onToggleAcknowledged}
-            textColor={acknowledged ? palette.success : palette.primary}
+            textColor={acknowledged ? palette.successText : palette.primaryText}
+            contentStyle={styles.acknowledgeContent}
             style={[
               styles.acknowledgeButton,
               { borderColor: acknowledged ? palette.success : palette.primary },
@@ -321,7 +347,16 @@ const styles = StyleSheet.create({
   allText: { flex: 1, fontFamily: AppFonts.semibold, fontSize: 14 },
   allCount: { fontFamily: AppFonts.semibold, fontSize: 14 },
   card: { borderRadius: 14, marginBottom: 12, overflow: 'hidden' },
-  cardHeader: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 10 },
+  cardHeaderRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  cardHeader: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    gap: 10,
+    minHeight: 48,
+  },
+  checkbox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   cardIcon: { borderRadius: 10, padding: 8 },
   cardTitles: { flex: 1 },
   cardTitle: { fontFamily: AppFonts.semibold, fontSize: 14 },
@@ -331,6 +366,7 @@ const styles = StyleSheet.create({
   sectionHeading: { fontFamily: AppFonts.bold, fontSize: 13, marginBottom: 4 },
   sectionBody: { fontFamily: AppFonts.regular, fontSize: 12, lineHeight: 12 * 1.6 },
   acknowledgeButton: { marginTop: 4, borderRadius: 10 },
+  acknowledgeContent: { minHeight: 48 },
   endSpace: { height: 120 },
   bottomBar: { borderTopWidth: 1, paddingHorizontal: 20, paddingTop: 12 },
   progress: { fontFamily: AppFonts.regular, fontSize: 12, textAlign: 'center', marginBottom: 10 },

@@ -1,4 +1,5 @@
 import { darkPalette, lerpPalette, lightPalette, paletteOf } from './app_palette';
+import { blendOver, contrastRatio, parseColor } from './color';
 
 describe('lerpPalette', () => {
   it('moves colours in a straight line, opacity included', () => {
@@ -35,3 +36,43 @@ describe('paletteOf', () => {
     expect(paletteOf({ palette: darkPalette })).toBe(darkPalette);
   });
 });
+
+describe('text tones', () => {
+  const roles = [
+    ['mutedText', 'textMuted'],
+    ['successText', 'success'],
+    ['warningText', 'warning'],
+    ['dangerText', 'danger'],
+    ['infoText', 'info'],
+    ['accentText', 'accent'],
+    ['primaryText', 'primary'],
+  ] as const;
+  const cases = [lightPalette, darkPalette].flatMap((palette, i) =>
+    roles.map(([text, base]) => [i === 0 ? 'light' : 'dark', text, base, palette] as const),
+  );
+
+  it.each(cases)(
+    '%s %s reads at 4.5:1 on every backdrop and on a tint of %s',
+    (_theme, text, base, palette) => {
+      const backdrops = [palette.background, palette.surface, palette.surfaceAlt, palette.subtle];
+      const tints = backdrops.map((bg) => blendOver(bg, palette[base], 0.12));
+      for (const backdrop of [...backdrops, ...tints]) {
+        expect(contrastRatio(palette[text], backdrop)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
+
+  it('keeps the hue: a tone only moves towards black or white', () => {
+    // Light theme's muted grey-blue stays grey-blue: blue channel above red.
+    const { r, b } = parseColor(lightPalette.mutedText);
+    expect(b).toBeGreaterThan(r);
+    expect(relativeLuminanceOrder(lightPalette.successText, lightPalette.success)).toBe('darker');
+    expect(relativeLuminanceOrder(darkPalette.mutedText, darkPalette.textMuted)).toBe('lighter');
+  });
+});
+
+function relativeLuminanceOrder(tone: string, base: string): 'darker' | 'lighter' | 'same' {
+  const white = (c: string) => contrastRatio(c, '#FFFFFF');
+  if (tone === base) return 'same';
+  return white(tone) > white(base) ? 'darker' : 'lighter';
+}

@@ -1,4 +1,7 @@
-import { lerpColor } from './color';
+import { blendOver, lerpColor, readableTone } from './color';
+
+/** The strongest tint of a colour that its own text tone must still read on. */
+const tintCeiling = 0.16;
 
 /** One drop shadow: colour (with its opacity), blur radius and downward offset, in points. */
 export interface AppShadow {
@@ -28,6 +31,18 @@ export interface AppPalette {
   readonly navSelected: string;
   readonly navUnselected: string;
   readonly whatsapp: string;
+  /**
+   * Text tones: the same hue as the palette colour of that name, darker (light theme) or lighter
+   * (dark theme) just enough to read at 4.5:1 on the backgrounds and surfaces. The palette
+   * colours themselves stay for icons, dots and fills.
+   */
+  readonly mutedText: string;
+  readonly primaryText: string;
+  readonly accentText: string;
+  readonly successText: string;
+  readonly warningText: string;
+  readonly dangerText: string;
+  readonly infoText: string;
   readonly cardShadow: readonly AppShadow[];
   readonly floatingShadow: readonly AppShadow[];
 }
@@ -54,11 +69,62 @@ export const paletteColorRoles: readonly AppPaletteColorRole[] = [
   'navSelected',
   'navUnselected',
   'whatsapp',
+  'mutedText',
+  'primaryText',
+  'accentText',
+  'successText',
+  'warningText',
+  'dangerText',
+  'infoText',
 ];
+
+type TextTones = Pick<
+  AppPalette,
+  | 'mutedText'
+  | 'primaryText'
+  | 'accentText'
+  | 'successText'
+  | 'warningText'
+  | 'dangerText'
+  | 'infoText'
+>;
+
+function textTonesOf(
+  p: Pick<
+    AppPalette,
+    | 'background'
+    | 'surface'
+    | 'surfaceAlt'
+    | 'subtle'
+    | 'textMuted'
+    | 'primary'
+    | 'accent'
+    | 'success'
+    | 'warning'
+    | 'danger'
+    | 'info'
+  >,
+): TextTones {
+  const behind = [p.background, p.surface, p.surfaceAlt, p.subtle];
+  // Text of a colour also sits on light tints of that colour (pills, chips, selected rows).
+  const tinted = (color: string) => behind.map((bg) => blendOver(bg, color, tintCeiling));
+  // Every backdrop of a theme lies on the same side, so each step moves the same way.
+  const tone = (color: string) =>
+    [...behind, ...tinted(color)].reduce((t, bg) => readableTone(t, bg), color);
+  return {
+    mutedText: tone(p.textMuted),
+    primaryText: tone(p.primary),
+    accentText: tone(p.accent),
+    successText: tone(p.success),
+    warningText: tone(p.warning),
+    dangerText: tone(p.danger),
+    infoText: tone(p.info),
+  };
+}
 
 const black = (opacity: number) => `rgba(0, 0, 0, ${opacity})`;
 
-export const lightPalette: AppPalette = {
+const lightBase = {
   background: '#F4F6F9',
   surface: '#FFFFFF',
   surfaceAlt: '#FFFFFF',
@@ -78,6 +144,11 @@ export const lightPalette: AppPalette = {
   navSelected: '#1C4ED8',
   navUnselected: '#94A3B8',
   whatsapp: '#25D366',
+};
+
+export const lightPalette: AppPalette = {
+  ...lightBase,
+  ...textTonesOf(lightBase),
   cardShadow: [
     { color: black(0.08), blur: 12, offsetY: 4 },
     { color: black(0.03), blur: 3, offsetY: 1 },
@@ -88,7 +159,7 @@ export const lightPalette: AppPalette = {
   ],
 };
 
-export const darkPalette: AppPalette = {
+const darkBase = {
   background: '#000000',
   surface: '#101010',
   surfaceAlt: '#1A1A1A',
@@ -108,6 +179,11 @@ export const darkPalette: AppPalette = {
   navSelected: '#60A5FA',
   navUnselected: '#7A7A7A',
   whatsapp: '#25D366',
+};
+
+export const darkPalette: AppPalette = {
+  ...darkBase,
+  ...textTonesOf(darkBase),
   cardShadow: [{ color: black(0.25), blur: 18, offsetY: 6 }],
   floatingShadow: [
     { color: black(0.35), blur: 28, offsetY: 10 },

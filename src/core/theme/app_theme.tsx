@@ -87,7 +87,7 @@ export function buildAppTheme(palette: AppPalette, dark: boolean): AppPaperTheme
       error: palette.danger,
       onError: '#FFFFFF',
       errorContainer: container(palette.danger),
-      onErrorContainer: palette.danger,
+      onErrorContainer: palette.dangerText,
       outline: palette.border,
       outlineVariant: palette.subtle,
       // Transient messages: a textPrimary bar with background text and accent actions.

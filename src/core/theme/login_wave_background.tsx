@@ -52,6 +52,9 @@ export function LoginWaveBackground() {
   return (
     <View
       pointerEvents="none"
+      // Decoration only: nothing in it is content.
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
       testID="login-wave-background"
       style={[StyleSheet.absoluteFill, { backgroundColor: palette.background }]}
       onLayout={(e) => setSize(e.nativeEvent.layout)}

@@ -23,3 +23,19 @@ export function toneColor(palette: AppPalette, tone: StatusTone): string {
       return palette.info;
   }
 }
+
+/** The tone's colour for text: the same hue, readable on the page, surfaces and its own tint. */
+export function toneTextColor(palette: AppPalette, tone: StatusTone): string {
+  switch (tone) {
+    case StatusTone.neutral:
+      return palette.textSecondary;
+    case StatusTone.success:
+      return palette.successText;
+    case StatusTone.warning:
+      return palette.warningText;
+    case StatusTone.danger:
+      return palette.dangerText;
+    case StatusTone.info:
+      return palette.infoText;
+  }
+}

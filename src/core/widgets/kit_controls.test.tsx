@@ -21,9 +21,9 @@ function textColor(label: string): unknown {
 
 describe('palette lookup', () => {
   it.each([
-    ['a theme that carries no palette', MD3DarkTheme, lightPalette.danger],
-    ['the dark app theme', AppTheme.darkTheme, darkPalette.danger],
-    ['the light app theme', AppTheme.lightTheme, lightPalette.danger],
+    ['a theme that carries no palette', MD3DarkTheme, lightPalette.dangerText],
+    ['the dark app theme', AppTheme.darkTheme, darkPalette.dangerText],
+    ['the light app theme', AppTheme.lightTheme, lightPalette.dangerText],
   ])('draws from the right palette under %s', (_, theme, expected) => {
     render(withTheme(theme, <StatusPill label="Failed" tone={StatusTone.danger} />));
     expect(textColor('Failed')).toBe(expected);

@@ -1,4 +1,4 @@
-import { forwardRef, useState, type ReactNode } from 'react';
+import { forwardRef, useId, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
   Text,
@@ -51,6 +51,10 @@ export const OffWhiteTextField = forwardRef<TextInput, OffWhiteTextFieldProps>(
     const [focused, setFocused] = useState(false);
     const hasError = error !== undefined && error !== false && error !== '';
     const outline = hasError ? palette.danger : focused ? palette.primary : palette.border;
+    const errorId = `field-error-${useId().replace(/:/g, '')}`;
+    const errorText = typeof error === 'string' && error ? error : null;
+    // The field is named by its label (not its placeholder) and described by its error.
+    const described = errorText ? { 'aria-describedby': errorId } : {};
     return (
       <View style={styles.wrap}>
         {label ? (
@@ -71,6 +75,9 @@ export const OffWhiteTextField = forwardRef<TextInput, OffWhiteTextFieldProps>(
           {icon ? <AppIcon name={icon} size={20} color={palette.primary} /> : null}
           <TextInput
             ref={ref}
+            accessibilityLabel={label}
+            aria-invalid={hasError}
+            {...described}
             {...rest}
             value={value}
             onChangeText={onChangeText}
@@ -91,8 +98,10 @@ export const OffWhiteTextField = forwardRef<TextInput, OffWhiteTextFieldProps>(
           />
           {endButton}
         </View>
-        {typeof error === 'string' && error ? (
-          <Text style={[styles.error, { color: palette.danger }]}>{error}</Text>
+        {errorText ? (
+          <Text nativeID={errorId} style={[styles.error, { color: palette.dangerText }]}>
+            {errorText}
+          </Text>
         ) : null}
       </View>
     );

@@ -7,10 +7,18 @@ interface Props {
   readonly strokeWidth?: number;
   readonly color: string;
   readonly style?: StyleProp<ViewStyle>;
+  /** What a screen reader says is in progress. */
+  readonly label?: string;
 }
 
 /** An indeterminate ring: a three-quarter arc turning once a second. */
-export function ProgressRing({ size = 20, strokeWidth = 2, color, style }: Props) {
+export function ProgressRing({
+  size = 20,
+  strokeWidth = 2,
+  color,
+  style,
+  label = 'Loading',
+}: Props) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -30,6 +38,7 @@ export function ProgressRing({ size = 20, strokeWidth = 2, color, style }: Props
   return (
     <Animated.View
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       style={[{ width: size, height: size, transform: [{ rotate }] }, style]}
     >
       <Svg width={size} height={size}>

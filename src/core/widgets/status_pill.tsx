@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppFonts } from '@/core/theme/app_typography';
 import { withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
-import { StatusTone, toneColor } from '@/core/theme/status_tone';
+import { StatusTone, toneColor, toneTextColor } from '@/core/theme/status_tone';
 
 import { AppIcon, type AppIconName } from './app_icon';
 
@@ -26,7 +26,7 @@ export function StatusPill({ label, tone = StatusTone.neutral, icon, testID }: P
       ]}
     >
       {icon ? <AppIcon name={icon} size={11} color={color} /> : null}
-      <Text numberOfLines={1} style={[styles.label, { color }]}>
+      <Text numberOfLines={1} style={[styles.label, { color: toneTextColor(palette, tone) }]}>
         {label}
       </Text>
     </View>

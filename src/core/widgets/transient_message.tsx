@@ -81,11 +81,12 @@ export function TransientMessageHost() {
 
 function fillFor(palette: AppPalette, tone: TransientTone): string {
   switch (tone) {
+    // White text on the plain colours falls below AA (dark theme's green 2.3:1, red 2.8:1; the
+    // light theme's green, info and warning too): a darker tone of each carries the text.
     case 'success':
-      return palette.success;
+      return readableTone(palette.success, '#FFFFFF');
     case 'danger':
-      return palette.danger;
-    // White text on the plain info and warning colours falls below AA: a darker tone of each.
+      return readableTone(palette.danger, '#FFFFFF');
     case 'info':
       return readableTone(palette.info, '#FFFFFF');
     case 'warning':

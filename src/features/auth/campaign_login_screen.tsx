@@ -34,6 +34,15 @@ export function CampaignLoginScreen() {
   const [storedCredentials, setStoredCredentials] = useState(noCredentials);
   const [loading, setLoading] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
+  // Escape closes the open list in the browser, as it does every drop-down there.
+  useEffect(() => {
+    if (!menuOpen || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setMenuOpen(false);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [menuOpen]);
 
   const shown = useRef(true);
   const running = useRef(false);
@@ -121,7 +130,7 @@ export function CampaignLoginScreen() {
               <Pressable
                 testID="campaign-dropdown"
                 accessibilityRole="button"
-                accessibilityLabel="Select Active Campaign"
+                accessibilityLabel={`Select Active Campaign: ${selected ? campaignName(selected) : 'none'}`}
                 accessibilityState={{ expanded: menuOpen }}
                 onPress={() => setMenuOpen((open) => !open)}
                 style={[
@@ -145,6 +154,8 @@ export function CampaignLoginScreen() {
               {menuOpen ? (
                 <View
                   testID="campaign-options"
+                  role="radiogroup"
+                  aria-label="Campaigns"
                   style={[
                     styles.options,
                     { backgroundColor: palette.surface, borderColor: palette.border },
@@ -156,8 +167,8 @@ export function CampaignLoginScreen() {
                       <Pressable
                         key={`${String(campaign.id)}-${index}`}
                         testID={`campaign-option-${index}`}
-                        accessibilityRole="menuitem"
-                        accessibilityState={{ selected: isSelected }}
+                        role="radio"
+                        aria-checked={isSelected}
                         onPress={() => {
                           setSelected(campaign);
                           setMenuOpen(false);
@@ -201,7 +212,7 @@ export function CampaignLoginScreen() {
                 },
               ]}
             >
-              <Text style={[styles.emptyText, { color: palette.danger }]}>
+              <Text style={[styles.emptyText, { color: palette.dangerText }]}>
                 No campaigns assigned to your account.
               </Text>
             </View>
@@ -214,11 +225,12 @@ export function CampaignLoginScreen() {
             textColor={palette.primary}
             onPress={() => void backToLogin()}
             style={styles.back}
+            contentStyle={styles.backContent}
           >
             Back to Login
           </Button>
 
-          <AppVersionLabel style={[styles.version, { color: palette.textMuted }]} />
+          <AppVersionLabel style={[styles.version, { color: palette.mutedText }]} />
         </View>
       </ScrollView>
     </View>
@@ -249,11 +261,12 @@ const styles = StyleSheet.create({
   },
   dropdownText: { flex: 1, fontFamily: AppFonts.semibold, fontSize: 15 },
   options: { borderWidth: 1.2, borderRadius: 12, marginTop: 6, overflow: 'hidden' },
-  option: { paddingHorizontal: 14, paddingVertical: 12 },
+  option: { paddingHorizontal: 14, paddingVertical: 12, minHeight: 48, justifyContent: 'center' },
   optionText: { fontFamily: AppFonts.semibold, fontSize: 15 },
   button: { marginTop: 24 },
   emptyBox: { borderWidth: 1, borderRadius: 12, padding: 16 },
   emptyText: { fontFamily: AppFonts.medium, fontSize: 14, textAlign: 'center' },
   back: { marginTop: 16, alignSelf: 'center' },
+  backContent: { minHeight: 48 },
   version: { fontFamily: AppFonts.regular, fontSize: 12, textAlign: 'center', marginTop: 16 },
 });

@@ -80,7 +80,7 @@ export function LoginScreen() {
         <View style={styles.column}>
           <BrandLogo size={200} />
           <Text style={[styles.title, { color: palette.textPrimary }]}>Agent Sign In</Text>
-          <Text style={[styles.subtitle, { color: palette.textMuted }]}>Welcome back</Text>
+          <Text style={[styles.subtitle, { color: palette.mutedText }]}>Welcome back</Text>
 
           <View style={styles.fields}>
             <OffWhiteTextField
@@ -89,7 +89,11 @@ export function LoginScreen() {
               hint="e.g., AGENT001"
               icon="account-outline"
               value={agentId}
-              onChangeText={setAgentId}
+              onChangeText={(text) => {
+                setAgentId(text);
+                // A shown error goes as soon as the value is valid, not at the next submit.
+                if (!requiredError(text)) setErrors((e) => ({ ...e, agentId: undefined }));
+              }}
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="username"
@@ -105,11 +109,14 @@ export function LoginScreen() {
               hint="Enter your password"
               icon="lock-outline"
               value={password}
-              onChangeText={setPassword}
+              onChangeText={(text) => {
+                setPassword(text);
+                if (!requiredError(text)) setErrors((e) => ({ ...e, password: undefined }));
+              }}
               secureTextEntry={passwordHidden}
               autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="password"
+              autoComplete="current-password"
               returnKeyType="done"
               onSubmitEditing={() => {
                 if (!loading) void signIn();
@@ -138,7 +145,7 @@ export function LoginScreen() {
             style={styles.button}
           />
 
-          <AppVersionLabel style={[styles.version, { color: palette.textMuted }]} />
+          <AppVersionLabel style={[styles.version, { color: palette.mutedText }]} />
         </View>
       </ScrollView>
     </View>
@@ -157,7 +164,7 @@ const styles = StyleSheet.create({
   },
   subtitle: { fontFamily: AppFonts.regular, fontSize: 15, textAlign: 'center', marginTop: 4 },
   fields: { gap: 16, marginTop: 28 },
-  eye: { margin: 0 },
+  eye: { margin: 0, width: 48, height: 48 },
   button: { marginTop: 28 },
   version: { fontFamily: AppFonts.regular, fontSize: 12, textAlign: 'center', marginTop: 24 },
 });

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
 import { useServices } from '@/app_services/services_context';
-import { readableTone, withOpacity } from '@/core/theme/color';
+import { blendOver, readableTone, withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { toneColor } from '@/core/theme/status_tone';
 import { AppFonts } from '@/core/theme/app_typography';
@@ -22,7 +22,11 @@ export function PresenceChip() {
   const [menuOpen, setMenuOpen] = useState(false);
   const facts = presenceFacts[state.presence];
   const color = toneColor(palette, facts.tone);
-  const textColor = readableTone(color, palette.background);
+  // The text sits on the chip's own tint of the colour, over the bar or the page.
+  const textColor = [palette.background, palette.surface].reduce(
+    (tone, behind) => readableTone(tone, blendOver(behind, color, 0.12)),
+    color,
+  );
   const label = state.synced ? facts.label : `${facts.label} ·`;
   const tooltip = state.synced ? 'Agent presence' : (state.error ?? 'Presence not synced');
   const markColor = facts.markColor(palette);

@@ -110,10 +110,10 @@ export function SplashScreen({ gate, go }: Props) {
           ))}
         </View>
         <ProgressRing size={28} strokeWidth={2.5} color={dotColor} />
-        <Text style={[styles.connecting, { color: palette.textMuted }]}>Connecting...</Text>
+        <Text style={[styles.connecting, { color: palette.mutedText }]}>Connecting...</Text>
       </Animated.View>
       <View style={styles.version}>
-        <AppVersionLabel style={[styles.versionText, { color: palette.textMuted }]} />
+        <AppVersionLabel style={[styles.versionText, { color: palette.mutedText }]} />
       </View>
       {updateDialog ? <UpdateDialog dialog={updateDialog} onClosed={dropUpdateDialog} /> : null}
     </View>

@@ -96,7 +96,7 @@ export function IncomingCallBannerView({
               <Text
                 style={[
                   styles.actionText,
-                  { color: action.id === 'decline' ? palette.danger : palette.success },
+                  { color: action.id === 'decline' ? palette.dangerText : palette.successText },
                 ]}
               >
                 {action.title}

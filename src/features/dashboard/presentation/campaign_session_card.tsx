@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
 import { AppFonts } from '@/core/theme/app_typography';
-import { readableTone, withOpacity } from '@/core/theme/color';
+import { withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { AnchoredMenu } from '@/core/widgets/anchored_menu';
 import { AppIcon } from '@/core/widgets/app_icon';
@@ -36,7 +36,8 @@ export function CampaignSessionCard(props: Props) {
   const [menuOpen, setMenuOpen] = useState(false);
   const mode = useAtomValue(campaignModeProvider);
   const statusColor = status === 'Ready' ? palette.success : palette.warning;
-  const statusText = readableTone(statusColor, palette.surface);
+  // The text tone reads on the pill's own tint too; the plain colour stays for dot and border.
+  const statusText = status === 'Ready' ? palette.successText : palette.warningText;
   const switchKind = mode.switchKind;
   const texts = switchKind ? dialerModeSwitchTexts[switchKind] : null;
   const switchValue = switchKind === 'predictive' ? props.predictiveOn : props.blendedOn;

@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+
+import type { Page } from '@playwright/test';
+
+import { demoAgent } from '../simulator/model/demo_accounts';
+import type { AppPage } from './support/app_page';
+import type { SimulatorControl } from './support/control_client';
+import { expect, test } from './support/fixtures';
+
+// Every screen and state of the app, checked with axe-core in both themes at a phone's size.
+// A screen is added with one row: its name, how a user gets there, and (optionally) which
+// themes it shows in. `reach` ends once the state is on screen.
+
+type Theme = 'light' | 'dark';
+
+interface ScreenState {
+  readonly name: string;
+  readonly reach: (ctx: { page: Page; app: AppPage; sim: SimulatorControl }) => Promise<void>;
+  readonly themes?: readonly Theme[];
+}
+
+async function withSession(app: AppPage, sim: SimulatorControl, acknowledged: boolean) {
+  const session = await sim.createSession(demoAgent.username);
+  await app.launchWithSecureKeys({
+    sessionid: session.sessionid,
+    csrftoken: session.csrftoken,
+    ...(acknowledged ? { agent_policies_acknowledged: 'true' } : {}),
+  });
+}
+
+async function onDashboard(page: Page, app: AppPage, sim: SimulatorControl) {
+  await withSession(app, sim, true);
+  await expect(page).toHaveURL(/\/campaign_login$/);
+  await page.getByTestId('campaign-start-session').click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+}
+
+const screens: readonly ScreenState[] = [
+  {
+    name: 'splash',
+    reach: async ({ page, app }) => {
+      // The clock only moves when told: past the fade-in, short of the 2.4 s hand-over.
+      await page.clock.install();
+      await app.launch();
+      await expect(page.getByTestId('app-version-label')).toBeVisible();
+      await page.clock.runFor(1_500);
+      await expect(page).toHaveURL(/\/splash$|\/$/);
+    },
+  },
+  {
+    name: 'sign-in',
+    reach: async ({ page, app }) => {
+      await app.launch();
+      await expect(page.getByTestId('login-submit')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-in with its field errors',
+    reach: async ({ page, app }) => {
+      await app.launch();
+      await page.getByTestId('login-submit').click();
+      await expect(page.getByText('Required').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-in refused',
+    reach: async ({ page, app }) => {
+      await app.launch();
+      await page.getByTestId('login-agent-id').fill(demoAgent.username);
+      await page.getByTestId('login-password').fill('not-the-password');
+      await page.getByTestId('login-submit').click();
+      await expect(
+        page.getByText('Invalid username or password. Please check your credentials.'),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'policies',
+    reach: async ({ page, app, sim }) => {
+      await withSession(app, sim, false);
+      await expect(page).toHaveURL(/\/policy-acknowledgment$/);
+      await page.getByTestId('policy-checkbox-privacy').click();
+      await expect(page.getByTestId('policy-counter')).toHaveText('1/3');
+    },
+  },
+  {
+    name: 'campaign login',
+    reach: async ({ page, app, sim }) => {
+      await withSession(app, sim, true);
+      await expect(page.getByTestId('campaign-selected')).toHaveText('Sales Outbound');
+    },
+  },
+  {
+    name: 'campaign login with its list open',
+    reach: async ({ page, app, sim }) => {
+      await withSession(app, sim, true);
+      await page.getByTestId('campaign-dropdown').click();
+      await expect(page.getByTestId('campaign-option-1')).toBeVisible();
+    },
+  },
+  {
+    name: 'incoming-call banner',
+    reach: async ({ page, app, sim }) => {
+      await onDashboard(page, app, sim);
+      await expect
+        .poll(async () => {
+          const state = await sim.request<{ server: { joins: unknown[] } }>(
+            'GET',
+            '/__control/signal',
+          );
+          return state.server.joins.length;
+        })
+        .toBeGreaterThan(0);
+      await sim.action('signal', 'offer', { extension: demoAgent.extension, number: '+15550101' });
+      await expect(page.getByTestId('incoming-call-banner')).toBeVisible();
+    },
+  },
+];
+
+const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; html: string; failureSummary?: string }[];
+}
+
+/** Runs axe-core in the page; the serious and critical findings, one line per element. */
+async function blockingViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async () => {
+    const axe = (globalThis as unknown as { axe: { run: (o: object) => Promise<unknown> } }).axe;
+    const result = (await axe.run({ resultTypes: ['violations'] })) as {
+      violations: AxeViolation[];
+    };
+    return result.violations;
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => {
+        const where = `${n.target.join(' ')}: ${n.html.slice(0, 200)}`;
+        // The contrast rule's last summary line carries the measured ratio and colours.
+        const detail =
+          v.id === 'color-contrast'
+            ? ` (${(n.failureSummary ?? '').split('\n').pop()?.trim()})`
+            : '';
+        return `${v.impact} ${v.id} (${v.help}) at ${where}${detail}`;
+      }),
+    );
+}
+
+test.describe('accessibility', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  for (const screen of screens) {
+    for (const theme of screen.themes ?? (['light', 'dark'] as const)) {
+      test(`${screen.name}, ${theme}: no serious or critical axe finding`, async ({
+        page,
+        app,
+        sim,
+      }) => {
+        await page.emulateMedia({ colorScheme: theme });
+        await screen.reach({ page, app, sim });
+        expect(await blockingViolations(page)).toEqual([]);
+      });
+    }
+  }
+});
