@@ -100,6 +100,7 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       >
         <Pressable
+          accessibilityRole="button"
           accessibilityLabel="Close"
           style={[styles.fill, { backgroundColor: withOpacity('#000000', 0.4) }]}
           onPress={() => close(undefined)}

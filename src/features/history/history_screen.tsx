@@ -255,26 +255,34 @@ function HistoryTile({
   const title = mask(number) || 'Unknown';
   return (
     <View style={styles.tileWrap} testID={`history-tile-${number}`}>
-      <AppCard onPress={onPress}>
+      <AppCard>
         <View style={styles.tileRow}>
-          <DirectionBadge inbound={call.isInbound} />
-          <View style={styles.tileMain}>
-            <View style={styles.titleRow}>
-              <Text
-                numberOfLines={1}
-                ellipsizeMode="tail"
-                style={[text.titleMedium, styles.shrink]}
-              >
-                {title}
-              </Text>
-              {items.length > 1 ? <StatusPill label={`${items.length} calls`} /> : null}
+          {/* The card opens the group; the call-back button sits beside it, not inside it. */}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${title}, ${items.length === 1 ? '1 call' : `${items.length} calls`}, show details`}
+            onPress={onPress}
+            style={styles.tileOpen}
+          >
+            <DirectionBadge inbound={call.isInbound} />
+            <View style={styles.tileMain}>
+              <View style={styles.titleRow}>
+                <Text
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                  style={[text.titleMedium, styles.shrink]}
+                >
+                  {title}
+                </Text>
+                {items.length > 1 ? <StatusPill label={`${items.length} calls`} /> : null}
+              </View>
+              <Text style={[styles.small, { color: palette.textSecondary }]}>{call.createdAt}</Text>
+              <View style={styles.pills}>
+                <StatusPill label={call.dispositionText || 'No disposition'} tone={toneFor(call)} />
+                {call.campaignLabel !== '' ? <StatusPill label={call.campaignLabel} /> : null}
+              </View>
             </View>
-            <Text style={[styles.small, { color: palette.textSecondary }]}>{call.createdAt}</Text>
-            <View style={styles.pills}>
-              <StatusPill label={call.dispositionText || 'No disposition'} tone={toneFor(call)} />
-              {call.campaignLabel !== '' ? <StatusPill label={call.campaignLabel} /> : null}
-            </View>
-          </View>
+          </Pressable>
           <View style={styles.tileEnd}>
             <Text style={[styles.small, { color: palette.textSecondary }]}>
               {call.durationText}
@@ -354,6 +362,14 @@ const styles = StyleSheet.create({
   search: { paddingHorizontal: 16, paddingTop: 8 },
   tileWrap: { paddingHorizontal: 16 },
   tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tileOpen: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 48,
+  },
   tileMain: { flex: 1, minWidth: 0, gap: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   shrink: { flexShrink: 1 },

@@ -133,6 +133,11 @@ export function RecordingPlayer({ item }: Props) {
             now: Math.round(status.positionSec),
             text: `${clockText(status.positionSec)} of ${clockText(status.durationSec)}`,
           }}
+          // react-native-web leaves the value out of the slider role; the ARIA props carry it.
+          aria-valuemin={0}
+          aria-valuemax={Math.round(status.durationSec)}
+          aria-valuenow={Math.round(status.positionSec)}
+          aria-valuetext={`${clockText(status.positionSec)} of ${clockText(status.durationSec)}`}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={(event) =>
             seek(

@@ -289,31 +289,38 @@ function BucketSheet({
       {groups.map((group) => {
         const latest = group.records[0];
         return (
-          <AppCard key={group.phone} onPress={() => onOpen(group)}>
+          <AppCard key={group.phone}>
             <View style={styles.row}>
-              <View style={styles.main}>
-                <Text numberOfLines={1} style={text.titleMedium}>
-                  {latest.name !== '' ? latest.name : maskNumber(latest.phone)}
-                </Text>
-                {group.records.length > 1 ? (
-                  <Text style={styles.small}>{`${group.records.length} records`}</Text>
-                ) : null}
-                <Text style={styles.small}>{`Phone: ${maskNumber(latest.phone)}`}</Text>
-                {latest.dateText !== '' ? (
-                  <Text style={styles.small}>{`Latest: ${latest.dateText}`}</Text>
-                ) : null}
-              </View>
-              <Text
-                style={[
-                  styles.chip,
-                  {
-                    backgroundColor: withOpacity(color, 0.14),
-                    color: readableTone(color, palette.surface),
-                  },
-                ]}
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`${latest.name !== '' ? latest.name : maskNumber(latest.phone)}, show its records`}
+                onPress={() => onOpen(group)}
+                style={styles.open}
               >
-                {latest.status}
-              </Text>
+                <View style={styles.main}>
+                  <Text numberOfLines={1} style={text.titleMedium}>
+                    {latest.name !== '' ? latest.name : maskNumber(latest.phone)}
+                  </Text>
+                  {group.records.length > 1 ? (
+                    <Text style={styles.small}>{`${group.records.length} records`}</Text>
+                  ) : null}
+                  <Text style={styles.small}>{`Phone: ${maskNumber(latest.phone)}`}</Text>
+                  {latest.dateText !== '' ? (
+                    <Text style={styles.small}>{`Latest: ${latest.dateText}`}</Text>
+                  ) : null}
+                </View>
+                <Text
+                  style={[
+                    styles.chip,
+                    {
+                      backgroundColor: withOpacity(color, 0.14),
+                      color: readableTone(color, palette.surface),
+                    },
+                  ]}
+                >
+                  {latest.status}
+                </Text>
+              </Pressable>
               <CallRecordButton onPress={() => onDial(latest)} />
             </View>
           </AppCard>
@@ -414,6 +421,7 @@ const styles = StyleSheet.create({
   sheet: { gap: 10, paddingBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   main: { flex: 1, minWidth: 0, gap: 2 },
+  open: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
   chip: {
     borderRadius: 12,
     paddingHorizontal: 8,
