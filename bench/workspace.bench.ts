@@ -1,0 +1,305 @@
+// Two timings of the agent workspace in Chromium against the simulator:
+// - offer to card: from the simulator emitting `inbound_agents` to the offer card's number
+//   painted by the app, against a bare page that listens with socket.io-client and writes the
+//   number into the DOM, in the same run (alternating offers to the two pages);
+// - answer to audio: from the tap on Answer to the customer's tone arriving in the page (the
+//   switch sends 440 Hz on the wait loop alone and 660 Hz while a customer is bridged; the page
+//   watches its remote audio with an analyser).
+//
+//   npm run bench -- bench/workspace.bench.ts
+import crypto from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
+import { build } from 'esbuild';
+
+import { AppPage } from '../e2e/support/app_page';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium';
+import { SimulatorControl } from '../e2e/support/control_client';
+import { freePort } from '../e2e/support/ports';
+import { demoAgent } from '../simulator/model/demo_accounts';
+import { customerCalls } from '../simulator/signal/customer_calls';
+import { signalCalls } from '../simulator/signal/signal_calls';
+import { startSimulator } from '../simulator/start_simulator';
+import { ensureWebBuild, projectRoot } from '../scripts/web_build';
+import { summarize } from './support/measure';
+
+const offerRounds = 30;
+const warmupRounds = 3;
+const answerRuns = 6;
+const limitMs = 20_000;
+const bareExtension = '1999';
+
+/**
+ * Both pages: every animation frame looks for the expected number; the first frame that finds
+ * it is the one that paints it, and its time (epoch ms) is noted. (These functions run in the
+ * page: they name only the page's globals.)
+ */
+const paintProbe = () => {
+  // The bench runs under tsx, which names functions through a helper the page lacks.
+  (window as unknown as { __name: (f: unknown) => unknown }).__name ??= (f) => f;
+  const probe = { target: null as string | null, painted: null as number | null };
+  (window as unknown as { __paint: typeof probe }).__paint = probe;
+  const frame = () => {
+    if (probe.target !== null && probe.painted === null) {
+      const shown = document.querySelector('[data-testid="caller-number"]');
+      if (shown?.textContent === probe.target)
+        probe.painted = performance.timeOrigin + performance.now();
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+};
+
+const bareSource = `
+import { io } from 'socket.io-client';
+const params = new URLSearchParams(location.search);
+const out = document.createElement('div');
+out.setAttribute('data-testid', 'caller-number');
+document.body.appendChild(out);
+const socket = io(params.get('origin'), { path: '/socket.io/', transports: ['websocket'] });
+socket.on('connect', () => {
+  socket.emit('join', { extension: '${bareExtension}' });
+  console.log('bare: connected');
+});
+socket.on('inbound_agents', (p) => {
+  if (p && Array.isArray(p.extension) && p.extension.includes('${bareExtension}')) {
+    out.textContent = p.destination_number;
+  }
+});
+`;
+
+async function bareServer(tls: { key: string; cert: string }) {
+  const bundled = await build({
+    stdin: { contents: bareSource, resolveDir: projectRoot, loader: 'js' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    minify: true,
+    define: { 'process.env.NODE_ENV': '"production"' },
+  });
+  const script = bundled.outputFiles[0].text;
+  const page = '<!doctype html><html><body><script src="/bare.js"></script></body></html>';
+  const server = https.createServer(tls, (req, res) => {
+    const isScript = (req.url ?? '').startsWith('/bare.js');
+    res.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html' });
+    res.end(isScript ? script : page);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  return {
+    origin: `https://localhost:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+const nowEpoch = () => performance.timeOrigin + performance.now();
+
+async function armProbe(page: Page, target: string): Promise<void> {
+  // A page in the background gets no animation frames: the measured one is in front.
+  await page.bringToFront();
+  await page.evaluate((t) => {
+    const probe = (
+      window as unknown as { __paint: { target: string | null; painted: number | null } }
+    ).__paint;
+    probe.painted = null;
+    probe.target = t;
+  }, target);
+}
+
+async function paintedAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __paint: { painted: number | null } }).__paint.painted ?? false,
+    undefined,
+    { timeout: limitMs, polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The app page: a watcher on the remote audio that notes when the customer's tone arrives. */
+const toneProbe = () => {
+  (window as unknown as { __name: (f: unknown) => unknown }).__name ??= (f) => f;
+  const state = {
+    armed: false,
+    tappedAt: null as number | null,
+    heardAt: null as number | null,
+    analyser: null as AnalyserNode | null,
+  };
+  (window as unknown as { __tone: typeof state }).__tone = state;
+  document.addEventListener(
+    'pointerdown',
+    () => {
+      if (state.armed && state.tappedAt === null)
+        state.tappedAt = performance.timeOrigin + performance.now();
+      if (state.analyser) return;
+      const player = [...document.querySelectorAll('audio')].find((a) => a.srcObject);
+      if (!player) return;
+      const context = new AudioContext();
+      const analyser = context.createAnalyser();
+      analyser.fftSize = 512;
+      analyser.smoothingTimeConstant = 0;
+      context.createMediaStreamSource(player.srcObject as MediaStream).connect(analyser);
+      state.analyser = analyser;
+      const bins = new Float32Array(analyser.frequencyBinCount);
+      const binOf = (hz: number) => Math.round((hz / context.sampleRate) * analyser.fftSize);
+      const watch = () => {
+        analyser.getFloatFrequencyData(bins);
+        if (state.armed && state.tappedAt !== null && state.heardAt === null) {
+          // The customer's 660 Hz stands clearly above the wait loop's 440 Hz.
+          if (bins[binOf(660)] > bins[binOf(440)] + 10)
+            state.heardAt = performance.timeOrigin + performance.now();
+        }
+        setTimeout(watch, 2);
+      };
+      watch();
+    },
+    true,
+  );
+};
+
+async function main(): Promise<void> {
+  const port = process.env.KANTORA_NETNS === '1' ? 443 : await freePort();
+  const treeKey = crypto.createHash('sha256').update(projectRoot).digest('hex').slice(0, 12);
+  const webRoot = ensureWebBuild({
+    serverPort: port,
+    testHooks: true,
+    cacheDir: path.join(os.tmpdir(), `kantora-e2e-web-${treeKey}`),
+    log: (line) => console.log(`[bench] ${line}`),
+  });
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kantora-bench-'));
+  const sim = await startSimulator({ port, switchPort: 0, webRoot, dataDir });
+  const control = new SimulatorControl(sim.origin, sim.ctx.tls.cert);
+  const bare = await bareServer(sim.ctx.tls);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  const extension = demoAgent.extension!;
+  try {
+    await control.reset();
+    const appContext = await browser.newContext({ baseURL: sim.origin, ignoreHTTPSErrors: true });
+    await appContext.addInitScript(() => {
+      (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+    });
+    await appContext.addInitScript(paintProbe);
+    await appContext.addInitScript(toneProbe);
+    const appPage = await appContext.newPage();
+    const app = new AppPage(appPage);
+    const session = await control.createSession(demoAgent.username);
+    await app.launchWithSecureKeys({
+      sessionid: session.sessionid,
+      csrftoken: session.csrftoken,
+      username: demoAgent.username,
+      agent_policies_acknowledged: 'true',
+    });
+    await appPage.waitForURL(/\/campaign_login$/, { timeout: limitMs });
+    await appPage.getByTestId('campaign-start-session').click();
+    await appPage.getByTestId('dial-form').waitFor({ timeout: limitMs });
+    await appPage
+      .locator('[data-testid="signal-dot"][aria-label="Signal connected"]')
+      .waitFor({ timeout: limitMs });
+
+    const bareContext = await browser.newContext({ ignoreHTTPSErrors: true });
+    await bareContext.addInitScript(() => {
+      (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+    });
+    await bareContext.addInitScript(paintProbe);
+    const barePage = await bareContext.newPage();
+    const bareConnected = new Promise<void>((resolve) =>
+      barePage.on('console', (m) => {
+        if (m.text() === 'bare: connected') resolve();
+      }),
+    );
+    await barePage.goto(`${bare.origin}/?origin=${encodeURIComponent(sim.origin)}`);
+    await bareConnected;
+
+    const calls = signalCalls(sim.ctx);
+    const appTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let round = 0; round < warmupRounds + offerRounds; round += 1) {
+      const number = `55501${String(round).padStart(2, '0')}`;
+      // The app's turn.
+      await armProbe(appPage, number);
+      const emitted = nowEpoch();
+      const offer = calls.offer({ extensions: [extension], number, uuid: `bench-${round}` });
+      const appPainted = await paintedAt(appPage);
+      calls.withdraw(offer.uuid);
+      await appPage.getByTestId('dial-form').waitFor({ timeout: limitMs });
+      // The bare page's turn.
+      await armProbe(barePage, number);
+      const bareEmitted = nowEpoch();
+      calls.offer({ extensions: [bareExtension], number, uuid: `bench-bare-${round}` });
+      const barePainted = await paintedAt(barePage);
+      if (round < warmupRounds) continue;
+      appTimes.push(appPainted - emitted);
+      bareTimes.push(barePainted - bareEmitted);
+    }
+
+    const answerTimes: number[] = [];
+    for (let run = 0; run <= answerRuns; run += 1) {
+      const number = `55502${String(run).padStart(2, '0')}`;
+      await appPage.bringToFront();
+      calls.offer({ extensions: [extension], number, uuid: `bench-answer-${run}` });
+      await appPage.getByTestId('incoming-offer-card').waitFor({ timeout: limitMs });
+      await appPage.evaluate(() => {
+        const tone = (
+          window as unknown as { __tone: { armed: boolean; tappedAt: null; heardAt: null } }
+        ).__tone;
+        tone.tappedAt = null;
+        tone.heardAt = null;
+        tone.armed = true;
+      });
+      await appPage.getByTestId('call-answer').click();
+      const handle = await appPage.waitForFunction(
+        () => {
+          const tone = (
+            window as unknown as { __tone: { tappedAt: number | null; heardAt: number | null } }
+          ).__tone;
+          return tone.heardAt !== null && tone.tappedAt !== null
+            ? tone.heardAt - tone.tappedAt
+            : false;
+        },
+        undefined,
+        { timeout: limitMs },
+      );
+      const heard = (await handle.jsonValue()) as number;
+      await appPage.evaluate(() => {
+        (window as unknown as { __tone: { armed: boolean } }).__tone.armed = false;
+      });
+      const live = customerCalls(sim.ctx).activeOf(extension);
+      if (live) customerCalls(sim.ctx).end(live.uuid, 'customer');
+      await appPage.getByRole('tab', { name: 'Home' }).click();
+      await appPage.getByTestId('dial-form').waitFor({ timeout: limitMs });
+      // The first run builds the page's audio analyser on its tap: a warm-up.
+      if (run > 0) answerTimes.push(heard);
+    }
+
+    const ms = (x: number) => x.toFixed(1);
+    const A = summarize(appTimes).median;
+    const B = summarize(bareTimes).median;
+    console.log(`offer to card, app (ms): ${appTimes.map(ms).join(', ')}`);
+    console.log(`offer to card, bare page (ms): ${bareTimes.map(ms).join(', ')}`);
+    console.log(`answer to audio (ms): ${answerTimes.map(ms).join(', ')}`);
+    console.log(
+      `bench offer to card: app ${ms(A)} ms, bare page ${ms(B)} ms, ratio ${(A / B).toFixed(2)} (target ≤ 1.5)`,
+    );
+    console.log(`bench answer to audio: ${ms(summarize(answerTimes).median)} ms (target ≤ 300 ms)`);
+  } finally {
+    await browser.close();
+    await bare.close();
+    await control.close();
+    await sim.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+// libwebrtc objects (the switch's media legs) crash a natural exit of Node in their
+// finalizers: leave explicitly.
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
