@@ -57,9 +57,19 @@ describe('FilterChipsRow', () => {
       .getAllByRole('button')
       .filter((chip) => chip.props.accessibilityState?.selected);
     expect(selected).toHaveLength(1);
-    expect(screen.getByText('Closed')).toBeTruthy();
+    expect(selected[0]).toHaveTextContent('Closed');
     fireEvent.press(screen.getByText('Later'));
     expect(picked).toEqual(['Later']);
+  });
+
+  it.each(options)('marks "%s", and only it, as selected', (option) => {
+    render(<FilterChipsRow options={options} selected={option} onSelect={() => undefined} />);
+    const states = screen
+      .getAllByRole('button')
+      .map((chip) => [chip, chip.props.accessibilityState?.selected === true] as const);
+    expect(states.filter(([, on]) => on).map(([chip]) => chip)).toEqual([
+      screen.getByRole('button', { name: option }),
+    ]);
   });
 });
 

@@ -209,3 +209,36 @@ describe('login answer cookies', () => {
     expect(await store.read(SecureKeys.csrftoken)).toBeNull();
   });
 });
+
+describe('sign-out', () => {
+  it.each([
+    ['the network is down', { fail: 'network' as const }],
+    ['the request times out', { fail: 'timeout' as const }],
+  ])('wipes the local session even when %s', async (_name, failure) => {
+    const http = new ScriptedHttp().answer('GET /logout/', failure);
+    const store = new MemorySecureStore({
+      [SecureKeys.sessionid]: 'sess-1',
+      [SecureKeys.csrftoken]: 'tok-1',
+      [SecureKeys.userRole]: 'Agent',
+      [SecureKeys.devicePass]: 'sip-secret',
+      [SecureKeys.agentPoliciesAcknowledged]: 'true',
+    });
+    const appInfo = createFixedAppInfo();
+    const dio = new DioClient(http, store, new AppRuntimeInfo(appInfo), 'https://dialer.test/');
+    const repo = new AuthRepository(dio, store, new DeviceIdentity(store, appInfo), 'dialer.test');
+
+    await repo.logout();
+
+    // The request was really tried and really failed: this is the failure branch.
+    expect(http.requests.map((r) => new URL(r.url).pathname)).toEqual(['/logout/']);
+    for (const key of [
+      SecureKeys.sessionid,
+      SecureKeys.csrftoken,
+      SecureKeys.userRole,
+      SecureKeys.devicePass,
+      SecureKeys.agentPoliciesAcknowledged,
+    ]) {
+      expect(await store.read(key)).toBeNull();
+    }
+  });
+});

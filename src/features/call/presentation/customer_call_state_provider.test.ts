@@ -332,3 +332,19 @@ describe('reconcile after the wait loop connects', () => {
     expect(log.lines.at(-1)).toMatch(/^\[SIP\] Active-call reconcile failed: /);
   });
 });
+
+describe('the end of one call and the start of the next', () => {
+  it('keeps a call answered within 2 s of the previous end from falling back to idle', () => {
+    jest.useFakeTimers();
+    const notifier = services.customerCallStateNotifier;
+    notifier.markAnswered();
+    notifier.stopPolling({ notifyEnded: true });
+    expect(callState()).toBe('ended');
+
+    jest.advanceTimersByTime(1_500);
+    notifier.markAnswered();
+    // The first call's "ended, then idle" step comes due now; it must not touch the new call.
+    jest.advanceTimersByTime(1_000);
+    expect(callState()).toBe('answered');
+  });
+});
