@@ -1,7 +1,7 @@
 import wrtc from '@roamhq/wrtc';
 
 import { AudioMeter, ToneGenerator, type AudioMeasurement, type AudioSourceLike } from './audio';
-import { MediaRelay } from './media_relay';
+import { MediaRelay, type MediaDegradeSettings } from './media_relay';
 import { advertiseOnly, iceUfrag, stripCandidates, udpHostCandidates } from './sdp';
 
 /**
@@ -149,6 +149,11 @@ export class MediaLeg {
   /** Cuts or restores the network path (media and ICE connectivity checks). */
   setCut(cut: boolean): void {
     this.relay.setCut(cut);
+  }
+
+  /** Spoils the audio sent to the client (loss, delay, or none at all). */
+  setDegrade(settings: MediaDegradeSettings): void {
+    this.relay.setDegrade(settings);
   }
 
   measure(): AudioMeasurement {

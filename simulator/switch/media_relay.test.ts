@@ -92,3 +92,78 @@ describe('MediaRelay across an ICE restart of the switch', () => {
     }
   });
 });
+
+describe('MediaRelay degrading what the switch sends', () => {
+  const rtcp = Buffer.from([0x80, 0xc9, 0, 1, 0, 0, 0, 1]);
+
+  async function rig() {
+    const relay = await MediaRelay.open('127.0.0.1');
+    const switchSide = await endpoint();
+    const client = await endpoint();
+    relay.setTarget('127.0.0.1', switchSide.port, 'u');
+    client.socket.send(stun(0x0001, 'open', 'u:c'), relay.port, '127.0.0.1');
+    const back = (await switchSide.next()).port;
+    const send = (msg: Buffer) => switchSide.socket.send(msg, back, '127.0.0.1');
+    /** Sends `msgs`, then a marker check, and yields what reached the client before it. */
+    const through = async (msgs: Buffer[]) => {
+      for (const msg of msgs) send(msg);
+      send(stun(0x0101, 'marker'));
+      const seen: Buffer[] = [];
+      for (;;) {
+        const { msg } = await client.next();
+        if (msg.equals(stun(0x0101, 'marker'))) return seen;
+        seen.push(msg);
+      }
+    };
+    const close = () => {
+      relay.close();
+      switchSide.socket.close();
+      client.socket.close();
+    };
+    return { relay, through, close, next: client.next };
+  }
+
+  it('drops exactly the share of audio packets asked for, evenly, and nothing else', async () => {
+    const r = await rig();
+    try {
+      r.relay.setDegrade({ lossShare: 0.1, delayMs: 0, audioStopped: false });
+      const packets = Array.from({ length: 50 }, (_, i) => rtp(i));
+      const seen = await r.through([...packets, rtcp, stun(0x0001, 'check')]);
+      const audio = seen.filter((m) => m[1] === 0x6f);
+      expect(audio).toHaveLength(45);
+      // Evenly spread: every tenth packet is the one missing.
+      expect(packets.filter((p) => !audio.some((a) => a.equals(p))).map((p) => p[3])).toEqual([
+        9, 19, 29, 39, 49,
+      ]);
+      expect(seen.some((m) => m.equals(rtcp))).toBe(true);
+      expect(seen.some((m) => m.equals(stun(0x0001, 'check')))).toBe(true);
+    } finally {
+      r.close();
+    }
+  });
+
+  it('stops all audio but keeps RTCP and ICE flowing, and resumes when healed', async () => {
+    const r = await rig();
+    try {
+      r.relay.setDegrade({ lossShare: 0, delayMs: 0, audioStopped: true });
+      const stopped = await r.through([rtp(1), rtp(2), rtcp]);
+      expect(stopped).toEqual([rtcp]);
+      r.relay.setDegrade({ lossShare: 0, delayMs: 0, audioStopped: false });
+      expect(await r.through([rtp(3)])).toEqual([rtp(3)]);
+    } finally {
+      r.close();
+    }
+  });
+
+  it('holds media back by the delay while checks pass at once', async () => {
+    const r = await rig();
+    try {
+      r.relay.setDegrade({ lossShare: 0, delayMs: 200, audioStopped: false });
+      // The marker check overtakes the delayed packet, which still arrives.
+      expect(await r.through([rtp(7)])).toEqual([]);
+      expect((await r.next()).msg).toEqual(rtp(7));
+    } finally {
+      r.close();
+    }
+  });
+});

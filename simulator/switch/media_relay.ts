@@ -22,6 +22,11 @@ export class MediaRelay {
   private readonly portOfUfrag = new Map<string, number>();
   private cut = false;
   private closed = false;
+  private degrade: MediaDegradeSettings = noDegrade;
+  /** Audio packets seen and dropped since the settings last changed. */
+  private audioSeen = 0;
+  private audioDropped = 0;
+  degradedPackets = 0;
   droppedPackets = 0;
   relayedPackets = 0;
 
@@ -67,6 +72,17 @@ export class MediaRelay {
     this.cut = cut;
   }
 
+  /**
+   * Spoils what the switch sends the client: a share of its audio (RTP) packets dropped, evenly
+   * spread so a share is exact over any few seconds, and its media (RTP and RTCP) held back, so
+   * the client's loss, jitter and round trip move. ICE checks pass untouched, so the call stays.
+   */
+  setDegrade(settings: MediaDegradeSettings): void {
+    this.degrade = settings;
+    this.audioSeen = 0;
+    this.audioDropped = 0;
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
@@ -108,12 +124,35 @@ export class MediaRelay {
         }
       } else if (stun === undefined) {
         back.mediaPort = from.port;
+        if (this.dropsAudio(reply)) {
+          this.degradedPackets++;
+          return;
+        }
+        if (this.degrade.delayMs > 0) {
+          this.relayedPackets++;
+          setTimeout(() => {
+            if (!this.closed) this.front.send(reply, client.port, client.address);
+          }, this.degrade.delayMs);
+          return;
+        }
       }
       this.relayedPackets++;
       this.front.send(reply, client.port, client.address);
     });
     socket.bind(0, this.bindAddress);
     return back;
+  }
+
+  private dropsAudio(msg: Buffer): boolean {
+    if (!isRtp(msg)) return false;
+    if (this.degrade.audioStopped) return true;
+    if (this.degrade.lossShare <= 0) return false;
+    // Counted from the whole, not summed, so rounding never drifts the share.
+    this.audioSeen += 1;
+    const owed = Math.floor(this.audioSeen * this.degrade.lossShare + 1e-9);
+    if (owed <= this.audioDropped) return false;
+    this.audioDropped += 1;
+    return true;
   }
 
   /** The switch's port a packet from the client belongs to (see the class comment). */
@@ -140,6 +179,23 @@ interface BackMapping {
   mediaPort: number | undefined;
   /** The switch's port of each connectivity check still awaiting the client's response. */
   checks: Map<string, number>;
+}
+
+export interface MediaDegradeSettings {
+  /** Share of the audio packets dropped, 0..1. */
+  readonly lossShare: number;
+  /** Added to every media packet towards the client. */
+  readonly delayMs: number;
+  /** No audio at all reaches the client (the call itself stays up). */
+  readonly audioStopped: boolean;
+}
+
+export const noDegrade: MediaDegradeSettings = { lossShare: 0, delayMs: 0, audioStopped: false };
+
+/** RTP, not RTCP: version 2, and a payload type outside RTCP's 192..223 (RFC 5761 demux). */
+function isRtp(msg: Buffer): boolean {
+  if (msg.length < 12 || (msg[0] & 0xc0) !== 0x80) return false;
+  return msg[1] < 192 || msg[1] > 223;
 }
 
 const MAX_OPEN_CHECKS = 256;

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 
 import { DeadMedia, type DeadMediaRestore } from './dead_media';
+import { MediaDegrade } from './media_degrade';
+import type { MediaDegradeSettings } from './media_relay';
 import type { MediaLeg, MediaLegOptions } from './media_leg';
 import { Registrar, type Binding } from './registrar';
 import { hasAudio, iceUfrag, unusableAnswer } from './sdp';
@@ -106,6 +108,7 @@ export interface SwitchReport {
   calls: CallSnapshot[];
   bridges: BridgeRecord[];
   deadMedia: { extension: string; restoreOn: 'manual' | 'ice-restart' }[];
+  degradedMedia: ReturnType<MediaDegrade['report']>;
   garbage: { at: number; connectionId: number; error: string }[];
 }
 
@@ -147,6 +150,7 @@ export class MediaSwitch extends EventEmitter<{
   private readonly bridges = new Map<string, BridgeRecord>();
   private readonly bridgeHistory: BridgeRecord[] = [];
   private readonly deadMedia = new DeadMedia();
+  private readonly mediaDegrade = new MediaDegrade();
   private readonly registrations: SwitchRegistrations;
   private readonly invites: InviteRecord[] = [];
   private readonly garbage: SwitchReport['garbage'] = [];
@@ -374,6 +378,7 @@ export class MediaSwitch extends EventEmitter<{
     }
     call.transition('confirmed');
     this.deadMedia.applyTo(call);
+    this.mediaDegrade.applyTo(call);
     this.announce(call);
     return call.snapshot();
   }
@@ -493,6 +498,15 @@ export class MediaSwitch extends EventEmitter<{
     return this.deadMedia.restore(extension, this.liveCallsOf(extension));
   }
 
+  /** Spoils the audio sent to the extension (see MediaDegrade); later calls get it too. */
+  degradeMedia(extension: string, changes: Partial<MediaDegradeSettings>): MediaDegradeSettings {
+    return this.mediaDegrade.set(extension, changes, this.liveCallsOf(extension));
+  }
+
+  healMedia(extension: string): boolean {
+    return this.mediaDegrade.heal(extension, this.liveCallsOf(extension));
+  }
+
   /** Sets a mode of the switch when no shared mode source was given (standalone use). */
   setMode(kind: keyof typeof SWITCH_MODE_ENDPOINTS, mode: string | null): void {
     const endpoint = SWITCH_MODE_ENDPOINTS[kind];
@@ -509,6 +523,7 @@ export class MediaSwitch extends EventEmitter<{
     this.bridges.clear();
     this.bridgeHistory.length = 0;
     this.deadMedia.clear();
+    this.mediaDegrade.clear();
     this.registrations.reset();
     this.invites.length = 0;
     this.garbage.length = 0;
@@ -550,6 +565,7 @@ export class MediaSwitch extends EventEmitter<{
       calls: [...this.calls.values()].map((c) => c.snapshotNow()),
       bridges: [...this.bridgeHistory],
       deadMedia: this.deadMedia.report(),
+      degradedMedia: this.mediaDegrade.report(),
       garbage: [...this.garbage],
     };
   }
@@ -721,6 +737,7 @@ export class MediaSwitch extends EventEmitter<{
           toneHz: this.toneFor(extension),
         });
         this.deadMedia.applyTo(call);
+        this.mediaDegrade.applyTo(call);
         answerSdp = (await call.media.answer(request.body)).sdp;
       } catch (error) {
         this.pendingInvites.delete(branch);

@@ -5,6 +5,7 @@ import { registerAuthControl } from '../control/auth_control';
 import { registerBaseControl } from '../control/base_control';
 import { registerCallControl } from '../control/call_control';
 import { controlGuard } from '../control/control_guard';
+import { registerMediaQualityControl } from '../control/media_quality_control';
 import { registerSignalControl } from '../control/signal_control';
 import { registerSwitchControl } from '../control/switch_control';
 import { registerWorkspaceControl } from '../control/workspace_control';
@@ -62,6 +63,7 @@ export const areaRoutes: RegisterRoutes[] = [
   registerSignalCallRoutes,
   registerSignalControl,
   registerSwitchControl,
+  registerMediaQualityControl,
   registerCallRoutes,
   registerCallControl,
   registerHistoryRoutes,
