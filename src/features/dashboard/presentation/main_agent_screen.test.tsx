@@ -5,7 +5,11 @@ import { callHistoryProvider } from '@/core/history/data/call_history_providers'
 import { myMaskingConfigProvider } from '@/core/masking/masking_providers';
 import { MaskingConfig } from '@/core/masking/masking_config';
 import { SecureKeys } from '@/core/state/stored_keys';
-import { whatsAppThreadsProvider } from '@/core/whatsapp/whatsapp_cells';
+import {
+  pendingPersonalWhatsAppConfirmProvider,
+  whatsAppThreadsProvider,
+} from '@/core/whatsapp/whatsapp_cells';
+import type { ManualLifecycle } from '@/platform/lifecycle/memory';
 import { AppSheetHost } from '@/core/widgets/app_sheet';
 import {
   dialerLoggedInProvider,
@@ -219,6 +223,23 @@ describe('MainAgentScreen', () => {
     expect(screen.getByTestId('whatsapp-button').props.accessibilityLabel).toBe(
       'WhatsApp Inbox, 3',
     );
+  });
+
+  it('a return to the app asks about a pending personal WhatsApp message, and only then', async () => {
+    const rig = agentRig();
+    await renderScreen(rig, <Shell />);
+    const lifecycle = rig.services.platform.lifecycle as ManualLifecycle;
+    act(() => lifecycle.resume());
+    await settle();
+    expect(screen.queryByText('Did you message this customer on WhatsApp?')).toBeNull();
+    rig.services.store.set(pendingPersonalWhatsAppConfirmProvider, {
+      campaign: 'Sales Outbound',
+      messageId: 4,
+      phone: '5550100',
+    });
+    act(() => lifecycle.resume());
+    await settle();
+    expect(screen.getByText('Did you message this customer on WhatsApp?')).toBeTruthy();
   });
 
   it('hidden tabs stay mounted', async () => {

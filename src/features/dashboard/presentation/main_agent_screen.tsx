@@ -21,9 +21,12 @@ import { sipProvider, waitLoopPrefix } from '@/features/call/presentation/sip_pr
 import type { SipState } from '@/features/call/presentation/sip_state';
 import { AssignedLeadsScreen } from '@/features/crm/presentation/assigned_leads_screen';
 import { CrmScreen } from '@/features/crm/presentation/crm_screen';
-import { CrmWhatsAppButtons } from '@/features/whatsapp/crm_whatsapp_buttons';
 import { CallHistoryScreen } from '@/features/history/presentation/call_history_screen';
 import { RecordingPlayer } from '@/features/history/recording_player';
+import {
+  CrmWhatsAppButtons,
+  useShowPersonalWhatsAppConfirmIfPending,
+} from '@/features/whatsapp/crm_whatsapp_buttons';
 
 import { CrmForPhone } from '../data/crm_for_phone';
 import { CallStatusIndicator } from './call_status_indicator';
@@ -54,6 +57,12 @@ export function MainAgentScreen() {
   const signalConnected = useAtomValue(signalConnectedProvider);
   const [tab, setTab] = useState(0);
   const shown = useRef(true);
+  // Read through a ref: the resume listener is set up once and must call the latest prompt.
+  const confirmPersonalWhatsApp = useShowPersonalWhatsAppConfirmIfPending();
+  const confirmPersonalRef = useRef(confirmPersonalWhatsApp);
+  useEffect(() => {
+    confirmPersonalRef.current = confirmPersonalWhatsApp;
+  });
   const crm = useMemo(
     () => new CrmForPhone({ store: services.store, crmRepository: services.crmRepository }),
     [services],
@@ -129,7 +138,10 @@ export function MainAgentScreen() {
       if (store.get(offerCardFocusProvider) !== null) setTab(0);
     });
     const stopResume = services.platform.lifecycle.onResumed(() => {
-      if (shown.current) void services.inboundSignalService.connect();
+      if (!shown.current) return;
+      void services.inboundSignalService.connect();
+      // Back from the phone's WhatsApp: ask whether the personal message went out.
+      void confirmPersonalRef.current();
     });
     return () => {
       shown.current = false;
