@@ -192,7 +192,11 @@ export function CrmScreen({ onSubmitted, titleActions, whatsAppButtons, recordin
           />
         }
       >
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          role="main"
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        >
           {customer ? (
             <CrmCustomerFace
               customer={customer}
