@@ -69,8 +69,22 @@ export function createScreenRig(initialKeys: Record<string, string> = {}): Scree
     },
     screenTestConfig,
   );
-  return { services, http, secureStore, permissions };
+  const rig = { services, http, secureStore, permissions };
+  liveRigs.push(rig);
+  return rig;
 }
+
+// A screen that started a dialer session leaves its socket, softphone and timers running
+// after the test; stopping them here keeps the test file from holding Jest open.
+const liveRigs: ScreenRig[] = [];
+afterEach(() => {
+  for (const { services } of liveRigs.splice(0)) {
+    services.inboundSignalService.disconnect();
+    services.sipNotifier.unregister();
+    services.customerCallStateNotifier.stop();
+    services.presenceNotifier.dispose();
+  }
+});
 
 /** Lets pending promise chains (store reads, scripted answers) finish inside act. */
 export async function settle(rounds = 20): Promise<void> {
