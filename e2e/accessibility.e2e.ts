@@ -17,6 +17,8 @@ interface ScreenState {
   readonly name: string;
   readonly reach: (ctx: { page: Page; app: AppPage; sim: SimulatorControl }) => Promise<void>;
   readonly themes?: readonly Theme[];
+  /** Only this part of the page is checked (a layer over a screen that has rows of its own). */
+  readonly within?: string;
 }
 
 async function withSession(app: AppPage, sim: SimulatorControl, acknowledged: boolean) {
@@ -114,6 +116,7 @@ const screens: readonly ScreenState[] = [
       await sim.action('signal', 'offer', { extension: demoAgent.extension, number: '+15550101' });
       await expect(page.getByTestId('incoming-call-banner')).toBeVisible();
     },
+    within: '[data-testid="incoming-call-banner"]',
   },
 ];
 
@@ -127,15 +130,18 @@ interface AxeViolation {
 }
 
 /** Runs axe-core in the page; the serious and critical findings, one line per element. */
-async function blockingViolations(page: Page): Promise<string[]> {
+async function blockingViolations(page: Page, within?: string): Promise<string[]> {
   await page.addScriptTag({ content: axeSource });
-  const violations = await page.evaluate(async () => {
-    const axe = (globalThis as unknown as { axe: { run: (o: object) => Promise<unknown> } }).axe;
-    const result = (await axe.run({ resultTypes: ['violations'] })) as {
+  const violations = await page.evaluate(async (include) => {
+    const axe = (
+      globalThis as unknown as { axe: { run: (c: unknown, o: object) => Promise<unknown> } }
+    ).axe;
+    const context = include ? { include: [include] } : document;
+    const result = (await axe.run(context, { resultTypes: ['violations'] })) as {
       violations: AxeViolation[];
     };
     return result.violations;
-  });
+  }, within);
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
@@ -163,7 +169,7 @@ test.describe('accessibility', () => {
       }) => {
         await page.emulateMedia({ colorScheme: theme });
         await screen.reach({ page, app, sim });
-        expect(await blockingViolations(page)).toEqual([]);
+        expect(await blockingViolations(page, screen.within)).toEqual([]);
       });
     }
   }

@@ -96,6 +96,7 @@ export function PolicyAcknowledgmentScreen({
 
   return (
     <View
+      role="main"
       testID="policy-screen"
       style={[styles.page, { backgroundColor: palette.background, paddingTop: insets.top }]}
     >

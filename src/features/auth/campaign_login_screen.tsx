@@ -112,6 +112,7 @@ export function CampaignLoginScreen() {
       <ScrollView
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
+        role="main"
         testID="campaign-login-screen"
       >
         <View style={styles.column}>

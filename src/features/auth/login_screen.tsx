@@ -75,6 +75,7 @@ export function LoginScreen() {
       <ScrollView
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
+        role="main"
         testID="login-screen"
       >
         <View style={styles.column}>

@@ -90,7 +90,11 @@ export function SplashScreen({ gate, go }: Props) {
 
   const dotColor = withOpacity(palette.primary, 0.7);
   return (
-    <View testID="splash-screen" style={[styles.page, { backgroundColor: palette.background }]}>
+    <View
+      role="main"
+      testID="splash-screen"
+      style={[styles.page, { backgroundColor: palette.background }]}
+    >
       <Animated.View style={[styles.center, { opacity: fade }]}>
         <BrandLogo size={200} />
       </Animated.View>
