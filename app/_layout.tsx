@@ -19,7 +19,7 @@ import { useAnimatedPalette } from '@/core/theme/animated_palette';
 import { darkPalette, lightPalette } from '@/core/theme/app_palette';
 import { buildAppTheme } from '@/core/theme/app_theme';
 import { isDarkFor, themeModeProvider } from '@/core/theme/theme_mode';
-import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
+import { PaperIcon } from '@/core/widgets/app_icon';
 import { AppSheetHost } from '@/core/widgets/app_sheet';
 import { PresenceChipSlot } from '@/core/widgets/app_top_bar';
 import { TransientMessageHost } from '@/core/widgets/transient_message';
@@ -28,12 +28,8 @@ import { PresenceChip } from '@/features/presence/presence_chip';
 
 const appTitle = 'Vetrasol Agent';
 
-// The kit's controls draw their icons with the app's icon, which screen readers skip.
-const paperSettings = {
-  icon: (props: { name: string; color?: string; size: number }) => (
-    <AppIcon name={props.name as AppIconName} color={props.color} size={props.size} />
-  ),
-};
+// The kit's controls draw their icons from the app's glyphs, which screen readers skip.
+const paperSettings = { icon: PaperIcon };
 
 const interFonts = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold };
 

@@ -2,12 +2,10 @@ import { useId, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Ellipse, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-
+import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { usePalette } from './palette_lookup';
 
-type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type GlyphName = AppIconName;
 
 const ringRadii = [68, 108, 148, 188];
 const ringOpacities = [0.1, 0.082, 0.064, 0.046];
@@ -92,7 +90,7 @@ export function LoginWaveBackground() {
                 transform: [{ rotate: `${g.rotation}rad` }],
               }}
             >
-              <MaterialCommunityIcons name={g.name} size={g.size} color={palette[g.role]} />
+              <AppIcon name={g.name} size={g.size} color={palette[g.role]} />
             </View>
           ))}
           <View style={StyleSheet.absoluteFill}>

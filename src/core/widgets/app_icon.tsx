@@ -1,21 +1,51 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import Svg, { Path } from 'react-native-svg';
 
-type IconProps = ComponentProps<typeof MaterialCommunityIcons>;
+import { debugLog } from '../logging/debug_log';
+import { appIconGlyphs } from './app_icon_glyphs';
 
 /**
- * The app's one icon set: every glyph the screens name comes from it. A glyph is drawn as a
- * font character, which a screen reader would read out as a stray letter, so icons are hidden
- * from assistive technology: the control around an icon carries the name.
+ * The name of a glyph the app draws. A name missing here is a type error: add the glyph to
+ * `appIconGlyphs` in src/core/widgets/app_icon_glyphs.ts (the file says where its path comes from).
  */
-export function AppIcon(props: IconProps) {
+export type AppIconName = keyof typeof appIconGlyphs;
+
+export function isAppIconName(name: string): name is AppIconName {
+  return Object.prototype.hasOwnProperty.call(appIconGlyphs, name);
+}
+
+export interface AppIconProps {
+  readonly name: AppIconName;
+  readonly size?: number;
+  readonly color?: string;
+  readonly testID?: string;
+}
+
+/** The app's one icon set: a 24 x 24 glyph drawn as a path, decorative to screen readers. */
+export function AppIcon({ name, size = 24, color = '#000', testID }: AppIconProps) {
   return (
-    <MaterialCommunityIcons
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      testID={testID}
       accessible={false}
       aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      {...props}
-    />
+      pointerEvents="none"
+      data-icon={name}
+    >
+      <Path d={appIconGlyphs[name]} fill={color} />
+    </Svg>
   );
 }
-export type AppIconName = IconProps['name'];
+
+/**
+ * Paper's own icons (its check boxes, chips and icon buttons) come through here too, both as
+ * PaperProvider's icon setting and as the icon package Paper loads, so that they are drawn from
+ * the same glyphs. A name the set lacks draws an empty box of the same size,
+ * which the icon journey reports.
+ */
+export function PaperIcon(props: { name: string; color?: string; size: number; testID?: string }) {
+  if (isAppIconName(props.name)) return <AppIcon {...props} name={props.name} />;
+  debugLog(`[icons] no glyph "${props.name}" in the app's icon set`);
+  return <Svg width={props.size} height={props.size} viewBox="0 0 24 24" data-icon={props.name} />;
+}
