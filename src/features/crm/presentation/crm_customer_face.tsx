@@ -175,9 +175,7 @@ export function CrmCustomerFace(props: Props) {
             anchor={
               <Pressable
                 testID="crm-disposition-dropdown"
-                accessibilityRole="combobox"
-                accessibilityLabel={crmTexts.selectDisposition}
-                accessibilityValue={{ text: fields.disposition ?? '' }}
+                accessibilityRole="button"
                 accessibilityState={{ expanded: menuOpen }}
                 onPress={() => setMenuOpen(true)}
                 style={[
@@ -217,12 +215,7 @@ export function CrmCustomerFace(props: Props) {
                   testID={`crm-disposition-chip-${name}`}
                   selected={fields.disposition === name}
                   showSelectedCheck
-                  accessibilityRole="radio"
-                  accessibilityState={{
-                    selected: fields.disposition === name,
-                    checked: fields.disposition === name,
-                  }}
-                  accessibilityLabel={name}
+                  accessibilityRole="button"
                   onPress={() => props.onChooseDisposition(name)}
                   style={styles.chip}
                 >

@@ -127,7 +127,6 @@ function GroupRow({ group, onOpen }: { group: InteractionGroup; onOpen: () => vo
       <Pressable
         testID={`crm-group-${group.number}`}
         accessibilityRole="button"
-        accessibilityLabel={`${mask(group.number)}, ${count} call${count === 1 ? '' : 's'}`}
         onPress={onOpen}
         style={styles.groupRow}
       >
