@@ -118,6 +118,61 @@ const screens: readonly ScreenState[] = [
     },
     within: '[data-testid="incoming-call-banner"]',
   },
+  {
+    name: 'history',
+    reach: async ({ page, app, sim }) => {
+      await onDashboard(page, app, sim);
+      await page.getByRole('tab', { name: 'History' }).click();
+      await expect(
+        page
+          .getByTestId('shell-tab-4')
+          .getByTestId(/^history-tile-/)
+          .first(),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'history that could not load',
+    reach: async ({ page, app, sim }) => {
+      await sim.setMode('get-totalcallsperday', 'restricted');
+      await onDashboard(page, app, sim);
+      await page.getByRole('tab', { name: 'History' }).click();
+      await expect(page.getByText('Could not load call logs')).toBeVisible();
+    },
+  },
+  {
+    name: 'leads',
+    reach: async ({ page, app, sim }) => {
+      await onDashboard(page, app, sim);
+      await page.getByRole('tab', { name: 'Leads' }).click();
+      await expect(
+        page
+          .getByTestId('shell-tab-2')
+          .getByTestId(/^lead-tile-/)
+          .first(),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'stats',
+    reach: async ({ page, app, sim }) => {
+      await onDashboard(page, app, sim);
+      await page.getByRole('tab', { name: 'Stats' }).click();
+      await expect(page.getByTestId('shell-tab-3').getByText('Daily Goal')).toBeVisible();
+    },
+  },
+  {
+    name: 'analytics',
+    reach: async ({ page, app, sim }) => {
+      const session = await sim.createSession('demo.admin');
+      await app.launchWithSecureKeys({
+        sessionid: session.sessionid,
+        csrftoken: session.csrftoken,
+        agent_policies_acknowledged: 'true',
+      });
+      await expect(page.getByText('Call Log Distribution (24h)')).toBeVisible();
+    },
+  },
 ];
 
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');

@@ -49,10 +49,10 @@ const roles: Readonly<Record<AppTextRole, RoleSpec>> = {
   titleSmall: { size: 14, family: AppFonts.semibold, letterSpacing: 0, color: 'textPrimary' },
   bodyLarge: { size: 16, family: AppFonts.regular, letterSpacing: 0, color: 'textPrimary' },
   bodyMedium: { size: 14, family: AppFonts.regular, letterSpacing: 0, color: 'textSecondary' },
-  bodySmall: { size: 12, family: AppFonts.regular, letterSpacing: 0, color: 'textMuted' },
+  bodySmall: { size: 12, family: AppFonts.regular, letterSpacing: 0, color: 'mutedText' },
   labelLarge: { size: 14, family: AppFonts.semibold, letterSpacing: 0, color: 'textPrimary' },
   labelMedium: { size: 12, family: AppFonts.semibold, letterSpacing: 0, color: 'textSecondary' },
-  labelSmall: { size: 11, family: AppFonts.semibold, letterSpacing: 0.3, color: 'textMuted' },
+  labelSmall: { size: 11, family: AppFonts.semibold, letterSpacing: 0.3, color: 'mutedText' },
 };
 
 export const appTextRoles = Object.keys(roles) as AppTextRole[];

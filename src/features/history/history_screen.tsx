@@ -258,12 +258,7 @@ function HistoryTile({
       <AppCard>
         <View style={styles.tileRow}>
           {/* The card opens the group; the call-back button sits beside it, not inside it. */}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`${title}, ${items.length === 1 ? '1 call' : `${items.length} calls`}, show details`}
-            onPress={onPress}
-            style={styles.tileOpen}
-          >
+          <Pressable accessibilityRole="button" onPress={onPress} style={styles.tileOpen}>
             <DirectionBadge inbound={call.isInbound} />
             <View style={styles.tileMain}>
               <View style={styles.titleRow}>
@@ -306,6 +301,7 @@ function GroupPopup({
   const text = useTextTheme();
   const n = group.items.length;
   const muted = { color: palette.textSecondary };
+  const plain = { color: palette.textPrimary };
   return (
     <View style={styles.popup} testID="history-popup">
       <Text style={[styles.small, muted]}>{popupHeader(n)}</Text>
@@ -326,14 +322,18 @@ function GroupPopup({
                 onPress={() => onCall(item.customerNumber, item.campaignLabel)}
               />
             </View>
-            <Text style={styles.line}>{`Time: ${item.createdAt}`}</Text>
-            <Text style={styles.line}>{`Campaign: ${item.campaignLabel || 'Direct/Inbound'}`}</Text>
-            <Text style={styles.line}>{`Disposition: ${item.dispositionText}`}</Text>
+            <Text style={[styles.line, plain]}>{`Time: ${item.createdAt}`}</Text>
+            <Text
+              style={[styles.line, plain]}
+            >{`Campaign: ${item.campaignLabel || 'Direct/Inbound'}`}</Text>
+            <Text style={[styles.line, plain]}>{`Disposition: ${item.dispositionText}`}</Text>
             {item.startedAt !== '' || item.endedAt !== '' ? (
               <>
-                <Text style={styles.line}>{`Started: ${item.startedAt || '-'}`}</Text>
-                <Text style={styles.line}>{`Ended: ${item.endedAt || '-'}`}</Text>
-                <Text style={styles.line}>{`Mode: ${inbound ? 'Inbound' : 'Outbound'}`}</Text>
+                <Text style={[styles.line, plain]}>{`Started: ${item.startedAt || '-'}`}</Text>
+                <Text style={[styles.line, plain]}>{`Ended: ${item.endedAt || '-'}`}</Text>
+                <Text
+                  style={[styles.line, plain]}
+                >{`Mode: ${inbound ? 'Inbound' : 'Outbound'}`}</Text>
               </>
             ) : null}
             <RecordingPlayer item={item} />

@@ -208,7 +208,6 @@ export function MyBucketPanel() {
             <Pressable
               key={spec.key}
               accessibilityRole="button"
-              accessibilityLabel={`${spec.label.replace('\n', ' ')}, ${count}`}
               onPress={() => void openBucket(spec)}
               style={styles.bucket}
               testID={`bucket-${spec.key}`}
@@ -293,7 +292,6 @@ function BucketSheet({
             <View style={styles.row}>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={`${latest.name !== '' ? latest.name : maskNumber(latest.phone)}, show its records`}
                 onPress={() => onOpen(group)}
                 style={styles.open}
               >

@@ -22,7 +22,7 @@ import { AppRoutes } from '@/core/routing/app_router';
 import { useAppNavigator } from '@/core/routing/use_app_navigator';
 import { asyncViewOf, errorText } from '@/core/state/async_view';
 import { AppFonts } from '@/core/theme/app_typography';
-import { readableTone, withOpacity } from '@/core/theme/color';
+import { blendOver, readableTone, withOpacity } from '@/core/theme/color';
 import { usePalette, useTextTheme } from '@/core/theme/palette_lookup';
 import { AppCard } from '@/core/widgets/app_card';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
@@ -170,7 +170,12 @@ function StatTile({
     >
       <AppIcon name={icon} size={22} color={color} />
       <Text style={[styles.tileValue, { color: palette.textPrimary }]}>{value}</Text>
-      <Text style={[styles.tileLabel, { color: readableTone(color, palette.background) }]}>
+      <Text
+        style={[
+          styles.tileLabel,
+          { color: readableTone(color, blendOver(palette.background, color, 0.1)) },
+        ]}
+      >
         {label}
       </Text>
     </View>
@@ -239,7 +244,7 @@ function Figures({
               styles.pill,
               {
                 backgroundColor: withOpacity(statusColor, 0.14),
-                color: readableTone(statusColor, palette.surface),
+                color: readableTone(statusColor, blendOver(palette.surface, statusColor, 0.14)),
               },
             ]}
           >

@@ -100,9 +100,9 @@ describe('bucket sheets', () => {
         <StatsScreen />
       </AppSheetHost>,
     );
-    expect(screen.getByLabelText('Lead Bucket, 7')).toHaveTextContent(/7/);
-    expect(within(screen.getByLabelText('Callbacks, 0')).queryByText('0')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Lead Bucket, 7'));
+    expect(within(screen.getByTestId('bucket-Lead Bucket')).getByText('7')).toBeTruthy();
+    expect(within(screen.getByTestId('bucket-Callbacks')).queryByText('0')).toBeNull();
+    fireEvent.press(screen.getByTestId('bucket-Lead Bucket'));
     await settle();
     expect(screen.getByText('3 records')).toBeTruthy();
     expect(screen.getByText('Latest: 2026-12-03 09:00:00')).toBeTruthy();
