@@ -173,6 +173,49 @@ const screens: readonly ScreenState[] = [
       await expect(page.getByText('Call Log Distribution (24h)')).toBeVisible();
     },
   },
+  {
+    name: 'WhatsApp inbox',
+    reach: async ({ page, app, sim }) => {
+      await withSession(app, sim, true);
+      await page.goto('/whatsapp');
+      await expect(page.getByTestId('whatsapp-thread-5550100')).toBeVisible();
+    },
+  },
+  {
+    name: 'WhatsApp thread with its window closed',
+    reach: async ({ page, app, sim }) => {
+      await withSession(app, sim, true);
+      await page.goto('/whatsapp/thread?campaign=Support+Inbound&number=5550101');
+      await expect(page.getByTestId('whatsapp-reply-field')).toBeVisible();
+    },
+  },
+  {
+    name: 'WhatsApp template sheet',
+    reach: async ({ page, app, sim }) => {
+      await withSession(app, sim, true);
+      await page.goto('/whatsapp/thread?campaign=Sales+Outbound&number=5550100');
+      await page.getByRole('button', { name: 'Send template' }).click();
+      await expect(page.getByTestId('whatsapp-preview')).toBeVisible();
+    },
+  },
+  {
+    name: 'profile',
+    reach: async ({ page, app, sim }) => {
+      await withSession(app, sim, true);
+      await page.goto('/profile');
+      await expect(page.getByTestId('profile-version')).toBeVisible();
+    },
+  },
+  {
+    name: 'password dialog with a rule message',
+    reach: async ({ page, app, sim }) => {
+      await withSession(app, sim, true);
+      await page.goto('/profile');
+      await page.getByRole('button', { name: 'Change Password' }).click();
+      await page.getByRole('button', { name: 'Update' }).click();
+      await expect(page.getByTestId('password-error')).toBeVisible();
+    },
+  },
 ];
 
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');

@@ -21,9 +21,11 @@ test.describe('WhatsApp and profile', () => {
     sim,
   }) => {
     await page.goto('/whatsapp');
-    const sales = page.getByRole('button', { name: /^5550100, It is order 4471\., 2 unread$/ });
-    await expect(sales).toBeVisible();
-    await expect(page.getByRole('button', { name: /^5550101, .*1 unread$/ })).toBeVisible();
+    const sales = page.getByTestId('whatsapp-thread-5550100');
+    await expect(sales).toHaveText(/5550100It is order 4471\.2$/);
+    await expect(page.getByTestId('whatsapp-thread-5550101')).toHaveText(
+      /5550101Support Inbound1$/,
+    );
 
     await sales.click();
     await expect(page).toHaveURL(
@@ -54,7 +56,9 @@ test.describe('WhatsApp and profile', () => {
 
     // Reading the thread marked it read: back in the inbox its badge is gone.
     await page.goto('/whatsapp');
-    await expect(page.getByRole('button', { name: /^5550100, .*shipped\.$/ })).toBeVisible();
+    await expect(page.getByTestId('whatsapp-thread-5550100')).toHaveText(
+      /5550100Hi Ann, your order 4471 has shipped\.$/,
+    );
 
     await page.goto('/whatsapp/thread?campaign=Support+Inbound&number=5550101');
     const field = page.getByTestId('whatsapp-reply-field');

@@ -30,7 +30,14 @@ export function UpdateDialog({ dialog, onClosed }: Props) {
   const percent = fraction === null ? undefined : Math.round(fraction * 100);
   const danger = readableTone(palette.danger, palette.surface);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => dialog.putOff()}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => dialog.putOff()}
+      // The browser build draws the Modal as the dialog element: it carries the name.
+      {...({ 'aria-label': updateDialogTexts.title } as object)}
+    >
       <View style={styles.fill}>
         <Pressable
           accessibilityLabel={dialog.forced ? undefined : updateDialogTexts.later}
@@ -139,7 +146,11 @@ function DialogButton({
       onPress={onPress}
       style={[
         styles.button,
-        filled ? { backgroundColor: disabled ? palette.border : palette.primary } : null,
+        filled
+          ? {
+              backgroundColor: disabled ? palette.border : readableTone(palette.primary, '#FFFFFF'),
+            }
+          : null,
       ]}
     >
       <Text

@@ -94,7 +94,14 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
   const { height } = useWindowDimensions();
   const close = useMemo(() => (value?: unknown) => sheet.finish(value), [sheet]);
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => close(undefined)}>
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={() => close(undefined)}
+      // The browser build draws the Modal as the dialog element: it carries the sheet's name.
+      {...({ 'aria-label': sheet.title } as object)}
+    >
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}

@@ -145,7 +145,7 @@ export function WhatsAppSheet({ campaign, number, customerName, onClose }: Props
           />
         </Pressable>
         {choosing ? (
-          <View accessibilityRole="list" style={[styles.options, { borderColor: palette.border }]}>
+          <View style={[styles.options, { borderColor: palette.border }]}>
             {templates.map((t) => {
               const isSelected = t.templateName === selected.templateName;
               return (

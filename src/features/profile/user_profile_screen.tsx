@@ -12,7 +12,7 @@ import { AppRoutes } from '@/core/routing/app_router';
 import { useAppNavigator } from '@/core/routing/use_app_navigator';
 import { asyncViewOf } from '@/core/state/async_view';
 import { AppFonts } from '@/core/theme/app_typography';
-import { readableTone, withOpacity } from '@/core/theme/color';
+import { blendOver, readableTone, withOpacity } from '@/core/theme/color';
 import { usePalette, useTextTheme } from '@/core/theme/palette_lookup';
 import { AppThemeMode, themeModeProvider } from '@/core/theme/theme_mode';
 import { AppCard } from '@/core/widgets/app_card';
@@ -153,9 +153,9 @@ export function UserProfileScreen() {
           accessibilityRole="button"
           accessibilityLabel={profileTexts.retry}
           onPress={refetch}
-          style={[styles.pillButton, { backgroundColor: palette.primary }]}
+          style={[styles.pillButton, { backgroundColor: readableTone(palette.primary, '#FFFFFF') }]}
         >
-          <Text style={[text.labelLarge, { color: palette.onPrimary }]}>{profileTexts.retry}</Text>
+          <Text style={[text.labelLarge, { color: '#FFFFFF' }]}>{profileTexts.retry}</Text>
         </Pressable>
       </View>
     );
@@ -269,14 +269,16 @@ function ProfileCards({
           >
             <AppIcon name={icon} size={22} color={palette.textSecondary} />
             <View style={styles.flex}>
-              <Text style={text.bodySmall}>{label}</Text>
+              <Text style={[text.bodySmall, { color: palette.textSecondary }]}>{label}</Text>
               <Text style={text.bodyLarge}>{value === '' ? '-' : value}</Text>
             </View>
           </View>
         ))}
       </AppCard>
       <AppCard>
-        <Text style={[text.labelSmall, styles.heading]}>{profileTexts.security}</Text>
+        <Text style={[text.labelSmall, styles.heading, { color: palette.textSecondary }]}>
+          {profileTexts.security}
+        </Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={profileTexts.changePassword}
@@ -307,13 +309,13 @@ function ProfileCards({
                 aria-checked={selected}
                 testID={`theme-${choice}`}
                 onPress={() => void services.themeModeNotifier.setMode(choice)}
-                style={[styles.segment, selected ? { backgroundColor: palette.primary } : null]}
+                style={[
+                  styles.segment,
+                  selected ? { backgroundColor: readableTone(palette.primary, '#FFFFFF') } : null,
+                ]}
               >
                 <Text
-                  style={[
-                    text.labelLarge,
-                    { color: selected ? palette.onPrimary : palette.textPrimary },
-                  ]}
+                  style={[text.labelLarge, { color: selected ? '#FFFFFF' : palette.textPrimary }]}
                 >
                   {label}
                 </Text>
@@ -357,13 +359,9 @@ function Avatar({ profile, baseUrl }: { profile: UserProfile; baseUrl: string })
   const [failed, setFailed] = useState(false);
   const [loading, setLoading] = useState(true);
   const photo = profile.photoUrl ?? '';
+  const tint = blendOver(palette.surface, palette.primary, 0.12);
   const initials = (
-    <Text
-      style={[
-        styles.initials,
-        { color: readableTone(palette.primary, withOpacity(palette.primary, 0.12)) },
-      ]}
-    >
+    <Text style={[styles.initials, { color: readableTone(palette.primary, tint, 3) }]}>
       {profile.initials}
     </Text>
   );
@@ -378,7 +376,7 @@ function Avatar({ profile, baseUrl }: { profile: UserProfile; baseUrl: string })
       accessible
       accessibilityRole="image"
       accessibilityLabel={`Profile photo of ${profile.displayName}`}
-      style={[styles.avatar, { backgroundColor: withOpacity(palette.primary, 0.12) }]}
+      style={[styles.avatar, { backgroundColor: tint }]}
     >
       {uri === '' || failed ? (
         initials
@@ -425,6 +423,11 @@ function SheetRow({
   );
 }
 
+// The browser build draws a Modal as the dialog element itself: it needs the dialog's name.
+function dialogName(name: string): object {
+  return { 'aria-label': name };
+}
+
 /** Current, new and confirmed password; closes with true once the server took the change. */
 function PasswordDialog({ onClose }: { onClose: (changed: boolean) => void }) {
   const services = useServices();
@@ -469,7 +472,13 @@ function PasswordDialog({ onClose }: { onClose: (changed: boolean) => void }) {
     passwordRuleError(current, next, confirm) !== error;
   const shownError = ruleKept ? null : error;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => close(false)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => close(false)}
+      {...dialogName(profileTexts.changePassword)}
+    >
       <View style={[styles.dialogBackdrop, { backgroundColor: withOpacity('#000000', 0.45) }]}>
         <View
           role="dialog"
@@ -531,11 +540,12 @@ function PasswordDialog({ onClose }: { onClose: (changed: boolean) => void }) {
               accessibilityLabel={profileTexts.update}
               testID="password-update"
               onPress={() => void update()}
-              style={[styles.textButton, { backgroundColor: palette.primary }]}
+              style={[
+                styles.textButton,
+                { backgroundColor: readableTone(palette.primary, '#FFFFFF') },
+              ]}
             >
-              <Text style={[text.labelLarge, { color: palette.onPrimary }]}>
-                {profileTexts.update}
-              </Text>
+              <Text style={[text.labelLarge, { color: '#FFFFFF' }]}>{profileTexts.update}</Text>
             </Pressable>
           </View>
         </View>

@@ -153,7 +153,7 @@ function PrefillChoices({
   const palette = usePalette();
   const text = useTextTheme();
   return (
-    <View accessibilityRole="list" style={styles.choices}>
+    <View style={styles.choices}>
       {choices.map((choice, i) => {
         const merged = mergedPrefill(store, choice);
         const title = merged === '' ? personalWhatsAppTexts.openWithoutPrefill : merged;
@@ -170,7 +170,7 @@ function PrefillChoices({
               {title}
             </Text>
             {merged !== choice ? (
-              <Text style={text.bodySmall} numberOfLines={2}>
+              <Text style={[text.bodySmall, { color: palette.textSecondary }]} numberOfLines={2}>
                 {choice}
               </Text>
             ) : null}
@@ -231,11 +231,9 @@ function ConfirmChoices({
         accessibilityLabel={personalWhatsAppTexts.yes}
         testID="whatsapp-confirm-yes"
         onPress={() => onAnswer('confirmed')}
-        style={[styles.answer, { backgroundColor: palette.primary }]}
+        style={[styles.answer, { backgroundColor: readableTone(palette.primary, '#FFFFFF') }]}
       >
-        <Text style={[text.labelLarge, { color: palette.onPrimary }]}>
-          {personalWhatsAppTexts.yes}
-        </Text>
+        <Text style={[text.labelLarge, { color: '#FFFFFF' }]}>{personalWhatsAppTexts.yes}</Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"

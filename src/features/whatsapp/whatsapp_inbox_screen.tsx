@@ -65,7 +65,7 @@ export function WhatsAppInboxScreen() {
     body = <Text style={[styles.notice, text.bodyLarge]}>{inboxTexts.empty}</Text>;
   } else {
     body = (
-      <View accessibilityRole="list" style={styles.list}>
+      <View style={styles.list}>
         {view.value.map((thread, i) => (
           <ThreadRow
             key={`${thread.campaignText}|${thread.peerNumber}|${i}`}
@@ -110,11 +110,10 @@ function ThreadRow({
   const text = useTextTheme();
   const subtitle = thread.lastMessageText === '' ? thread.campaignText : thread.lastMessageText;
   const unread = thread.unreadTotal >= 1;
-  const label = `${shownNumber}, ${subtitle}${unread ? `, ${thread.unreadTotal} unread` : ''}`;
   return (
     <Pressable
+      // Named by its visible text, so voice control can say what it shows.
       accessibilityRole="button"
-      accessibilityLabel={label}
       testID={`whatsapp-thread-${thread.peerNumber}`}
       onPress={onPress}
       style={({ pressed }) => [
@@ -125,7 +124,10 @@ function ThreadRow({
         },
       ]}
     >
-      <View style={[styles.avatar, { backgroundColor: withOpacity(palette.whatsapp, 0.15) }]}>
+      <View
+        aria-hidden
+        style={[styles.avatar, { backgroundColor: withOpacity(palette.whatsapp, 0.15) }]}
+      >
         <AppIcon name="chat" size={22} color={readableTone(palette.whatsapp, palette.surface, 3)} />
       </View>
       <View style={styles.rowText}>
@@ -138,7 +140,9 @@ function ThreadRow({
       </View>
       {unread ? (
         <View style={[styles.badge, { backgroundColor: readableTone(palette.danger, '#FFFFFF') }]}>
-          <Text style={styles.badgeText}>{thread.unreadTotal}</Text>
+          <Text accessibilityLabel={`${thread.unreadTotal} unread`} style={styles.badgeText}>
+            {thread.unreadTotal}
+          </Text>
         </View>
       ) : null}
     </Pressable>

@@ -66,8 +66,11 @@ describe('inbox', () => {
     });
     rig.services.store.set(myMaskingConfigProvider, maskOn);
     await renderScreen(rig, <WhatsAppInboxScreen />);
-    expect(screen.getByRole('button', { name: '55####0123, Hi, 2 unread' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '55####0456, Support' })).toBeTruthy();
+    expect(screen.getByTestId('whatsapp-thread-5550100123')).toHaveTextContent(/55####0123Hi2$/);
+    expect(screen.getByLabelText('2 unread')).toBeTruthy();
+    expect(screen.getByTestId('whatsapp-thread-5550100456')).toHaveTextContent(
+      /55####0456Support$/,
+    );
     expect(screen.queryByText('5550100123')).toBeNull();
   });
 

@@ -193,7 +193,7 @@ export function WhatsAppThreadScreen({ campaign, number }: Props) {
             {shownNumber}
           </Text>
           {campaign !== '' ? (
-            <Text numberOfLines={1} style={text.bodySmall}>
+            <Text numberOfLines={1} style={[text.bodySmall, { color: palette.textSecondary }]}>
               {campaign}
             </Text>
           ) : null}
