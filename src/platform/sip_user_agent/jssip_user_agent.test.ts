@@ -11,7 +11,11 @@ import { createStore } from 'jotai/vanilla';
 import { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
 import { captureDebugLog } from '@/core/logging/debug_log';
 import { DioClient } from '@/core/network/dio_client';
-import { SipNotifier, sipProvider } from '@/features/call/presentation/sip_provider';
+import {
+  SipNotifier,
+  sipProvider,
+  type SipTimings,
+} from '@/features/call/presentation/sip_provider';
 import { createFixedAppInfo } from '@/platform/app_info/memory';
 import type { HttpTransport } from '@/platform/http/types';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
@@ -33,6 +37,16 @@ import { createNodeSipUserAgent } from './node';
 import type { SipUserAgent } from './types';
 
 jest.setTimeout(90_000);
+
+// The schedules that only wait (the transport grace, the media watchdog) run faster than the
+// app's, so the cases that go through them take seconds; the order of events they check is
+// the same. Everything on the wire and in the media stays real.
+const fastTimings: Partial<SipTimings> = {
+  transportGraceMs: 2_500,
+  mediaWatchPeriodMs: 1_000,
+  iceRestartAfterMs: 2_000,
+  iceRestartRepeatMs: 2_000,
+};
 
 const micToneHz = 1000;
 const waitLoopToneHz = 440;
@@ -100,6 +114,7 @@ async function startPhone(options: { connectTimeoutMs?: number } = {}): Promise<
     runtime,
     serverHost: 'localhost',
     stunHost: '127.0.0.1',
+    timings: fastTimings,
   });
   return {
     sip,
@@ -191,8 +206,8 @@ describe('softphone on jssip against the media switch', () => {
     // jssip did not reconnect on its own: the only new registration is the softphone's.
     const again = (await registrationsSince(droppedAt)).filter((r) => r.result === 'registered');
     expect(again).toHaveLength(1);
-    // ... and it came after the 5 s grace, not at jssip's own 2 s.
-    expect(again[0].at - droppedAt).toBeGreaterThanOrEqual(5_000);
+    // ... and it came after the grace, not at the 2 s a stack reconnecting by itself takes.
+    expect(again[0].at - droppedAt).toBeGreaterThanOrEqual(fastTimings.transportGraceMs!);
     // The same agent reconnected: its wait loop went on over the new connection.
     expect((await sw.waitLoop(AGENT.extension))?.id).toBe(loop.id);
     await audioBothWays();

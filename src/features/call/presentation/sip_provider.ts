@@ -55,6 +55,8 @@ export const sipTimings = {
   transportProbeTimeoutMs: 5_000,
 } as const;
 
+export type SipTimings = { readonly [K in keyof typeof sipTimings]: number };
+
 /** jssip's cause for a request the switch never answered. */
 const requestTimeoutCause = 'Request Timeout';
 
@@ -96,6 +98,8 @@ export interface SipNotifierDeps {
   readonly stunHost: string;
   /** Network changes re-register at once instead of waiting for the transport's timers. */
   readonly networkStatus?: NetworkStatus;
+  /** Replaces some of `sipTimings`; tests against a real switch run the schedules faster. */
+  readonly timings?: Partial<SipTimings>;
 }
 
 /**
@@ -105,8 +109,9 @@ export interface SipNotifierDeps {
  * It never raises to its callers; every failure ends as a state or a log line.
  */
 export class SipNotifier implements SipUserAgentListener {
-  private waitLoopBackoffMs: number = sipTimings.waitLoopBackoffFirstMs;
-  private reregisterDelayMs: number = sipTimings.reregisterFirstMs;
+  private readonly timings: SipTimings;
+  private waitLoopBackoffMs: number;
+  private reregisterDelayMs: number;
   private stopped = false;
   private lastUser: string | null = null;
   private lastPassword: string | null = null;
@@ -140,6 +145,9 @@ export class SipNotifier implements SipUserAgentListener {
   private readonly userAgent: SipUserAgent;
 
   constructor(private readonly deps: SipNotifierDeps) {
+    this.timings = { ...sipTimings, ...deps.timings };
+    this.waitLoopBackoffMs = this.timings.waitLoopBackoffFirstMs;
+    this.reregisterDelayMs = this.timings.reregisterFirstMs;
     this.cells = deps.store;
     this.userAgent = deps.userAgent;
     this.userAgent.setListener(this);
@@ -243,7 +251,7 @@ export class SipNotifier implements SipUserAgentListener {
     debugLog(`[SIP] Transport state changed: ${state}`);
     this.transportState = state;
     if (state === 'connected') {
-      this.reregisterDelayMs = sipTimings.reregisterFirstMs;
+      this.reregisterDelayMs = this.timings.reregisterFirstMs;
     } else if (state === 'disconnected') {
       this._stopProbing();
       this._onTransportLost();
@@ -259,7 +267,7 @@ export class SipNotifier implements SipUserAgentListener {
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       if (!this.stopped && this.state.registrationState !== 'registered') this._reconnect();
-    }, sipTimings.transportGraceMs);
+    }, this.timings.transportGraceMs);
   }
 
   /**
@@ -269,7 +277,7 @@ export class SipNotifier implements SipUserAgentListener {
   private _onNetworkChange(change: NetworkChange): void {
     if (change === 'offline' || this.stopped || this.lastUser === null) return;
     debugLog(`[SIP] Network ${change} — re-registering now`);
-    this.reregisterDelayMs = sipTimings.reregisterFirstMs;
+    this.reregisterDelayMs = this.timings.reregisterFirstMs;
     this.iceRestartOnRegistered = true;
     void this.register(this.lastUser, this.lastPassword ?? '', this.lastWssUrl ?? '');
   }
@@ -278,7 +286,7 @@ export class SipNotifier implements SipUserAgentListener {
 
   private _startProbing(): void {
     if (this.probeTimer !== null) return;
-    this.probeTimer = setInterval(() => void this._probe(), sipTimings.transportProbePeriodMs);
+    this.probeTimer = setInterval(() => void this._probe(), this.timings.transportProbePeriodMs);
   }
 
   private _stopProbing(): void {
@@ -291,10 +299,10 @@ export class SipNotifier implements SipUserAgentListener {
     if (this.probeInFlight || this.stopped) return;
     this.probeInFlight = true;
     try {
-      const result = await this.userAgent.probeTransport(sipTimings.transportProbeTimeoutMs);
+      const result = await this.userAgent.probeTransport(this.timings.transportProbeTimeoutMs);
       if (result !== 'lost' || this.stopped) return;
       debugLog(
-        `[SIP] No answer on the SIP WebSocket within ${sipTimings.transportProbeTimeoutMs}ms — treating it as lost`,
+        `[SIP] No answer on the SIP WebSocket within ${this.timings.transportProbeTimeoutMs}ms — treating it as lost`,
       );
       // The user agent reports the closed connection itself; if it did not, act as if it had.
       if (this.transportState !== 'disconnected') {
@@ -311,8 +319,8 @@ export class SipNotifier implements SipUserAgentListener {
   private _reconnect(): void {
     const delay = this.reregisterDelayMs;
     this.reregisterDelayMs = Math.min(
-      Math.max(2 * delay, sipTimings.reregisterFirstMs),
-      sipTimings.reregisterMaxMs,
+      Math.max(2 * delay, this.timings.reregisterFirstMs),
+      this.timings.reregisterMaxMs,
     );
     debugLog(`[SIP] Still disconnected — re-registering in ${delay}ms`);
     this._cancelReconnectTimer();
@@ -345,7 +353,7 @@ export class SipNotifier implements SipUserAgentListener {
     switch (event) {
       case 'registered':
         next = 'registered';
-        this.reregisterDelayMs = sipTimings.reregisterFirstMs;
+        this.reregisterDelayMs = this.timings.reregisterFirstMs;
         break;
       case 'registrationFailed':
         next = 'registrationFailed';
@@ -396,7 +404,7 @@ export class SipNotifier implements SipUserAgentListener {
       if (this.stopped || this.state.callState !== 'idle' || this.waitLoopCall !== null) return;
       const target = await this._waitLoopTarget();
       debugLog(`[SIP] WebRTC client connected. Auto-dialing wait loop: ${target}`);
-      this._dialWaitLoop(target, sipTimings.firstWaitLoopDialMs);
+      this._dialWaitLoop(target, this.timings.firstWaitLoopDialMs);
     } catch (error) {
       debugLog(`[SIP] Wait-loop dial error: ${describeError(error)}`);
     }
@@ -444,7 +452,7 @@ export class SipNotifier implements SipUserAgentListener {
   /** The next wait-loop redial is immediate and the backoff starts again at its first step. */
   expectFastWaitLoopRejoin(): void {
     this.fastRejoinExpected = true;
-    this.waitLoopBackoffMs = sipTimings.waitLoopBackoffFirstMs;
+    this.waitLoopBackoffMs = this.timings.waitLoopBackoffFirstMs;
   }
 
   resetTimestamps(): void {
@@ -532,7 +540,7 @@ export class SipNotifier implements SipUserAgentListener {
     );
 
     if (event === 'confirmed' && isWaitLoop(call)) {
-      this.waitLoopBackoffMs = sipTimings.waitLoopBackoffFirstMs;
+      this.waitLoopBackoffMs = this.timings.waitLoopBackoffFirstMs;
       void this._reconcileCustomerCall();
       this._watchWaitLoopMedia(call);
     }
@@ -589,12 +597,12 @@ export class SipNotifier implements SipUserAgentListener {
           : 0;
       const fastRejoin = this.fastRejoinExpected;
       this.fastRejoinExpected = false;
-      const backOff = !fastRejoin && (failed || (lived > 0 && lived < sipTimings.shortCallMs));
+      const backOff = !fastRejoin && (failed || (lived > 0 && lived < this.timings.shortCallMs));
       const delay = backOff ? this.waitLoopBackoffMs : 0;
       if (backOff) {
         this.waitLoopBackoffMs = Math.min(
-          Math.max(2 * this.waitLoopBackoffMs, sipTimings.waitLoopBackoffFirstMs),
-          sipTimings.waitLoopBackoffMaxMs,
+          Math.max(2 * this.waitLoopBackoffMs, this.timings.waitLoopBackoffFirstMs),
+          this.timings.waitLoopBackoffMaxMs,
         );
       }
       debugLog(`[SIP] Auto-reconnecting wait loop after call ended: ${target} (delay=${delay}ms)`);
@@ -644,7 +652,7 @@ export class SipNotifier implements SipUserAgentListener {
     if (this.mediaWatchTimer !== null) clearInterval(this.mediaWatchTimer);
     this.mediaWatchTimer = setInterval(
       () => this._mediaWatchTick(call),
-      sipTimings.mediaWatchPeriodMs,
+      this.timings.mediaWatchPeriodMs,
     );
   }
 
@@ -669,8 +677,8 @@ export class SipNotifier implements SipUserAgentListener {
     const repeatDue =
       this.state.customerCallActive &&
       (this.lastIceRestartAt === null ||
-        now.getTime() - this.lastIceRestartAt.getTime() >= sipTimings.iceRestartRepeatMs);
-    if (deadMs >= sipTimings.iceRestartAfterMs && (!this.iceRestartTried || repeatDue)) {
+        now.getTime() - this.lastIceRestartAt.getTime() >= this.timings.iceRestartRepeatMs);
+    if (deadMs >= this.timings.iceRestartAfterMs && (!this.iceRestartTried || repeatDue)) {
       this.iceRestartTried = true;
       this.lastIceRestartAt = now;
       debugLog(`[SIP] Wait-loop media dead ${deadSeconds}s — restarting ICE`);
@@ -679,7 +687,7 @@ export class SipNotifier implements SipUserAgentListener {
       });
     }
     if (
-      deadMs >= sipTimings.mediaHangupAfterMs &&
+      deadMs >= this.timings.mediaHangupAfterMs &&
       !this.state.customerCallActive &&
       !call.isEnded
     ) {
