@@ -56,7 +56,8 @@ describe('evaluateReadiness', () => {
     ${'microphone denied'}                | ${allGood} | ${{ microphone: 'denied' }}             | ${'microphone'}    | ${/will not hear you/}        | ${'requestMicrophone'}
     ${'notifications denied on Android'}  | ${allGood} | ${{ notifications: 'denied' }}          | ${'notifications'} | ${/Not allowed/}              | ${'requestNotifications'}
     ${'notifications blocked on Android'} | ${allGood} | ${{ notifications: 'blocked' }}         | ${'notifications'} | ${/Blocked/}                  | ${'openNotificationSettings'}
-    ${'notifications refused in browser'} | ${browser} | ${{ notifications: 'denied' }}          | ${'notifications'} | ${/site settings/}            | ${null}
+    ${'notifications refused in browser'} | ${browser} | ${{ notifications: 'blocked' }}         | ${'notifications'} | ${/site settings/}            | ${null}
+    ${'notifications not asked, browser'} | ${browser} | ${{ notifications: 'denied' }}          | ${'notifications'} | ${/Not allowed/}              | ${'requestNotifications'}
     ${'incoming-call channel muted'}      | ${allGood} | ${{ incomingCallChannelMuted: true }}   | ${'notifications'} | ${/muted/}                    | ${'openNotificationSettings'}
     ${'battery optimised'}                | ${allGood} | ${{ batteryOptimisationExempt: false }} | ${'battery'}       | ${/may put the app to sleep/} | ${'requestBatteryExemption'}
     ${'keep-alive stopped'}               | ${allGood} | ${{ keepAliveRunning: false }}          | ${'keepAlive'}     | ${/Not running/}              | ${null}

@@ -150,7 +150,8 @@ function notificationsItem(inputs: ReadinessInputs): ReadinessItem | null {
   const permissionOk = inputs.notifications === null || inputs.notifications === 'granted';
   const channelOk = inputs.incomingCallChannelMuted !== true;
   if (!permissionOk) {
-    if (inputs.platform === 'web') {
+    // A browser asks once, in answer to a tap; once refused it never asks again.
+    if (inputs.platform === 'web' && inputs.notifications === 'blocked') {
       return item(
         'notifications',
         'Notifications',
