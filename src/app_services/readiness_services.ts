@@ -16,7 +16,7 @@ export function readinessServices({
   store,
   sipNotifier,
 }: FoundationServices & TelephonyServices): ReadinessServices {
-  const callQualityMonitor = new CallQualityMonitor(store);
+  const callQualityMonitor = new CallQualityMonitor(store, () => sipNotifier.connectedWaitLoop());
   callQualityMonitor.start();
   return {
     callQualityMonitor,

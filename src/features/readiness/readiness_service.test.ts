@@ -22,6 +22,7 @@ function rig() {
   const requests: string[] = [];
   let reconnects = 0;
   let now = 1_000_000;
+  let waitLoopUp: FakeSipCall | null = null;
   const service = new ReadinessService({
     store,
     permissionStatus,
@@ -43,6 +44,7 @@ function rig() {
       reconnect: async () => {
         reconnects += 1;
       },
+      connectedWaitLoop: () => waitLoopUp,
     },
     incomingCallChannelId: channel,
     platform: 'android',
@@ -50,7 +52,11 @@ function rig() {
   });
   const agent = new FakeSipUserAgent();
   const waitLoop = agent.newCall('1111', 'outgoing');
+  const setWaitLoop = (call: FakeSipCall | null) => {
+    waitLoopUp = call;
+  };
   const healthy = () => {
+    waitLoopUp = waitLoop;
     store.set(
       sipProvider,
       new SipState({
@@ -73,6 +79,7 @@ function rig() {
     agent,
     waitLoop,
     healthy,
+    setWaitLoop,
     advance: (ms: number) => {
       now += ms;
     },
@@ -121,21 +128,7 @@ describe('ReadinessService inputs', () => {
     ],
     [
       'no wait loop',
-      (r) => r.store.set(sipProvider, new SipState({ registrationState: 'registered' })),
-      'waitLoop',
-      'The standing call line is down; it is being redialled.',
-    ],
-    [
-      'a customer call that is not the wait loop',
-      (r) =>
-        r.store.set(
-          sipProvider,
-          new SipState({
-            registrationState: 'registered',
-            callState: 'connected',
-            activeCall: r.agent.newCall('5551234', 'outgoing'),
-          }),
-        ),
+      (r) => r.setWaitLoop(null),
       'waitLoop',
       'The standing call line is down; it is being redialled.',
     ],
@@ -225,7 +218,7 @@ describe('ReadinessService wait-loop audio', () => {
     r.waitLoop.peerConnection!.receive(500);
     await r.service.refresh();
     const redial: FakeSipCall = r.agent.newCall('1111', 'outgoing');
-    r.store.set(sipProvider, r.store.get(sipProvider).copyWith({ activeCall: redial }));
+    r.setWaitLoop(redial);
     // No packets on the new call yet: the old call's count must not carry over.
     expect(stateOf(await r.service.refresh()).waitLoop).toBe(false);
     redial.peerConnection!.receive(5);

@@ -3,12 +3,13 @@ import { atom } from 'jotai/vanilla';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { CellStore } from '@/core/state/cell_store';
 import { signalConnectedProvider } from '@/features/call/presentation/inbound_cells';
-import { isWaitLoop, sipProvider } from '@/features/call/presentation/sip_provider';
+import { sipProvider } from '@/features/call/presentation/sip_provider';
 import type { BatteryOptimisation } from '@/platform/battery_optimisation/types';
 import type { NetworkStatus } from '@/platform/network_status/types';
 import type { ForegroundService } from '@/platform/notifications/types';
 import type { PermissionStatusReader } from '@/platform/permission_status/types';
 import type { Permissions } from '@/platform/permissions/types';
+import type { SipCall } from '@/platform/sip_user_agent/types';
 
 import {
   evaluateReadiness,
@@ -35,7 +36,11 @@ export interface ReadinessServiceDeps {
   /** Null where the platform runs no keep-alive service (the browser). */
   readonly foregroundService: ForegroundService | null;
   readonly networkStatus: NetworkStatus;
-  readonly softphone: { reconnect(): Promise<void> };
+  readonly softphone: {
+    reconnect(): Promise<void>;
+    /** The established wait loop, if any. */
+    connectedWaitLoop(): SipCall | null;
+  };
   readonly incomingCallChannelId: string;
   readonly platform: 'android' | 'web';
   readonly now?: () => number;
@@ -118,8 +123,8 @@ export class ReadinessService {
   async readInputs(): Promise<ReadinessInputs> {
     const { store, permissionStatus, battery, foregroundService, networkStatus } = this.deps;
     const sip = store.get(sipProvider);
-    const call = sip.activeCall;
-    const waitLoopUp = isWaitLoop(call) && sip.callState === 'connected' && !call!.isEnded;
+    const call = this.deps.softphone.connectedWaitLoop();
+    const waitLoopUp = call !== null;
     const signalConnected = store.get(signalConnectedProvider);
     const [microphone, notifications, channelMuted, exempt, keepAlive, audioArriving] =
       await Promise.all([

@@ -174,6 +174,14 @@ export class SipNotifier implements SipUserAgentListener {
     return this.cells.get(sipProvider);
   }
 
+  /** The wait loop once it is established; the published state may show another call. */
+  connectedWaitLoop(): SipCall | null {
+    const record = this.waitLoopCall;
+    return record !== null && record.state === 'connected' && !record.call.isEnded
+      ? record.call
+      : null;
+  }
+
   private _publish(next: SipState): void {
     this.cells.set(sipProvider, next);
   }

@@ -29,7 +29,11 @@ export class CallQualityMonitor {
   private generation = 0;
   private unsubscribe: (() => void) | null = null;
 
-  constructor(private readonly store: CellStore) {}
+  constructor(
+    private readonly store: CellStore,
+    /** The established wait loop, which carries the customer when one is bridged into it. */
+    private readonly connectedWaitLoop: () => SipCall | null = () => null,
+  ) {}
 
   start(): void {
     if (this.unsubscribe) return;
@@ -45,8 +49,11 @@ export class CallQualityMonitor {
 
   private follow(): void {
     const sip = this.store.get(sipProvider);
-    const call =
-      sip.customerCallActive && sip.activeCall && !sip.activeCall.isEnded ? sip.activeCall : null;
+    let call: SipCall | null = null;
+    if (sip.customerCallActive) {
+      const shown = sip.activeCall && !sip.activeCall.isEnded ? sip.activeCall : null;
+      call = shown ?? this.connectedWaitLoop();
+    }
     if (call?.id !== this.call?.id) this.watch(call);
   }
 

@@ -1,24 +1,28 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { signalConnectedProvider } from '@/features/call/presentation/inbound_cells';
-import { sipProvider } from '@/features/call/presentation/sip_provider';
-import { SipState } from '@/features/call/presentation/sip_state';
 import type { MemoryBatteryOptimisation } from '@/platform/battery_optimisation/memory';
 import type { MemoryPermissionStatusReader } from '@/platform/permission_status/memory';
 
-import { FakeSipUserAgent } from '../../../../test/support/fake_sip_user_agent';
 import { createScreenRig, renderScreen, settle } from '../../../../test/support/screen_harness';
+import type { TelephonyTestAdapters } from '../../../../test/support/telephony_adapters';
 import { ReadinessLine } from './readiness_line';
+
+const rigs: ReturnType<typeof createScreenRig>[] = [];
+// The established wait loop starts the softphone's media watch; it stops with the session.
+afterEach(() => {
+  for (const rig of rigs.splice(0)) rig.services.sipNotifier.unregister();
+});
 
 function readyRig() {
   const rig = createScreenRig();
-  const waitLoop = new FakeSipUserAgent().newCall('1111', 'outgoing');
-  waitLoop.peerConnection!.receive(100);
+  rigs.push(rig);
   const { store, platform } = rig.services;
-  store.set(
-    sipProvider,
-    new SipState({ registrationState: 'registered', callState: 'connected', activeCall: waitLoop }),
-  );
+  const agent = (platform as unknown as TelephonyTestAdapters).sipUserAgents[0]!;
+  agent.registration('registered');
+  const waitLoop = agent.newCall('1111', 'outgoing');
+  waitLoop.peerConnection!.receive(100);
+  agent.establish(waitLoop);
   store.set(signalConnectedProvider, true);
   return {
     rig,
