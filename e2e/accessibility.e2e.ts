@@ -216,6 +216,57 @@ const screens: readonly ScreenState[] = [
       await expect(page.getByTestId('password-error')).toBeVisible();
     },
   },
+  {
+    name: 'agent workspace',
+    reach: async ({ page, app, sim }) => {
+      await onDashboard(page, app, sim);
+      await expect(page.getByTestId('dial-form')).toBeVisible();
+    },
+  },
+  {
+    name: 'agent workspace with the status menu open',
+    reach: async ({ page, app, sim }) => {
+      await onDashboard(page, app, sim);
+      await page.getByTestId('agent-status-pill').click();
+      await expect(page.getByTestId('agent-status-option-Break')).toBeVisible();
+    },
+  },
+  {
+    name: 'presence menu',
+    reach: async ({ page, app, sim }) => {
+      await onDashboard(page, app, sim);
+      await page.getByTestId('presence-chip').first().click();
+      await expect(page.getByTestId('presence-option-meeting')).toBeVisible();
+    },
+  },
+  {
+    name: 'workspace offer card',
+    reach: async ({ page, app, sim }) => {
+      await onDashboard(page, app, sim);
+      await expect(page.getByTestId('signal-dot')).toHaveAttribute(
+        'aria-label',
+        'Signal connected',
+      );
+      await sim.action('signal', 'offer', { extension: demoAgent.extension, number: '5550101' });
+      await expect(page.getByTestId('incoming-offer-card')).toBeVisible();
+    },
+  },
+  {
+    name: 'workspace call in progress with predictive on',
+    reach: async ({ page, app, sim }) => {
+      await onDashboard(page, app, sim);
+      await expect(page.getByTestId('signal-dot')).toHaveAttribute(
+        'aria-label',
+        'Signal connected',
+      );
+      await sim.action('signal', 'bridge', { extension: demoAgent.extension, number: '5550101' });
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await expect(page.getByTestId('active-call-card')).toBeVisible();
+      await sim.action('workspace', 'predictive', { delayMs: 600_000 });
+      await page.getByTestId('dialer-mode-switch').click();
+      await expect(page.getByText('Predictive Dialing Enabled')).toBeVisible();
+    },
+  },
 ];
 
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Portal } from 'react-native-paper';
 
 import { boxShadowOf } from '@/core/theme/app_palette';
 import { AppFonts } from '@/core/theme/app_typography';
@@ -56,53 +57,55 @@ export function AnchoredMenu({ items, onSelect, visible, onDismiss, anchor, labe
       <View ref={anchorView} collapsable={false}>
         {anchor}
       </View>
-      <Modal transparent visible={visible} onRequestClose={close} animationType="none">
-        <Pressable
-          accessibilityLabel="Close menu"
-          accessibilityRole="button"
-          style={StyleSheet.absoluteFill}
-          onPress={close}
-        />
-        {place ? (
-          <View
-            accessibilityRole="menu"
-            accessibilityLabel={label}
-            style={[
-              styles.menu,
-              {
-                top: place.top,
-                left: place.left,
-                backgroundColor: palette.surface,
-                borderColor: palette.border,
-                boxShadow: boxShadowOf(palette.floatingShadow),
-              },
-            ]}
-          >
-            {items.map((item) => (
-              <Pressable
-                key={item.key}
-                testID={item.testID}
-                accessibilityRole="menuitem"
-                accessibilityLabel={item.label}
-                accessibilityState={
-                  item.selected === undefined ? undefined : { selected: item.selected }
-                }
-                onPress={() => {
-                  close();
-                  onSelect(item.key);
-                }}
-                style={({ pressed }) => [
-                  styles.item,
-                  pressed ? { backgroundColor: withOpacity(palette.primary, 0.08) } : null,
-                ]}
-              >
-                {item.leading}
-                <Text style={[styles.label, { color: palette.textPrimary }]}>{item.label}</Text>
-              </Pressable>
-            ))}
-          </View>
-        ) : null}
-      </Modal>
+      {visible ? (
+        <Portal>
+          <Pressable
+            accessibilityLabel="Close menu"
+            accessibilityRole="button"
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+          />
+          {place ? (
+            <View
+              accessibilityRole="menu"
+              accessibilityLabel={label}
+              style={[
+                styles.menu,
+                {
+                  top: place.top,
+                  left: place.left,
+                  backgroundColor: palette.surface,
+                  borderColor: palette.border,
+                  boxShadow: boxShadowOf(palette.floatingShadow),
+                },
+              ]}
+            >
+              {items.map((item) => (
+                <Pressable
+                  key={item.key}
+                  testID={item.testID}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={item.label}
+                  accessibilityState={
+                    item.selected === undefined ? undefined : { selected: item.selected }
+                  }
+                  onPress={() => {
+                    close();
+                    onSelect(item.key);
+                  }}
+                  style={({ pressed }) => [
+                    styles.item,
+                    pressed ? { backgroundColor: withOpacity(palette.primary, 0.08) } : null,
+                  ]}
+                >
+                  {item.leading}
+                  <Text style={[styles.label, { color: palette.textPrimary }]}>{item.label}</Text>
+                </Pressable>
+              ))}
+            </View>
+          ) : null}
+        </Portal>
+      ) : null}
     </>
   );
 }

@@ -143,7 +143,7 @@ function DialForm(props: Props & { registered: boolean }) {
         testID="place-call"
         label="Place Call"
         icon="phone"
-        color={props.registered ? palette.primary : palette.textMuted}
+        color={props.registered ? readableTone(palette.primary, '#FFFFFF') : palette.textMuted}
         onPress={props.registered && !props.busy ? props.onPlaceCall : undefined}
         style={styles.placeCall}
       />

@@ -1,13 +1,13 @@
 import { useAtomValue } from 'jotai/react';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Switch } from 'react-native-paper';
 
 import { AppFonts } from '@/core/theme/app_typography';
 import { withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { AnchoredMenu } from '@/core/widgets/anchored_menu';
 import { AppIcon } from '@/core/widgets/app_icon';
+import { AppSwitch } from '@/core/widgets/app_switch';
 import { IconAction } from '@/core/widgets/icon_action';
 import { OffWhiteCard } from '@/core/widgets/off_white_card';
 import { campaignName } from '@/features/auth/campaign';
@@ -103,15 +103,12 @@ export function CampaignSessionCard(props: Props) {
               {texts.subtitle}
             </Text>
           </View>
-          <Switch
+          <AppSwitch
             testID="dialer-mode-switch"
-            accessibilityLabel={texts.title}
-            accessibilityRole="switch"
-            accessibilityState={{ checked: switchValue, disabled: props.busy }}
+            label={texts.title}
             value={switchValue}
             disabled={props.busy}
-            color={palette.primary}
-            onValueChange={(value) => onSwitch(value)}
+            onValueChange={onSwitch}
           />
         </View>
       ) : null}

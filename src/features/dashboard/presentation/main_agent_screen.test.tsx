@@ -312,7 +312,7 @@ describe('DashboardScreen call card', () => {
     rig.http.answer('POST /api/start-autodial/', { json: {} });
     await renderScreen(rig, <Shell />);
     expect(screen.getByText('Predictive Dialing')).toBeTruthy();
-    fireEvent(screen.getByTestId('dialer-mode-switch'), 'valueChange', true);
+    fireEvent.press(screen.getByTestId('dialer-mode-switch'));
     await settle();
     expect(screen.getByText('Predictive Dialing Enabled')).toBeTruthy();
     const card = screen.getByTestId('call-card');

@@ -47,7 +47,7 @@ describe('ReadinessLine', () => {
     r.permissionStatus.notificationStatus = 'blocked';
     await renderScreen(r.rig, <ReadinessLine />);
     expect(screen.getByTestId('readiness-summary')).toHaveTextContent('2 problems');
-    expect(screen.getByTestId('readiness-line').props.accessibilityLabel).toContain(
+    expect(screen.getByTestId('readiness-failing')).toHaveTextContent(
       'Notifications, Battery optimisation',
     );
     fireEvent.press(screen.getByTestId('readiness-line'));

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '@/app_services/services_context';
 import { AppFonts } from '@/core/theme/app_typography';
-import { readableTone, withOpacity } from '@/core/theme/color';
+import { blendOver, readableTone, withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { AppSecondaryButton } from '@/core/widgets/app_secondary_button';
@@ -35,9 +35,7 @@ export function ReadinessLine() {
     <Pressable
       testID="readiness-line"
       accessibilityRole="button"
-      accessibilityLabel={
-        ready ? readiness.summary : `${readiness.summary}: ${failing.join(', ')}. Tap for details`
-      }
+      // No label of its own: the name is the text the line shows, so spoken and visible agree.
       accessibilityHint="Shows each check and how to fix it"
       onPress={open}
       style={[
@@ -48,12 +46,17 @@ export function ReadinessLine() {
       <AppIcon name={ready ? 'check-circle' : 'alert'} size={18} color={hue} />
       <Text
         testID="readiness-summary"
-        style={[styles.text, { color: readableTone(hue, palette.background) }]}
+        // The text sits on the line's own tint, not on the page.
+        style={[styles.text, { color: readableTone(hue, blendOver(palette.background, hue, 0.1)) }]}
       >
         {readiness.summary}
       </Text>
       {ready ? null : (
-        <Text numberOfLines={1} style={[styles.detail, { color: palette.textPrimary }]}>
+        <Text
+          testID="readiness-failing"
+          numberOfLines={1}
+          style={[styles.detail, { color: palette.textPrimary }]}
+        >
           {failing.join(', ')}
         </Text>
       )}
