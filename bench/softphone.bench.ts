@@ -66,8 +66,10 @@ ua.on('registered', () => {
     session.connection.addEventListener('track', (e) => {
       const audio = document.createElement('audio');
       audio.autoplay = true;
-      audio.srcObject = e.streams[0];
+      // The track event carries no stream when the offer's SDP names none: play the track itself.
+      audio.srcObject = e.streams[0] ?? new MediaStream([e.track]);
       document.body.appendChild(audio);
+      audio.play().catch(() => {});
     });
     session.on('confirmed', () => console.log('bare: confirmed'));
     session.on('failed', (e) => console.log('bare: failed ' + e.cause));
