@@ -199,6 +199,25 @@ const screens: readonly ScreenState[] = [
     },
   },
   {
+    name: 'readiness line with a problem',
+    reach: async ({ page, app, sim }) => {
+      await onDashboard(page, app, sim);
+      await sim.action('switch', 'wait-loop-audio', { sending: false });
+      await expect(page.getByTestId('readiness-summary')).toHaveText(/problem/);
+    },
+    within: '[data-testid="readiness-line"]',
+  },
+  {
+    name: 'readiness sheet',
+    reach: async ({ page, app, sim }) => {
+      await onDashboard(page, app, sim);
+      await expect(page.getByTestId('readiness-line')).toBeVisible();
+      await page.getByTestId('readiness-line').click();
+      await expect(page.getByTestId('readiness-sheet')).toBeVisible();
+    },
+    within: '[role="dialog"]',
+  },
+  {
     name: 'profile',
     reach: async ({ page, app, sim }) => {
       await withSession(app, sim, true);

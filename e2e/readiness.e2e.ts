@@ -48,13 +48,13 @@ test.describe('ready for calls and call quality', () => {
 
     const line = page.getByTestId('readiness-line');
     const summary = page.getByTestId('readiness-summary');
-    await expect(line).toHaveAttribute('aria-label', 'Ready for calls');
+    await expect(summary).toHaveText('Ready for calls');
 
     // The switch stops sending wait-loop audio: the call line is the one problem, and it
     // clears once the audio comes back.
     await sim.action('switch', 'wait-loop-audio', { extension, sending: false });
     await expect(summary).toHaveText('1 problem');
-    await expect(line).toHaveAttribute('aria-label', /Call line/);
+    await expect(line).toContainText('Call line');
     await line.click();
     await expect(page.getByTestId('readiness-detail-waitLoop')).toHaveText(
       'Connected, but no audio is arriving.',

@@ -69,7 +69,7 @@ function ReadinessSheetBody() {
   const readiness = useAtomValue(readinessProvider);
   if (readiness === null) return null;
   return (
-    <View testID="readiness-sheet" accessibilityRole="list" style={styles.rows}>
+    <View testID="readiness-sheet" style={styles.rows}>
       {readiness.items.map((item) => (
         <ReadinessRow key={item.id} item={item} />
       ))}
