@@ -215,7 +215,7 @@ const screens: readonly ScreenState[] = [
       await page.getByTestId('readiness-line').click();
       await expect(page.getByTestId('readiness-sheet')).toBeVisible();
     },
-    within: '[role="dialog"]',
+    within: '[data-testid="readiness-sheet"]',
   },
   {
     name: 'profile',
