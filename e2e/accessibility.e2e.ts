@@ -196,6 +196,9 @@ const screens: readonly ScreenState[] = [
       await page.goto('/whatsapp/thread?campaign=Sales+Outbound&number=5550100');
       await page.getByRole('button', { name: 'Send template' }).click();
       await expect(page.getByTestId('whatsapp-preview')).toBeVisible();
+      // The browser's modal takes its dialog role only once it is the active one, an effect
+      // after its first paint.
+      await expect(page.getByRole('dialog', { name: 'WhatsApp Message' })).toBeVisible();
     },
   },
   {
