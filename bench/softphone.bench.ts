@@ -134,6 +134,9 @@ async function appRun(
   const context = await browser.newContext({ baseURL: origin, ignoreHTTPSErrors: true });
   await context.addInitScript(() => {
     (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+    // The app is timed from its own log lines, which a release build writes only while the
+    // agent's diagnostic-logging setting is on.
+    localStorage.setItem('debug_logging', 'true');
   });
   try {
     const page = await context.newPage();
@@ -203,6 +206,9 @@ async function recoveryRuns(
   const context = await browser.newContext({ baseURL: origin, ignoreHTTPSErrors: true });
   await context.addInitScript(() => {
     (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+    // The app is timed from its own log lines, which a release build writes only while the
+    // agent's diagnostic-logging setting is on.
+    localStorage.setItem('debug_logging', 'true');
   });
   try {
     const page = await context.newPage();
