@@ -30,6 +30,8 @@ const allowedPermissions = {
     'the keep-alive service is of type microphone',
   'android.permission.REQUEST_INSTALL_PACKAGES': 'the self-update installs the new release',
   'android.permission.CAMERA': 'the profile photo can be taken with the camera',
+  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS':
+    'the ready-for-calls check asks for the exemption that keeps the app awake between calls',
 };
 
 // Known to arrive from the template, a plugin or a library, and not needed: removed even when
