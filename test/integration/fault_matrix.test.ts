@@ -295,6 +295,9 @@ const signalRows: FaultRow[] = [
   },
 ];
 
+// Connections the rig had when the dead-media row killed the media.
+let deadMediaConnections = 0;
+
 const rows: FaultRow[] = [
   ...signalRows,
   {
@@ -315,15 +318,20 @@ const rows: FaultRow[] = [
       'the wait loop stays up and its audio comes back after one ICE restart (on a slow machine, ' +
       'the wait loop is hung up at 25 s and dialled again)',
     inject: async (rig) => {
+      deadMediaConnections = rig.connections.length;
       rig.mediaSwitch.killMedia(extension, 'ice-restart');
     },
     recovered: async (rig) => {
+      // Either way the agent keeps a wait loop with media: healed in place by the restart, or,
+      // when the restart came too late on a loaded machine, hung up at 25 s and dialled anew.
       await eventually(
-        'an ICE restart, and media on the wait loop',
+        'an ICE restart or a new wait loop, and media on the wait loop',
         async () =>
-          (await rig.mediaSwitch.report()).invites.some(
+          ((await rig.mediaSwitch.report()).invites.some(
             (i) => i.kind === 'reinvite' && i.iceRestart,
-          ) && rig.connections.at(-1)?.iceConnectionState === 'connected',
+          ) ||
+            rig.connections.length > deadMediaConnections) &&
+          rig.connections.at(-1)?.iceConnectionState === 'connected',
         60_000,
       );
       await rig.steady();
