@@ -1,5 +1,6 @@
 import type { AppInfoPlatform } from '@/platform/app_info/types';
 import type { CreateAudioPlayer } from '@/platform/audio_player/types';
+import type { AudioRouting } from '@/platform/audio_route/types';
 import type { HttpTransport } from '@/platform/http/types';
 import type { ImagePicker } from '@/platform/image_picker/types';
 import type { BatteryOptimisation } from '@/platform/battery_optimisation/types';
@@ -37,6 +38,8 @@ export interface PlatformAdapters {
   /** Permissions and the call channel as they stand, read without asking (readiness check). */
   readonly permissionStatus: PermissionStatusReader;
   readonly batteryOptimisation: BatteryOptimisation;
+  /** The call-audio output (earpiece, speaker, headset) the agent picks during a call. */
+  readonly audioRouting: AudioRouting;
   /** Which build this is, for what only one of them has (the keep-alive service). */
   readonly platformKind: 'android' | 'web';
 }

@@ -2,6 +2,7 @@ import { debugLog } from '@/core/logging/debug_log';
 import { SecureKeys } from '@/core/state/stored_keys';
 import { createAppInfo } from '@/platform/app_info/index.native';
 import { createAudioPlayer } from '@/platform/audio_player/index.native';
+import { createAudioRouting } from '@/platform/audio_route/index.native';
 import { createBatteryOptimisation } from '@/platform/battery_optimisation/index.native';
 import type { DeploymentConfig } from '@/platform/deployment/types';
 import { createHttpTransport } from '@/platform/http/index.native';
@@ -47,6 +48,7 @@ export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapte
     packageInstaller: createPackageInstaller(),
     permissionStatus: createPermissionStatusReader(),
     batteryOptimisation: createBatteryOptimisation(debugLog),
+    audioRouting: createAudioRouting(),
     platformKind: 'android',
   };
 }

@@ -1,6 +1,7 @@
 import { debugLog } from '@/core/logging/debug_log';
 import { createAppInfo } from '@/platform/app_info/index.web';
 import { createAudioPlayer } from '@/platform/audio_player/index.web';
+import { createAudioRouting } from '@/platform/audio_route/index.web';
 import { createBatteryOptimisation } from '@/platform/battery_optimisation/index.web';
 import type { DeploymentConfig } from '@/platform/deployment/types';
 import { createHttpTransport } from '@/platform/http/index.web';
@@ -47,6 +48,7 @@ export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapte
     packageInstaller: createPackageInstaller(),
     permissionStatus: createPermissionStatusReader(),
     batteryOptimisation: createBatteryOptimisation(),
+    audioRouting: createAudioRouting(),
     platformKind: 'web',
   };
   // Journeys' builds only: their stored keys are seeded through the app's own stores.

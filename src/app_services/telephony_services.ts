@@ -1,3 +1,4 @@
+import { AudioRouteService } from '@/features/call/presentation/audio_route_service';
 import { CustomerCallStateNotifier } from '@/features/call/presentation/customer_call_state_provider';
 import { InboundForegroundService } from '@/features/call/presentation/inbound_foreground_service';
 import { InboundSignalService } from '@/features/call/presentation/inbound_provider';
@@ -18,6 +19,7 @@ export interface TelephonyServices {
   readonly customerCallStateNotifier: CustomerCallStateNotifier;
   readonly inboundSignalService: InboundSignalService;
   readonly dialService: DialService;
+  readonly audioRouteService: AudioRouteService;
 }
 
 export function telephonyServices({
@@ -67,6 +69,7 @@ export function telephonyServices({
       offerExpiryMs:
         config.offerExpirySeconds === undefined ? undefined : config.offerExpirySeconds * 1_000,
     }),
+    audioRouteService: new AudioRouteService(store, platform.audioRouting, sipNotifier),
     dialService: new DialService({
       store,
       secureStore: platform.secureStore,

@@ -2,6 +2,7 @@
 // audio) as in-memory recorders, for `createServices` in tests. Spread into the adapters:
 //   createServices({ ...otherAdapters, ...memoryTelephonyAdapters() }, config)
 import { RecordingAudioPlayer } from '@/platform/audio_player/memory';
+import { MemoryAudioRouting } from '@/platform/audio_route/memory';
 import {
   RecordingForegroundService,
   RecordingNotifications,
@@ -29,6 +30,8 @@ export interface TelephonyTestAdapters {
   readonly networkStatus: ManualNetworkStatus;
   readonly permissionStatus: MemoryPermissionStatusReader;
   readonly batteryOptimisation: MemoryBatteryOptimisation;
+  /** No routes unless the test sets them. */
+  readonly audioRouting: MemoryAudioRouting;
   readonly platformKind: 'android' | 'web';
 }
 
@@ -57,6 +60,7 @@ export function memoryTelephonyAdapters(
     networkStatus: new ManualNetworkStatus(),
     permissionStatus: new MemoryPermissionStatusReader(),
     batteryOptimisation: new MemoryBatteryOptimisation(),
+    audioRouting: new MemoryAudioRouting(),
     platformKind: 'android',
   };
 }

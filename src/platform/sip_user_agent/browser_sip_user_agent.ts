@@ -1,3 +1,4 @@
+import { trackRemoteAudioElement } from '../audio_route/index.web';
 import type { PlatformLog } from '../platform_log';
 import { JssipUserAgent, type SipWebSocketLike } from './jssip_user_agent';
 import type { SipUserAgent } from './types';
@@ -13,6 +14,7 @@ const testHooksEnabled = process.env.EXPO_PUBLIC_KANTORA_TEST_HOOKS === '1';
  */
 export function createBrowserSipUserAgent(log: PlatformLog): SipUserAgent {
   const players = new Map<string, HTMLAudioElement>();
+  const untrackPlayers = new Map<string, () => void>();
   const connections: { id: string; pc: RTCPeerConnection }[] = [];
 
   if (testHooksEnabled) {
@@ -66,6 +68,8 @@ export function createBrowserSipUserAgent(log: PlatformLog): SipUserAgent {
         player.style.display = 'none';
         document.body.appendChild(player);
         players.set(id, player);
+        // The chosen audio output follows every new call's element.
+        untrackPlayers.set(id, trackRemoteAudioElement(player));
       }
       player.srcObject = stream;
       player.play().catch(() => {
@@ -78,6 +82,8 @@ export function createBrowserSipUserAgent(log: PlatformLog): SipUserAgent {
       player.srcObject = null;
       player.remove();
       players.delete(id);
+      untrackPlayers.get(id)?.();
+      untrackPlayers.delete(id);
     },
   });
 }

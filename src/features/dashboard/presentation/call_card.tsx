@@ -18,6 +18,7 @@ import { inboundOfferProvider } from '@/features/call/presentation/inbound_cells
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 import { CallQualityLine } from '@/features/call/quality/presentation/call_quality_line';
 
+import { AudioRoutePicker } from './audio_route_picker';
 import { callCardFaceOf } from './call_status';
 import { CallStatusIndicator } from './call_status_indicator';
 
@@ -91,6 +92,7 @@ export function CallCard(props: Props) {
         >
           <View style={styles.stack}>
             <CallQualityLine />
+            <AudioRoutePicker />
             {props.onTransfer ? (
               <AppSecondaryButton
                 label="Transfer"

@@ -1,0 +1,70 @@
+import { atom } from 'jotai/vanilla';
+
+import type { CellStore } from '@/core/state/cell_store';
+import type { AudioRoute, AudioRouting } from '@/platform/audio_route/types';
+
+import { sipProvider, type SipNotifier } from './sip_provider';
+
+/** The call-audio outputs the device offered when the current call connected. */
+export const audioRoutesProvider = atom<readonly AudioRoute[]>([]);
+
+/** The output the agent chose in this dialer session; null while the default plays. */
+export const chosenAudioRouteProvider = atom<string | null>(null);
+
+/**
+ * Keeps the agent's audio-output choice for the whole dialer session: the wait loop is redialed
+ * as a new call, which the platform may start on its default output, so the choice is applied
+ * again to every call that connects. The dialer logout forgets it.
+ */
+export class AudioRouteService {
+  private connectedCallId: string | null = null;
+  /** Bumped by every choice and reset: a route list that arrives late is dropped. */
+  private generation = 0;
+
+  constructor(
+    private readonly store: CellStore,
+    private readonly routing: AudioRouting,
+    sipNotifier: SipNotifier,
+  ) {
+    store.sub(sipProvider, () => this.onSipState());
+    sipNotifier.onUnregister(() => this.reset());
+  }
+
+  /** Sends call audio to `id` now and on every later call of this dialer session. */
+  async choose(id: string): Promise<boolean> {
+    const generation = ++this.generation;
+    const applied = await this.routing.applyRoute(id);
+    if (applied && generation === this.generation) this.store.set(chosenAudioRouteProvider, id);
+    return applied;
+  }
+
+  private reset(): void {
+    this.generation += 1;
+    this.connectedCallId = null;
+    this.store.set(chosenAudioRouteProvider, null);
+    this.store.set(audioRoutesProvider, []);
+  }
+
+  private onSipState(): void {
+    const state = this.store.get(sipProvider);
+    const call = state.callState === 'connected' ? state.activeCall : null;
+    if (call === null || call.id === this.connectedCallId) return;
+    this.connectedCallId = call.id;
+    void this.onCallConnected();
+  }
+
+  private async onCallConnected(): Promise<void> {
+    const generation = this.generation;
+    const chosen = this.store.get(chosenAudioRouteProvider);
+    const routes = await this.routing.availableRoutes();
+    if (generation !== this.generation) return;
+    this.store.set(audioRoutesProvider, routes);
+    if (chosen === null) return;
+    if (!routes.some((route) => route.id === chosen)) {
+      // The chosen headset is gone: the default plays, and the picker says so.
+      this.store.set(chosenAudioRouteProvider, null);
+      return;
+    }
+    await this.routing.applyRoute(chosen);
+  }
+}
