@@ -17,6 +17,7 @@ import { createFixedAppInfo } from '@/platform/app_info/memory';
 import { ManualLifecycle } from '@/platform/lifecycle/memory';
 import { ScriptedPermissions } from '@/platform/permissions/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
+import type { MemoryAudioRouting } from '@/platform/audio_route/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 
 import { ScriptedHttp } from './scripted_http';
@@ -50,12 +51,15 @@ export interface ScreenRig {
   readonly http: ScriptedHttp;
   readonly secureStore: MemorySecureStore;
   readonly permissions: ScriptedPermissions;
+  /** The call-audio outputs the screens offer; none unless the test sets them. */
+  readonly audioRouting: MemoryAudioRouting;
 }
 
 export function createScreenRig(initialKeys: Record<string, string> = {}): ScreenRig {
   const http = new ScriptedHttp();
   const secureStore = new MemorySecureStore(initialKeys);
   const permissions = new ScriptedPermissions();
+  const telephony = memoryTelephonyAdapters();
   const services = createServices(
     {
       secureStore,
@@ -64,12 +68,12 @@ export function createScreenRig(initialKeys: Record<string, string> = {}): Scree
       appInfo: createFixedAppInfo(),
       lifecycle: new ManualLifecycle(),
       permissions,
-      ...memoryTelephonyAdapters(),
+      ...telephony,
       ...memoryMessagingAdapters(),
     },
     screenTestConfig,
   );
-  const rig = { services, http, secureStore, permissions };
+  const rig = { services, http, secureStore, permissions, audioRouting: telephony.audioRouting };
   liveRigs.push(rig);
   return rig;
 }
