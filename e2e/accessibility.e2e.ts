@@ -37,6 +37,20 @@ async function onDashboard(page: Page, app: AppPage, sim: SimulatorControl) {
   await expect(page).toHaveURL(/\/dashboard$/);
 }
 
+/** The CRM tab showing the customer of an answered inbound call. */
+async function answeredCall(page: Page, app: AppPage, sim: SimulatorControl) {
+  await onDashboard(page, app, sim);
+  await expect
+    .poll(async () => {
+      const state = await sim.request<{ server: { joins: unknown[] } }>('GET', '/__control/signal');
+      return state.server.joins.length;
+    })
+    .toBeGreaterThan(0);
+  await sim.action('signal', 'offer', { extension: demoAgent.extension, number: '5550100' });
+  await page.getByTestId('shell-tab-0').getByTestId('call-answer').click();
+  await expect(page.getByTestId('shell-tab-1').getByTestId('crm-customer-phone')).toBeVisible();
+}
+
 const screens: readonly ScreenState[] = [
   {
     name: 'splash',
@@ -288,6 +302,40 @@ const screens: readonly ScreenState[] = [
       await page.getByTestId('dialer-mode-switch').click();
       await expect(page.getByText('Predictive Dialing Enabled')).toBeVisible();
     },
+  },
+  {
+    name: 'CRM dashboard',
+    reach: async ({ page, app, sim }) => {
+      await onDashboard(page, app, sim);
+      await page.getByRole('tab', { name: 'CRM' }).click();
+      await expect(page.getByTestId('crm-recent-interactions')).toBeVisible();
+      await expect(page.getByText('Latest: ').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'CRM interactions sheet',
+    reach: async ({ page, app, sim }) => {
+      await onDashboard(page, app, sim);
+      await page.getByRole('tab', { name: 'CRM' }).click();
+      await page.locator('[data-testid^="crm-group-"]').first().click();
+      await expect(page.getByTestId('crm-interactions-sheet')).toBeVisible();
+    },
+    within: '[data-testid="crm-interactions-sheet"]',
+  },
+  {
+    name: 'CRM call console',
+    reach: async ({ page, app, sim }) => {
+      await answeredCall(page, app, sim);
+    },
+  },
+  {
+    name: 'transfer sheet',
+    reach: async ({ page, app, sim }) => {
+      await answeredCall(page, app, sim);
+      await page.getByTestId('shell-tab-1').getByLabel('Transfer Call').click();
+      await expect(page.getByTestId('transfer-sheet')).toBeVisible();
+    },
+    within: '[data-testid="transfer-sheet"]',
   },
 ];
 

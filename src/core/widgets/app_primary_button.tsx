@@ -1,6 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { boxShadowOf } from '@/core/theme/app_palette';
+import { readableTone } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
 
 import type { AppIconName } from './app_icon';
@@ -25,7 +26,8 @@ export function AppPrimaryButton({ label, icon, onPress, busy, style, testID }: 
       icon={icon}
       onPress={onPress}
       busy={busy}
-      fill={palette.primary}
+      // The dark theme's lighter brand blue is too pale under white text: deepen it as needed.
+      fill={readableTone(palette.primary, palette.onPrimary)}
       textColor={palette.onPrimary}
       style={[{ boxShadow: onPress ? boxShadowOf(palette.cardShadow) : undefined }, style]}
     />

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { AppPalette } from '@/core/theme/app_palette';
 import { AppFonts } from '@/core/theme/app_typography';
-import { readableTone, withOpacity } from '@/core/theme/color';
+import { blendOver, readableTone } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { AppIcon } from '@/core/widgets/app_icon';
 import {
@@ -38,15 +38,18 @@ export function CallStatusIndicator() {
     useAtomValue(sipProvider),
   );
   const color = colorOf(palette, status.tone);
+  // An opaque tint, so the label's tone is checked against what is really behind it, whatever
+  // bar the pill sits on.
+  const fill = blendOver(palette.surface, color, 0.12);
   return (
     <View
       testID="call-status-indicator"
       accessibilityRole="text"
       accessibilityLabel={`Call status: ${status.label}`}
-      style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}
+      style={[styles.pill, { backgroundColor: fill }]}
     >
       <AppIcon name={status.icon} size={14} color={color} />
-      <Text style={[styles.label, { color: readableTone(color, palette.surface) }]}>
+      <Text style={[styles.label, { color: readableTone(color, fill) }]}>
         {status.label}
       </Text>
     </View>
