@@ -49,9 +49,7 @@ export function CallStatusIndicator() {
       style={[styles.pill, { backgroundColor: fill }]}
     >
       <AppIcon name={status.icon} size={14} color={color} />
-      <Text style={[styles.label, { color: readableTone(color, fill) }]}>
-        {status.label}
-      </Text>
+      <Text style={[styles.label, { color: readableTone(color, fill) }]}>{status.label}</Text>
     </View>
   );
 }
