@@ -6,6 +6,11 @@
 // Both are timed the same way, from the page's console lines as they reach this process. The
 // ratio is the app's overhead over jssip itself.
 //
+// Then the renderer's CPU while each holds the wait loop and does nothing else: the app's
+// workspace after campaign login against the bare page, which also holds the app's signal
+// socket (join, then a keep-alive every period) and plays the remote audio, so both do the same
+// network and audio work. Alternating windows, the median of each side.
+//
 // Then, in one app session: how long the softphone takes from a network notice (the browser's
 // `online` event) to "registered" again over a new connection, and how long the second and
 // later wait-loop dials take (INVITE to confirmed, the app's own "setup" line) while the STUN
@@ -21,6 +26,10 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 
+import {
+  keepAlivePeriodMs,
+  signalSocketOptions,
+} from '@/features/call/presentation/inbound_provider';
 import { sipTimings } from '@/features/call/presentation/sip_provider';
 import { defaultIceGatheringCutoffMs } from '@/platform/sip_user_agent/jssip_user_agent';
 
@@ -35,13 +44,38 @@ import { summarize } from './support/measure';
 
 const runs = 7;
 const limitMs = 30_000;
+// How long each CPU window lasts; a shorter one (KANTORA_CPU_WINDOW_MS) is for trying the bench.
+const cpuWindowMs = Number(process.env.KANTORA_CPU_WINDOW_MS ?? 60_000);
+const cpuWindows = 3;
+// Lets the call's setup work finish before a CPU window opens.
+const cpuSettleMs = 3_000;
 
-// The bare page: jssip alone, configured as the softphone configures it.
+// The bare page: jssip alone, configured as the softphone configures it, and (for the CPU
+// windows) the signal socket with the app's options and keep-alive.
 const bareSource = `
 import * as JsSIP from 'jssip';
+import { io } from 'socket.io-client';
 const q = new URLSearchParams(location.search);
 const cutoff = Number(q.get('cutoff'));
 console.log('bare: start');
+if (q.get('signal')) {
+  const options = JSON.parse(q.get('signalOptions'));
+  const socket = io(q.get('signal'), {
+    path: options.path,
+    transports: options.transports,
+    reconnection: options.reconnection,
+    forceNew: options.forceNew,
+    reconnectionDelay: options.reconnectionDelayMs,
+    reconnectionDelayMax: options.reconnectionDelayMaxMs,
+  });
+  socket.on('connect', () => {
+    socket.emit('join', { extension: q.get('user') });
+    console.log('bare: signal connected');
+  });
+  setInterval(() => {
+    if (socket.connected) socket.emit('keepalive', { ts: Date.now() });
+  }, Number(q.get('keepalive')));
+}
 const ua = new JsSIP.UA({
   sockets: [new JsSIP.WebSocketInterface(q.get('wss'))],
   uri: 'sip:' + q.get('user') + '@' + new URL(q.get('wss')).hostname,
@@ -161,22 +195,105 @@ async function appRun(
   }
 }
 
+function bareQuery(wssUrl: string): URLSearchParams {
+  return new URLSearchParams({
+    wss: wssUrl,
+    user: demoAgent.extension!,
+    password: demoAgent.sipPassword!,
+    target: `sip:1111${demoAgent.extension}@localhost`,
+    stun: 'stun:localhost:19302',
+    delay: String(sipTimings.firstWaitLoopDialMs),
+    cutoff: String(defaultIceGatheringCutoffMs),
+  });
+}
+
 async function bareRun(browser: Browser, pageOrigin: string, wssUrl: string): Promise<number> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true });
   try {
     const page = await context.newPage();
-    const query = new URLSearchParams({
-      wss: wssUrl,
-      user: demoAgent.extension!,
-      password: demoAgent.sipPassword!,
-      target: `sip:1111${demoAgent.extension}@localhost`,
-      stun: 'stun:localhost:19302',
-      delay: String(sipTimings.firstWaitLoopDialMs),
-      cutoff: String(defaultIceGatheringCutoffMs),
-    });
+    const query = bareQuery(wssUrl);
     const measured = consoleInterval(page, /^bare: start$/, /^bare: confirmed$/, /^bare: failed/);
     await page.goto(`${pageOrigin}/?${query}`);
     return await measured;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The page's renderer CPU, in percent of one core, over one window of wall time: the growth of
+ * CDP's `TaskDuration` (seconds the renderer's main thread spent running tasks: script, timers,
+ * style, layout, paint) over the growth of its `Timestamp`. Audio rendering, WebRTC and network
+ * threads are not counted.
+ */
+async function mainThreadCpu(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const sample = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name: string) => metrics.find((m) => m.name === name)!.value;
+    return { task: value('TaskDuration'), at: value('Timestamp') };
+  };
+  const before = await sample();
+  await new Promise((resolve) => setTimeout(resolve, cpuWindowMs));
+  const after = await sample();
+  await cdp.detach();
+  return ((after.task - before.task) / (after.at - before.at)) * 100;
+}
+
+async function appIdleCpu(
+  browser: Browser,
+  origin: string,
+  control: SimulatorControl,
+): Promise<number> {
+  const context = await browser.newContext({ baseURL: origin, ignoreHTTPSErrors: true });
+  await context.addInitScript(() => {
+    (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+    // As in the timed runs: the app logs what it does, as the agent's diagnostic log has it.
+    localStorage.setItem('debug_logging', 'true');
+  });
+  try {
+    const page = await context.newPage();
+    const lines: ConsoleLine[] = [];
+    page.on('console', (message) => lines.push({ text: message.text(), at: performance.now() }));
+    const app = new AppPage(page);
+    const session = await control.createSession(demoAgent.username);
+    await app.launchWithSecureKeys({
+      sessionid: session.sessionid,
+      csrftoken: session.csrftoken,
+      agent_policies_acknowledged: 'true',
+    });
+    await page.waitForURL(/\/campaign_login$/, { timeout: limitMs });
+    await page.getByTestId('campaign-start-session').click();
+    await nextLine(lines, 0, /^\[SIP\] setup init→connected=/);
+    await nextLine(lines, 0, /^\[Inbound\] Signal socket connected/);
+    await new Promise((resolve) => setTimeout(resolve, cpuSettleMs));
+    return await mainThreadCpu(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function bareIdleCpu(
+  browser: Browser,
+  pageOrigin: string,
+  wssUrl: string,
+  signalOrigin: string,
+): Promise<number> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  try {
+    const page = await context.newPage();
+    const lines: ConsoleLine[] = [];
+    page.on('console', (message) => lines.push({ text: message.text(), at: performance.now() }));
+    const query = bareQuery(wssUrl);
+    query.set('signal', signalOrigin);
+    query.set('signalOptions', JSON.stringify(signalSocketOptions));
+    query.set('keepalive', String(keepAlivePeriodMs));
+    await page.goto(`${pageOrigin}/?${query}`);
+    await nextLine(lines, 0, /^bare: confirmed$/);
+    await nextLine(lines, 0, /^bare: signal connected$/);
+    await new Promise((resolve) => setTimeout(resolve, cpuSettleMs));
+    return await mainThreadCpu(page);
   } finally {
     await context.close();
   }
@@ -291,6 +408,24 @@ async function main(): Promise<void> {
     console.log(`bare jssip runs (ms): ${plain.map(ms).join(', ')}`);
     console.log(
       `bench register to wait loop: app ${ms(A)} ms, bare jssip ${ms(B)} ms, ratio ${(A / B).toFixed(2)}`,
+    );
+
+    const appCpu: number[] = [];
+    const bareCpu: number[] = [];
+    for (let i = 0; i < cpuWindows; i += 1) {
+      await control.reset();
+      appCpu.push(await appIdleCpu(browser, sim.origin, control));
+      await control.reset();
+      bareCpu.push(await bareIdleCpu(browser, bare.origin, wssUrl, sim.origin));
+    }
+    const pct = (x: number) => x.toFixed(2);
+    const cpuA = summarize(appCpu).median;
+    const cpuB = summarize(bareCpu).median;
+    console.log(`idle CPU window: ${cpuWindowMs / 1000} s`);
+    console.log(`app idle CPU runs (%): ${appCpu.map(pct).join(', ')}`);
+    console.log(`bare page idle CPU runs (%): ${bareCpu.map(pct).join(', ')}`);
+    console.log(
+      `bench idle wait loop CPU: app ${pct(cpuA)} %, bare page ${pct(cpuB)} %, ratio ${(cpuA / cpuB).toFixed(2)}`,
     );
 
     await control.reset();
