@@ -39,6 +39,8 @@ export function AudioRoutePicker() {
             accessibilityRole="radio"
             accessibilityLabel={`Audio output: ${route.label}`}
             accessibilityState={{ checked: selected, selected }}
+            // The browser build reads the checked state of a radio from its ARIA attribute only.
+            aria-checked={selected}
             onPress={() => {
               if (!selected) void audioRouteService.choose(route.id);
             }}
