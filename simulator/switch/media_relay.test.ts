@@ -91,6 +91,40 @@ describe('MediaRelay across an ICE restart of the switch', () => {
       for (const e of [oldPort, newPort, client]) e.socket.close();
     }
   });
+
+  // A browser that restarts ICE gathers a new socket before the answer arrives and may keep
+  // checking from it with the previous credentials; the switch's newest port has never heard of
+  // that socket, so its media must go where its checks went.
+  it('sends media from a new client socket to the port its checks went to, not the newest port', async () => {
+    const relay = await MediaRelay.open('127.0.0.1');
+    const middlePort = await endpoint();
+    const newestPort = await endpoint();
+    const socketA = await endpoint();
+    const socketB = await endpoint();
+    try {
+      relay.setTarget('127.0.0.1', middlePort.port, 'midU');
+      socketA.socket.send(stun(0x0001, 'a', 'midU:c1'), relay.port, '127.0.0.1');
+      await middlePort.next();
+      relay.setTarget('127.0.0.1', newestPort.port, 'newU');
+
+      socketB.socket.send(stun(0x0001, 'b', 'midU:c2'), relay.port, '127.0.0.1');
+      expect((await middlePort.next()).msg).toEqual(stun(0x0001, 'b', 'midU:c2'));
+      socketB.socket.send(rtp(5), relay.port, '127.0.0.1');
+      expect((await middlePort.next()).msg).toEqual(rtp(5));
+
+      // A socket that never checked has nowhere better to go than the newest port.
+      const socketC = await endpoint();
+      try {
+        socketC.socket.send(rtp(6), relay.port, '127.0.0.1');
+        expect((await newestPort.next()).msg).toEqual(rtp(6));
+      } finally {
+        socketC.socket.close();
+      }
+    } finally {
+      relay.close();
+      for (const e of [middlePort, newestPort, socketA, socketB]) e.socket.close();
+    }
+  });
 });
 
 describe('MediaRelay degrading what the switch sends', () => {

@@ -11,7 +11,8 @@ import dgram from 'node:dgram';
  * carries the selected pair until the new pair takes over, yet the client sees one address for
  * both. So the relay routes like the two real ports would: a connectivity check to the port of
  * the ICE credentials it names, a check's response to the port that sent the check, and media
- * to the port the switch last sent media from on that client mapping.
+ * to the port the switch last sent media from on that client mapping, or else to the port that
+ * mapping's checks last went to (the only port that knows the mapping as a peer).
  */
 export class MediaRelay {
   private readonly front: dgram.Socket;
@@ -108,7 +109,12 @@ export class MediaRelay {
 
   private openBack(client: dgram.RemoteInfo): BackMapping {
     const socket = dgram.createSocket('udp4');
-    const back: BackMapping = { socket, mediaPort: undefined, checks: new Map() };
+    const back: BackMapping = {
+      socket,
+      mediaPort: undefined,
+      checkPort: undefined,
+      checks: new Map(),
+    };
     socket.on('error', () => undefined);
     socket.on('message', (reply, from) => {
       if (this.cut || this.closed) {
@@ -161,7 +167,9 @@ export class MediaRelay {
     const stun = stunKind(msg);
     if (stun === 'request') {
       const ufrag = stunUsername(msg)?.split(':')[0];
-      return (ufrag !== undefined && this.portOfUfrag.get(ufrag)) || fallback;
+      const port = (ufrag !== undefined && this.portOfUfrag.get(ufrag)) || fallback;
+      back.checkPort = port;
+      return port;
     }
     if (stun === 'response') {
       const id = transactionId(msg);
@@ -169,7 +177,7 @@ export class MediaRelay {
       back.checks.delete(id);
       return port ?? fallback;
     }
-    return back.mediaPort ?? fallback;
+    return back.mediaPort ?? back.checkPort ?? fallback;
   }
 }
 
@@ -177,6 +185,8 @@ interface BackMapping {
   socket: dgram.Socket;
   /** The switch's port that last sent media (not STUN) through this mapping. */
   mediaPort: number | undefined;
+  /** The switch's port the client's last connectivity check through this mapping went to. */
+  checkPort: number | undefined;
   /** The switch's port of each connectivity check still awaiting the client's response. */
   checks: Map<string, number>;
 }

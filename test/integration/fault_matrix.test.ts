@@ -77,6 +77,10 @@ async function redialledWaitLoop(rig: FaultRig): Promise<void> {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const jssipTimers = require('jssip/lib/Timers') as { TIMER_F: number };
 
+// After an ICE restart the checks may end in "completed" instead of "connected"; both carry media.
+const iceUp = (pc: RTCPeerConnection | undefined) =>
+  pc?.iceConnectionState === 'connected' || pc?.iceConnectionState === 'completed';
+
 const ready: Partial<FaultOutcome> = {
   registrationState: 'registered',
   bindings: 1,
@@ -331,7 +335,7 @@ const rows: FaultRow[] = [
             (i) => i.kind === 'reinvite' && i.iceRestart,
           ) ||
             rig.connections.length > deadMediaConnections) &&
-          rig.connections.at(-1)?.iceConnectionState === 'connected',
+          iceUp(rig.connections.at(-1)),
         60_000,
       );
       await rig.steady();
@@ -345,7 +349,7 @@ const rows: FaultRow[] = [
     inject: async (rig) => {
       rig.mediaSwitch.killMedia(extension, 'manual');
       const pc = rig.connections.at(-1)!;
-      await eventually('ICE to fail', () => pc.iceConnectionState !== 'connected', 60_000);
+      await eventually('ICE to fail', () => !iceUp(pc), 60_000);
       // The network comes back only after the first restart has come and gone for nothing.
       await eventually(
         'a second ICE restart',
@@ -355,11 +359,7 @@ const rows: FaultRow[] = [
       rig.mediaSwitch.restoreMedia(extension);
     },
     recovered: async (rig) => {
-      await eventually(
-        'the media back',
-        () => rig.connections.at(-1)?.iceConnectionState === 'connected',
-        60_000,
-      );
+      await eventually('the media back', () => iceUp(rig.connections.at(-1)), 60_000);
       await rig.steady();
     },
     outcome: { ...ready, customerCallActive: true, activeCallUuid: undefined },
@@ -488,12 +488,27 @@ describe('fault matrix', () => {
 
   it.each(rows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
     rig = await startFaultRig();
+    const current = rig;
     await rig.registerSoftphone();
     await rig.steady();
     await row.prepare?.(rig);
     const startedAt = Date.now();
-    await row.inject(rig);
-    await (row.recovered ?? ((r: FaultRig) => r.steady().then(() => undefined)))(rig);
+    try {
+      await row.inject(rig);
+      await (row.recovered ?? ((r: FaultRig) => r.steady().then(() => undefined)))(rig);
+    } catch (error) {
+      // The agent's own log is what tells a slow recovery from a lost one.
+      const report = await current.mediaSwitch.report();
+      const peers = current.connections.map(
+        (pc) => `${pc.signalingState}/${pc.iceGatheringState}/${pc.iceConnectionState}`,
+      );
+      process.stderr.write(
+        `fault matrix: ${row.name}: the agent's log\n${current.timedLines.join('\n')}\n` +
+          `peer connections (signalling/gathering/ICE): ${peers.join(', ')}\n` +
+          `invites on the switch: ${JSON.stringify(report.invites)}\n`,
+      );
+      throw error;
+    }
     const recoveredInMs = Date.now() - startedAt;
     process.stdout.write(
       `fault matrix: ${row.name}: recovered in ${recoveredInMs} ms (${row.agentSees})\n`,

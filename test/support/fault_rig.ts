@@ -12,7 +12,7 @@
 //
 // Test files that use it name `./test/support/wrtc_environment.js` in a `@jest-environment`
 // docblock (libwebrtc objects must not outlive the environment).
-import { captureDebugLog, debugLog } from '@/core/logging/debug_log';
+import { debugLog, setDebugLogSinks } from '@/core/logging/debug_log';
 import { activeCallUuidProvider } from '@/features/call/presentation/customer_call_cells';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 import { createNodeSipUserAgent } from '@/platform/sip_user_agent/node';
@@ -54,6 +54,8 @@ export interface FaultRig {
   readonly env: JssipNodeEnvironment;
   /** Debug lines since the rig started. */
   readonly lines: string[];
+  /** The lines prefixed with the time since the rig started. */
+  readonly timedLines: readonly string[];
   /** Every peer connection the softphone's calls had, oldest first. */
   readonly connections: RTCPeerConnection[];
   readonly meters: RemoteAudioMeter[];
@@ -74,7 +76,16 @@ export async function startFaultRig(
 ): Promise<FaultRig> {
   const sim = await startTestSimulator();
   const env = installJssipGlobals({ ca: sim.ctx.tls.cert, micToneHz: 1000 });
-  const log = captureDebugLog();
+  const lines: string[] = [];
+  // The same lines with the time since the rig started, for a failing row's report.
+  const timedLines: string[] = [];
+  const startedAt = Date.now();
+  const stopLog = setDebugLogSinks([
+    (line) => {
+      lines.push(line);
+      timedLines.push(`${String(Date.now() - startedAt).padStart(6)} ms  ${line}`);
+    },
+  ]);
   const connections: RTCPeerConnection[] = [];
   const meters: RemoteAudioMeter[] = [];
   const userAgent = createNodeSipUserAgent({
@@ -108,7 +119,8 @@ export async function startFaultRig(
     signal,
     mediaSwitch,
     env,
-    lines: log.lines,
+    lines,
+    timedLines,
     connections,
     meters,
     wssUrl,
@@ -158,7 +170,7 @@ export async function startFaultRig(
       ).catch(() => undefined);
       for (const meter of meters) meter.stop();
       for (const pc of connections) if (pc.signalingState !== 'closed') pc.close();
-      log.stop();
+      stopLog();
       env.restore();
       await sim.stop();
     },

@@ -530,6 +530,9 @@ export class JssipUserAgent implements SipUserAgent {
     };
     session.on('ended', (e) => end('ended', e.cause));
     session.on('failed', (e) => end('failed', e.cause));
+    session.on('peerconnection:setremotedescriptionfailed', (error: unknown) => {
+      this.platform.log(`[SIP] The remote description was refused: ${String(error)}`);
+    });
     session.on('reinvite', (data) => {
       const reinvite = acceptableReinvite(session, data);
       this.safely((l) => l.onReinvite(call, reinvite));
