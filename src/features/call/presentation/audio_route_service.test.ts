@@ -67,6 +67,8 @@ describe('audio route for the dialer session', () => {
     expect(s.rig.store.get(audioRoutesProvider)).toEqual([earpiece, speaker, headset]);
     expect(s.routing.applied).toEqual([]);
     s.rig.sip.unregister();
+    // Nothing was chosen, so the logout leaves the platform's routing alone.
+    expect(s.routing.applied).toEqual([]);
   });
 
   it('applies the chosen route again to the wait loop redialed after a call', async () => {
@@ -89,9 +91,11 @@ describe('audio route for the dialer session', () => {
     s.rig.sip.unregister();
     expect(s.rig.store.get(chosenAudioRouteProvider)).toBeNull();
     expect(s.rig.store.get(audioRoutesProvider)).toEqual([]);
+    // The platform is put back on the default, which later calls start on.
+    expect(s.routing.applied).toEqual(['bt-1', 'earpiece']);
 
     await waitLoopUp(s);
-    expect(s.routing.applied).toEqual(['bt-1']);
+    expect(s.routing.applied).toEqual(['bt-1', 'earpiece']);
     expect(s.rig.store.get(audioRoutesProvider)).toEqual([earpiece, speaker, headset]);
     s.rig.sip.unregister();
   });
@@ -102,7 +106,8 @@ describe('audio route for the dialer session', () => {
     await s.service.choose('bt-1');
     s.routing.routes = [earpiece, speaker];
     await redialed(s, first);
-    expect(s.routing.applied).toEqual(['bt-1']);
+    // Back on the default, so the headset does not take the calls again when it returns.
+    expect(s.routing.applied).toEqual(['bt-1', 'earpiece']);
     expect(s.rig.store.get(chosenAudioRouteProvider)).toBeNull();
     expect(s.rig.store.get(audioRoutesProvider)).toEqual([earpiece, speaker]);
     s.rig.sip.unregister();

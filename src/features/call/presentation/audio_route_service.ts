@@ -41,8 +41,18 @@ export class AudioRouteService {
   private reset(): void {
     this.generation += 1;
     this.connectedCallId = null;
+    const chosen = this.store.get(chosenAudioRouteProvider);
+    const routes = this.store.get(audioRoutesProvider);
     this.store.set(chosenAudioRouteProvider, null);
     this.store.set(audioRoutesProvider, []);
+    // The platform keeps a route for the calls that start later: the next dialer session would
+    // play on the old choice while its picker shows the default.
+    if (chosen !== null) this.backToDefault(routes);
+  }
+
+  private backToDefault(routes: readonly AudioRoute[]): void {
+    const fallback = routes[0];
+    if (fallback !== undefined) void this.routing.applyRoute(fallback.id);
   }
 
   private onSipState(): void {
@@ -61,8 +71,10 @@ export class AudioRouteService {
     this.store.set(audioRoutesProvider, routes);
     if (chosen === null) return;
     if (!routes.some((route) => route.id === chosen)) {
-      // The chosen headset is gone: the default plays, and the picker says so.
+      // The chosen headset is gone: the default plays, and the picker says so. Later calls
+      // start on the default too, even once the headset is back.
       this.store.set(chosenAudioRouteProvider, null);
+      this.backToDefault(routes);
       return;
     }
     await this.routing.applyRoute(chosen);
