@@ -100,6 +100,16 @@ describe('audio route for the dialer session', () => {
     s.rig.sip.unregister();
   });
 
+  it('puts a choice that was still being applied at the dialer logout back on the default', async () => {
+    const s = setup();
+    await waitLoopUp(s);
+    const pending = s.service.choose('bt-1');
+    s.rig.sip.unregister();
+    expect(await pending).toBe(false);
+    expect(s.routing.applied).toEqual(['bt-1', 'earpiece']);
+    expect(s.rig.store.get(chosenAudioRouteProvider)).toBeNull();
+  });
+
   it('drops a choice whose device is gone when the next call connects', async () => {
     const s = setup();
     const first = await waitLoopUp(s);

@@ -20,6 +20,8 @@ export class AudioRouteService {
   private connectedCallId: string | null = null;
   /** Bumped by every choice and reset: a route list that arrives late is dropped. */
   private generation = 0;
+  /** Bumped by every dialer logout. */
+  private resets = 0;
 
   constructor(
     private readonly store: CellStore,
@@ -33,13 +35,21 @@ export class AudioRouteService {
   /** Sends call audio to `id` now and on every later call of this dialer session. */
   async choose(id: string): Promise<boolean> {
     const generation = ++this.generation;
+    const resets = this.resets;
+    const routes = this.store.get(audioRoutesProvider);
     const applied = await this.routing.applyRoute(id);
+    if (applied && resets !== this.resets) {
+      // The dialer session ended while the platform switched: the next one starts on the default.
+      this.backToDefault(routes);
+      return false;
+    }
     if (applied && generation === this.generation) this.store.set(chosenAudioRouteProvider, id);
     return applied;
   }
 
   private reset(): void {
     this.generation += 1;
+    this.resets += 1;
     this.connectedCallId = null;
     const chosen = this.store.get(chosenAudioRouteProvider);
     const routes = this.store.get(audioRoutesProvider);
