@@ -17,11 +17,17 @@ const allowedPermissions = {
   'android.permission.ACCESS_WIFI_STATE':
     'the network status reads the Wi-Fi address, to tell a move to another Wi-Fi from no change',
   'android.permission.RECORD_AUDIO': 'the agent speaks on the softphone',
-  'android.permission.MODIFY_AUDIO_SETTINGS': 'the softphone routes call audio',
+  'android.permission.MODIFY_AUDIO_SETTINGS':
+    'the softphone and the in-call audio library route call audio (earpiece, speaker, headset)',
+  'android.permission.BLUETOOTH':
+    'the in-call audio library sends call audio to a Bluetooth headset on Android 11 and older',
+  'android.permission.BLUETOOTH_CONNECT':
+    'the in-call audio library sends call audio to a Bluetooth headset on Android 12 and later (asked when the first call of a session connects)',
   'android.permission.POST_NOTIFICATIONS': 'the incoming-call alert and the keep-alive notice',
   'android.permission.USE_FULL_SCREEN_INTENT': 'the incoming-call alert over the lock screen',
   'android.permission.VIBRATE': 'the incoming-call alert vibrates',
-  'android.permission.WAKE_LOCK': 'the signal socket keeps running during a dialer session',
+  'android.permission.WAKE_LOCK':
+    'the signal socket keeps running during a dialer session; the in-call audio library keeps the CPU awake during a call',
   'android.permission.FOREGROUND_SERVICE': 'the keep-alive service of the dialer session',
   'android.permission.FOREGROUND_SERVICE_PHONE_CALL': 'the keep-alive service is of type phoneCall',
   'android.permission.MANAGE_OWN_CALLS':
@@ -40,7 +46,6 @@ const removedPermissions = {
   'android.permission.SYSTEM_ALERT_WINDOW': 'template and the WebRTC plugin',
   'android.permission.READ_EXTERNAL_STORAGE': 'template, expo-file-system, expo-image-picker',
   'android.permission.WRITE_EXTERNAL_STORAGE': 'template, expo-file-system, expo-image-picker',
-  'android.permission.BLUETOOTH': 'the WebRTC plugin',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK': 'expo-audio background playback',
   'android.permission.RECEIVE_BOOT_COMPLETED': 'the notification library (scheduled alerts)',
   'android.permission.SCHEDULE_EXACT_ALARM': 'the notification library (scheduled alerts)',

@@ -67,5 +67,7 @@ export function createAudioRouting(): AudioRouting {
         return false;
       }
     },
+    // The browser holds no call-audio mode of its own.
+    release: () => Promise.resolve(),
   };
 }

@@ -18,8 +18,12 @@ export interface AudioRoute {
  * - `applyRoute` sends the audio of the calls up now, and of those that start later, to the
  *   route `id`. It yields false when the route is unknown or the platform refused, and MUST
  *   NOT reject. It MUST NOT start or end a call, or change anything but the output.
+ * - `release` is called when the dialer session ends: a platform that holds the device's
+ *   call-audio mode for the session gives it back (the next `availableRoutes` takes it again).
+ *   It MUST NOT reject.
  */
 export interface AudioRouting {
   availableRoutes(): Promise<readonly AudioRoute[]>;
   applyRoute(id: string): Promise<boolean>;
+  release(): Promise<void>;
 }

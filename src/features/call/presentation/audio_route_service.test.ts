@@ -88,11 +88,13 @@ describe('audio route for the dialer session', () => {
     const s = setup();
     await waitLoopUp(s);
     await s.service.choose('bt-1');
+    expect(s.routing.releases).toBe(0);
     s.rig.sip.unregister();
     expect(s.rig.store.get(chosenAudioRouteProvider)).toBeNull();
     expect(s.rig.store.get(audioRoutesProvider)).toEqual([]);
     // The platform is put back on the default, which later calls start on.
     expect(s.routing.applied).toEqual(['bt-1', 'earpiece']);
+    expect(s.routing.releases).toBe(1);
 
     await waitLoopUp(s);
     expect(s.routing.applied).toEqual(['bt-1', 'earpiece']);

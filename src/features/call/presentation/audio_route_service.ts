@@ -58,6 +58,8 @@ export class AudioRouteService {
     // The platform keeps a route for the calls that start later: the next dialer session would
     // play on the old choice while its picker shows the default.
     if (chosen !== null) this.backToDefault(routes);
+    // Last: the platform's hold on call audio for the session ends after that reset.
+    void this.routing.release();
   }
 
   private backToDefault(routes: readonly AudioRoute[]): void {
