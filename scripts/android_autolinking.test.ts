@@ -15,12 +15,19 @@ interface ResolvedModule {
 const moduleDir = path.resolve(__dirname, '../modules/kantora-http');
 const moduleClass = 'expo.modules.kantorahttp.KantoraHttpModule';
 
+interface ReactNativeConfig {
+  dependencies: Record<
+    string,
+    { platforms: { android?: { sourceDir: string; packageInstance: string } | null } }
+  >;
+}
+
 let generated: ReturnType<typeof prebuildAndroid>;
 let linked: ResolvedModule[];
+let reactNativeLinked: ReactNativeConfig;
 
-beforeAll(() => {
-  generated = prebuildAndroid();
-  // The very command the generated settings.gradle runs (expoAutolinking.useExpoModules()).
+/** An autolinking command as the generated Gradle settings run it, in the generated project. */
+function autolinking(command: string): unknown {
   const result = spawnSync(
     process.execPath,
     [
@@ -28,15 +35,22 @@ beforeAll(() => {
       '--eval',
       "require('expo/bin/autolinking')",
       'expo-modules-autolinking',
-      'resolve',
+      command,
       '--platform',
       'android',
       '--json',
     ],
     { cwd: generated.projectDir, encoding: 'utf8' },
   );
-  if (result.status !== 0) throw new Error(`autolinking failed: ${result.stderr}`);
-  linked = (JSON.parse(result.stdout) as { modules: ResolvedModule[] }).modules;
+  if (result.status !== 0) throw new Error(`autolinking ${command} failed: ${result.stderr}`);
+  return JSON.parse(result.stdout);
+}
+
+beforeAll(() => {
+  generated = prebuildAndroid();
+  // expoAutolinking.useExpoModules(), then the React Native packages' list.
+  linked = (autolinking('resolve') as { modules: ResolvedModule[] }).modules;
+  reactNativeLinked = autolinking('react-native-config') as ReactNativeConfig;
 }, 180_000);
 
 afterAll(() => generated?.cleanup());
@@ -73,5 +87,24 @@ describe('Android autolinking of the local HTTP module', () => {
     )?.[1];
     expect(jsName).toBeDefined();
     expect(kotlin).toContain(`Name("${jsName}")`);
+  });
+});
+
+describe('Android autolinking of the in-call audio library', () => {
+  const library = 'react-native-incall-manager';
+  const libraryDir = path.resolve(__dirname, '../node_modules', library);
+
+  it('links its Android package, whose native module is the one its script reads', () => {
+    const android = reactNativeLinked.dependencies[library]?.platforms.android;
+    expect(android).toEqual(
+      expect.objectContaining({ packageInstance: 'new InCallManagerPackage()' }),
+    );
+    const javaDir = path.join(android!.sourceDir, 'src/main/java/com/zxcpoiu/incallmanager');
+    const java = fs.readFileSync(path.join(javaDir, 'InCallManagerModule.java'), 'utf8');
+    const javaName = /REACT_NATIVE_MODULE_NAME = "(\w+)"/.exec(java)?.[1];
+    const script = fs.readFileSync(path.join(libraryDir, 'index.js'), 'utf8');
+    const jsName = /NativeModules\.(\w+)/.exec(script)?.[1];
+    expect(javaName).toBeDefined();
+    expect(jsName).toBe(javaName);
   });
 });

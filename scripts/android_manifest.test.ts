@@ -207,4 +207,21 @@ describe('generated Android manifest', () => {
     // Without tools:replace the manifest merger keeps the library's own type or fails.
     expect(attributes['tools:replace'] ?? '').toContain('android:foregroundServiceType');
   });
+
+  it('holds what the in-call audio library checks before routing to a headset', () => {
+    // Its manifest declares none of these: without them it silently offers no Bluetooth route
+    // (it checks BLUETOOTH below Android 12, BLUETOOTH_CONNECT from 12) and cannot switch.
+    const held = new Set(
+      permissionEntries()
+        .filter((entry) => entry['tools:node'] !== 'remove')
+        .map((entry) => entry['android:name']),
+    );
+    const needed = [
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.BLUETOOTH',
+      'android.permission.BLUETOOTH_CONNECT',
+      'android.permission.WAKE_LOCK',
+    ];
+    expect(needed.filter((name) => !held.has(name))).toEqual([]);
+  });
 });
