@@ -5,19 +5,18 @@ import type { AudioRouting } from './types';
 
 type Device = 'EARPIECE' | 'SPEAKER_PHONE' | 'WIRED_HEADSET' | 'BLUETOOTH';
 
+const mockDevices = { available: [] as string[], selected: '' };
 const mockLibrary = {
-  available: [] as string[],
-  selected: '' as string,
   start: jest.fn(),
   stop: jest.fn(),
-  chooseAudioRoute: jest.fn(async (route: string) => {
+  chooseAudioRoute: jest.fn(async (route: string): Promise<unknown> => {
     // Bluetooth stays listed but unselected while its link connects.
-    if (mockLibrary.available.includes(route) && route !== 'BLUETOOTH') {
-      mockLibrary.selected = route;
+    if (mockDevices.available.includes(route) && route !== 'BLUETOOTH') {
+      mockDevices.selected = route;
     }
     return {
-      availableAudioDeviceList: JSON.stringify(mockLibrary.available),
-      selectedAudioDevice: mockLibrary.selected,
+      availableAudioDeviceList: JSON.stringify(mockDevices.available),
+      selectedAudioDevice: mockDevices.selected,
     };
   }),
 };
@@ -39,8 +38,8 @@ const { createAudioRouting } = require('./index.native') as {
 };
 
 function deviceState(available: Device[], selected: Device | 'NONE' | '') {
-  mockLibrary.available = available;
-  mockLibrary.selected = selected;
+  mockDevices.available = available;
+  mockDevices.selected = selected;
 }
 
 beforeEach(() => {
@@ -97,7 +96,7 @@ describe('routes the device has', () => {
     expect(mockLibrary.start).toHaveBeenCalledWith({ media: 'audio', auto: true });
     expect(mockLibrary.stop).not.toHaveBeenCalled();
     // Listing chose nothing: only the agent's choice moved the audio.
-    expect(mockLibrary.selected).toBe('SPEAKER_PHONE');
+    expect(mockDevices.selected).toBe('SPEAKER_PHONE');
   });
 
   it('stops the audio manager at release and starts it again for the next session', async () => {
@@ -164,10 +163,7 @@ describe('routes the device has', () => {
           selectedAudioDevice: 'EARPIECE',
         }),
     ],
-    [
-      'the answer is empty',
-      () => mockLibrary.chooseAudioRoute.mockResolvedValueOnce(null as never),
-    ],
+    ['the answer is empty', () => mockLibrary.chooseAudioRoute.mockResolvedValueOnce(null)],
   ])('yields no route and refuses the choice when %s', async (_case, fault) => {
     fault();
     const routing = createAudioRouting();
@@ -207,7 +203,7 @@ describe('applying a route', () => {
     async (id) => {
       await expect(createAudioRouting().applyRoute(id)).resolves.toBe(false);
       expect(mockLibrary.chooseAudioRoute).not.toHaveBeenCalled();
-      expect(mockLibrary.selected).toBe('EARPIECE');
+      expect(mockDevices.selected).toBe('EARPIECE');
     },
   );
 });
