@@ -183,27 +183,56 @@ describe('routes the device has', () => {
 });
 
 describe('applying a route', () => {
+  const phoneOnly = ['SPEAKER_PHONE', 'EARPIECE'] as const;
+  const withBluetooth = ['SPEAKER_PHONE', 'EARPIECE', 'BLUETOOTH'] as const;
   it.each([
-    ['a listed device', ['SPEAKER_PHONE', 'EARPIECE'], 'SPEAKER_PHONE', true],
-    ['a device not attached now', ['SPEAKER_PHONE', 'EARPIECE'], 'WIRED_HEADSET', false],
+    ['a listed device', phoneOnly, phoneOnly, 'SPEAKER_PHONE', true],
+    ['a device not attached now', phoneOnly, phoneOnly, 'WIRED_HEADSET', false],
     [
       'a Bluetooth headset whose link is connecting',
-      ['SPEAKER_PHONE', 'EARPIECE', 'BLUETOOTH'],
+      withBluetooth,
+      withBluetooth,
       'BLUETOOTH',
       true,
     ],
-    ['a Bluetooth headset that is gone', ['SPEAKER_PHONE', 'EARPIECE'], 'BLUETOOTH', false],
-  ] as const)('%s', async (_case, available, id, applied) => {
-    deviceState([...available], 'EARPIECE');
-    await expect(createAudioRouting().applyRoute(id)).resolves.toBe(applied);
+    ['a Bluetooth headset whose link failed', withBluetooth, phoneOnly, 'BLUETOOTH', false],
+    [
+      'a wired headset unplugged since the listing',
+      ['WIRED_HEADSET', ...phoneOnly],
+      phoneOnly,
+      'WIRED_HEADSET',
+      false,
+    ],
+  ] as const)('%s', async (_case, listed, whenChosen, id, applied) => {
+    deviceState([...listed], 'EARPIECE');
+    const routing = createAudioRouting();
+    await routing.availableRoutes();
+    deviceState([...whenChosen], 'EARPIECE');
+    await expect(routing.applyRoute(id)).resolves.toBe(applied);
   });
 
   it.each(['NONE', 'speaker', 'toString', ''])(
     'refuses the unknown id %j without asking the library',
     async (id) => {
-      await expect(createAudioRouting().applyRoute(id)).resolves.toBe(false);
+      const routing = createAudioRouting();
+      await routing.availableRoutes();
+      mockLibrary.chooseAudioRoute.mockClear();
+      await expect(routing.applyRoute(id)).resolves.toBe(false);
       expect(mockLibrary.chooseAudioRoute).not.toHaveBeenCalled();
       expect(mockDevices.selected).toBe('EARPIECE');
     },
   );
+
+  it('never starts the audio manager itself: not before a listing, not after the release', async () => {
+    const routing = createAudioRouting();
+    await expect(routing.applyRoute('SPEAKER_PHONE')).resolves.toBe(false);
+    await routing.availableRoutes();
+    await routing.release();
+    // The dialer logout puts the default back after the session's choice.
+    await expect(routing.applyRoute('EARPIECE')).resolves.toBe(false);
+    expect(mockLibrary.start).toHaveBeenCalledTimes(1);
+    expect(mockLibrary.chooseAudioRoute.mock.invocationCallOrder.at(-1)).toBeLessThan(
+      mockLibrary.stop.mock.invocationCallOrder[0]!,
+    );
+  });
 });
