@@ -1,7 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -31,7 +27,14 @@ const appTitle = 'Vetrasol Agent';
 // The kit's controls draw their icons from the app's glyphs, which screen readers skip.
 const paperSettings = { icon: PaperIcon };
 
-const interFonts = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold };
+// The Inter weights the screens use, cut to Latin, punctuation and the app's own characters
+// (scripts/subset_fonts.ts makes them), under the family names the styles use.
+const interFonts = {
+  Inter_400Regular: require('../assets/fonts/Inter_400Regular.ttf') as number,
+  Inter_500Medium: require('../assets/fonts/Inter_500Medium.ttf') as number,
+  Inter_600SemiBold: require('../assets/fonts/Inter_600SemiBold.ttf') as number,
+  Inter_700Bold: require('../assets/fonts/Inter_700Bold.ttf') as number,
+};
 
 // How long the first frame waits for Inter; after it the screen shows in the fallback face and
 // the text swaps to Inter when it arrives.
