@@ -25,6 +25,12 @@ async function expectIconsDrawn(page: Page, screen: string): Promise<void> {
   await expect(page.getByText('\u25A1', { exact: true })).toHaveCount(0);
 }
 
+const interFamilies = ['Inter_400Regular', 'Inter_500Medium', 'Inter_600SemiBold', 'Inter_700Bold'];
+
+// Names and messages come from the server in any Latin-script language; plus the app's own
+// punctuation (ellipsis, dashes, bullets, the arrow of a log line).
+const latinSample = 'Nguyễn Thị Ánh, Łukasz Żółć, Şükrü Öztürk, Ørsted ß € … — • · →';
+
 async function signIn(page: Page, username: string, password: string): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
   await page.getByTestId('login-agent-id').fill(username);
@@ -64,6 +70,52 @@ test.describe('icons', () => {
       await tab.click();
       await expectIconsDrawn(page, `workspace tab ${(await tab.textContent()) ?? i}`);
     }
+  });
+
+  test('text is drawn in the shipped Inter weights, Latin Extended names included', async ({
+    page,
+    app,
+  }) => {
+    await app.launch();
+    await expect(page.getByText('Agent Sign In')).toBeVisible();
+    // A face the current screen does not use yet is fetched when text needs it: load each now,
+    // so a file the browser cannot read shows up as an error.
+    const statuses = await page.evaluate(async (families) => {
+      const faces = [...document.fonts].filter((face) =>
+        families.includes(face.family.replace(/["']/g, '')),
+      );
+      await Promise.allSettled(faces.map((face) => face.load()));
+      return Object.fromEntries(
+        faces.map((face) => [face.family.replace(/["']/g, ''), face.status]),
+      );
+    }, interFamilies);
+    expect(statuses).toEqual(Object.fromEntries(interFamilies.map((f) => [f, 'loaded'])));
+    // A character the font lacks falls back to the next face in the list, so it measures as
+    // the fallback does.
+    const fallbackOnly = await page.evaluate(
+      ({ families, sample }) => {
+        const context = document.createElement('canvas').getContext('2d')!;
+        const width = (font: string, char: string) => {
+          context.font = font;
+          return context.measureText(char.repeat(8)).width;
+        };
+        // Two fallbacks: an Inter glyph may happen to be as wide as one of them.
+        const fallbacks = ['monospace', 'serif'];
+        const missing: string[] = [];
+        for (const family of families)
+          for (const char of new Set(sample.replace(/[\s,]/g, '')))
+            if (
+              fallbacks.every(
+                (fallback) =>
+                  width(`32px ${family}, ${fallback}`, char) === width(`32px ${fallback}`, char),
+              )
+            )
+              missing.push(`${family} ${char}`);
+        return missing;
+      },
+      { families: interFamilies, sample: latinSample },
+    );
+    expect(fallbackOnly).toEqual([]);
   });
 
   test('the administrator dashboard draws its icons from the subset', async ({ page, app }) => {
