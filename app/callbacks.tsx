@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 
-import { CallbacksScreen } from '@/features/callbacks/callbacks_screen';
+import { CallbacksScreen } from '@/app_screens';
 
 export default function CallbacksRoute() {
   return <CallbacksScreen onBack={() => router.back()} />;

@@ -1,4 +1,4 @@
-import { CampaignLoginScreen } from '@/features/auth/campaign_login_screen';
+import { CampaignLoginScreen } from '@/app_screens';
 
 export default function CampaignLoginRoute() {
   return <CampaignLoginScreen />;

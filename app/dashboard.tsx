@@ -1,4 +1,4 @@
-import { MainAgentScreen } from '@/features/dashboard/presentation/main_agent_screen';
+import { MainAgentScreen } from '@/app_screens';
 
 export default function DashboardRoute() {
   return <MainAgentScreen />;

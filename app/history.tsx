@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 
-import { HistoryScreen } from '@/features/history/history_screen';
+import { HistoryScreen } from '@/app_screens';
 
 export default function HistoryRoute() {
   return <HistoryScreen showBack onBack={() => router.back()} />;

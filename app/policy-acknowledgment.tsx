@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
+import { PolicyAcknowledgmentScreen } from '@/app_screens';
 import { agentPoliciesStorageKey, agentPolicyIds } from '@/core/policy/policy_data';
-import { PolicyAcknowledgmentScreen } from '@/core/policy/policy_acknowledgment_screen';
 import { AppRoutes } from '@/core/routing/app_router';
 import { useAppNavigator } from '@/core/routing/use_app_navigator';
 

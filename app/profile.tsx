@@ -1,4 +1,4 @@
-import { UserProfileScreen } from '@/features/profile/user_profile_screen';
+import { UserProfileScreen } from '@/app_screens';
 
 export default function ProfileRoute() {
   return <UserProfileScreen />;

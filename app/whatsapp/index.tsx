@@ -1,4 +1,4 @@
-import { WhatsAppInboxScreen } from '@/features/whatsapp/whatsapp_inbox_screen';
+import { WhatsAppInboxScreen } from '@/app_screens';
 
 export default function WhatsAppInboxRoute() {
   return <WhatsAppInboxScreen />;

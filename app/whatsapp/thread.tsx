@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
+import { WhatsAppThreadScreen } from '@/app_screens';
 import { whatsAppThreadParams } from '@/core/routing/app_router';
-import { WhatsAppThreadScreen } from '@/features/whatsapp/whatsapp_thread_screen';
 
 export default function WhatsAppThreadRoute() {
   const { campaign, number } = whatsAppThreadParams(useLocalSearchParams());
