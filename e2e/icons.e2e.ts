@@ -122,6 +122,8 @@ test.describe('icons', () => {
     await app.launch();
     await signIn(page, demoAdmin.username, demoAdmin.password);
     await expect(page).toHaveURL(/\/dashboard$/);
+    // The browser build fetches the workspace screens after the address has changed.
+    await expect(page.getByTestId('analytics-chart')).toBeVisible();
     await expect(page.getByText('\u25A1', { exact: true })).toHaveCount(0);
     await expectIconsDrawn(page, 'administrator dashboard');
   });
