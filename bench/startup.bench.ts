@@ -2,6 +2,7 @@
 // package.json and config, in one run:
 // - bundle gzip: the JS a cold load at /login fetches until the sign-in screen is ready (the
 //   app) against the hello-world's whole JS; the app's total JS is printed too;
+// - web export: the size of the app export's font files and of all its files;
 // - sign-in ready: cold loads (fresh browser context each), alternated, medians; the app is
 //   ready when the "Agent Sign In" heading is shown and the Agent ID field can take focus, the
 //   hello-world when its text is shown. Both are timed inside the page from navigation start.
@@ -50,6 +51,25 @@ function exportJsGzipBytes(dir: string): number {
   };
   walk(dir);
   return total;
+}
+
+/** Bytes of an export's font files and of the whole export, as a cold load may fetch them. */
+function exportFileBytes(dir: string): { fonts: number; total: number } {
+  let fonts = 0;
+  let total = 0;
+  const walk = (folder: string) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else {
+        const size = fs.statSync(full).size;
+        total += size;
+        if (/\.(ttf|otf|woff2?)$/.test(entry.name)) fonts += size;
+      }
+    }
+  };
+  walk(dir);
+  return { fonts, total };
 }
 
 async function staticServer(
@@ -142,6 +162,7 @@ async function main(): Promise<void> {
     const appBytes = summarize(app.map((l) => l.scriptGzipBytes)).median;
     const helloBytes = exportJsGzipBytes(helloRoot);
     const appTotal = exportJsGzipBytes(webRoot);
+    const files = exportFileBytes(webRoot);
     const A = summarize(app.map((l) => l.readyMs)).median;
     const B = summarize(baseline.map((l) => l.readyMs)).median;
     console.log(`app sign-in ready (ms): ${app.map((l) => ms(l.readyMs)).join(', ')}`);
@@ -150,6 +171,7 @@ async function main(): Promise<void> {
       `bench bundle gzip: app ${kb(appBytes)} KB, hello-world ${kb(helloBytes)} KB, ` +
         `ratio ${(appBytes / helloBytes).toFixed(2)} (app total JS ${kb(appTotal)} KB)`,
     );
+    console.log(`bench web export: fonts ${kb(files.fonts)} KB, all files ${kb(files.total)} KB`);
     console.log(
       `bench sign-in ready: app ${ms(A)} ms, hello-world ${ms(B)} ms, ratio ${(A / B).toFixed(2)}`,
     );
