@@ -49,6 +49,10 @@ const cpuWindowMs = Number(process.env.KANTORA_CPU_WINDOW_MS ?? 60_000);
 const cpuWindows = 3;
 // Lets the call's setup work finish before a CPU window opens.
 const cpuSettleMs = 3_000;
+// Which parts run ("register,cpu,recovery", all by default); one part alone is for investigating.
+const parts = new Set(
+  (process.env.KANTORA_BENCH_PARTS ?? 'register,cpu,recovery').split(',').map((p) => p.trim()),
+);
 
 // The bare page: jssip alone, configured as the softphone configures it, and (for the CPU
 // windows) the signal socket with the app's options and keep-alive.
@@ -389,55 +393,10 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   const wssUrl = `wss://localhost:${sim.ctx.addresses.wssPort}`;
   try {
-    const app: number[] = [];
-    const plain: number[] = [];
-    // Alternating, so that neither side gets a quieter stretch of the machine; one warm-up each.
-    for (let i = 0; i <= runs; i += 1) {
-      await control.reset();
-      const a = await appRun(browser, sim.origin, control);
-      await control.reset();
-      const b = await bareRun(browser, bare.origin, wssUrl);
-      if (i === 0) continue;
-      app.push(a);
-      plain.push(b);
-    }
-    const A = summarize(app).median;
-    const B = summarize(plain).median;
-    const ms = (x: number) => x.toFixed(0);
-    console.log(`app runs (ms): ${app.map(ms).join(', ')}`);
-    console.log(`bare jssip runs (ms): ${plain.map(ms).join(', ')}`);
-    console.log(
-      `bench register to wait loop: app ${ms(A)} ms, bare jssip ${ms(B)} ms, ratio ${(A / B).toFixed(2)}`,
-    );
-
-    const appCpu: number[] = [];
-    const bareCpu: number[] = [];
-    for (let i = 0; i < cpuWindows; i += 1) {
-      await control.reset();
-      appCpu.push(await appIdleCpu(browser, sim.origin, control));
-      await control.reset();
-      bareCpu.push(await bareIdleCpu(browser, bare.origin, wssUrl, sim.origin));
-    }
-    const pct = (x: number) => x.toFixed(2);
-    const cpuA = summarize(appCpu).median;
-    const cpuB = summarize(bareCpu).median;
-    console.log(`idle CPU window: ${cpuWindowMs / 1000} s`);
-    console.log(`app idle CPU runs (%): ${appCpu.map(pct).join(', ')}`);
-    console.log(`bare page idle CPU runs (%): ${bareCpu.map(pct).join(', ')}`);
-    console.log(
-      `bench idle wait loop CPU: app ${pct(cpuA)} %, bare page ${pct(cpuB)} %, ratio ${(cpuA / cpuB).toFixed(2)}`,
-    );
-
-    await control.reset();
-    const { networkChange, silentStunDials } = await recoveryRuns(browser, sim.origin, control);
-    console.log(`network change runs (ms): ${networkChange.map(ms).join(', ')}`);
-    console.log(`silent STUN dials (ms): ${silentStunDials.map(ms).join(', ')}`);
-    console.log(
-      `bench network change to registered: ${ms(summarize(networkChange).median)} ms (target ≤ 2000 ms)`,
-    );
-    console.log(
-      `bench wait loop with silent STUN: app ${ms(summarize(silentStunDials).median)} ms (target ≤ 400 ms)`,
-    );
+    if (parts.has('register'))
+      await registerPart(browser, sim.origin, bare.origin, wssUrl, control);
+    if (parts.has('cpu')) await cpuPart(browser, sim.origin, bare.origin, wssUrl, control);
+    if (parts.has('recovery')) await recoveryPart(browser, sim.origin, control);
   } finally {
     await browser.close();
     await bare.close();
@@ -445,6 +404,79 @@ async function main(): Promise<void> {
     await sim.stop();
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+async function registerPart(
+  browser: Browser,
+  origin: string,
+  bareOrigin: string,
+  wssUrl: string,
+  control: SimulatorControl,
+): Promise<void> {
+  const app: number[] = [];
+  const plain: number[] = [];
+  // Alternating, so that neither side gets a quieter stretch of the machine; one warm-up each.
+  for (let i = 0; i <= runs; i += 1) {
+    await control.reset();
+    const a = await appRun(browser, origin, control);
+    await control.reset();
+    const b = await bareRun(browser, bareOrigin, wssUrl);
+    if (i === 0) continue;
+    app.push(a);
+    plain.push(b);
+  }
+  const A = summarize(app).median;
+  const B = summarize(plain).median;
+  const ms = (x: number) => x.toFixed(0);
+  console.log(`app runs (ms): ${app.map(ms).join(', ')}`);
+  console.log(`bare jssip runs (ms): ${plain.map(ms).join(', ')}`);
+  console.log(
+    `bench register to wait loop: app ${ms(A)} ms, bare jssip ${ms(B)} ms, ratio ${(A / B).toFixed(2)}`,
+  );
+}
+
+async function cpuPart(
+  browser: Browser,
+  origin: string,
+  bareOrigin: string,
+  wssUrl: string,
+  control: SimulatorControl,
+): Promise<void> {
+  const appCpu: number[] = [];
+  const bareCpu: number[] = [];
+  for (let i = 0; i < cpuWindows; i += 1) {
+    await control.reset();
+    appCpu.push(await appIdleCpu(browser, origin, control));
+    await control.reset();
+    bareCpu.push(await bareIdleCpu(browser, bareOrigin, wssUrl, origin));
+  }
+  const pct = (x: number) => x.toFixed(2);
+  const cpuA = summarize(appCpu).median;
+  const cpuB = summarize(bareCpu).median;
+  console.log(`idle CPU window: ${cpuWindowMs / 1000} s`);
+  console.log(`app idle CPU runs (%): ${appCpu.map(pct).join(', ')}`);
+  console.log(`bare page idle CPU runs (%): ${bareCpu.map(pct).join(', ')}`);
+  console.log(
+    `bench idle wait loop CPU: app ${pct(cpuA)} %, bare page ${pct(cpuB)} %, ratio ${(cpuA / cpuB).toFixed(2)}`,
+  );
+}
+
+async function recoveryPart(
+  browser: Browser,
+  origin: string,
+  control: SimulatorControl,
+): Promise<void> {
+  await control.reset();
+  const { networkChange, silentStunDials } = await recoveryRuns(browser, origin, control);
+  const ms = (x: number) => x.toFixed(0);
+  console.log(`network change runs (ms): ${networkChange.map(ms).join(', ')}`);
+  console.log(`silent STUN dials (ms): ${silentStunDials.map(ms).join(', ')}`);
+  console.log(
+    `bench network change to registered: ${ms(summarize(networkChange).median)} ms (target ≤ 2000 ms)`,
+  );
+  console.log(
+    `bench wait loop with silent STUN: app ${ms(summarize(silentStunDials).median)} ms (target ≤ 400 ms)`,
+  );
 }
 
 // libwebrtc objects (the switch's media legs) crash a natural exit of Node in their
