@@ -19,19 +19,10 @@
 //   npm run bench -- bench/softphone.bench.ts
 import crypto from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { build } from 'esbuild';
-
-import {
-  keepAlivePeriodMs,
-  signalSocketOptions,
-} from '@/features/call/presentation/inbound_provider';
-import { sipTimings } from '@/features/call/presentation/sip_provider';
-import { defaultIceGatheringCutoffMs } from '@/platform/sip_user_agent/jssip_user_agent';
 
 import { AppPage } from '../e2e/support/app_page';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
@@ -40,6 +31,7 @@ import { freePort } from '../e2e/support/ports';
 import { demoAgent } from '../simulator/model/demo_accounts';
 import { startSimulator } from '../simulator/start_simulator';
 import { ensureWebBuild, projectRoot } from '../scripts/web_build';
+import { bareQuery, bareQueryWithSignal, bareServer } from './support/bare_jssip_page';
 import { summarize } from './support/measure';
 
 const runs = 7;
@@ -53,96 +45,6 @@ const cpuSettleMs = 3_000;
 const parts = new Set(
   (process.env.KANTORA_BENCH_PARTS ?? 'register,cpu,recovery').split(',').map((p) => p.trim()),
 );
-
-// The bare page: jssip alone, configured as the softphone configures it, and (for the CPU
-// windows) the signal socket with the app's options and keep-alive.
-const bareSource = `
-import * as JsSIP from 'jssip';
-import { io } from 'socket.io-client';
-const q = new URLSearchParams(location.search);
-const cutoff = Number(q.get('cutoff'));
-console.log('bare: start');
-if (q.get('signal')) {
-  const options = JSON.parse(q.get('signalOptions'));
-  const socket = io(q.get('signal'), {
-    path: options.path,
-    transports: options.transports,
-    reconnection: options.reconnection,
-    forceNew: options.forceNew,
-    reconnectionDelay: options.reconnectionDelayMs,
-    reconnectionDelayMax: options.reconnectionDelayMaxMs,
-  });
-  socket.on('connect', () => {
-    socket.emit('join', { extension: q.get('user') });
-    console.log('bare: signal connected');
-  });
-  setInterval(() => {
-    if (socket.connected) socket.emit('keepalive', { ts: Date.now() });
-  }, Number(q.get('keepalive')));
-}
-const ua = new JsSIP.UA({
-  sockets: [new JsSIP.WebSocketInterface(q.get('wss'))],
-  uri: 'sip:' + q.get('user') + '@' + new URL(q.get('wss')).hostname,
-  authorization_user: q.get('user'),
-  password: q.get('password'),
-  display_name: 'Agent ' + q.get('user'),
-  user_agent: 'bare jssip',
-  register: true,
-});
-ua.on('registered', () => {
-  setTimeout(() => {
-    const session = ua.call(q.get('target'), {
-      mediaConstraints: { audio: true, video: false },
-      rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },
-      pcConfig: { iceServers: [{ urls: q.get('stun') }] },
-    });
-    let timer = null;
-    session.on('icecandidate', ({ candidate, ready }) => {
-      if (/ typ srflx /.test(candidate.candidate)) ready();
-      else if (timer === null) timer = setTimeout(ready, cutoff);
-    });
-    session.connection.addEventListener('track', (e) => {
-      const audio = document.createElement('audio');
-      audio.autoplay = true;
-      // The track event carries no stream when the offer's SDP names none: play the track itself.
-      audio.srcObject = e.streams[0] ?? new MediaStream([e.track]);
-      document.body.appendChild(audio);
-      audio.play().catch(() => {});
-    });
-    session.on('confirmed', () => console.log('bare: confirmed'));
-    session.on('failed', (e) => console.log('bare: failed ' + e.cause));
-  }, Number(q.get('delay')));
-});
-ua.start();
-`;
-
-async function bareServer(tls: { key: string; cert: string }): Promise<{
-  origin: string;
-  close(): Promise<void>;
-}> {
-  const bundled = await build({
-    stdin: { contents: bareSource, resolveDir: projectRoot, loader: 'js' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    minify: true,
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
-  const script = bundled.outputFiles[0].text;
-  const page = '<!doctype html><html><body><script src="/bare.js"></script></body></html>';
-  const server = https.createServer(tls, (req, res) => {
-    const isScript = (req.url ?? '').startsWith('/bare.js');
-    res.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html' });
-    res.end(isScript ? script : page);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  return {
-    origin: `https://localhost:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
 
 /** Milliseconds between the console line matching `from` and the one matching `to`. */
 function consoleInterval(page: Page, from: RegExp, to: RegExp, fail: RegExp): Promise<number> {
@@ -197,18 +99,6 @@ async function appRun(
   } finally {
     await context.close();
   }
-}
-
-function bareQuery(wssUrl: string): URLSearchParams {
-  return new URLSearchParams({
-    wss: wssUrl,
-    user: demoAgent.extension!,
-    password: demoAgent.sipPassword!,
-    target: `sip:1111${demoAgent.extension}@localhost`,
-    stun: 'stun:localhost:19302',
-    delay: String(sipTimings.firstWaitLoopDialMs),
-    cutoff: String(defaultIceGatheringCutoffMs),
-  });
 }
 
 async function bareRun(browser: Browser, pageOrigin: string, wssUrl: string): Promise<number> {
@@ -289,10 +179,7 @@ async function bareIdleCpu(
     const page = await context.newPage();
     const lines: ConsoleLine[] = [];
     page.on('console', (message) => lines.push({ text: message.text(), at: performance.now() }));
-    const query = bareQuery(wssUrl);
-    query.set('signal', signalOrigin);
-    query.set('signalOptions', JSON.stringify(signalSocketOptions));
-    query.set('keepalive', String(keepAlivePeriodMs));
+    const query = bareQueryWithSignal(wssUrl, signalOrigin);
     await page.goto(`${pageOrigin}/?${query}`);
     await nextLine(lines, 0, /^bare: confirmed$/);
     await nextLine(lines, 0, /^bare: signal connected$/);
