@@ -251,6 +251,30 @@ describe('ReadinessService watching', () => {
     expect(r.store.get(readinessProvider)?.items.find((i) => i.id === 'network')?.ok).toBe(false);
   });
 
+  it('publishes only a changed result, however often it refreshes', async () => {
+    const r = rig();
+    r.healthy();
+    r.waitLoop.peerConnection!.receive(50);
+    let published = 0;
+    r.store.sub(readinessProvider, () => (published += 1));
+    const stop = r.service.watch();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(published).toBe(1);
+    const first = r.store.get(readinessProvider);
+    // Packets keep arriving: every refresh reads the same result.
+    for (let i = 0; i < 3; i += 1) {
+      r.waitLoop.peerConnection!.receive(50);
+      await jest.advanceTimersByTimeAsync(readinessTimings.refreshPeriodMs);
+    }
+    expect(published).toBe(1);
+    expect(r.store.get(readinessProvider)).toBe(first);
+    r.network.report('offline');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(published).toBe(2);
+    expect(r.store.get(readinessProvider)?.items.find((i) => i.id === 'network')?.ok).toBe(false);
+    stop();
+  });
+
   it('drops a read that finishes after watching stopped', async () => {
     const r = rig();
     r.healthy();

@@ -13,6 +13,7 @@ import type { SipCall } from '@/platform/sip_user_agent/types';
 
 import {
   evaluateReadiness,
+  sameReadiness,
   type Readiness,
   type ReadinessFix,
   type ReadinessInputs,
@@ -112,6 +113,10 @@ export class ReadinessService {
       const inputs = await this.readInputs();
       if (generation !== this.generation) return null;
       const readiness = evaluateReadiness(inputs);
+      // The check runs every few seconds while shown: an unchanged result is not published, so
+      // nothing that shows it draws again.
+      const shown = this.deps.store.get(readinessProvider);
+      if (sameReadiness(shown, readiness)) return shown;
       this.deps.store.set(readinessProvider, readiness);
       return readiness;
     } catch (error) {

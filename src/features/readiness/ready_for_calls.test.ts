@@ -1,4 +1,9 @@
-import { evaluateReadiness, readySummary, type ReadinessInputs } from './ready_for_calls';
+import {
+  evaluateReadiness,
+  readySummary,
+  sameReadiness,
+  type ReadinessInputs,
+} from './ready_for_calls';
 
 const allGood: ReadinessInputs = {
   softphoneRegistered: true,
@@ -79,5 +84,31 @@ describe('evaluateReadiness', () => {
       signalConnected: false,
     });
     expect(readiness).toMatchObject({ problems: 3, summary: '3 problems' });
+  });
+});
+
+describe('sameReadiness', () => {
+  it('holds for two checks of the same inputs, and for none against none', () => {
+    expect(sameReadiness(evaluateReadiness(allGood), evaluateReadiness(allGood))).toBe(true);
+    expect(sameReadiness(null, null)).toBe(true);
+    expect(sameReadiness(null, evaluateReadiness(allGood))).toBe(false);
+  });
+
+  // Each pair fails the same number of rows, so only the rows' own state tells them apart.
+  it.each<[string, ReadinessInputs, ReadinessInputs]>([
+    ['a row that starts failing', allGood, { ...allGood, waitLoopAudioArriving: false }],
+    [
+      'the same row failing in other words',
+      { ...allGood, microphone: 'denied' },
+      { ...allGood, microphone: 'blocked' },
+    ],
+    [
+      'another row failing instead',
+      { ...allGood, networkOnline: false },
+      { ...allGood, signalConnected: false },
+    ],
+    ['a row the platform adds', browser, { ...browser, keepAliveRunning: true }],
+  ])('tells apart %s', (_name, a, b) => {
+    expect(sameReadiness(evaluateReadiness(a), evaluateReadiness(b))).toBe(false);
   });
 });

@@ -79,6 +79,25 @@ export function evaluateReadiness(inputs: ReadinessInputs): Readiness {
   return { items, problems, summary: summaryFor(problems) };
 }
 
+/** Whether two results show the same thing: every row's state, words and fix alike. */
+export function sameReadiness(a: Readiness | null, b: Readiness | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  if (a.summary !== b.summary || a.problems !== b.problems) return false;
+  if (a.items.length !== b.items.length) return false;
+  return a.items.every((item, i) => {
+    const other = b.items[i];
+    return (
+      item.id === other.id &&
+      item.title === other.title &&
+      item.ok === other.ok &&
+      item.detail === other.detail &&
+      item.fix === other.fix &&
+      item.fixLabel === other.fixLabel
+    );
+  });
+}
+
 export function summaryFor(problems: number): string {
   if (problems === 0) return readySummary;
   return problems === 1 ? '1 problem' : `${problems} problems`;
