@@ -39,8 +39,10 @@ const limitMs = 30_000;
 // How long each CPU window lasts; a shorter one (KANTORA_CPU_WINDOW_MS) is for trying the bench.
 const cpuWindowMs = Number(process.env.KANTORA_CPU_WINDOW_MS ?? 60_000);
 const cpuWindows = 3;
-// Lets the call's setup work finish before a CPU window opens.
-const cpuSettleMs = 3_000;
+// Lets the call's setup work finish before a CPU window opens. A longer one
+// (KANTORA_CPU_SETTLE_MS) leaves out the browser's one-off collection of the app's start-up
+// garbage, which it ran here about 25 s after the wait loop connected.
+const cpuSettleMs = Number(process.env.KANTORA_CPU_SETTLE_MS ?? 3_000);
 // Which parts run ("register,cpu,recovery", all by default); one part alone is for investigating.
 const parts = new Set(
   (process.env.KANTORA_BENCH_PARTS ?? 'register,cpu,recovery').split(',').map((p) => p.trim()),
@@ -340,7 +342,9 @@ async function cpuPart(
   const pct = (x: number) => x.toFixed(2);
   const cpuA = summarize(appCpu).median;
   const cpuB = summarize(bareCpu).median;
-  console.log(`idle CPU window: ${cpuWindowMs / 1000} s`);
+  console.log(
+    `idle CPU window: ${cpuWindowMs / 1000} s, opened ${cpuSettleMs / 1000} s after setup`,
+  );
   console.log(`app idle CPU runs (%): ${appCpu.map(pct).join(', ')}`);
   console.log(`bare page idle CPU runs (%): ${bareCpu.map(pct).join(', ')}`);
   console.log(
