@@ -19,16 +19,17 @@ import { SimulatorControl } from '../e2e/support/control_client';
 import { freePort } from '../e2e/support/ports';
 import { demoAgent } from '../simulator/model/demo_accounts';
 import { startSimulator } from '../simulator/start_simulator';
-import { buildEnvironment, projectRoot } from '../scripts/web_build';
+import { buildEnvironment, projectRoot, sourceDigest } from '../scripts/web_build';
 import { bareQueryWithSignal, bareServer } from './support/bare_jssip_page';
 
 const windowMs = Number(process.env.KANTORA_PROFILE_WINDOW_MS ?? 30_000);
 const outDir = process.env.KANTORA_PROFILE_OUT ?? path.join(os.tmpdir(), 'kantora-idle-profile');
 
 function exportUnminified(port: number): string {
-  const target = path.join(outDir, `web-${port}`);
-  if (fs.existsSync(path.join(target, 'index.html')) && !process.env.KANTORA_PROFILE_REBUILD)
-    return target;
+  const env = buildEnvironment({ serverPort: port, testHooks: true });
+  // One folder per set of inputs: a source change makes a new build.
+  const target = path.join(outDir, `web-${sourceDigest(env)}`);
+  if (fs.existsSync(path.join(target, 'index.html'))) return target;
   fs.rmSync(target, { recursive: true, force: true });
   const expoCli = createRequire(path.join(projectRoot, 'package.json')).resolve('expo/bin/cli');
   const metroTmp = path.join(outDir, 'metro-tmp');
@@ -42,7 +43,7 @@ function exportUnminified(port: number): string {
       env: {
         ...process.env,
         TMPDIR: metroTmp,
-        ...buildEnvironment({ serverPort: port, testHooks: true }),
+        ...env,
         CI: '1',
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
