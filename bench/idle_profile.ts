@@ -32,7 +32,8 @@ function exportUnminified(port: number): string {
   if (fs.existsSync(path.join(target, 'index.html'))) return target;
   fs.rmSync(target, { recursive: true, force: true });
   const expoCli = createRequire(path.join(projectRoot, 'package.json')).resolve('expo/bin/cli');
-  const metroTmp = path.join(outDir, 'metro-tmp');
+  // Metro's transform cache does not key on the settings inlined into the bundle.
+  const metroTmp = path.join(outDir, `metro-tmp-${port}`);
   fs.mkdirSync(metroTmp, { recursive: true });
   console.log('exporting an unminified web build...');
   const result = spawnSync(
