@@ -9,12 +9,10 @@
 //   npm run bench -- bench/workspace.bench.ts
 import crypto from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
-import { build } from 'esbuild';
 
 import { AppPage } from '../e2e/support/app_page';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
@@ -25,6 +23,7 @@ import { customerCalls } from '../simulator/signal/customer_calls';
 import { signalCalls } from '../simulator/signal/signal_calls';
 import { startSimulator } from '../simulator/start_simulator';
 import { ensureWebBuild, projectRoot } from '../scripts/web_build';
+import { serveBundledPage } from './support/bundled_page_server';
 import { summarize } from './support/measure';
 
 const offerRounds = 30;
@@ -72,29 +71,8 @@ socket.on('inbound_agents', (p) => {
 });
 `;
 
-async function bareServer(tls: { key: string; cert: string }) {
-  const bundled = await build({
-    stdin: { contents: bareSource, resolveDir: projectRoot, loader: 'js' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    minify: true,
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
-  const script = bundled.outputFiles[0].text;
-  const page = '<!doctype html><html><body><script src="/bare.js"></script></body></html>';
-  const server = https.createServer(tls, (req, res) => {
-    const isScript = (req.url ?? '').startsWith('/bare.js');
-    res.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html' });
-    res.end(isScript ? script : page);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  return {
-    origin: `https://localhost:${port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+function bareServer(tls: { key: string; cert: string }) {
+  return serveBundledPage(tls, bareSource);
 }
 
 const nowEpoch = () => performance.timeOrigin + performance.now();

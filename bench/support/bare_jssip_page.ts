@@ -1,8 +1,5 @@
 // The bare page of the softphone benchmark: jssip alone, configured as the softphone configures
 // it, and (for the CPU windows) the signal socket with the app's options and keep-alive.
-import https from 'node:https';
-
-import { build } from 'esbuild';
 
 import {
   keepAlivePeriodMs,
@@ -12,7 +9,7 @@ import { sipTimings } from '@/features/call/presentation/sip_provider';
 import { defaultIceGatheringCutoffMs } from '@/platform/sip_user_agent/jssip_user_agent';
 
 import { demoAgent } from '../../simulator/model/demo_accounts';
-import { projectRoot } from '../../scripts/web_build';
+import { serveBundledPage } from './bundled_page_server';
 
 const bareSource = `
 import * as JsSIP from 'jssip';
@@ -74,32 +71,11 @@ ua.on('registered', () => {
 ua.start();
 `;
 
-export async function bareServer(tls: { key: string; cert: string }): Promise<{
+export function bareServer(tls: { key: string; cert: string }): Promise<{
   origin: string;
   close(): Promise<void>;
 }> {
-  const bundled = await build({
-    stdin: { contents: bareSource, resolveDir: projectRoot, loader: 'js' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    minify: true,
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
-  const script = bundled.outputFiles[0].text;
-  const page = '<!doctype html><html><body><script src="/bare.js"></script></body></html>';
-  const server = https.createServer(tls, (req, res) => {
-    const isScript = (req.url ?? '').startsWith('/bare.js');
-    res.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html' });
-    res.end(isScript ? script : page);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  return {
-    origin: `https://localhost:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+  return serveBundledPage(tls, bareSource);
 }
 
 export function bareQuery(wssUrl: string): URLSearchParams {

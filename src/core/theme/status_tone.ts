@@ -1,4 +1,4 @@
-import type { AppPalette } from './app_palette';
+import type { AppPalette, AppPaletteColorRole } from './app_palette';
 
 /** The five tones of pills and cards. */
 export enum StatusTone {
@@ -9,33 +9,20 @@ export enum StatusTone {
   info = 'info',
 }
 
+/** Each tone's palette colours: the fill (icons, tints) and the text tone of the same hue. */
+const toneColors: Record<StatusTone, { fill: AppPaletteColorRole; text: AppPaletteColorRole }> = {
+  [StatusTone.neutral]: { fill: 'textSecondary', text: 'textSecondary' },
+  [StatusTone.success]: { fill: 'success', text: 'successText' },
+  [StatusTone.warning]: { fill: 'warning', text: 'warningText' },
+  [StatusTone.danger]: { fill: 'danger', text: 'dangerText' },
+  [StatusTone.info]: { fill: 'info', text: 'infoText' },
+};
+
 export function toneColor(palette: AppPalette, tone: StatusTone): string {
-  switch (tone) {
-    case StatusTone.neutral:
-      return palette.textSecondary;
-    case StatusTone.success:
-      return palette.success;
-    case StatusTone.warning:
-      return palette.warning;
-    case StatusTone.danger:
-      return palette.danger;
-    case StatusTone.info:
-      return palette.info;
-  }
+  return palette[toneColors[tone].fill];
 }
 
 /** The tone's colour for text: the same hue, readable on the page, surfaces and its own tint. */
 export function toneTextColor(palette: AppPalette, tone: StatusTone): string {
-  switch (tone) {
-    case StatusTone.neutral:
-      return palette.textSecondary;
-    case StatusTone.success:
-      return palette.successText;
-    case StatusTone.warning:
-      return palette.warningText;
-    case StatusTone.danger:
-      return palette.dangerText;
-    case StatusTone.info:
-      return palette.infoText;
-  }
+  return palette[toneColors[tone].text];
 }
