@@ -22,7 +22,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { AppPage } from '../e2e/support/app_page';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
@@ -68,28 +68,39 @@ function consoleInterval(page: Page, from: RegExp, to: RegExp, fail: RegExp): Pr
   });
 }
 
+/**
+ * A browser context for the app whose diagnostic log is on: the app is timed from its own log
+ * lines, which a release build writes only while the agent's diagnostic-logging setting is on.
+ */
+async function loggingAppContext(browser: Browser, origin: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL: origin, ignoreHTTPSErrors: true });
+  await context.addInitScript(() => {
+    (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+    localStorage.setItem('debug_logging', 'true');
+  });
+  return context;
+}
+
+/** Signs the demo agent in with a fresh session and waits for the campaign login. */
+async function toCampaignLogin(page: Page, control: SimulatorControl): Promise<void> {
+  const session = await control.createSession(demoAgent.username);
+  await new AppPage(page).launchWithSecureKeys({
+    sessionid: session.sessionid,
+    csrftoken: session.csrftoken,
+    agent_policies_acknowledged: 'true',
+  });
+  await page.waitForURL(/\/campaign_login$/, { timeout: limitMs });
+}
+
 async function appRun(
   browser: Browser,
   origin: string,
   control: SimulatorControl,
 ): Promise<number> {
-  const context = await browser.newContext({ baseURL: origin, ignoreHTTPSErrors: true });
-  await context.addInitScript(() => {
-    (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
-    // The app is timed from its own log lines, which a release build writes only while the
-    // agent's diagnostic-logging setting is on.
-    localStorage.setItem('debug_logging', 'true');
-  });
+  const context = await loggingAppContext(browser, origin);
   try {
     const page = await context.newPage();
-    const app = new AppPage(page);
-    const session = await control.createSession(demoAgent.username);
-    await app.launchWithSecureKeys({
-      sessionid: session.sessionid,
-      csrftoken: session.csrftoken,
-      agent_policies_acknowledged: 'true',
-    });
-    await page.waitForURL(/\/campaign_login$/, { timeout: limitMs });
+    await toCampaignLogin(page, control);
     const measured = consoleInterval(
       page,
       /^\[SIP\] Starting registration: /,
@@ -142,24 +153,12 @@ async function appIdleCpu(
   origin: string,
   control: SimulatorControl,
 ): Promise<number> {
-  const context = await browser.newContext({ baseURL: origin, ignoreHTTPSErrors: true });
-  await context.addInitScript(() => {
-    (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
-    // As in the timed runs: the app logs what it does, as the agent's diagnostic log has it.
-    localStorage.setItem('debug_logging', 'true');
-  });
+  const context = await loggingAppContext(browser, origin);
   try {
     const page = await context.newPage();
     const lines: ConsoleLine[] = [];
     page.on('console', (message) => lines.push({ text: message.text(), at: performance.now() }));
-    const app = new AppPage(page);
-    const session = await control.createSession(demoAgent.username);
-    await app.launchWithSecureKeys({
-      sessionid: session.sessionid,
-      csrftoken: session.csrftoken,
-      agent_policies_acknowledged: 'true',
-    });
-    await page.waitForURL(/\/campaign_login$/, { timeout: limitMs });
+    await toCampaignLogin(page, control);
     await page.getByTestId('campaign-start-session').click();
     await nextLine(lines, 0, /^\[SIP\] setup init→connected=/);
     await nextLine(lines, 0, /^\[Inbound\] Signal socket connected/);
@@ -213,25 +212,12 @@ async function recoveryRuns(
   origin: string,
   control: SimulatorControl,
 ): Promise<{ networkChange: number[]; silentStunDials: number[] }> {
-  const context = await browser.newContext({ baseURL: origin, ignoreHTTPSErrors: true });
-  await context.addInitScript(() => {
-    (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
-    // The app is timed from its own log lines, which a release build writes only while the
-    // agent's diagnostic-logging setting is on.
-    localStorage.setItem('debug_logging', 'true');
-  });
+  const context = await loggingAppContext(browser, origin);
   try {
     const page = await context.newPage();
     const lines: ConsoleLine[] = [];
     page.on('console', (message) => lines.push({ text: message.text(), at: performance.now() }));
-    const app = new AppPage(page);
-    const session = await control.createSession(demoAgent.username);
-    await app.launchWithSecureKeys({
-      sessionid: session.sessionid,
-      csrftoken: session.csrftoken,
-      agent_policies_acknowledged: 'true',
-    });
-    await page.waitForURL(/\/campaign_login$/, { timeout: limitMs });
+    await toCampaignLogin(page, control);
     await page.getByTestId('campaign-start-session').click();
     await nextLine(lines, 0, /^\[SIP\] setup init→connected=/);
 
