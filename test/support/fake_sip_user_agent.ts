@@ -30,13 +30,30 @@ export class FakePeerConnection implements SipPeerConnection {
 
   /** Audio arrived: `packets` more received, `lost` more lost. */
   receive(packets: number, lost = 0, jitterSeconds = 0.002, roundTripTimeSeconds = 0.02): void {
-    const before = this.receiveStats ?? { packetsReceived: 0, packetsLost: 0 };
+    const before = this.receiveStats ?? {
+      packetsReceived: 0,
+      packetsLost: 0,
+      lastPacketAgeMs: null,
+    };
     this.receiveStats = {
       packetsReceived: before.packetsReceived + packets,
       packetsLost: before.packetsLost + lost,
       jitterSeconds,
       roundTripTimeSeconds,
+      // A stack that dates its last packet: it just came.
+      lastPacketAgeMs: before.lastPacketAgeMs === null ? null : 0,
     };
+  }
+
+  /** The stack dates the last packet `ageMs` before the next reading. */
+  dateLastPacket(ageMs: number): void {
+    const before = this.receiveStats ?? {
+      packetsReceived: 0,
+      packetsLost: 0,
+      jitterSeconds: 0,
+      roundTripTimeSeconds: null,
+    };
+    this.receiveStats = { ...before, lastPacketAgeMs: ageMs };
   }
 
   async restartIce(): Promise<void> {

@@ -9,7 +9,13 @@ import { MemoryPermissionStatusReader } from '@/platform/permission_status/memor
 import type { PermissionAnswer } from '@/platform/permissions/types';
 import { FakeSipUserAgent, type FakeSipCall } from '../../../test/support/fake_sip_user_agent';
 
-import { readinessProvider, readinessTimings, ReadinessService } from './readiness_service';
+import {
+  nextRefreshDelayMs,
+  readinessProvider,
+  readinessTimings,
+  ReadinessService,
+} from './readiness_service';
+import { evaluateReadiness, type ReadinessInputs } from './ready_for_calls';
 
 const channel = 'incoming';
 
@@ -226,6 +232,62 @@ describe('ReadinessService wait-loop audio', () => {
   });
 });
 
+describe('ReadinessService wait-loop audio dated by the stack', () => {
+  it.each([
+    ['a packet within the last 5 s', 4_000, true],
+    ['exactly 5 s ago', 5_000, true],
+    ['the last packet over 5 s ago', 5_001, false],
+  ])('%s: judged from one reading, however long since the last', async (_name, age, ok) => {
+    const r = rig();
+    r.healthy();
+    const pc = r.waitLoop.peerConnection!;
+    pc.receive(100);
+    pc.dateLastPacket(age);
+    // No reading before this one, and a long pause: only the stack's date can tell.
+    r.advance(60_000);
+    expect(stateOf(await r.service.refresh()).waitLoop).toBe(ok);
+  });
+
+  it('reads a dated stream that has received nothing as no audio', async () => {
+    const r = rig();
+    r.healthy();
+    r.waitLoop.peerConnection!.dateLastPacket(0);
+    expect(stateOf(await r.service.refresh()).waitLoop).toBe(false);
+  });
+});
+
+const healthyInputs: ReadinessInputs = {
+  softphoneRegistered: true,
+  waitLoopUp: true,
+  waitLoopAudioArriving: true,
+  signalConnected: true,
+  signalJoined: true,
+  microphone: 'granted',
+  notifications: 'granted',
+  incomingCallChannelMuted: false,
+  batteryOptimisationExempt: true,
+  keepAliveRunning: true,
+  networkOnline: true,
+  platform: 'android',
+};
+
+describe('nextRefreshDelayMs', () => {
+  const ready = evaluateReadiness(healthyInputs);
+  const offline = evaluateReadiness({ ...healthyInputs, networkOnline: false });
+  const { refreshPeriodMs: fast, steadyPeriodMs: slow } = readinessTimings;
+  it.each([
+    ['the first result', fast, null, ready, fast],
+    ['unchanged and ready: the pause doubles', fast, ready, ready, fast * 2],
+    ['unchanged and ready: up to the steady period', slow, ready, ready, slow],
+    ['after an input change (no pause yet), unchanged', 0, ready, ready, fast],
+    ['a problem, even an unchanged one', slow, offline, offline, fast],
+    ['the result changed', slow, offline, ready, fast],
+    ['the check failed', slow, ready, null, fast],
+  ])('%s', (_name, last, previous, current, expected) => {
+    expect(nextRefreshDelayMs(last, previous, current)).toBe(expected);
+  });
+});
+
 describe('ReadinessService watching', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -272,6 +334,62 @@ describe('ReadinessService watching', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(published).toBe(2);
     expect(r.store.get(readinessProvider)?.items.find((i) => i.id === 'network')?.ok).toBe(false);
+    stop();
+  });
+
+  it('checks less often while everything holds, and at once and often again after a change', async () => {
+    const r = rig();
+    r.healthy();
+    await startForeground(r);
+    const pc = r.waitLoop.peerConnection!;
+    pc.receive(50);
+    pc.dateLastPacket(20);
+    const reads = () => pc.statsReads;
+    const stop = r.service.watch();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(r.store.get(readinessProvider)?.problems).toBe(0);
+    // The moments of the next readings, from the first: 2 s, then 4 s, then 8 s apart, and
+    // no longer apart than that.
+    const at: number[] = [];
+    let before = reads();
+    for (let t = 0; t < 30_000; t += 500) {
+      await jest.advanceTimersByTimeAsync(500);
+      if (reads() > before) at.push(t + 500);
+      before = reads();
+    }
+    expect(at).toEqual([2_000, 6_000, 14_000, 22_000, 30_000]);
+
+    // The network drops: checked at once, and every 2 s while the problem shows.
+    r.network.report('offline');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(r.store.get(readinessProvider)?.items.find((i) => i.id === 'network')?.ok).toBe(false);
+    const afterChange = reads();
+    await jest.advanceTimersByTimeAsync(readinessTimings.refreshPeriodMs * 3);
+    expect(reads()).toBe(afterChange + 3);
+    stop();
+  });
+
+  it('notices audio that stopped during a long pause at the next check', async () => {
+    const r = rig();
+    r.healthy();
+    await startForeground(r);
+    const pc = r.waitLoop.peerConnection!;
+    pc.receive(50);
+    pc.dateLastPacket(20);
+    const stop = r.service.watch();
+    // Steady long enough for the longest pause.
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(r.store.get(readinessProvider)?.problems).toBe(0);
+    // The switch stops sending: the stack dates the last packet further back at each reading.
+    pc.dateLastPacket(6_000);
+    await jest.advanceTimersByTimeAsync(readinessTimings.steadyPeriodMs);
+    expect(r.store.get(readinessProvider)?.items.find((i) => i.id === 'waitLoop')?.detail).toBe(
+      'Connected, but no audio is arriving.',
+    );
+    // While it shows, the short period holds, so its return is seen within 2 s.
+    pc.receive(10);
+    await jest.advanceTimersByTimeAsync(readinessTimings.refreshPeriodMs);
+    expect(r.store.get(readinessProvider)?.problems).toBe(0);
     stop();
   });
 

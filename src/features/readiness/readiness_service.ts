@@ -23,11 +23,34 @@ import {
 export const readinessProvider = atom<Readiness | null>(null);
 
 export const readinessTimings = {
-  /** How often the check is computed again while a screen shows it. */
+  /** How often the check is computed again while a screen shows it and something is amiss or changing. */
   refreshPeriodMs: 2_000,
+  /**
+   * The longest pause between checks once every item holds and the result stays the same: the
+   * pause doubles from `refreshPeriodMs` up to this. Any change of the softphone, the signal
+   * socket or the network checks at once and returns to the short period.
+   */
+  steadyPeriodMs: 8_000,
   /** Audio counts as arriving when packets came within this long. */
   audioFreshMs: 5_000,
 } as const;
+
+/**
+ * The pause before the next timed check: the short period while a problem shows or the result
+ * has just changed, otherwise twice the last pause, up to the steady period.
+ */
+export function nextRefreshDelayMs(
+  lastDelayMs: number,
+  previous: Readiness | null,
+  current: Readiness | null,
+): number {
+  const steady = current !== null && current.problems === 0 && sameReadiness(previous, current);
+  if (!steady) return readinessTimings.refreshPeriodMs;
+  return Math.min(
+    Math.max(lastDelayMs * 2, readinessTimings.refreshPeriodMs),
+    readinessTimings.steadyPeriodMs,
+  );
+}
 
 export interface ReadinessServiceDeps {
   readonly store: CellStore;
@@ -55,13 +78,17 @@ interface AudioWatch {
 }
 
 /**
- * Keeps `readinessProvider` current while at least one screen watches it: every few seconds and
- * at once when the softphone, the signal socket or the network changes. Everything is read from
- * the app's own state and local platform facilities; nothing here sends a request.
+ * Keeps `readinessProvider` current while at least one screen watches it: every few seconds (less
+ * often while everything holds and nothing changes) and at once when the softphone, the signal
+ * socket or the network changes. Everything is read from the app's own state and local platform
+ * facilities; nothing here sends a request.
  */
 export class ReadinessService {
   private watchers = 0;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private delayMs: number = readinessTimings.refreshPeriodMs;
+  /** Bumped per timed or input-driven check and when watching stops: only the latest schedules. */
+  private checkGeneration = 0;
   private unsubscribers: (() => void)[] = [];
   /** Bumped per refresh and when watching stops, so a slower, older read never writes. */
   private generation = 0;
@@ -88,22 +115,42 @@ export class ReadinessService {
 
   private start(): void {
     const { store, networkStatus } = this.deps;
-    const changed = () => void this.refresh();
+    const changed = () => void this.check(true);
     this.unsubscribers = [
       store.sub(sipProvider, changed),
       store.sub(signalConnectedProvider, changed),
       networkStatus.subscribe(changed),
     ];
-    this.timer = setInterval(changed, readinessTimings.refreshPeriodMs);
-    void this.refresh();
+    void this.check(true);
   }
 
   private stop(): void {
     for (const unsubscribe of this.unsubscribers) unsubscribe();
     this.unsubscribers = [];
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.clearTimer();
     this.generation += 1;
+    this.checkGeneration += 1;
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  /**
+   * One check, then the timer for the next. An input change (`reset`) starts again from the
+   * short period; a timed check that finds everything holding, as before, waits longer next time.
+   */
+  private async check(reset: boolean): Promise<void> {
+    const mine = ++this.checkGeneration;
+    this.clearTimer();
+    if (reset) this.delayMs = 0;
+    const before = this.deps.store.get(readinessProvider);
+    const result = await this.refresh();
+    // Watching stopped, or a newer check took over the schedule.
+    if (mine !== this.checkGeneration) return;
+    this.delayMs = nextRefreshDelayMs(this.delayMs, before, result);
+    this.timer = setTimeout(() => void this.check(false), this.delayMs);
   }
 
   /** Computes the check now and publishes it, unless a newer refresh or a stop overtook it. */
@@ -160,13 +207,26 @@ export class ReadinessService {
     };
   }
 
-  /** Whether the wait loop's received packet count grew within the last few seconds. */
+  /**
+   * Whether the wait loop's audio packets came within the last few seconds: by the stack's own
+   * date of the last packet where it gives one (exact however long ago the last check was), else
+   * by the received count having grown within that time.
+   */
   private async audioArriving(
     callId: string,
-    pc: { audioReceiveStats(): Promise<{ packetsReceived: number } | null> } | null,
+    pc: {
+      audioReceiveStats(): Promise<{
+        packetsReceived: number;
+        lastPacketAgeMs: number | null;
+      } | null>;
+    } | null,
   ): Promise<boolean> {
     const stats = pc === null ? null : await pc.audioReceiveStats();
     const now = this.now();
+    if (stats !== null && stats.lastPacketAgeMs !== null && stats.packetsReceived > 0) {
+      this.audio = null;
+      return stats.lastPacketAgeMs <= readinessTimings.audioFreshMs;
+    }
     let watch = this.audio;
     if (watch === null || watch.callId !== callId) {
       watch = { callId, packetsReceived: 0, lastGrewAt: null };

@@ -22,7 +22,13 @@ describe('audioReceiveStatsFrom', () => {
         { type: 'remote-inbound-rtp', kind: 'audio', roundTripTime: 0.12 },
         { type: 'candidate-pair', nominated: true, state: 'succeeded', currentRoundTripTime: 0.03 },
       ),
-      { packetsReceived: 900, packetsLost: 100, jitterSeconds: 0.004, roundTripTimeSeconds: 0.12 },
+      {
+        packetsReceived: 900,
+        packetsLost: 100,
+        jitterSeconds: 0.004,
+        roundTripTimeSeconds: 0.12,
+        lastPacketAgeMs: null,
+      },
     ],
     [
       'else from the selected candidate pair, not a failed one',
@@ -31,12 +37,24 @@ describe('audioReceiveStatsFrom', () => {
         { type: 'candidate-pair', nominated: true, state: 'failed', currentRoundTripTime: 0.5 },
         { type: 'candidate-pair', nominated: true, state: 'succeeded', currentRoundTripTime: 0.03 },
       ),
-      { packetsReceived: 900, packetsLost: 100, jitterSeconds: 0.004, roundTripTimeSeconds: 0.03 },
+      {
+        packetsReceived: 900,
+        packetsLost: 100,
+        jitterSeconds: 0.004,
+        roundTripTimeSeconds: 0.03,
+        lastPacketAgeMs: null,
+      },
     ],
     [
       'a negative lost count (duplicates) and no round trip',
       report({ ...inbound, packetsLost: -3, jitter: undefined }),
-      { packetsReceived: 900, packetsLost: 0, jitterSeconds: 0, roundTripTimeSeconds: null },
+      {
+        packetsReceived: 900,
+        packetsLost: 0,
+        jitterSeconds: 0,
+        roundTripTimeSeconds: null,
+        lastPacketAgeMs: null,
+      },
     ],
     [
       'the stream that received most after a renegotiation',
@@ -45,7 +63,39 @@ describe('audioReceiveStatsFrom', () => {
         kind: 'video',
         packetsReceived: 5000,
       }),
-      { packetsReceived: 900, packetsLost: 100, jitterSeconds: 0.004, roundTripTimeSeconds: null },
+      {
+        packetsReceived: 900,
+        packetsLost: 100,
+        jitterSeconds: 0.004,
+        roundTripTimeSeconds: null,
+        lastPacketAgeMs: null,
+      },
+    ],
+    [
+      "the last packet's age, on the report's own clock",
+      report({
+        ...inbound,
+        timestamp: 1_797_806_781_765.8,
+        lastPacketReceivedTimestamp: 1_797_806_779_764.6,
+      }),
+      {
+        packetsReceived: 900,
+        packetsLost: 100,
+        jitterSeconds: 0.004,
+        roundTripTimeSeconds: null,
+        lastPacketAgeMs: expect.closeTo(2001.2, 3),
+      },
+    ],
+    [
+      'no age when the stack gives only one of the two times',
+      report({ ...inbound, lastPacketReceivedTimestamp: 1_797_806_779_764.6 }),
+      {
+        packetsReceived: 900,
+        packetsLost: 100,
+        jitterSeconds: 0.004,
+        roundTripTimeSeconds: null,
+        lastPacketAgeMs: null,
+      },
     ],
   ])('%s', (_name, stats, expected) => {
     expect(audioReceiveStatsFrom(stats)).toEqual(expected);

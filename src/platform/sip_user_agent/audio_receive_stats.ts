@@ -43,12 +43,19 @@ export function audioReceiveStatsFrom(report: StatsReportLike): SipAudioReceiveS
   });
   const found = inbound as StatsEntry | null;
   if (found === null) return null;
+  // Both on the report's clock, so the age holds however long ago the last reading was.
+  const lastPacketAt = numberOr(found.lastPacketReceivedTimestamp, NaN);
+  const readAt = numberOr(found.timestamp, NaN);
   return {
     packetsReceived: numberOr(found.packetsReceived, 0),
     // Duplicates can make the lost count negative for a while; nothing was lost then.
     packetsLost: Math.max(0, numberOr(found.packetsLost, 0)),
     jitterSeconds: Math.max(0, numberOr(found.jitter, 0)),
     roundTripTimeSeconds: remoteRtt ?? pairRtt,
+    lastPacketAgeMs:
+      Number.isNaN(lastPacketAt) || Number.isNaN(readAt)
+        ? null
+        : Math.max(0, readAt - lastPacketAt),
   };
 }
 

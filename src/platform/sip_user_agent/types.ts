@@ -138,6 +138,11 @@ export interface SipAudioReceiveStats {
   readonly jitterSeconds: number;
   /** Null until the stack has measured one. */
   readonly roundTripTimeSeconds: number | null;
+  /**
+   * How long before the reading the last packet arrived, from the stack's own clock; null when
+   * the stack does not say (then only the counters' growth tells whether audio is arriving).
+   */
+  readonly lastPacketAgeMs: number | null;
 }
 
 export interface SipCall {
