@@ -267,6 +267,60 @@ async function traceWindow(
   );
 }
 
+/**
+ * The page's live heap after a full collection, by what fills it: self sizes summed per node type
+ * and constructor (or, for code and strings, per type), the largest first. The heap's size drives
+ * what each of the browser's idle-time collections costs.
+ */
+async function heapSummary(page: import('@playwright/test').Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
+  const sizeAt = fields.indexOf('self_size');
+  const types = snapshot.snapshot.meta.node_types[0];
+  const groups = new Map<string, { count: number; bytes: number }>();
+  let total = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    const type = types[snapshot.nodes[i + typeAt]];
+    const bytes = snapshot.nodes[i + sizeAt];
+    total += bytes;
+    const named = type === 'object' || type === 'closure' || type === 'native';
+    const key = named
+      ? `${type} ${snapshot.strings[snapshot.nodes[i + nameAt]].slice(0, 80)}`
+      : type;
+    const g = groups.get(key) ?? { count: 0, bytes: 0 };
+    g.count += 1;
+    g.bytes += bytes;
+    groups.set(key, g);
+  }
+  console.log(
+    `heap ${(total / 1024 / 1024).toFixed(2)} MB in ${snapshot.nodes.length / width} nodes`,
+  );
+  console.log(
+    [...groups]
+      .sort((a, b) => b[1].bytes - a[1].bytes)
+      .slice(0, 40)
+      .map(
+        ([k, g]) =>
+          `  ${(g.bytes / 1024).toFixed(0).padStart(8)} KB ${String(g.count).padStart(8)} ×  ${k}`,
+      )
+      .join('\n'),
+  );
+}
+
 async function main(): Promise<void> {
   const port = process.env.KANTORA_NETNS === '1' ? 443 : await freePort();
   const webRoot = exportUnminified(port);
@@ -313,6 +367,11 @@ async function main(): Promise<void> {
     await new Promise((r) => setTimeout(r, 3_000));
     const fromLine = lines.length;
 
+    if (process.env.KANTORA_PROFILE_HEAP) {
+      await heapSummary(page);
+      await context.close();
+      return;
+    }
     if (process.env.KANTORA_PROFILE_TRACE) {
       await traceWindow(browser, page);
       await context.close();
