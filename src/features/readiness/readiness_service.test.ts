@@ -280,7 +280,7 @@ describe('nextRefreshDelayMs', () => {
     ['unchanged and ready: the pause doubles', fast, ready, ready, fast * 2],
     ['unchanged and ready: up to the steady period', slow, ready, ready, slow],
     ['after an input change (no pause yet), unchanged', 0, ready, ready, fast],
-    ['a problem, even an unchanged one', slow, offline, offline, fast],
+    ['an unchanged problem backs off too', fast * 2, offline, offline, fast * 4],
     ['the result changed', slow, offline, ready, fast],
     ['the check failed', slow, ready, null, fast],
   ])('%s', (_name, last, previous, current, expected) => {
@@ -359,13 +359,39 @@ describe('ReadinessService watching', () => {
     }
     expect(at).toEqual([2_000, 6_000, 14_000, 22_000, 30_000]);
 
-    // The network drops: checked at once, and every 2 s while the problem shows.
+    // The network drops: checked at once, then 2 s later, and backing off again from there.
     r.network.report('offline');
     await jest.advanceTimersByTimeAsync(0);
     expect(r.store.get(readinessProvider)?.items.find((i) => i.id === 'network')?.ok).toBe(false);
     const afterChange = reads();
-    await jest.advanceTimersByTimeAsync(readinessTimings.refreshPeriodMs * 3);
-    expect(reads()).toBe(afterChange + 3);
+    await jest.advanceTimersByTimeAsync(readinessTimings.refreshPeriodMs);
+    expect(reads()).toBe(afterChange + 1);
+    await jest.advanceTimersByTimeAsync(readinessTimings.refreshPeriodMs * 2 - 1);
+    expect(reads()).toBe(afterChange + 1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(reads()).toBe(afterChange + 2);
+    stop();
+  });
+
+  it('checks at once and closely again after a fix, even during a long pause', async () => {
+    const r = rig();
+    r.healthy();
+    await startForeground(r);
+    const pc = r.waitLoop.peerConnection!;
+    pc.receive(50);
+    pc.dateLastPacket(20);
+    r.permissionStatus.microphoneStatus = 'denied';
+    const stop = r.service.watch();
+    // The same problem all along: the checks are 8 s apart by now.
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(r.store.get(readinessProvider)?.items.find((i) => i.id === 'microphone')?.ok).toBe(
+      false,
+    );
+    await r.service.fix('requestMicrophone');
+    expect(r.store.get(readinessProvider)?.problems).toBe(0);
+    const afterFix = pc.statsReads;
+    await jest.advanceTimersByTimeAsync(readinessTimings.refreshPeriodMs);
+    expect(pc.statsReads).toBe(afterFix + 1);
     stop();
   });
 
@@ -386,7 +412,7 @@ describe('ReadinessService watching', () => {
     expect(r.store.get(readinessProvider)?.items.find((i) => i.id === 'waitLoop')?.detail).toBe(
       'Connected, but no audio is arriving.',
     );
-    // While it shows, the short period holds, so its return is seen within 2 s.
+    // The result just changed, so the next check comes 2 s later and sees the audio back.
     pc.receive(10);
     await jest.advanceTimersByTimeAsync(readinessTimings.refreshPeriodMs);
     expect(r.store.get(readinessProvider)?.problems).toBe(0);

@@ -23,12 +23,12 @@ import {
 export const readinessProvider = atom<Readiness | null>(null);
 
 export const readinessTimings = {
-  /** How often the check is computed again while a screen shows it and something is amiss or changing. */
+  /** How often the check is computed again while a screen shows it and its result is changing. */
   refreshPeriodMs: 2_000,
   /**
-   * The longest pause between checks once every item holds and the result stays the same: the
-   * pause doubles from `refreshPeriodMs` up to this. Any change of the softphone, the signal
-   * socket or the network checks at once and returns to the short period.
+   * The longest pause between checks while the result stays the same: the pause doubles from
+   * `refreshPeriodMs` up to this. Any change of the softphone, the signal socket or the network,
+   * and any fix, checks at once and returns to the short period.
    */
   steadyPeriodMs: 8_000,
   /** Audio counts as arriving when packets came within this long. */
@@ -36,15 +36,17 @@ export const readinessTimings = {
 } as const;
 
 /**
- * The pause before the next timed check: the short period while a problem shows or the result
- * has just changed, otherwise twice the last pause, up to the steady period.
+ * The pause before the next timed check: the short period when the result has just changed (or
+ * could not be computed), otherwise twice the last pause, up to the steady period. A problem
+ * that stays the same backs off too: what ends it either raises an input change or a fix, or
+ * (audio returning, a setting changed outside the app) is seen at the next check.
  */
 export function nextRefreshDelayMs(
   lastDelayMs: number,
   previous: Readiness | null,
   current: Readiness | null,
 ): number {
-  const steady = current !== null && current.problems === 0 && sameReadiness(previous, current);
+  const steady = current !== null && sameReadiness(previous, current);
   if (!steady) return readinessTimings.refreshPeriodMs;
   return Math.min(
     Math.max(lastDelayMs * 2, readinessTimings.refreshPeriodMs),
@@ -268,7 +270,9 @@ export class ReadinessService {
       debugLog(`[Readiness] Fix ${fix} failed: ${describeError(error)}`);
       done = false;
     }
-    await this.refresh();
+    // Checked at once, and closely for a while, so the fix's effect shows.
+    if (this.watchers > 0) await this.check(true);
+    else await this.refresh();
     return done;
   }
 }
