@@ -87,6 +87,36 @@ describe('audioReceiveStatsFrom', () => {
       },
     ],
     [
+      'no age when the packet is dated on another clock (a monotonic one)',
+      report({
+        ...inbound,
+        timestamp: 1_797_806_781_765.8,
+        lastPacketReceivedTimestamp: 5_123_456,
+      }),
+      {
+        packetsReceived: 900,
+        packetsLost: 100,
+        jitterSeconds: 0.004,
+        roundTripTimeSeconds: null,
+        lastPacketAgeMs: null,
+      },
+    ],
+    [
+      'no age when the packet is dated after the report by more than rounding',
+      report({
+        ...inbound,
+        timestamp: 5_000_000,
+        lastPacketReceivedTimestamp: 1_797_806_781_765.8,
+      }),
+      {
+        packetsReceived: 900,
+        packetsLost: 100,
+        jitterSeconds: 0.004,
+        roundTripTimeSeconds: null,
+        lastPacketAgeMs: null,
+      },
+    ],
+    [
       'no age when the stack gives only one of the two times',
       report({ ...inbound, lastPacketReceivedTimestamp: 1_797_806_779_764.6 }),
       {

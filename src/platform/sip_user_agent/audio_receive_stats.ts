@@ -11,6 +11,24 @@ function numberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
+/** Beyond this an age says the two times are on different clocks, not how old the packet is. */
+const plausibleAgeMs = 24 * 60 * 60 * 1000;
+
+/**
+ * How long before the report the stream's last packet came. Both times should be on the report's
+ * clock; a stack that dates the packet on another clock gives an age that is negative or
+ * absurdly large, which is no age at all (the counters' growth tells instead).
+ */
+function ageOf(entry: StatsEntry): number | null {
+  const lastPacketAt = numberOr(entry.lastPacketReceivedTimestamp, NaN);
+  const readAt = numberOr(entry.timestamp, NaN);
+  if (Number.isNaN(lastPacketAt) || Number.isNaN(readAt)) return null;
+  const age = readAt - lastPacketAt;
+  // A little negative is rounding between the two.
+  if (age < -1_000 || age > plausibleAgeMs) return null;
+  return Math.max(0, age);
+}
+
 /**
  * The received audio's counters from one statistics report. The round trip comes from the
  * remote party's report on our stream (remote-inbound-rtp), else from the selected candidate
@@ -43,19 +61,14 @@ export function audioReceiveStatsFrom(report: StatsReportLike): SipAudioReceiveS
   });
   const found = inbound as StatsEntry | null;
   if (found === null) return null;
-  // Both on the report's clock, so the age holds however long ago the last reading was.
-  const lastPacketAt = numberOr(found.lastPacketReceivedTimestamp, NaN);
-  const readAt = numberOr(found.timestamp, NaN);
+  const lastPacketAgeMs = ageOf(found);
   return {
     packetsReceived: numberOr(found.packetsReceived, 0),
     // Duplicates can make the lost count negative for a while; nothing was lost then.
     packetsLost: Math.max(0, numberOr(found.packetsLost, 0)),
     jitterSeconds: Math.max(0, numberOr(found.jitter, 0)),
     roundTripTimeSeconds: remoteRtt ?? pairRtt,
-    lastPacketAgeMs:
-      Number.isNaN(lastPacketAt) || Number.isNaN(readAt)
-        ? null
-        : Math.max(0, readAt - lastPacketAt),
+    lastPacketAgeMs,
   };
 }
 
