@@ -71,7 +71,8 @@ module.exports = defineConfig([
   {
     // Logic: every .ts file of the app outside the platform layer.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', ...testFiles],
+    // Declaration files describe a module's types and carry no code.
+    ignores: ['src/platform/**', 'src/**/*.d.ts', ...testFiles],
     rules: { 'no-restricted-imports': ['error', uiModules] },
   },
   {
@@ -87,7 +88,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/core/**/*.ts'],
-    ignores: testFiles,
+    ignores: ['src/**/*.d.ts', ...testFiles],
     rules: {
       'no-restricted-imports': [
         'error',
