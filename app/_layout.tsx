@@ -9,7 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bootApp } from '@/app_boot';
 import { debugLog, describeError } from '@/core/logging/debug_log';
-import type { Services } from '@/app_services/create_services';
+import { WorkspaceIncomingCallBanner, WorkspacePresenceChip } from '@/app_screens';
+import type { SignInServices } from '@/app_services/sign_in_services';
 import { ServicesProvider } from '@/app_services/services_context';
 import { useAnimatedPalette } from '@/core/theme/animated_palette';
 import { darkPalette, lightPalette } from '@/core/theme/app_palette';
@@ -19,8 +20,6 @@ import { PaperIcon } from '@/core/widgets/app_icon';
 import { AppSheetHost } from '@/core/widgets/app_sheet';
 import { PresenceChipSlot } from '@/core/widgets/app_top_bar';
 import { TransientMessageHost } from '@/core/widgets/transient_message';
-import { IncomingCallBanner } from '@/features/call/presentation/incoming_call_banner';
-import { PresenceChip } from '@/features/presence/presence_chip';
 
 const appTitle = 'Vetrasol Agent';
 
@@ -51,7 +50,7 @@ function useFontBudget(ms: number): boolean {
 
 /** The app object: services, state container, themes and the one root stack. */
 export default function KantoraMobileApp() {
-  const [services, setServices] = useState<Services | null>(null);
+  const [services, setServices] = useState<SignInServices | null>(null);
   const [fontsLoaded, fontError] = useFonts(interFonts);
   const fontBudgetSpent = useFontBudget(fontBudgetMs);
   useEffect(() => {
@@ -108,7 +107,7 @@ function ThemedApp() {
       <PaperProvider theme={theme} settings={paperSettings}>
         <ThemeProvider value={navigationTheme}>
           <AppSheetHost>
-            <PresenceChipSlot.Provider value={<PresenceChip />}>
+            <PresenceChipSlot.Provider value={<WorkspacePresenceChip />}>
               <StatusBar style={dark ? 'light' : 'dark'} />
               <Stack
                 screenOptions={{
@@ -117,7 +116,7 @@ function ThemedApp() {
                   contentStyle: { backgroundColor: palette.background },
                 }}
               />
-              <IncomingCallBanner />
+              <WorkspaceIncomingCallBanner />
               <TransientMessageHost />
             </PresenceChipSlot.Provider>
           </AppSheetHost>

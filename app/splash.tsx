@@ -1,11 +1,11 @@
 import { useMemo } from 'react';
 
-import { useServices } from '@/app_services/services_context';
+import { useSignInServices } from '@/app_services/services_context';
 import { useAppNavigator } from '@/core/routing/use_app_navigator';
 import { SplashScreen } from '@/features/splash/splash_screen';
 
 export default function SplashRoute() {
-  const services = useServices();
+  const services = useSignInServices();
   const navigator = useAppNavigator();
   const gate = useMemo(() => {
     const updates = services.appUpdateGate;

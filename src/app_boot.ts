@@ -1,20 +1,24 @@
-import { createServices, type Services } from '@/app_services/create_services';
+import { createSignInServices, type SignInServices } from '@/app_services/sign_in_services';
 import { NotificationService } from '@/features/call/presentation/notification_service';
 import { readDeploymentConfig } from '@/platform/deployment';
 import {
   createPlatformAdapters,
   startupAwaitsNotifications,
 } from '@/app_services/platform_composition';
+import { buildWorkspaceAtStartup } from '@/app_services/workspace_at_startup';
 
 import { runStartup } from './main_startup';
 
-let booting: Promise<Services> | null = null;
+let booting: Promise<SignInServices> | null = null;
 
-/** Builds the app's one `Services` and runs the start-up steps; later calls share the first. */
-export function bootApp(): Promise<Services> {
+/**
+ * Builds the app's services and runs the start-up steps; later calls share the first. What the
+ * screens behind sign-in use is added on the phone here, in the browser with those screens.
+ */
+export function bootApp(): Promise<SignInServices> {
   booting ??= (async () => {
     const config = readDeploymentConfig();
-    const services = createServices(createPlatformAdapters(config), config);
+    const services = createSignInServices(createPlatformAdapters(config), config);
     // Release builds log only while the agent has turned diagnostic logging on.
     services.debugLogSetting.start(__DEV__);
     await runStartup(services.runtime, {
@@ -27,6 +31,7 @@ export function bootApp(): Promise<Services> {
         }).init(),
       awaitNotifications: startupAwaitsNotifications,
     });
+    buildWorkspaceAtStartup(services);
     // A stored dark choice must not open on a light first frame.
     await services.themeModeNotifier.loaded;
     return services;

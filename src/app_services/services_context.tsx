@@ -1,28 +1,55 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import { CoreServicesContext } from '@/core/services/core_services_context';
 
 import type { Services } from './create_services';
+import { onWorkspaceServices, workspaceServicesOf, type SignInServices } from './sign_in_services';
 
+const SignInServicesContext = createContext<SignInServices | null>(null);
 const ServicesContext = createContext<Services | null>(null);
 
-/** Hands the app's one `Services` object to every screen below it. */
+/**
+ * Hands the app's services to every screen below it: the sign-in set at once, the whole set
+ * from the moment it is built on it (at start-up on the phone, with the first screen behind
+ * sign-in in the browser).
+ */
 export function ServicesProvider({
   services,
   children,
 }: {
-  readonly services: Services;
+  readonly services: SignInServices;
   readonly children: ReactNode;
 }) {
+  const all = useSyncExternalStore(onWorkspaceServices, () => workspaceServicesOf(services));
   return (
     <CoreServicesContext.Provider value={services}>
-      <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>
+      <SignInServicesContext.Provider value={services}>
+        <ServicesContext.Provider value={all}>{children}</ServicesContext.Provider>
+      </SignInServicesContext.Provider>
     </CoreServicesContext.Provider>
   );
 }
 
-export function useServices(): Services {
-  const services = useContext(ServicesContext);
-  if (!services) throw new Error('useServices needs a ServicesProvider above it.');
+/** The services of the screens before sign-in (sign-in, splash). */
+export function useSignInServices(): SignInServices {
+  const services = useContext(SignInServicesContext);
+  if (!services) throw new Error('useSignInServices needs a ServicesProvider above it.');
   return services;
+}
+
+/** The whole set, for the screens behind sign-in and what they show. */
+export function useServices(): Services {
+  const signIn = useContext(SignInServicesContext);
+  // The registry is filled before a screen behind sign-in can render; the context may catch up
+  // a render later.
+  const services = useContext(ServicesContext) ?? (signIn && workspaceServicesOf(signIn));
+  if (!services) {
+    throw new Error('useServices needs a ServicesProvider whose workspace services are built.');
+  }
+  return services;
+}
+
+/** The whole set once it exists, or null (for what the root shows before sign-in too). */
+export function useWorkspaceServices(): Services | null {
+  return useContext(ServicesContext);
 }

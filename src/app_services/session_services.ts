@@ -1,7 +1,6 @@
 import { AuthRepository } from '@/core/auth/data/auth_repository';
 import { DeviceIdentity } from '@/core/auth/data/device_identity';
 import { UserRoleNotifier } from '@/core/auth/presentation/auth_providers';
-import { CrmRepository } from '@/core/crm/data/crm_repository';
 import { DioClient } from '@/core/network/dio_client';
 import { ThemeModeNotifier } from '@/core/theme/theme_mode';
 import { SessionGate, type SessionGateDeps } from '@/features/splash/session_gate';
@@ -17,7 +16,6 @@ export interface SessionServices {
   readonly themeModeNotifier: ThemeModeNotifier;
   /** A gate for one splash screen; the update step is passed in by whoever offers updates. */
   readonly createSessionGate: (ensureUpToDate?: SessionGateDeps['ensureUpToDate']) => SessionGate;
-  readonly crmRepository: CrmRepository;
 }
 
 export function sessionServices({
@@ -53,6 +51,5 @@ export function sessionServices({
         userRole: userRoleNotifier,
         ensureUpToDate,
       }),
-    crmRepository: new CrmRepository(dioClient, platform.secureStore),
   };
 }

@@ -1,4 +1,4 @@
-import type { CrmRepository } from '@/core/crm/data/crm_repository';
+import { CrmRepository } from '@/core/crm/data/crm_repository';
 import { crmRepositoryProvider } from '@/core/crm/data/crm_repository_provider';
 import {
   DashboardRepository,
@@ -14,6 +14,7 @@ import type { PlatformAdapters } from './platform_adapters';
 
 /** The work lists, the call history and the figures. */
 export interface WorkListServices {
+  readonly crmRepository: CrmRepository;
   readonly callHistoryRepository: CallHistoryRepository;
   readonly dashboardRepository: DashboardRepository;
   readonly historyFilterNotifier: HistoryFilterNotifier;
@@ -24,13 +25,13 @@ export interface WorkListServices {
 export function workListServices({
   store,
   dioClient,
-  crmRepository,
+  platform,
 }: {
   readonly store: CellStore;
   readonly dioClient: DioClient;
-  readonly crmRepository: CrmRepository;
   readonly platform: PlatformAdapters;
 }): WorkListServices {
+  const crmRepository = new CrmRepository(dioClient, platform.secureStore);
   const callHistoryRepository = new CallHistoryRepository(dioClient);
   const dashboardRepository = new DashboardRepository(dioClient);
   // The asynchronous cells find their repositories in the store.
@@ -38,6 +39,7 @@ export function workListServices({
   store.set(callHistoryRepositoryProvider, callHistoryRepository);
   store.set(dashboardRepositoryProvider, dashboardRepository);
   return {
+    crmRepository,
     callHistoryRepository,
     dashboardRepository,
     historyFilterNotifier: new HistoryFilterNotifier(store),

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Circle, Ellipse, RadialGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Circle, Ellipse, RadialGradient, Rect, Stop } from '@/platform/svg';
 
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { usePalette } from './palette_lookup';

@@ -1,4 +1,4 @@
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Path } from '@/platform/svg';
 
 import { debugLog } from '../logging/debug_log';
 import { appIconGlyphs } from './app_icon_glyphs';

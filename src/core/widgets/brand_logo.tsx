@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import Svg, { Circle, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
+import Svg, { Circle, LinearGradient, Path, Rect, Stop, Text as SvgText } from '@/platform/svg';
 
 import { AppFonts } from '@/core/theme/app_typography';
 

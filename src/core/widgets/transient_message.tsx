@@ -1,7 +1,7 @@
 import { useAtom, useStore } from 'jotai/react';
-import { useCallback, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { useCallback, useEffect, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppPalette } from '@/core/theme/app_palette';
 import { AppFonts } from '@/core/theme/app_typography';
@@ -47,35 +47,72 @@ export function TransientMessageHost() {
   const [mountedWith] = useState(shown?.serial ?? null);
   const durationMs =
     shown && shown.serial === mountedWith ? remainingMs : (shown?.durationMs ?? 4000);
-  const dismiss = () => setShown((current) => (current?.serial === shown?.serial ? null : current));
-  const visible = shown !== null && durationMs > 0;
+  const serial = shown?.serial;
+  const dismiss = useCallback(
+    () => setShown((current) => (current?.serial === serial ? null : current)),
+    [serial, setShown],
+  );
+  if (shown === null || durationMs <= 0) return null;
   return (
-    <Snackbar
-      // Keyed per message: Paper's Snackbar would keep its timer across a text change.
-      key={shown?.serial ?? 0}
-      testID="transient-message"
-      visible={visible}
+    <MessageBar
+      // Keyed per message: a new message starts its own time and its own entrance.
+      key={shown.serial}
+      text={shown.text}
+      fill={fillFor(palette, shown.tone)}
+      durationMs={durationMs}
+      action={shown.action}
       onDismiss={dismiss}
-      duration={durationMs}
-      style={[styles.bar, { backgroundColor: fillFor(palette, shown?.tone ?? 'danger') }]}
-      action={
-        shown?.action
-          ? {
-              label: shown.action.label,
-              textColor: '#FFFFFF',
-              accessibilityLabel: shown.action.label,
-              onPress: () => {
-                // Paper hides the bar itself after an action; the cell must follow.
-                dismiss();
-                shown.action?.onPress();
-              },
-            }
-          : undefined
-      }
-      wrapperStyle={styles.wrapper}
-    >
-      <Text style={styles.text}>{shown?.text ?? ''}</Text>
-    </Snackbar>
+    />
+  );
+}
+
+interface MessageBarProps {
+  readonly text: string;
+  readonly fill: string;
+  readonly durationMs: number;
+  readonly action?: TransientAction;
+  readonly onDismiss: () => void;
+}
+
+function MessageBar({ text, fill, durationMs, action, onDismiss }: MessageBarProps) {
+  const insets = useSafeAreaInsets();
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: 200,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [opacity]);
+  useEffect(() => {
+    // A message with no end stays until the next one (or its action) replaces it.
+    if (!Number.isFinite(durationMs)) return;
+    const timer = setTimeout(onDismiss, durationMs);
+    return () => clearTimeout(timer);
+  }, [durationMs, onDismiss]);
+  return (
+    <View pointerEvents="box-none" style={[styles.wrapper, { bottom: insets.bottom }]}>
+      <Animated.View
+        testID="transient-message"
+        accessibilityLiveRegion="polite"
+        style={[styles.bar, { backgroundColor: fill, opacity }]}
+      >
+        <Text style={styles.text}>{text}</Text>
+        {action ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            onPress={() => {
+              onDismiss();
+              action.onPress();
+            }}
+            style={styles.action}
+          >
+            <Text style={styles.actionText}>{action.label}</Text>
+          </Pressable>
+        ) : null}
+      </Animated.View>
+    </View>
   );
 }
 
@@ -97,7 +134,26 @@ function fillFor(palette: AppPalette, tone: TransientTone): string {
 }
 
 const styles = StyleSheet.create({
-  wrapper: { alignSelf: 'center', maxWidth: 560, width: '100%' },
-  bar: { borderRadius: 12 },
-  text: { color: '#FFFFFF', fontFamily: AppFonts.medium, fontSize: 14 },
+  wrapper: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    width: '100%',
+    maxWidth: 560,
+    minHeight: 48,
+    margin: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+    borderRadius: 12,
+    boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.3)',
+  },
+  text: {
+    flex: 1,
+    paddingVertical: 14,
+    color: '#FFFFFF',
+    fontFamily: AppFonts.medium,
+    fontSize: 14,
+  },
+  action: { minHeight: 48, minWidth: 48, paddingHorizontal: 12, justifyContent: 'center' },
+  actionText: { color: '#FFFFFF', fontFamily: AppFonts.semibold, fontSize: 14 },
 });

@@ -1,14 +1,14 @@
 import { useShowTransientMessage } from '@/core/widgets/transient_message';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppVersionLabel } from '@/core/app_info/app_version_label';
 import { useAppNavigator } from '@/core/routing/use_app_navigator';
-import { useServices } from '@/app_services/services_context';
+import { useSignInServices } from '@/app_services/services_context';
 import { AppFonts } from '@/core/theme/app_typography';
 import { LoginWaveBackground } from '@/core/theme/login_wave_background';
 import { usePalette } from '@/core/theme/palette_lookup';
+import { AppIcon } from '@/core/widgets/app_icon';
 import { BrandLogo } from '@/core/widgets/brand_logo';
 import { GradientLoginButton } from '@/core/widgets/gradient_login_button';
 import { OffWhiteTextField } from '@/core/widgets/off_white_text_field';
@@ -23,7 +23,7 @@ function requiredError(value: string): string | undefined {
 }
 
 export function LoginScreen() {
-  const services = useServices();
+  const services = useSignInServices();
   const navigator = useAppNavigator();
   const palette = usePalette();
   const showMessage = useShowTransientMessage();
@@ -124,15 +124,19 @@ export function LoginScreen() {
               }}
               error={errors.password}
               endButton={
-                <IconButton
+                <Pressable
                   testID="login-toggle-password"
+                  accessibilityRole="button"
                   accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
-                  icon={passwordHidden ? 'eye-off-outline' : 'eye-outline'}
-                  iconColor={palette.textMuted}
-                  size={20}
                   style={styles.eye}
                   onPress={() => setPasswordHidden((hidden) => !hidden)}
-                />
+                >
+                  <AppIcon
+                    name={passwordHidden ? 'eye-off-outline' : 'eye-outline'}
+                    size={20}
+                    color={palette.textMuted}
+                  />
+                </Pressable>
               }
             />
           </View>
@@ -165,7 +169,7 @@ const styles = StyleSheet.create({
   },
   subtitle: { fontFamily: AppFonts.regular, fontSize: 15, textAlign: 'center', marginTop: 4 },
   fields: { gap: 16, marginTop: 28 },
-  eye: { margin: 0, width: 48, height: 48 },
+  eye: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   button: { marginTop: 28 },
   version: { fontFamily: AppFonts.regular, fontSize: 12, textAlign: 'center', marginTop: 24 },
 });

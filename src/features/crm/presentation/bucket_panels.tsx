@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai/react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import Svg, { Circle } from '@/platform/svg';
 
 import { useServices } from '@/app_services/services_context';
 import type { BucketRecord } from '@/core/crm/data/bucket_record';
