@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as JotaiProvider, useAtomValue } from 'jotai/react';
@@ -7,7 +6,7 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { bootApp } from '@/app_boot';
+import { bootApp, bootedServices } from '@/app_boot';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import { WorkspaceIncomingCallBanner, WorkspacePresenceChip } from '@/app_screens';
 import type { SignInServices } from '@/app_services/sign_in_services';
@@ -19,6 +18,7 @@ import { isDarkFor, themeModeProvider } from '@/core/theme/theme_mode';
 import { PaperIcon } from '@/core/widgets/app_icon';
 import { AppSheetHost } from '@/core/widgets/app_sheet';
 import { PresenceChipSlot } from '@/core/widgets/app_top_bar';
+import { appFontsState, loadAppFonts } from '@/platform/app_fonts';
 import { TransientMessageHost } from '@/core/widgets/transient_message';
 
 const appTitle = 'Vetrasol Agent';
@@ -26,18 +26,25 @@ const appTitle = 'Vetrasol Agent';
 // The kit's controls draw their icons from the app's glyphs, which screen readers skip.
 const paperSettings = { icon: PaperIcon };
 
-// The Inter weights the screens use, cut to Latin, punctuation and the app's own characters
-// (scripts/subset_fonts.ts makes them), under the family names the styles use.
-const interFonts = {
-  Inter_400Regular: require('../assets/fonts/Inter_400Regular.ttf') as number,
-  Inter_500Medium: require('../assets/fonts/Inter_500Medium.ttf') as number,
-  Inter_600SemiBold: require('../assets/fonts/Inter_600SemiBold.ttf') as number,
-  Inter_700Bold: require('../assets/fonts/Inter_700Bold.ttf') as number,
-};
-
 // How long the first frame waits for Inter; after it the screen shows in the fallback face and
 // the text swaps to Inter when it arrives.
 const fontBudgetMs = 300;
+
+/** Whether the fonts are in (or have failed), reporting a failure once. */
+function useFontsSettled(): boolean {
+  const [settled, setSettled] = useState(() => appFontsState().settled);
+  useEffect(() => {
+    let alive = true;
+    void loadAppFonts().then(({ failure }) => {
+      if (failure) debugLog(`[main] fonts unavailable: ${describeError(failure)}`);
+      if (alive) setSettled(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return settled;
+}
 
 function useFontBudget(ms: number): boolean {
   const [spent, setSpent] = useState(false);
@@ -50,8 +57,9 @@ function useFontBudget(ms: number): boolean {
 
 /** The app object: services, state container, themes and the one root stack. */
 export default function KantoraMobileApp() {
-  const [services, setServices] = useState<SignInServices | null>(null);
-  const [fontsLoaded, fontError] = useFonts(interFonts);
+  // Start-up began with the bundle (src/app_start.ts) and has often finished by the first frame.
+  const [services, setServices] = useState<SignInServices | null>(bootedServices);
+  const fontsSettled = useFontsSettled();
   const fontBudgetSpent = useFontBudget(fontBudgetMs);
   useEffect(() => {
     let alive = true;
@@ -65,12 +73,9 @@ export default function KantoraMobileApp() {
       alive = false;
     };
   }, []);
-  useEffect(() => {
-    if (fontError) debugLog(`[main] fonts unavailable: ${describeError(fontError)}`);
-  }, [fontError]);
   // Text drawn before Inter is ready jumps once it arrives, so a fast font is waited for; a slow
   // or missing one is no reason to show nothing, though.
-  if (!services || (!fontsLoaded && !fontError && !fontBudgetSpent)) return null;
+  if (!services || (!fontsSettled && !fontBudgetSpent)) return null;
   return (
     <JotaiProvider store={services.store}>
       <ServicesProvider services={services}>

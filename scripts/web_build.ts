@@ -8,7 +8,14 @@ export const projectRoot = path.resolve(__dirname, '..');
 
 // Everything the browser bundle is made from. A change to any of them means a new export.
 const sourceDirs = ['app', 'src', 'assets'];
-const sourceFiles = ['app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
+const sourceFiles = [
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'package-lock.json',
+];
 
 export interface WebBuildOptions {
   /** The dialer server's port baked into the bundle (the simulator must listen on it). */

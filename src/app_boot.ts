@@ -10,6 +10,7 @@ import { buildWorkspaceAtStartup } from '@/app_services/workspace_at_startup';
 import { runStartup } from './main_startup';
 
 let booting: Promise<SignInServices> | null = null;
+let booted: SignInServices | null = null;
 
 /**
  * Builds the app's services and runs the start-up steps; later calls share the first. What the
@@ -34,7 +35,13 @@ export function bootApp(): Promise<SignInServices> {
     buildWorkspaceAtStartup(services);
     // A stored dark choice must not open on a light first frame.
     await services.themeModeNotifier.loaded;
+    booted = services;
     return services;
   })();
   return booting;
+}
+
+/** The services once start-up has finished, or null before (the first frame need not wait). */
+export function bootedServices(): SignInServices | null {
+  return booted;
 }

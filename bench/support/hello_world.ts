@@ -61,6 +61,14 @@ export function ensureHelloWorldExport(log: (line: string) => void): string {
     const from = path.join(projectRoot, file);
     if (fs.existsSync(from)) fs.copyFileSync(from, path.join(root, file));
   }
+  // The app's own entry starts the app's services before the router; the hello-world has none
+  // and starts at the router's.
+  const manifestPath = path.join(root, 'package.json');
+  const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, unknown>;
+  fs.writeFileSync(
+    manifestPath,
+    JSON.stringify({ ...manifest, main: 'expo-router/entry' }, null, 2),
+  );
   for (const dir of copiedDirs) {
     const from = path.join(projectRoot, dir);
     if (fs.existsSync(from)) fs.cpSync(from, path.join(root, dir), { recursive: true });

@@ -15,12 +15,16 @@ const ServicesContext = createContext<Services | null>(null);
  */
 export function ServicesProvider({
   services,
+  all: given,
   children,
 }: {
   readonly services: SignInServices;
+  /** The whole set, where the caller built it itself (tests); otherwise the one built on it. */
+  readonly all?: Services;
   readonly children: ReactNode;
 }) {
-  const all = useSyncExternalStore(onWorkspaceServices, () => workspaceServicesOf(services));
+  const built = useSyncExternalStore(onWorkspaceServices, () => workspaceServicesOf(services));
+  const all = given ?? built;
   return (
     <CoreServicesContext.Provider value={services}>
       <SignInServicesContext.Provider value={services}>

@@ -100,7 +100,7 @@ export async function settle(rounds = 20): Promise<void> {
 export async function renderScreen(rig: ScreenRig, screen: ReactElement) {
   const view = render(
     <JotaiProvider store={rig.services.store}>
-      <ServicesProvider services={rig.services}>
+      <ServicesProvider services={rig.services} all={rig.services}>
         <SafeAreaProvider
           initialMetrics={{
             frame: { x: 0, y: 0, width: 390, height: 844 },

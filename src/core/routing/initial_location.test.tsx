@@ -21,7 +21,7 @@ const rig = createScreenRig();
 function ThreadWithServices() {
   return (
     <JotaiProvider store={rig.services.store}>
-      <ServicesProvider services={rig.services}>
+      <ServicesProvider services={rig.services} all={rig.services}>
         <SafeAreaProvider>
           <AppSheetHost>
             <WhatsAppThreadRoute />

@@ -48,7 +48,7 @@ async function renderSplash(appInfo: AppInfoPlatform = createFixedAppInfo()) {
   const gate = { run: async (context: SplashGateContext) => void runs.push(context) };
   const view = render(
     <JotaiProvider store={services.store}>
-      <ServicesProvider services={services}>
+      <ServicesProvider services={services} all={services}>
         <PaperProvider theme={AppTheme.lightTheme}>
           <SplashScreen gate={gate} go={() => undefined} />
         </PaperProvider>
