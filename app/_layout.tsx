@@ -3,7 +3,6 @@ import { StatusBar } from 'expo-status-bar';
 import { Provider as JotaiProvider, useAtomValue } from 'jotai/react';
 import { useEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bootApp, bootedServices } from '@/app_boot';
@@ -13,18 +12,14 @@ import type { SignInServices } from '@/app_services/sign_in_services';
 import { ServicesProvider } from '@/app_services/services_context';
 import { useAnimatedPalette } from '@/core/theme/animated_palette';
 import { darkPalette, lightPalette } from '@/core/theme/app_palette';
-import { buildAppTheme } from '@/core/theme/app_theme';
+import { AppThemeProvider } from '@/core/theme/app_theme_context';
 import { isDarkFor, themeModeProvider } from '@/core/theme/theme_mode';
-import { PaperIcon } from '@/core/widgets/app_icon';
 import { AppSheetHost } from '@/core/widgets/app_sheet';
 import { PresenceChipSlot } from '@/core/widgets/app_top_bar';
 import { appFontsState, loadAppFonts } from '@/platform/app_fonts';
 import { TransientMessageHost } from '@/core/widgets/transient_message';
 
 const appTitle = 'Vetrasol Agent';
-
-// The kit's controls draw their icons from the app's glyphs, which screen readers skip.
-const paperSettings = { icon: PaperIcon };
 
 // How long the first frame waits for Inter; after it the screen shows in the fallback face and
 // the text swaps to Inter when it arrives.
@@ -90,7 +85,6 @@ function ThemedApp() {
   const platformDark = useColorScheme() === 'dark';
   const dark = isDarkFor(mode, platformDark);
   const palette = useAnimatedPalette(dark ? darkPalette : lightPalette);
-  const theme = useMemo(() => buildAppTheme(palette, dark), [palette, dark]);
   // The navigator paints its own container and transitions; it takes the palette too.
   const navigationTheme = useMemo<Theme>(() => {
     const base = dark ? DarkTheme : DefaultTheme;
@@ -109,7 +103,7 @@ function ThemedApp() {
   }, [palette, dark]);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={paperSettings}>
+      <AppThemeProvider palette={palette} dark={dark}>
         <ThemeProvider value={navigationTheme}>
           <AppSheetHost>
             <PresenceChipSlot.Provider value={<WorkspacePresenceChip />}>
@@ -126,7 +120,7 @@ function ThemedApp() {
             </PresenceChipSlot.Provider>
           </AppSheetHost>
         </ThemeProvider>
-      </PaperProvider>
+      </AppThemeProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,14 +1,29 @@
-// The screens that only a signed-in agent reaches. The browser build fetches them as one chunk
-// of their own (see index.web.tsx); the phone's bundle holds them like any other module.
-export { AgentPolicyAcknowledgmentScreen } from '@/core/policy/agent_policy_acknowledgment_screen';
-export { CampaignLoginScreen } from '@/features/auth/campaign_login_screen';
-export { CallbacksScreen } from '@/features/callbacks/callbacks_screen';
-export { MainAgentScreen } from '@/features/dashboard/presentation/main_agent_screen';
-export { HistoryScreen } from '@/features/history/history_screen';
-export { UserProfileScreen } from '@/features/profile/user_profile_screen';
-export { WhatsAppInboxScreen } from '@/features/whatsapp/whatsapp_inbox_screen';
-export { WhatsAppThreadScreen } from '@/features/whatsapp/whatsapp_thread_screen';
+import { AgentPolicyAcknowledgmentScreen as AgentPolicies } from '@/core/policy/agent_policy_acknowledgment_screen';
+import { CampaignLoginScreen as CampaignLogin } from '@/features/auth/campaign_login_screen';
+import { CallbacksScreen as Callbacks } from '@/features/callbacks/callbacks_screen';
+import { IncomingCallBanner as CallBanner } from '@/features/call/presentation/incoming_call_banner';
+import { MainAgentScreen as MainAgent } from '@/features/dashboard/presentation/main_agent_screen';
+import { HistoryScreen as History } from '@/features/history/history_screen';
+import { PresenceChip as Presence } from '@/features/presence/presence_chip';
+import { UserProfileScreen as UserProfile } from '@/features/profile/user_profile_screen';
+import { WhatsAppInboxScreen as WhatsAppInbox } from '@/features/whatsapp/whatsapp_inbox_screen';
+import { WhatsAppThreadScreen as WhatsAppThread } from '@/features/whatsapp/whatsapp_thread_screen';
+
+import { withPaperTheme } from './with_paper_theme';
+
+// The screens that only a signed-in agent reaches, each in the component kit's theme. The browser
+// build fetches them as one chunk of their own (see index.web.tsx); the phone's bundle holds them
+// like any other module.
+export const AgentPolicyAcknowledgmentScreen = withPaperTheme(AgentPolicies);
+export const CampaignLoginScreen = withPaperTheme(CampaignLogin);
+export const CallbacksScreen = withPaperTheme(Callbacks);
+export const MainAgentScreen = withPaperTheme(MainAgent);
+export const HistoryScreen = withPaperTheme(History);
+export const UserProfileScreen = withPaperTheme(UserProfile);
+export const WhatsAppInboxScreen = withPaperTheme(WhatsAppInbox);
+export const WhatsAppThreadScreen = withPaperTheme(WhatsAppThread);
+
 // What the root shows over those screens, and the services they use.
-export { IncomingCallBanner } from '@/features/call/presentation/incoming_call_banner';
-export { PresenceChip } from '@/features/presence/presence_chip';
+export const IncomingCallBanner = withPaperTheme(CallBanner);
+export const PresenceChip = withPaperTheme(Presence);
 export { addWorkspaceServices } from '@/app_services/create_services';

@@ -5,14 +5,15 @@ import { TransientMessageHost } from '@/core/widgets/transient_message';
 import { act, render } from '@testing-library/react-native';
 import { Provider as JotaiProvider } from 'jotai/react';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { DeploymentConfig } from '@/core/config/deployment_config';
 import type { AppNavigator } from '@/core/routing/app_router';
 import { createServices, type Services } from '@/app_services/create_services';
 import { ServicesProvider } from '@/app_services/services_context';
-import { AppTheme } from '@/core/theme/app_theme';
+import { lightPalette } from '@/core/theme/app_palette';
+import { AppThemeProvider } from '@/core/theme/app_theme_context';
+import { PaperThemeProvider } from '@/core/widgets/paper_theme_provider';
 import { createFixedAppInfo } from '@/platform/app_info/memory';
 import { ManualLifecycle } from '@/platform/lifecycle/memory';
 import { ScriptedPermissions } from '@/platform/permissions/memory';
@@ -107,12 +108,12 @@ export async function renderScreen(rig: ScreenRig, screen: ReactElement) {
             insets: { top: 0, left: 0, right: 0, bottom: 0 },
           }}
         >
-          <PaperProvider theme={AppTheme.lightTheme}>
+          <AppThemeProvider palette={lightPalette} dark={false}>
             <AppSheetHost>
-              {screen}
+              <PaperThemeProvider>{screen}</PaperThemeProvider>
               <TransientMessageHost />
             </AppSheetHost>
-          </PaperProvider>
+          </AppThemeProvider>
         </SafeAreaProvider>
       </ServicesProvider>
     </JotaiProvider>,

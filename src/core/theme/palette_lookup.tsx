@@ -1,16 +1,13 @@
-import { useTheme } from 'react-native-paper';
+import type { AppPalette } from './app_palette';
+import { useAppTheme } from './app_theme_context';
+import type { AppTextRole, AppTextStyle } from './app_typography';
 
-import { paletteOf, type AppPalette } from './app_palette';
-import type { AppPaperTheme } from './app_theme';
-import { AppTypography, type AppTextRole, type AppTextStyle } from './app_typography';
-
-/** The current theme's palette; the light one under a theme that carries none. */
+/** The current theme's palette; the light one where nothing provides a theme. */
 export function usePalette(): AppPalette {
-  return paletteOf(useTheme<Partial<AppPaperTheme>>());
+  return useAppTheme().palette;
 }
 
 /** The current text scale, coloured from the palette in force. */
 export function useTextTheme(): Readonly<Record<AppTextRole, AppTextStyle>> {
-  const theme = useTheme<Partial<AppPaperTheme>>();
-  return theme.text ?? AppTypography.textTheme(paletteOf(theme));
+  return useAppTheme().text;
 }

@@ -41,6 +41,12 @@ interface OpenSheet {
 const SheetHostContext = createContext<ShowAppSheet | null>(null);
 
 /**
+ * What a sheet's body is drawn inside. The host sits near the root, above providers that a
+ * screen has and the root lacks (the component kit's): the opener's frame brings them along.
+ */
+export const SheetBodyFrame = createContext<(body: ReactNode) => ReactNode>((body) => body);
+
+/**
  * Hosts the app's bottom sheets; mounted once near the root so any screen can open one.
  * Closing by the backdrop or the back button completes the sheet with `undefined`.
  */
@@ -83,8 +89,12 @@ export function AppSheetHost({ children }: { readonly children: ReactNode }) {
 /** `showAppSheet({ title, content })` resolves with the value the sheet is closed with. */
 export function useShowAppSheet(): ShowAppSheet {
   const show = useContext(SheetHostContext);
+  const frame = useContext(SheetBodyFrame);
   if (!show) throw new Error('useShowAppSheet needs an AppSheetHost above it.');
-  return show;
+  return useCallback<ShowAppSheet>(
+    (options) => show({ ...options, content: (close) => frame(options.content(close)) }),
+    [show, frame],
+  );
 }
 
 function SheetView({ sheet }: { sheet: OpenSheet }) {

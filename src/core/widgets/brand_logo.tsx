@@ -1,9 +1,8 @@
 import { useId } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { useTheme } from 'react-native-paper';
-import Svg, { Circle, LinearGradient, Path, Rect, Stop, Text as SvgText } from '@/platform/svg';
-
+import { useAppTheme } from '@/core/theme/app_theme_context';
 import { AppFonts } from '@/core/theme/app_typography';
+import Svg, { Circle, LinearGradient, Path, Rect, Stop, Text as SvgText } from '@/platform/svg';
 
 // The artwork's own proportions: 132 wide by 200 high.
 const artWidth = 132;
@@ -44,7 +43,7 @@ interface Props {
  * under a dark theme and its light variant otherwise.
  */
 export function BrandLogo({ size = artHeight, style }: Props) {
-  const dark = useTheme().dark;
+  const dark = useAppTheme().dark;
   const art = dark ? darkArt : lightArt;
   const gradientId = `brand-${useId().replace(/:/g, '')}`;
   const width = (size * artWidth) / artHeight;

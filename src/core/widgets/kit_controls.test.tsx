@@ -1,18 +1,25 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
-import { darkPalette, lightPalette } from '@/core/theme/app_palette';
-import { AppTheme } from '@/core/theme/app_theme';
+import { darkPalette, lightPalette, type AppPalette } from '@/core/theme/app_palette';
+import { AppThemeProvider } from '@/core/theme/app_theme_context';
 import { StatusTone } from '@/core/theme/status_tone';
 
 import { FilterChipsRow } from './filter_chips_row';
+import { PaperThemeProvider } from './paper_theme_provider';
 import { SearchField } from './search_field';
 import { StatusPill } from './status_pill';
 
-function withTheme(theme: object, child: ReactNode) {
-  return <PaperProvider theme={theme as typeof MD3DarkTheme}>{child}</PaperProvider>;
+/** `child` in the kit's theme, built from `palette` (or from no app theme at all). */
+function withTheme(palette: AppPalette | null, child: ReactNode) {
+  const themed = <PaperThemeProvider>{child}</PaperThemeProvider>;
+  if (!palette) return themed;
+  return (
+    <AppThemeProvider palette={palette} dark={palette === darkPalette}>
+      {themed}
+    </AppThemeProvider>
+  );
 }
 
 function textColor(label: string): unknown {
@@ -21,9 +28,9 @@ function textColor(label: string): unknown {
 
 describe('palette lookup', () => {
   it.each([
-    ['a theme that carries no palette', MD3DarkTheme, lightPalette.dangerText],
-    ['the dark app theme', AppTheme.darkTheme, darkPalette.dangerText],
-    ['the light app theme', AppTheme.lightTheme, lightPalette.dangerText],
+    ['no app theme', null, lightPalette.dangerText],
+    ['the dark app theme', darkPalette, darkPalette.dangerText],
+    ['the light app theme', lightPalette, lightPalette.dangerText],
   ])('draws from the right palette under %s', (_, theme, expected) => {
     render(withTheme(theme, <StatusPill label="Failed" tone={StatusTone.danger} />));
     expect(textColor('Failed')).toBe(expected);
@@ -78,7 +85,7 @@ describe('SearchField', () => {
     const calls: string[] = [];
     render(
       withTheme(
-        AppTheme.lightTheme,
+        lightPalette,
         <SearchField
           value="acme"
           onChangeText={(text) => calls.push(`change:${JSON.stringify(text)}`)}
@@ -91,7 +98,7 @@ describe('SearchField', () => {
   });
 
   it('offers no clear button while empty', () => {
-    render(withTheme(AppTheme.lightTheme, <SearchField value="" onChangeText={() => undefined} />));
+    render(withTheme(lightPalette, <SearchField value="" onChangeText={() => undefined} />));
     expect(screen.queryByLabelText('Clear')).toBeNull();
   });
 });
