@@ -1,4 +1,6 @@
 // Screen tests: platform modules that jest-expo cannot load are replaced here.
+import { addIconGlyphs } from '@/core/widgets/app_icon';
+import { appIconGlyphs } from '@/core/widgets/app_icon_glyphs';
 
 // Fonts count as loaded: icon components otherwise re-render after a load that never really
 // happens under Jest, outside any act().
@@ -12,4 +14,5 @@ jest.mock('expo-font', () => {
   };
 });
 
-export {};
+// Screens under test are drawn without the chunk that brings the workspace's glyphs.
+addIconGlyphs(appIconGlyphs);

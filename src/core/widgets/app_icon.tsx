@@ -1,16 +1,25 @@
 import Svg, { Path } from '@/platform/svg';
 
 import { debugLog } from '../logging/debug_log';
-import { appIconGlyphs } from './app_icon_glyphs';
+import type { appIconGlyphs } from './app_icon_glyphs';
+import { signInIconGlyphs } from './sign_in_icon_glyphs';
 
 /**
  * The name of a glyph the app draws. A name missing here is a type error: add the glyph to
  * `appIconGlyphs` in src/core/widgets/app_icon_glyphs.ts (the file says where its path comes from).
  */
-export type AppIconName = keyof typeof appIconGlyphs;
+export type AppIconName = keyof typeof signInIconGlyphs | keyof typeof appIconGlyphs;
+
+// The sign-in screens' glyphs from the start; the others are added with the screens behind
+// sign-in (`addIconGlyphs`), so that the first page load does not carry them.
+const glyphs: Partial<Record<AppIconName, string>> = { ...signInIconGlyphs };
+
+export function addIconGlyphs(more: Partial<Record<AppIconName, string>>): void {
+  Object.assign(glyphs, more);
+}
 
 export function isAppIconName(name: string): name is AppIconName {
-  return Object.prototype.hasOwnProperty.call(appIconGlyphs, name);
+  return Object.prototype.hasOwnProperty.call(glyphs, name);
 }
 
 export interface AppIconProps {
@@ -22,6 +31,9 @@ export interface AppIconProps {
 
 /** The app's one icon set: a 24 x 24 glyph drawn as a path, decorative to screen readers. */
 export function AppIcon({ name, size = 24, color = '#000', testID }: AppIconProps) {
+  const path = glyphs[name];
+  // An empty box of the same size, which the icon journey reports.
+  if (path === undefined) debugLog(`[icons] glyph "${name}" drawn before it was added`);
   return (
     <Svg
       width={size}
@@ -33,7 +45,7 @@ export function AppIcon({ name, size = 24, color = '#000', testID }: AppIconProp
       pointerEvents="none"
       data-icon={name}
     >
-      <Path d={appIconGlyphs[name]} fill={color} />
+      {path === undefined ? null : <Path d={path} fill={color} />}
     </Svg>
   );
 }

@@ -73,6 +73,9 @@ function NavItem({
     }).start();
   }, [highlight, selected]);
   const color = selected ? palette.navSelected : palette.navUnselected;
+  // The unselected grey is an icon tone; as text on the bar it falls short of 4.5:1 (2.6:1 in
+  // the light theme), so the label takes the muted text tone of the same hue.
+  const labelColor = selected ? palette.navSelected : palette.mutedText;
   return (
     <Pressable
       accessibilityRole="tab"
@@ -91,7 +94,10 @@ function NavItem({
       <AppIcon name={selected ? item.selectedIcon : item.icon} size={22} color={color} />
       <Text
         numberOfLines={1}
-        style={[styles.label, { color, fontFamily: selected ? AppFonts.bold : AppFonts.medium }]}
+        style={[
+          styles.label,
+          { color: labelColor, fontFamily: selected ? AppFonts.bold : AppFonts.medium },
+        ]}
       >
         {item.label}
       </Text>
