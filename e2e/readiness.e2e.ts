@@ -5,22 +5,28 @@ import { expect, test } from './support/fixtures';
 
 const extension = demoAgent.extension!;
 
-/** Sets the page origin's notification permission as the user would in the site settings. */
-async function setNotifications(page: Page, setting: 'granted' | 'denied'): Promise<void> {
+/** Allows the page origin's notifications and microphone, as the user would in the site settings. */
+async function allowNotifications(page: Page): Promise<void> {
   const origin = new URL(page.url()).origin;
-  if (setting === 'granted') {
-    await page.context().grantPermissions(['notifications', 'microphone'], { origin });
-    return;
-  }
+  await page.context().grantPermissions(['notifications', 'microphone'], { origin });
+}
+
+/**
+ * Blocks the page origin's notifications, as the user would in the site settings, until the
+ * returned function lifts the block. Chrome can drop a DevTools session's permission override
+ * when the session detaches, so the session stays attached while the block holds.
+ */
+async function blockNotifications(page: Page): Promise<() => Promise<void>> {
+  const origin = new URL(page.url()).origin;
   const cdp = await page.context().newCDPSession(page);
   const { targetInfo } = await cdp.send('Target.getTargetInfo');
   await cdp.send('Browser.setPermission', {
     permission: { name: 'notifications' },
-    setting,
+    setting: 'denied',
     origin,
     browserContextId: targetInfo.browserContextId,
   });
-  await cdp.detach();
+  return () => cdp.detach();
 }
 
 test.describe('ready for calls and call quality', () => {
@@ -41,7 +47,7 @@ test.describe('ready for calls and call quality', () => {
       csrftoken: session.csrftoken,
       agent_policies_acknowledged: 'true',
     });
-    await setNotifications(page, 'granted');
+    await allowNotifications(page);
     await expect(page).toHaveURL(/\/campaign_login$/);
     await page.getByTestId('campaign-start-session').click();
     await expect(page).toHaveURL(/\/dashboard$/);
@@ -68,7 +74,7 @@ test.describe('ready for calls and call quality', () => {
 
     // Notifications refused in the browser: the row says where the site setting is, with no
     // button, since the browser will not ask again.
-    await setNotifications(page, 'denied');
+    const unblock = await blockNotifications(page);
     await expect(summary).toHaveText('1 problem');
     await line.click();
     await expect(page.getByTestId('readiness-detail-notifications')).toContainText(
@@ -76,7 +82,8 @@ test.describe('ready for calls and call quality', () => {
     );
     await expect(page.getByTestId('readiness-fix-notifications')).toHaveCount(0);
     await page.getByLabel('Close').click({ position: { x: 10, y: 10 } });
-    await setNotifications(page, 'granted');
+    await unblock();
+    await allowNotifications(page);
     await expect(summary).toHaveText('Ready for calls');
 
     // A customer on the line: quality is Good, turns Poor with its hint when a tenth of the

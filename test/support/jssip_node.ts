@@ -105,9 +105,31 @@ export function installJssipGlobals(
     return new w.MediaStream([track]);
   };
 
+  // wrtc delivers its events a tick after it queues them, so one queued just before close()
+  // still reaches jssip, which then reads a closed connection's missing description and throws.
+  // A browser fires nothing at a connection the page has closed: neither does this one.
+  const NativePeerConnection = w.RTCPeerConnection as new (...args: unknown[]) => {
+    close(): void;
+    dispatchEvent(event: unknown): void;
+  };
+  class BrowserLikePeerConnection extends NativePeerConnection {
+    private closedByPage = false;
+
+    override close(): void {
+      this.closedByPage = true;
+      super.close();
+    }
+
+    override dispatchEvent(event: unknown): void {
+      process.nextTick(() => {
+        if (!this.closedByPage) super.dispatchEvent(event);
+      });
+    }
+  }
+
   if (g.window === undefined) define('window', globalThis);
   define('WebSocket', TrustingWebSocket);
-  define('RTCPeerConnection', w.RTCPeerConnection);
+  define('RTCPeerConnection', BrowserLikePeerConnection);
   define('RTCSessionDescription', w.RTCSessionDescription);
   define('RTCIceCandidate', w.RTCIceCandidate);
   define('MediaStream', w.MediaStream);
