@@ -317,11 +317,12 @@ export class CallHistoryBook {
   fillDay(count: number, now = new Date()): void {
     this.calls.length = 0;
     const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-    const dayStart = Math.max(
-      midnight + 60_000,
-      Math.min(now.getTime() - 60_000, midnight + 8 * 3_600_000),
-    );
-    const span = now.getTime() - 120_000 - dayStart;
+    // The last call starts two minutes before now (never before today); the first at eight, or
+    // just after midnight while it is not yet eight. Right after midnight they crowd together.
+    const last = Math.max(midnight, now.getTime() - 120_000);
+    const eight = midnight + 8 * 3_600_000;
+    const dayStart = last > eight ? eight : Math.min(midnight + 60_000, last);
+    const span = last - dayStart;
     for (let i = 0; i < count; i++) {
       const seed = seeds[i % seeds.length];
       const start = new Date(dayStart + (span * i) / Math.max(1, count));
