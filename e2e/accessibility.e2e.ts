@@ -388,6 +388,9 @@ test.describe('accessibility', () => {
       }) => {
         await page.emulateMedia({ colorScheme: theme });
         await screen.reach({ page, app, sim });
+        // react-native-web names an open modal a dialog only once its entrance animation has
+        // ended: a check inside that window reports the unfinished frame, not the screen.
+        await expect(page.locator('[aria-modal="true"]:not([role])')).toHaveCount(0);
         expect(await blockingViolations(page, screen.within)).toEqual([]);
       });
     }
