@@ -8,6 +8,7 @@ import { RecordingForegroundService } from '@/platform/notifications/memory';
 import { MemoryPermissionStatusReader } from '@/platform/permission_status/memory';
 import type { PermissionAnswer } from '@/platform/permissions/types';
 import { FakeSipUserAgent, type FakeSipCall } from '../../../test/support/fake_sip_user_agent';
+import { readyPhoneInputs } from '../../../test/support/readiness_inputs';
 
 import {
   nextRefreshDelayMs,
@@ -15,7 +16,7 @@ import {
   readinessTimings,
   ReadinessService,
 } from './readiness_service';
-import { evaluateReadiness, type ReadinessInputs } from './ready_for_calls';
+import { evaluateReadiness } from './ready_for_calls';
 
 const channel = 'incoming';
 
@@ -101,6 +102,17 @@ async function startForeground(r: ReturnType<typeof rig>) {
     } as never,
     () => ({ onStart: async () => undefined, onStop: async () => undefined }) as never,
   );
+}
+
+/** Everything in order, in the foreground, with audio arriving and its last packet just dated. */
+async function steadyRig() {
+  const r = rig();
+  r.healthy();
+  await startForeground(r);
+  const pc = r.waitLoop.peerConnection!;
+  pc.receive(50);
+  pc.dateLastPacket(20);
+  return { r, pc };
 }
 
 function stateOf(readiness: Awaited<ReturnType<ReadinessService['refresh']>>) {
@@ -256,24 +268,9 @@ describe('ReadinessService wait-loop audio dated by the stack', () => {
   });
 });
 
-const healthyInputs: ReadinessInputs = {
-  softphoneRegistered: true,
-  waitLoopUp: true,
-  waitLoopAudioArriving: true,
-  signalConnected: true,
-  signalJoined: true,
-  microphone: 'granted',
-  notifications: 'granted',
-  incomingCallChannelMuted: false,
-  batteryOptimisationExempt: true,
-  keepAliveRunning: true,
-  networkOnline: true,
-  platform: 'android',
-};
-
 describe('nextRefreshDelayMs', () => {
-  const ready = evaluateReadiness(healthyInputs);
-  const offline = evaluateReadiness({ ...healthyInputs, networkOnline: false });
+  const ready = evaluateReadiness(readyPhoneInputs);
+  const offline = evaluateReadiness({ ...readyPhoneInputs, networkOnline: false });
   const { refreshPeriodMs: fast, steadyPeriodMs: slow } = readinessTimings;
   it.each([
     ['the first result', fast, null, ready, fast],
@@ -338,12 +335,7 @@ describe('ReadinessService watching', () => {
   });
 
   it('checks less often while everything holds, and at once and often again after a change', async () => {
-    const r = rig();
-    r.healthy();
-    await startForeground(r);
-    const pc = r.waitLoop.peerConnection!;
-    pc.receive(50);
-    pc.dateLastPacket(20);
+    const { r, pc } = await steadyRig();
     const reads = () => pc.statsReads;
     const stop = r.service.watch();
     await jest.advanceTimersByTimeAsync(0);
@@ -374,12 +366,7 @@ describe('ReadinessService watching', () => {
   });
 
   it('checks at once and closely again after a fix, even during a long pause', async () => {
-    const r = rig();
-    r.healthy();
-    await startForeground(r);
-    const pc = r.waitLoop.peerConnection!;
-    pc.receive(50);
-    pc.dateLastPacket(20);
+    const { r, pc } = await steadyRig();
     r.permissionStatus.microphoneStatus = 'denied';
     const stop = r.service.watch();
     // The same problem all along: the checks are 8 s apart by now.
@@ -396,12 +383,7 @@ describe('ReadinessService watching', () => {
   });
 
   it('notices audio that stopped during a long pause at the next check', async () => {
-    const r = rig();
-    r.healthy();
-    await startForeground(r);
-    const pc = r.waitLoop.peerConnection!;
-    pc.receive(50);
-    pc.dateLastPacket(20);
+    const { r, pc } = await steadyRig();
     const stop = r.service.watch();
     // Steady long enough for the longest pause.
     await jest.advanceTimersByTimeAsync(30_000);

@@ -1,3 +1,5 @@
+import { readyPhoneInputs } from '../../../test/support/readiness_inputs';
+
 import {
   evaluateReadiness,
   readySummary,
@@ -5,23 +7,8 @@ import {
   type ReadinessInputs,
 } from './ready_for_calls';
 
-const allGood: ReadinessInputs = {
-  softphoneRegistered: true,
-  waitLoopUp: true,
-  waitLoopAudioArriving: true,
-  signalConnected: true,
-  signalJoined: true,
-  microphone: 'granted',
-  notifications: 'granted',
-  incomingCallChannelMuted: false,
-  batteryOptimisationExempt: true,
-  keepAliveRunning: true,
-  networkOnline: true,
-  platform: 'android',
-};
-
 const browser: ReadinessInputs = {
-  ...allGood,
+  ...readyPhoneInputs,
   incomingCallChannelMuted: null,
   batteryOptimisationExempt: null,
   keepAliveRunning: null,
@@ -30,8 +17,11 @@ const browser: ReadinessInputs = {
 
 describe('evaluateReadiness', () => {
   it('is ready when every item holds, and lists only the items the platform has', () => {
-    expect(evaluateReadiness(allGood)).toMatchObject({ problems: 0, summary: readySummary });
-    expect(evaluateReadiness(allGood).items.map((i) => i.id)).toEqual([
+    expect(evaluateReadiness(readyPhoneInputs)).toMatchObject({
+      problems: 0,
+      summary: readySummary,
+    });
+    expect(evaluateReadiness(readyPhoneInputs).items.map((i) => i.id)).toEqual([
       'softphone',
       'waitLoop',
       'signal',
@@ -52,21 +42,21 @@ describe('evaluateReadiness', () => {
   });
 
   it.each`
-    case                                  | base       | changes                                 | item               | detail                        | fix
-    ${'not registered'}                   | ${allGood} | ${{ softphoneRegistered: false }}       | ${'softphone'}     | ${/Not registered/}           | ${'reconnectSoftphone'}
-    ${'wait loop down'}                   | ${allGood} | ${{ waitLoopUp: false }}                | ${'waitLoop'}      | ${/down/}                     | ${null}
-    ${'wait loop silent'}                 | ${allGood} | ${{ waitLoopAudioArriving: false }}     | ${'waitLoop'}      | ${/no audio is arriving/}     | ${null}
-    ${'signal socket down'}               | ${allGood} | ${{ signalConnected: false }}           | ${'signal'}        | ${/Not connected/}            | ${null}
-    ${'signal socket not joined'}         | ${allGood} | ${{ signalJoined: false }}              | ${'signal'}        | ${/not yet joined/}           | ${null}
-    ${'microphone denied'}                | ${allGood} | ${{ microphone: 'denied' }}             | ${'microphone'}    | ${/will not hear you/}        | ${'requestMicrophone'}
-    ${'notifications denied on Android'}  | ${allGood} | ${{ notifications: 'denied' }}          | ${'notifications'} | ${/Not allowed/}              | ${'requestNotifications'}
-    ${'notifications blocked on Android'} | ${allGood} | ${{ notifications: 'blocked' }}         | ${'notifications'} | ${/Blocked/}                  | ${'openNotificationSettings'}
-    ${'notifications refused in browser'} | ${browser} | ${{ notifications: 'blocked' }}         | ${'notifications'} | ${/site settings/}            | ${null}
-    ${'notifications not asked, browser'} | ${browser} | ${{ notifications: 'denied' }}          | ${'notifications'} | ${/Not allowed/}              | ${'requestNotifications'}
-    ${'incoming-call channel muted'}      | ${allGood} | ${{ incomingCallChannelMuted: true }}   | ${'notifications'} | ${/muted/}                    | ${'openNotificationSettings'}
-    ${'battery optimised'}                | ${allGood} | ${{ batteryOptimisationExempt: false }} | ${'battery'}       | ${/may put the app to sleep/} | ${'requestBatteryExemption'}
-    ${'keep-alive stopped'}               | ${allGood} | ${{ keepAliveRunning: false }}          | ${'keepAlive'}     | ${/Not running/}              | ${null}
-    ${'offline'}                          | ${allGood} | ${{ networkOnline: false }}             | ${'network'}       | ${/Offline/}                  | ${null}
+    case                                  | base                | changes                                 | item               | detail                        | fix
+    ${'not registered'}                   | ${readyPhoneInputs} | ${{ softphoneRegistered: false }}       | ${'softphone'}     | ${/Not registered/}           | ${'reconnectSoftphone'}
+    ${'wait loop down'}                   | ${readyPhoneInputs} | ${{ waitLoopUp: false }}                | ${'waitLoop'}      | ${/down/}                     | ${null}
+    ${'wait loop silent'}                 | ${readyPhoneInputs} | ${{ waitLoopAudioArriving: false }}     | ${'waitLoop'}      | ${/no audio is arriving/}     | ${null}
+    ${'signal socket down'}               | ${readyPhoneInputs} | ${{ signalConnected: false }}           | ${'signal'}        | ${/Not connected/}            | ${null}
+    ${'signal socket not joined'}         | ${readyPhoneInputs} | ${{ signalJoined: false }}              | ${'signal'}        | ${/not yet joined/}           | ${null}
+    ${'microphone denied'}                | ${readyPhoneInputs} | ${{ microphone: 'denied' }}             | ${'microphone'}    | ${/will not hear you/}        | ${'requestMicrophone'}
+    ${'notifications denied on Android'}  | ${readyPhoneInputs} | ${{ notifications: 'denied' }}          | ${'notifications'} | ${/Not allowed/}              | ${'requestNotifications'}
+    ${'notifications blocked on Android'} | ${readyPhoneInputs} | ${{ notifications: 'blocked' }}         | ${'notifications'} | ${/Blocked/}                  | ${'openNotificationSettings'}
+    ${'notifications refused in browser'} | ${browser}          | ${{ notifications: 'blocked' }}         | ${'notifications'} | ${/site settings/}            | ${null}
+    ${'notifications not asked, browser'} | ${browser}          | ${{ notifications: 'denied' }}          | ${'notifications'} | ${/Not allowed/}              | ${'requestNotifications'}
+    ${'incoming-call channel muted'}      | ${readyPhoneInputs} | ${{ incomingCallChannelMuted: true }}   | ${'notifications'} | ${/muted/}                    | ${'openNotificationSettings'}
+    ${'battery optimised'}                | ${readyPhoneInputs} | ${{ batteryOptimisationExempt: false }} | ${'battery'}       | ${/may put the app to sleep/} | ${'requestBatteryExemption'}
+    ${'keep-alive stopped'}               | ${readyPhoneInputs} | ${{ keepAliveRunning: false }}          | ${'keepAlive'}     | ${/Not running/}              | ${null}
+    ${'offline'}                          | ${readyPhoneInputs} | ${{ networkOnline: false }}             | ${'network'}       | ${/Offline/}                  | ${null}
   `('$case: one problem, named on its row', ({ base, changes, item, detail, fix }) => {
     const readiness = evaluateReadiness({ ...base, ...changes });
     expect(readiness.summary).toBe('1 problem');
@@ -78,7 +68,7 @@ describe('evaluateReadiness', () => {
 
   it('counts every failing item in the summary', () => {
     const readiness = evaluateReadiness({
-      ...allGood,
+      ...readyPhoneInputs,
       networkOnline: false,
       softphoneRegistered: false,
       signalConnected: false,
@@ -89,23 +79,29 @@ describe('evaluateReadiness', () => {
 
 describe('sameReadiness', () => {
   it('holds for two checks of the same inputs, and for none against none', () => {
-    expect(sameReadiness(evaluateReadiness(allGood), evaluateReadiness(allGood))).toBe(true);
+    expect(
+      sameReadiness(evaluateReadiness(readyPhoneInputs), evaluateReadiness(readyPhoneInputs)),
+    ).toBe(true);
     expect(sameReadiness(null, null)).toBe(true);
-    expect(sameReadiness(null, evaluateReadiness(allGood))).toBe(false);
+    expect(sameReadiness(null, evaluateReadiness(readyPhoneInputs))).toBe(false);
   });
 
   // Each pair fails the same number of rows, so only the rows' own state tells them apart.
   it.each<[string, ReadinessInputs, ReadinessInputs]>([
-    ['a row that starts failing', allGood, { ...allGood, waitLoopAudioArriving: false }],
+    [
+      'a row that starts failing',
+      readyPhoneInputs,
+      { ...readyPhoneInputs, waitLoopAudioArriving: false },
+    ],
     [
       'the same row failing in other words',
-      { ...allGood, microphone: 'denied' },
-      { ...allGood, microphone: 'blocked' },
+      { ...readyPhoneInputs, microphone: 'denied' },
+      { ...readyPhoneInputs, microphone: 'blocked' },
     ],
     [
       'another row failing instead',
-      { ...allGood, networkOnline: false },
-      { ...allGood, signalConnected: false },
+      { ...readyPhoneInputs, networkOnline: false },
+      { ...readyPhoneInputs, signalConnected: false },
     ],
     ['a row the platform adds', browser, { ...browser, keepAliveRunning: true }],
   ])('tells apart %s', (_name, a, b) => {

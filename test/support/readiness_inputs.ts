@@ -1,0 +1,17 @@
+import type { ReadinessInputs } from '@/features/readiness/ready_for_calls';
+
+/** Readiness inputs of a phone on which everything is in order. */
+export const readyPhoneInputs: ReadinessInputs = {
+  softphoneRegistered: true,
+  waitLoopUp: true,
+  waitLoopAudioArriving: true,
+  signalConnected: true,
+  signalJoined: true,
+  microphone: 'granted',
+  notifications: 'granted',
+  incomingCallChannelMuted: false,
+  batteryOptimisationExempt: true,
+  keepAliveRunning: true,
+  networkOnline: true,
+  platform: 'android',
+};
