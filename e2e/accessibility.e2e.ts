@@ -391,6 +391,17 @@ test.describe('accessibility', () => {
         // react-native-web names an open modal a dialog only once its entrance animation has
         // ended: a check inside that window reports the unfinished frame, not the screen.
         await expect(page.locator('[aria-modal="true"]:not([role])')).toHaveCount(0);
+        // A transient message fades in: mid-entrance its text is measured against a blend of
+        // its fill and the screen, not against the colours it settles on.
+        await expect
+          .poll(() =>
+            page.evaluate(() =>
+              [...document.querySelectorAll('[data-testid="transient-message"]')].every(
+                (bar) => getComputedStyle(bar).opacity === '1',
+              ),
+            ),
+          )
+          .toBe(true);
         expect(await blockingViolations(page, screen.within)).toEqual([]);
       });
     }
