@@ -1,7 +1,8 @@
 // Two timings of the agent workspace in Chromium against the simulator:
-// - offer to card: from the simulator emitting `inbound_agents` to the offer card's number
-//   painted by the app, against a bare page that listens with socket.io-client and writes the
-//   number into the DOM, in the same run (alternating offers to the two pages);
+// - offer to card: from the `inbound_agents` frame's arrival in the page to the first frame that
+//   paints the offer card's number, against a bare page that listens with socket.io-client and
+//   writes the number into the DOM, measured the same way in the same run (alternating offers
+//   to the two pages);
 // - answer to audio: from the tap on Answer to the customer's tone arriving in the page (the
 //   switch sends 440 Hz on the wait loop alone and 660 Hz while a customer is bridged; the page
 //   watches its remote audio with an analyser).
@@ -33,25 +34,58 @@ const limitMs = 20_000;
 const bareExtension = '1999';
 
 /**
- * Both pages: every animation frame looks for the expected number; the first frame that finds
- * it is the one that paints it, and its time (epoch ms) is noted. (These functions run in the
- * page: they name only the page's globals.)
+ * Both pages, measured the same way: the probe notes when the socket's frame carrying the
+ * expected number arrives in the page (a listener on every WebSocket, registered before the
+ * client's own), then every animation frame looks for the number in the DOM; the first frame
+ * that finds it is the one that paints it. Times are the page's own clock, and frames are
+ * counted from the arrival (1 = painted in the first frame after the event). (These functions
+ * run in the page: they name only the page's globals.)
  */
 const paintProbe = () => {
   // The bench runs under tsx, which names functions through a helper the page lacks.
   (window as unknown as { __name: (f: unknown) => unknown }).__name ??= (f) => f;
-  const probe = { target: null as string | null, painted: null as number | null };
+  const probe = {
+    target: null as string | null,
+    arrived: null as number | null,
+    arrivedFrame: 0,
+    frames: 0,
+    painted: null as { ms: number; frames: number } | null,
+  };
   (window as unknown as { __paint: typeof probe }).__paint = probe;
+  const Native = window.WebSocket;
+  class ProbedSocket extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener('message', (event: MessageEvent) => {
+        // Engine.io message + Socket.IO event: "42[...]".
+        if (probe.target === null || probe.arrived !== null) return;
+        if (typeof event.data !== 'string' || !event.data.startsWith('42')) return;
+        if (!event.data.includes(probe.target)) return;
+        probe.arrived = performance.now();
+        probe.arrivedFrame = probe.frames;
+      });
+    }
+  }
+  window.WebSocket = ProbedSocket;
   const frame = () => {
-    if (probe.target !== null && probe.painted === null) {
+    probe.frames += 1;
+    if (probe.arrived !== null && probe.painted === null) {
       const shown = document.querySelector('[data-testid="caller-number"]');
       if (shown?.textContent === probe.target)
-        probe.painted = performance.timeOrigin + performance.now();
+        probe.painted = {
+          ms: performance.now() - probe.arrived,
+          frames: probe.frames - probe.arrivedFrame,
+        };
     }
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 };
+
+interface Painted {
+  readonly ms: number;
+  readonly frames: number;
+}
 
 const bareSource = `
 import { io } from 'socket.io-client';
@@ -75,27 +109,28 @@ function bareServer(tls: { key: string; cert: string }) {
   return serveBundledPage(tls, bareSource);
 }
 
-const nowEpoch = () => performance.timeOrigin + performance.now();
-
 async function armProbe(page: Page, target: string): Promise<void> {
   // A page in the background gets no animation frames: the measured one is in front.
   await page.bringToFront();
   await page.evaluate((t) => {
     const probe = (
-      window as unknown as { __paint: { target: string | null; painted: number | null } }
+      window as unknown as {
+        __paint: { target: string | null; arrived: number | null; painted: unknown };
+      }
     ).__paint;
     probe.painted = null;
+    probe.arrived = null;
     probe.target = t;
   }, target);
 }
 
-async function paintedAt(page: Page): Promise<number> {
+async function painted(page: Page): Promise<Painted> {
   const handle = await page.waitForFunction(
-    () => (window as unknown as { __paint: { painted: number | null } }).__paint.painted ?? false,
+    () => (window as unknown as { __paint: { painted: Painted | null } }).__paint.painted ?? false,
     undefined,
     { timeout: limitMs, polling: 'raf' },
   );
-  return (await handle.jsonValue()) as number;
+  return (await handle.jsonValue()) as Painted;
 }
 
 /** The app page: a watcher on the remote audio that notes when the customer's tone arrives. */
@@ -193,25 +228,23 @@ async function main(): Promise<void> {
     await bareConnected;
 
     const calls = signalCalls(sim.ctx);
-    const appTimes: number[] = [];
-    const bareTimes: number[] = [];
+    const appTimes: Painted[] = [];
+    const bareTimes: Painted[] = [];
     for (let round = 0; round < warmupRounds + offerRounds; round += 1) {
       const number = `55501${String(round).padStart(2, '0')}`;
       // The app's turn.
       await armProbe(appPage, number);
-      const emitted = nowEpoch();
       const offer = calls.offer({ extensions: [extension], number, uuid: `bench-${round}` });
-      const appPainted = await paintedAt(appPage);
+      const appPainted = await painted(appPage);
       calls.withdraw(offer.uuid);
       await appPage.getByTestId('dial-form').waitFor({ timeout: limitMs });
       // The bare page's turn.
       await armProbe(barePage, number);
-      const bareEmitted = nowEpoch();
       calls.offer({ extensions: [bareExtension], number, uuid: `bench-bare-${round}` });
-      const barePainted = await paintedAt(barePage);
+      const barePainted = await painted(barePage);
       if (round < warmupRounds) continue;
-      appTimes.push(appPainted - emitted);
-      bareTimes.push(barePainted - bareEmitted);
+      appTimes.push(appPainted);
+      bareTimes.push(barePainted);
     }
 
     const answerTimes: number[] = [];
@@ -254,13 +287,17 @@ async function main(): Promise<void> {
     }
 
     const ms = (x: number) => x.toFixed(1);
-    const A = summarize(appTimes).median;
-    const B = summarize(bareTimes).median;
-    console.log(`offer to card, app (ms): ${appTimes.map(ms).join(', ')}`);
-    console.log(`offer to card, bare page (ms): ${bareTimes.map(ms).join(', ')}`);
+    const A = summarize(appTimes.map((p) => p.ms)).median;
+    const B = summarize(bareTimes.map((p) => p.ms)).median;
+    const AF = summarize(appTimes.map((p) => p.frames)).median;
+    const BF = summarize(bareTimes.map((p) => p.frames)).median;
+    const samples = (list: Painted[]) => list.map((p) => `${ms(p.ms)} (${p.frames})`).join(', ');
+    console.log(`offer to card, app (ms, frames): ${samples(appTimes)}`);
+    console.log(`offer to card, bare page (ms, frames): ${samples(bareTimes)}`);
     console.log(`answer to audio (ms): ${answerTimes.map(ms).join(', ')}`);
     console.log(
-      `bench offer to card: app ${ms(A)} ms, bare page ${ms(B)} ms, ratio ${(A / B).toFixed(2)} (target ≤ 1.5)`,
+      `bench offer to card: app ${ms(A)} ms (${AF} frames), bare page ${ms(B)} ms ` +
+        `(${BF} frames), ratio ${(A / B).toFixed(2)} (target ≤ 1.2, painted in frame 1)`,
     );
     console.log(`bench answer to audio: ${ms(summarize(answerTimes).median)} ms (target ≤ 300 ms)`);
   } finally {
