@@ -1,4 +1,5 @@
-import { isJsonObject, textOf, type JsonObject } from '@/core/whatsapp/whatsapp_records';
+import { isJsonObject, type JsonObject } from '@/core/network/json_value';
+import { textOf } from '@/core/whatsapp/whatsapp_records';
 
 import { VersionCompare } from './version_compare';
 

@@ -1,3 +1,4 @@
+import { isJsonObject } from '@/core/network/json_value';
 import type { Customer } from './data/customer';
 
 const placeholderPattern = /\$\{([^}]+)\}/g;
@@ -10,10 +11,6 @@ function textForm(value: unknown): string {
     return String(value);
   }
   return JSON.stringify(value);
-}
-
-function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Campaign texts may be authored as HTML: tags become spaces, white space collapses. */
@@ -43,9 +40,9 @@ export function crmMergeFieldsFromCustomer(customer: Customer | null): Map<strin
   for (const name of plainRowFields) add(name, row[name]);
   for (const sectionName of ['contact_info', 'customer_raw_data']) {
     const sections = row[sectionName];
-    if (!isObject(sections)) continue;
+    if (!isJsonObject(sections)) continue;
     for (const [section, members] of Object.entries(sections)) {
-      if (!isObject(members)) continue;
+      if (!isJsonObject(members)) continue;
       for (const [key, value] of Object.entries(members)) add(`${section}:${key}`, value);
     }
   }

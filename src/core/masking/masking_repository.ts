@@ -1,13 +1,10 @@
+import { isJsonObject } from '@/core/network/json_value';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { DioClient } from '@/core/network/dio_client';
 import { SecureKeys } from '@/core/state/stored_keys';
 import type { SecureStore } from '@/platform/secure_store/types';
 
 import { MaskingConfig } from './masking_config';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The masking setting of one agent on the server. */
 export class MaskingRepository {
@@ -34,7 +31,7 @@ export class MaskingRepository {
         if (!text.startsWith('{')) return null;
         body = JSON.parse(text) as unknown;
       }
-      return isObject(body) ? MaskingConfig.fromJson(body) : null;
+      return isJsonObject(body) ? MaskingConfig.fromJson(body) : null;
     } catch (error) {
       debugLog(`Masking config fetch error: ${describeError(error)}`);
       return null;

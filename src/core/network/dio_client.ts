@@ -157,27 +157,12 @@ export class DioClient {
     const upper = method.toUpperCase() as HttpMethod;
     const url = this.resolve(path, options.query);
     const request = await this.onRequest(upper, url, body, options);
-    let raw: HttpTransportResponse;
-    try {
-      raw = await this.transport.send(request);
-    } catch (error) {
-      throw await this.onError(this.transportFailure(error, url));
-    }
-    const response: DioResponse = {
-      status: raw.status,
-      data: decodeBody(raw, options.responseEncoding),
-      headers: raw.headers,
-      setCookies: raw.setCookies,
-      location: raw.headers['location'] ?? null,
-      url: raw.url,
-    };
-    if (!accepts(options.acceptStatus ?? 'default', raw.status)) {
-      throw await this.onError(
-        new DioHttpError('status', url.pathname, `HTTP ${raw.status} on ${url.pathname}`, response),
-      );
-    }
-    await this.onResponse(new URL(raw.url || url.href), response);
-    return response;
+    return this.exchange(
+      url,
+      options,
+      () => this.transport.send(request),
+      (raw) => decodeBody(raw, options.responseEncoding),
+    );
   }
 
   /** Streams a file to `toPath` through the same hooks; used for release packages. */
@@ -191,15 +176,31 @@ export class DioClient {
     if (!this.transport.download) throw new Error('This platform cannot download files.');
     const url = this.resolve(address, options.query);
     const request = await this.onRequest('GET', url, { kind: 'none' }, options);
+    const download = this.transport.download.bind(this.transport);
+    return this.exchange(
+      url,
+      options,
+      () => download(request, toPath, onProgress, signal),
+      () => '',
+    );
+  }
+
+  /** Every request's tail: the transport's answer, the status rule and the cookie hook. */
+  private async exchange(
+    url: URL,
+    options: RequestOptions,
+    send: () => Promise<HttpTransportResponse>,
+    dataOf: (raw: HttpTransportResponse) => unknown,
+  ): Promise<DioResponse> {
     let raw: HttpTransportResponse;
     try {
-      raw = await this.transport.download(request, toPath, onProgress, signal);
+      raw = await send();
     } catch (error) {
       throw await this.onError(this.transportFailure(error, url));
     }
     const response: DioResponse = {
       status: raw.status,
-      data: '',
+      data: dataOf(raw),
       headers: raw.headers,
       setCookies: raw.setCookies,
       location: raw.headers['location'] ?? null,

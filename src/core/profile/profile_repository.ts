@@ -1,11 +1,12 @@
 import { base64Utf8 } from '@/core/auth/data/auth_repository';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { DioClient, DioResponse } from '@/core/network/dio_client';
+import { decodeJsonText, isJsonObject } from '@/core/network/json_value';
 import type { PickedImage } from '@/platform/image_picker/types';
 
 import { textOf } from '@/core/whatsapp/whatsapp_records';
 
-import { UserProfile, isJsonObject } from './user_profile';
+import { UserProfile } from './user_profile';
 
 export const profileMessages = {
   unavailable: 'Profile unavailable',
@@ -15,16 +16,6 @@ export const profileMessages = {
 } as const;
 
 const acceptJson = { Accept: 'application/json, */*' } as const;
-
-/** A text body is parsed as JSON where it parses; otherwise it stays text. */
-function bodyOf(response: DioResponse): unknown {
-  if (typeof response.data !== 'string') return response.data;
-  try {
-    return JSON.parse(response.data) as unknown;
-  } catch {
-    return response.data;
-  }
-}
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -36,7 +27,7 @@ export class ProfileRepository {
 
   async fetchProfile(): Promise<UserProfile> {
     const response = await this.dio.get('api/profile/', { headers: acceptJson });
-    const body = bodyOf(response);
+    const body = decodeJsonText(response.data);
     if (!isJsonObject(body) || !present(body['username'])) {
       throw new Error(profileMessages.unavailable);
     }
@@ -64,7 +55,7 @@ export class ProfileRepository {
       debugLog(`Change password error: ${describeError(error)}`);
       return profileMessages.unreachable;
     }
-    const body = bodyOf(response);
+    const body = decodeJsonText(response.data);
     if (response.status === 200 && isJsonObject(body) && present(body['msg'])) return null;
     if (isJsonObject(body) && present(body['error'])) {
       const error = body['error'];
@@ -89,7 +80,7 @@ export class ProfileRepository {
       },
       { headers: acceptJson, followRedirects: false },
     );
-    const body = bodyOf(response);
+    const body = decodeJsonText(response.data);
     if (!isJsonObject(body)) throw new Error(profileMessages.photoFailed);
     const profile = await this.fetchProfile();
     const photo = body['photo'];

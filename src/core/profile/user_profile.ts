@@ -1,6 +1,5 @@
-import { isJsonObject, textOf, type JsonObject } from '@/core/whatsapp/whatsapp_records';
-
-export { isJsonObject };
+import type { JsonObject } from '@/core/network/json_value';
+import { textOf } from '@/core/whatsapp/whatsapp_records';
 
 /** The signed-in user's account as the web server knows it. */
 export class UserProfile {

@@ -1,9 +1,4 @@
-/** JSON values of one server object as they arrived. */
-export type JsonObject = Readonly<Record<string, unknown>>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import type { JsonObject } from '@/core/network/json_value';
 
 /** The text form of a value; "" for absent or null. */
 export function textOf(value: unknown): string {

@@ -1,3 +1,4 @@
+import { isJsonObject } from '@/core/network/json_value';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import { DioHttpError, type DioClient, type DioResponse } from '@/core/network/dio_client';
 
@@ -8,7 +9,6 @@ import {
   WhatsAppTemplate,
   WhatsAppThread,
   intOf,
-  isJsonObject,
   textOf,
   type WhatsAppPersonalOpen,
   type WhatsAppThreadMessages,

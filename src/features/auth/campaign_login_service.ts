@@ -1,4 +1,5 @@
-import { activeCampaignList, decodeJsonText, isJsonObject } from '@/core/auth/data/auth_repository';
+import { activeCampaignList } from '@/core/auth/data/auth_repository';
+import { decodeJsonText, isJsonObject } from '@/core/network/json_value';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import { userErrorText, UnreadableAnswerError } from '@/core/network/user_error_text';
 import type { Services } from '@/app_services/create_services';

@@ -1,3 +1,4 @@
+import { isJsonObject } from '@/core/network/json_value';
 import type { UpdateDialogController } from '@/core/app_update/update_dialog_controller';
 import type { DeviceIdentity } from '@/core/auth/data/device_identity';
 import { debugLog, describeError } from '@/core/logging/debug_log';
@@ -32,10 +33,6 @@ function bodyText(data: unknown): string {
   } catch {
     return String(data);
   }
-}
-
-function isJsonObject(data: unknown): data is Record<string, unknown> {
-  return typeof data === 'object' && data !== null && !Array.isArray(data);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { decodeJsonText, isJsonObject } from '@/core/network/json_value';
 import type { DeviceIdentity } from '@/core/auth/data/device_identity';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import { DioHttpError, type DioClient, type DioResponse } from '@/core/network/dio_client';
@@ -289,20 +290,6 @@ export class AuthRepository {
       debugLog(`Campaign fetch error: ${describeError(error)}`);
     }
   }
-}
-
-/** A text body decoded as JSON when it parses; anything else is returned as it came. */
-export function decodeJsonText(data: unknown): unknown {
-  if (typeof data !== 'string') return data;
-  try {
-    return JSON.parse(data) as unknown;
-  } catch {
-    return data;
-  }
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,8 +1,5 @@
+import { isJsonObject } from '@/core/network/json_value';
 import type { JsonRow } from './customer';
-
-function isObject(value: unknown): value is JsonRow {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The plain text form of a JSON value; absent and null give null. */
 function textOf(value: unknown): string | null {
@@ -48,7 +45,7 @@ export class BucketRecord {
 
   /** The contact comes flattened (`contact__numeric`) or nested (`contact.numeric`); flat wins. */
   static fromLeadBucketJson(json: JsonRow): BucketRecord {
-    const nested = isObject(json['contact']) ? json['contact'] : {};
+    const nested = isJsonObject(json['contact']) ? json['contact'] : {};
     const contact = (key: string) => textOf(json[`contact__${key}`]) ?? textOf(nested[key]);
     return new BucketRecord(
       contact('numeric') ?? 'Unknown',

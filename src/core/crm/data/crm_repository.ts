@@ -1,9 +1,10 @@
+import { isJsonObject } from '@/core/network/json_value';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import { DioHttpError, type DioClient } from '@/core/network/dio_client';
 import { SecureKeys } from '@/core/state/stored_keys';
 import type { SecureStore } from '@/platform/secure_store/types';
 
-import { Customer, type JsonRow } from './customer';
+import { Customer } from './customer';
 import {
   buildDispositionFields,
   type DispositionFields,
@@ -52,10 +53,6 @@ export function isSignInPage(body: unknown): boolean {
   return /<form\b/i.test(body) && /<input\b[^>]*type\s*=\s*["']?password/i.test(body);
 }
 
-function isObject(value: unknown): value is JsonRow {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The CRM area of the dialer web server. The customer lookup never raises: a failure yields none and
  * the caller falls back to the placeholder record.
@@ -92,13 +89,14 @@ export class CrmRepository extends WorkListRequests {
         return null;
       }
       if (response.status !== 200) return null;
-      if (!isObject(response.data)) throw new TypeError('customer detail body is not an object');
+      if (!isJsonObject(response.data))
+        throw new TypeError('customer detail body is not an object');
       const rows = response.data['contact_info'];
       if (rows === undefined || rows === null) return null;
       if (!Array.isArray(rows)) throw new TypeError('contact_info is not a list');
       if (rows.length === 0) return null;
       const first: unknown = rows[0];
-      if (!isObject(first)) throw new TypeError('contact_info row is not an object');
+      if (!isJsonObject(first)) throw new TypeError('contact_info row is not an object');
       return Customer.fromJson({ ...first, campaign: campaignName });
     } catch (error) {
       debugLog(`CRM Fetch Error: ${describeError(error)}`);
@@ -129,7 +127,7 @@ export class CrmRepository extends WorkListRequests {
         }
         return 'saved';
       }
-      if (status === 200 && isObject(data)) {
+      if (status === 200 && isJsonObject(data)) {
         const error = data['error'];
         if (error !== undefined && error !== null) {
           debugLog(`Disposition API error: ${bodyText(error)} body=${bodyText(data)}`);

@@ -1,3 +1,4 @@
+import { decodeJsonText, isJsonObject } from '@/core/network/json_value';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import { isConfirmedAnswer } from '@/core/network/confirmed_answer';
 import type { DioClient } from '@/core/network/dio_client';
@@ -9,34 +10,20 @@ import type { JsonRow } from './customer';
 const xhr = { 'X-Requested-With': 'XMLHttpRequest' };
 const liveDataTimeoutMs = 10_000;
 
-function isObject(value: unknown): value is JsonRow {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A JSON text body is parsed; one that does not parse stays text. */
-function bodyOf(data: unknown): unknown {
-  if (typeof data !== 'string') return data;
-  try {
-    return JSON.parse(data) as unknown;
-  } catch {
-    return data;
-  }
-}
-
 /** The first of `keys` that is present and not null, as a list of records; raises otherwise. */
 function recordsOf(
   data: unknown,
   keys: readonly string[],
   build: (json: JsonRow) => BucketRecord,
 ): BucketRecord[] {
-  const body = bodyOf(data);
-  if (!isObject(body)) throw new TypeError('the answer is not a JSON object');
+  const body = decodeJsonText(data);
+  if (!isJsonObject(body)) throw new TypeError('the answer is not a JSON object');
   const key = keys.find((k) => body[k] !== undefined && body[k] !== null);
   if (key === undefined) return [];
   const list = body[key];
   if (!Array.isArray(list)) throw new TypeError(`${key} is not a list`);
   return list.map((element: unknown) => {
-    if (!isObject(element)) throw new TypeError(`an element of ${key} is not an object`);
+    if (!isJsonObject(element)) throw new TypeError(`an element of ${key} is not an object`);
     return build(element);
   });
 }
@@ -97,7 +84,7 @@ export class WorkListRequests {
         },
         { headers: xhr },
       );
-      return response.status === 200 && isConfirmedAnswer(bodyOf(response.data));
+      return response.status === 200 && isConfirmedAnswer(decodeJsonText(response.data));
     } catch (error) {
       debugLog(`snoozeCallback Error: ${describeError(error)}`);
       return false;
@@ -124,7 +111,7 @@ export class WorkListRequests {
         },
         { headers: xhr },
       );
-      return response.status === 200 && isConfirmedAnswer(bodyOf(response.data));
+      return response.status === 200 && isConfirmedAnswer(decodeJsonText(response.data));
     } catch (error) {
       debugLog(`makeCallback Error: ${describeError(error)}`);
       return false;
@@ -188,7 +175,7 @@ export class WorkListRequests {
           'Received HTML/String instead of JSON. Server may have returned an error or redirect.',
         );
       }
-      if (!isObject(data)) throw new TypeError('agent live data is not a JSON object');
+      if (!isJsonObject(data)) throw new TypeError('agent live data is not a JSON object');
       return AgentLiveData.fromJson(data);
     } catch (error) {
       debugLog(`fetchAgentLiveData Error: ${describeError(error)}`);

@@ -1,9 +1,7 @@
+import { isJsonObject } from '@/core/network/json_value';
+
 /** JSON values of a history record as the server sent them. */
 export type HistoryRecord = Readonly<Record<string, unknown>>;
-
-function isObject(value: unknown): value is HistoryRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The text form of a JSON value; absent and null give null. */
 function textOf(value: unknown): string | null {
@@ -41,11 +39,13 @@ export class CallHistoryItem {
 
   static fromJson(record: HistoryRecord): CallHistoryItem {
     const feedback = record['cdrfeedback'];
-    const events = isObject(record['diallereventlog']) ? record['diallereventlog'] : {};
+    const events = isJsonObject(record['diallereventlog']) ? record['diallereventlog'] : {};
     return new CallHistoryItem(
       textOf(record['customer_cid']) ?? 'Unknown',
       textOf(record['call_duration']) ?? '00:00:00',
-      isObject(feedback) ? CallHistoryItem._plainText(feedback['primary_dispo'], 'None') : 'None',
+      isJsonObject(feedback)
+        ? CallHistoryItem._plainText(feedback['primary_dispo'], 'None')
+        : 'None',
       textOf(record['created']) ?? '',
       textOf(record['campaign_name']) ?? textOf(record['campaign']) ?? '',
       CallHistoryItem._plainText(CallHistoryItem._feedbackValue(feedback)),
@@ -69,7 +69,7 @@ export class CallHistoryItem {
   }
 
   private static _feedbackValue(feedback: unknown): unknown {
-    if (!isObject(feedback)) return feedback;
+    if (!isJsonObject(feedback)) return feedback;
     const value = feedback['feedback'];
     return value === null || value === undefined ? feedback['comment'] : value;
   }
@@ -77,13 +77,13 @@ export class CallHistoryItem {
   /** Readable text of a disposition or feedback value given as an object, JSON text or text. */
   static _plainText(value: unknown, fallback = ''): string {
     if (value === null || value === undefined) return fallback;
-    if (isObject(value)) return CallHistoryItem._firstOf(value);
+    if (isJsonObject(value)) return CallHistoryItem._firstOf(value);
     const text = (textOf(value) ?? '').trim();
     if (text === '') return fallback;
     if (!text.startsWith('{')) return text;
     try {
       const parsed: unknown = JSON.parse(text);
-      return isObject(parsed) ? CallHistoryItem._firstOf(parsed) : text;
+      return isJsonObject(parsed) ? CallHistoryItem._firstOf(parsed) : text;
     } catch {
       return text;
     }

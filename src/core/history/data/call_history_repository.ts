@@ -1,17 +1,9 @@
+import { isJsonObject } from '@/core/network/json_value';
 import { userErrorText } from '@/core/network/user_error_text';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { DioClient } from '@/core/network/dio_client';
 
-import {
-  CallHistoryException,
-  CallHistoryItem,
-  type CallHistoryPage,
-  type HistoryRecord,
-} from './call_history_item';
-
-function isObject(value: unknown): value is HistoryRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { CallHistoryException, CallHistoryItem, type CallHistoryPage } from './call_history_item';
 
 /** "250" and 250 count; "250.0", "2.5e2" and anything else do not. */
 function plainInteger(value: unknown): number | null {
@@ -46,10 +38,10 @@ export class CallHistoryRepository {
         throw new CallHistoryException(`Call history request failed (HTTP ${response.status}).`);
       }
       if (typeof body === 'string') body = JSON.parse(body) as unknown;
-      if (!isObject(body)) throw new CallHistoryException('Unexpected call history response.');
+      if (!isJsonObject(body)) throw new CallHistoryException('Unexpected call history response.');
       const list = body[forMonth ? 'total_data' : 'total_callperday'];
       if (!Array.isArray(list)) throw new CallHistoryException('Unexpected call history payload.');
-      const items = list.filter(isObject).map((record) => CallHistoryItem.fromJson(record));
+      const items = list.filter(isJsonObject).map((record) => CallHistoryItem.fromJson(record));
       return { items, totalCount: plainInteger(body['total_records']) ?? items.length };
     } catch (error) {
       if (error instanceof CallHistoryException) throw error;
@@ -76,7 +68,7 @@ export class CallHistoryRepository {
         headers: { 'X-Requested-With': 'XMLHttpRequest' },
         acceptStatus: 'below500',
       });
-      if (response.status !== 200 || !isObject(response.data)) return null;
+      if (response.status !== 200 || !isJsonObject(response.data)) return null;
       const url = response.data['url'];
       if (url === null || url === undefined) return null;
       const text = typeof url === 'string' ? url : JSON.stringify(url);

@@ -1,3 +1,4 @@
+import { isJsonObject } from '@/core/network/json_value';
 import { stashSessionUuidOnCurrentCustomer } from '@/core/crm/current_customer';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { DioClient } from '@/core/network/dio_client';
@@ -30,10 +31,6 @@ export interface CallControlDeps {
   readonly dioClient: DioClient;
   readonly sipNotifier: Pick<SipNotifier, 'hungUpUuid' | 'hangup' | 'clearCustomerCall'>;
   readonly customerCallState: Pick<CustomerCallStateNotifier, 'stopPolling'>;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function nonEmpty(value: string | null | undefined): string | null {
@@ -93,7 +90,7 @@ export async function hangupCustomerCall(deps: CallControlDeps): Promise<void> {
     try {
       const response = await dioClient.get('api/agent_active_call/', { acceptStatus: 'below500' });
       const body = response.data;
-      if (response.status === 200 && isPlainObject(body) && body['active'] === true) {
+      if (response.status === 200 && isJsonObject(body) && body['active'] === true) {
         const dialed = body['dialed_uuid'];
         uuid = dialed === undefined || dialed === null ? null : String(dialed);
       }

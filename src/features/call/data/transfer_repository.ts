@@ -1,3 +1,4 @@
+import { isJsonObject } from '@/core/network/json_value';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import { isConfirmedAnswer } from '@/core/network/confirmed_answer';
 import type { DioClient } from '@/core/network/dio_client';
@@ -18,10 +19,6 @@ export const transferMessages = {
 } as const;
 
 type Reply = Readonly<Record<string, unknown>>;
-
-function isObject(value: unknown): value is Reply {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -79,7 +76,7 @@ export class TransferRepository {
     }
     // A redirect is the sign-in page or a refusal: the transfer did not happen.
     if (response.status === 302) throw new TransferException(transferMessages.rejected);
-    return isObject(response.data) ? { ...response.data } : null;
+    return isJsonObject(response.data) ? { ...response.data } : null;
   }
 
   /** Places the outbound leg to the target; yields its uuid. */

@@ -1,3 +1,4 @@
+import { isJsonObject } from '@/core/network/json_value';
 import { stashSessionUuidOnCurrentCustomer } from '@/core/crm/current_customer';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { DioClient } from '@/core/network/dio_client';
@@ -58,10 +59,6 @@ const stateWordKeys = ['state', 'call_state', 'status', 'call_status'] as const;
 export function classifyCallStateWord(word: string): PollOutcome | null {
   for (const [text, outcome] of stateWords) if (word.includes(text)) return outcome;
   return null;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The server turned the request away: no session, no right, or the sign-in page instead. */
@@ -152,7 +149,7 @@ export class CustomerCallStateNotifier {
       if (this.pollGeneration !== generation) return;
       this.pollErrorCount = 0;
       const body = response.data;
-      if (response.status === 200 && isPlainObject(body)) {
+      if (response.status === 200 && isJsonObject(body)) {
         this.pollRefusedCount = 0;
         this.nextPollAt = 0;
         this._applyPollAnswer(body);

@@ -1,3 +1,4 @@
+import { isJsonObject } from '@/core/network/json_value';
 import {
   stashSessionUuidOnCurrentCustomer,
   currentCustomerProvider,
@@ -110,10 +111,6 @@ interface AcceptInFlight {
 }
 
 type Payload = Readonly<Record<string, unknown>>;
-
-function isPayload(value: unknown): value is Payload {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A member in its text form; absent and null stay absent. */
 function textOf(value: unknown): string | null {
@@ -242,7 +239,7 @@ export class InboundSignalService {
     for (const event of signalEvents) {
       socket.on(event, (payload) => {
         if (socket !== this.socket) return;
-        if (isPayload(payload)) handlers[event](payload);
+        if (isJsonObject(payload)) handlers[event](payload);
         logEvent(event, payload);
       });
     }

@@ -1,3 +1,4 @@
+import { isJsonObject } from '@/core/network/json_value';
 import { atom } from 'jotai/vanilla';
 
 import type { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
@@ -77,10 +78,6 @@ export function isWaitLoop(call: SipCall | null | undefined): boolean {
 function recordTimes(record: CallRecord) {
   const { initTime, ringTime, connectTime, hangupTime } = record;
   return { initTime, ringTime, connectTime, hangupTime };
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function asText(value: unknown): string | null {
@@ -629,7 +626,10 @@ export class SipNotifier implements SipUserAgentListener {
   private _answer(call: SipCall): void {
     if (call.isEnded) return;
     const options = this.userAgent.defaultVoiceCallOptions();
-    const constraints = isPlainObject(options.mediaConstraints) ? options.mediaConstraints : {};
+    // The user agent's own constraints object is amended in place.
+    const constraints: Record<string, unknown> = isJsonObject(options.mediaConstraints)
+      ? options.mediaConstraints
+      : {};
     constraints.audio = { echoCancellation: true, noiseSuppression: true, autoGainControl: true };
     options.mediaConstraints = constraints;
     try {
@@ -775,7 +775,7 @@ export class SipNotifier implements SipUserAgentListener {
       return;
     }
     // A refusal, a lost session's sign-in page or a missing route says nothing about the call.
-    if (status !== 200 || !isPlainObject(body)) {
+    if (status !== 200 || !isJsonObject(body)) {
       debugLog(`[SIP] Reconcile answer is no evidence (status ${status}) — picture kept`);
       return;
     }

@@ -1,3 +1,4 @@
+import { isJsonObject } from '@/core/network/json_value';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { CellStore } from '@/core/state/cell_store';
 import { SecureKeys, hasText } from '@/core/state/stored_keys';
@@ -23,10 +24,6 @@ export interface AgentData {
   readonly userName: string | null;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Puts the stored dialer session back into the cells (the app may have restarted on the
  * workspace) and registers the softphone when a WebRTC session has none yet.
@@ -44,7 +41,7 @@ export async function loadAgentData(deps: AgentDataDeps): Promise<AgentData> {
     if (storedCampaign !== null && store.get(selectedCampaignProvider) === null) {
       try {
         const decoded: unknown = JSON.parse(storedCampaign);
-        if (isObject(decoded)) store.set(selectedCampaignProvider, decoded as Campaign);
+        if (isJsonObject(decoded)) store.set(selectedCampaignProvider, decoded as Campaign);
       } catch {
         // A campaign that does not decode is left out; the session card then says "Campaign".
       }

@@ -1,10 +1,7 @@
+import { isJsonObject } from '@/core/network/json_value';
 import { atom } from 'jotai/vanilla';
 
 import { selectedCampaignProvider } from '@/features/auth/dialer_session_providers';
-
-function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Which automatic ways of handing calls to the agent the campaign offers. */
 export class CampaignMode {
@@ -15,7 +12,7 @@ export class CampaignMode {
 
   /** From the campaign's `dial_method`; anything but an object offers neither. */
   static fromMap(dialMethod: unknown): CampaignMode {
-    if (!isObject(dialMethod)) return new CampaignMode();
+    if (!isJsonObject(dialMethod)) return new CampaignMode();
     return new CampaignMode(
       dialMethod['inbound'] === true,
       dialMethod['outbound'] === 'Predictive',

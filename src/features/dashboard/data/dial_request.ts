@@ -12,10 +12,6 @@ export interface DialCallDeps {
   readonly customerCallState: Pick<CustomerCallStateNotifier, 'startPolling'>;
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The fields both dial builders share, with the campaign as text ("null" for a missing id). */
 export function campaignFields(campaign: Campaign): { campaign_name: string; campaign_id: string } {
   return {

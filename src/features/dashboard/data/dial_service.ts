@@ -1,3 +1,4 @@
+import { isJsonObject } from '@/core/network/json_value';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { DioClient } from '@/core/network/dio_client';
 import { SecureKeys, hasText } from '@/core/state/stored_keys';
@@ -12,7 +13,6 @@ import type { SecureStore } from '@/platform/secure_store/types';
 import {
   campaignFields,
   dialAnswerUuids,
-  isPlainObject,
   markDialedCallStarted,
   sessionDetails,
   type DialCallDeps,
@@ -65,7 +65,7 @@ export class DialService {
         { headers: { 'X-Requested-With': 'XMLHttpRequest' } },
       );
       if (response.status !== 200 && response.status !== 201) return null;
-      if (!isPlainObject(response.data)) return '';
+      if (!isJsonObject(response.data)) return '';
       const uuids = dialAnswerUuids(response.data);
       markDialedCallStarted(this.deps, number, uuids.dialedUuid);
       return uuids.sessionUuid ?? '';

@@ -1,3 +1,4 @@
+import { isJsonObject } from '@/core/network/json_value';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { DioClient, DioResponse } from '@/core/network/dio_client';
 import type { CellStore } from '@/core/state/cell_store';
@@ -63,9 +64,7 @@ export interface DialerModesDeps {
 const zeroTime = '00:00:00';
 
 function bodyObject(data: unknown): Record<string, unknown> {
-  return typeof data === 'object' && data !== null && !Array.isArray(data)
-    ? (data as Record<string, unknown>)
-    : {};
+  return isJsonObject(data) ? data : {};
 }
 
 /** A text body where JSON belongs: the sign-in page after a lost session, or any HTML page. */

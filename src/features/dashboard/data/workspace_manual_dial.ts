@@ -1,3 +1,4 @@
+import { isJsonObject } from '@/core/network/json_value';
 import { userErrorText } from '@/core/network/user_error_text';
 import { currentCustomerProvider, placeLookedUpCustomer } from '@/core/crm/current_customer';
 import { Customer } from '@/core/crm/data/customer';
@@ -16,7 +17,6 @@ import { activeCallUuidProvider } from '@/features/call/presentation/customer_ca
 import {
   campaignFields,
   dialAnswerUuids,
-  isPlainObject,
   markDialedCallStarted,
   sessionDetails,
 } from './dial_request';
@@ -66,7 +66,7 @@ async function restoreCampaign(deps: WorkspaceManualDialDeps): Promise<Campaign 
   const held = deps.store.get(selectedCampaignProvider);
   if (held !== null) return held;
   const stored = await readStoredJson(deps.secureStore, SecureKeys.selectedCampaign);
-  if (!isPlainObject(stored)) return null;
+  if (!isJsonObject(stored)) return null;
   const campaign = stored as Campaign;
   deps.store.set(selectedCampaignProvider, campaign);
   return campaign;
@@ -139,7 +139,7 @@ export async function workspaceManualDial(
       return;
     }
     let rememberedSession: string | null = null;
-    if (isPlainObject(response.data)) {
+    if (isJsonObject(response.data)) {
       const uuids = dialAnswerUuids(response.data);
       markDialedCallStarted(deps, number, uuids.dialedUuid);
       rememberedSession = uuids.sessionUuid;
