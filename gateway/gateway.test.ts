@@ -1,7 +1,7 @@
 // The web gateway in front of a dialer: here the simulator, started as an ordinary dialer on
 // its own port, reached only through the gateway's relay the way the browser build reaches it.
 import { X509Certificate } from 'node:crypto';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -25,7 +25,12 @@ import {
   type StartedGateway,
 } from './gateway_server';
 import { parseListen } from './main';
-import { generateCertificate, loadOrCreateCertificate, type TlsMaterial } from './tls';
+import {
+  generateCertificate,
+  keyFileExposure,
+  loadOrCreateCertificate,
+  type TlsMaterial,
+} from './tls';
 
 let sim: TestSimulator;
 let gateway: StartedGateway;
@@ -53,11 +58,15 @@ function pageFetch(
   url: string,
   init: { method?: string; headers?: Record<string, string>; body?: string } = {},
 ) {
-  return undiciFetch(url, {
-    ...init,
-    dispatcher: browser,
-    headers: { Origin: gateway.origin, 'Sec-Fetch-Site': 'same-origin', ...init.headers },
-  });
+  // A header given as '' is one this request leaves out.
+  const headers = Object.fromEntries(
+    Object.entries({
+      Origin: gateway.origin,
+      'Sec-Fetch-Site': 'same-origin',
+      ...init.headers,
+    }).filter(([, value]) => value !== ''),
+  );
+  return undiciFetch(url, { ...init, dispatcher: browser, headers });
 }
 
 async function relay(body: unknown, headers: Record<string, string> = {}) {
@@ -160,10 +169,34 @@ describe('web gateway', () => {
       (dialer) => `${dialer}/api/app-session-status/`,
       { 'Sec-Fetch-Site': 'cross-site' },
     ],
+    [
+      'a request naming no page (no Origin, no Sec-Fetch-Site)',
+      (dialer) => `${dialer}/api/app-session-status/`,
+      { Origin: '', 'Sec-Fetch-Site': '' },
+    ],
+    [
+      'a request from no page (Sec-Fetch-Site none)',
+      (dialer) => `${dialer}/api/app-session-status/`,
+      { Origin: '', 'Sec-Fetch-Site': 'none' },
+    ],
+    [
+      "a page on the gateway's host, another port",
+      (dialer) => `${dialer}/api/app-session-status/`,
+      { Origin: 'https://127.0.0.1' },
+    ],
   ])('refuses %s and sends nothing', async (_name, target, headers) => {
     const { status } = await relay(described(target(sim.origin)), headers);
     expect(status).toBe(403);
     expect(sim.requests('/')).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['its Origin alone', { 'Sec-Fetch-Site': '' }],
+    ['Sec-Fetch-Site same-origin alone', { Origin: '' }],
+  ])('relays a page of its own naming %s', async (_name, headers) => {
+    const { status } = await relay(described(`${sim.origin}/api/app-session-status/`), headers);
+    expect(status).toBe(200);
+    expect(sim.requests('/api/app-session-status/')).toHaveLength(1);
   });
 
   it('takes only JSON POSTs', async () => {
@@ -185,6 +218,7 @@ describe('web gateway', () => {
       globalThis.fetch = ((input: string, init?: RequestInit) =>
         undiciFetch(input, {
           ...(init as object),
+          headers: { ...(init?.headers as Record<string, string>), Origin: strict.origin },
           dispatcher: browser,
         })) as unknown as typeof fetch;
       let error: unknown;
@@ -215,6 +249,23 @@ describe('gateway options', () => {
       const wider = await loadOrCreateCertificate(dir, ['localhost', '127.0.0.1', '10.1.2.3']);
       expect(wider.cert).not.toBe(first.cert);
       expect(new X509Certificate(wider.cert).subjectAltName).toContain('IP Address:10.1.2.3');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps its key readable by its owner only, also one an older run left open', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'kantora-gateway-tls-'));
+    const keyFile = path.join(dir, 'tls', 'gateway-key.pem');
+    try {
+      await loadOrCreateCertificate(dir, ['localhost']);
+      expect((await stat(keyFile)).mode & 0o777).toBe(0o600);
+      await chmod(keyFile, 0o644);
+      await loadOrCreateCertificate(dir, ['localhost']);
+      expect((await stat(keyFile)).mode & 0o777).toBe(0o600);
+      expect(await keyFileExposure(keyFile)).toBeNull();
+      await chmod(keyFile, 0o640);
+      expect(await keyFileExposure(keyFile)).toMatch(/chmod 600/);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

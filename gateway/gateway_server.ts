@@ -112,17 +112,26 @@ function pageWithDeployment(webRoot: string, deployment: DeploymentConfig): stri
 }
 
 /**
- * The relay answers only pages of the gateway itself: a browser names the page's origin on a
- * POST, and a script elsewhere cannot send JSON here without a preflight, which gets no CORS.
+ * The relay answers only pages of the gateway itself. A browser names the page's origin on
+ * every POST (and says "same-origin" in Sec-Fetch-Site); a request that names neither is not
+ * from a page of ours (a script, another program on the network), and one naming another
+ * origin is a page elsewhere trying to use an agent's browser.
  */
+export function isOwnPageRequest(headers: {
+  readonly host?: string;
+  readonly origin?: string;
+  readonly 'sec-fetch-site'?: string | string[];
+}): boolean {
+  if (!headers.host) return false;
+  const own = `https://${headers.host}`.toLowerCase();
+  const site = headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return false;
+  if (headers.origin !== undefined) return headers.origin.toLowerCase() === own;
+  return site === 'same-origin';
+}
+
 const sameOriginOnly: RequestHandler = (req, res, next) => {
-  const origin = req.headers.origin;
-  const site = req.headers['sec-fetch-site'];
-  const own = `https://${req.headers.host ?? ''}`;
-  if (
-    (origin !== undefined && origin !== own) ||
-    (site !== undefined && site !== 'same-origin' && site !== 'none')
-  ) {
+  if (!isOwnPageRequest(req.headers)) {
     res.status(403).json({ error: 'The relay answers only the app this gateway serves' });
     return;
   }

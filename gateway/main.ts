@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 
 import { ensureWebBuildWithProgress, projectRoot } from '../scripts/web_build';
 import { normalizeBasePath, parseDialerOrigin, startGateway } from './gateway_server';
-import { loadOrCreateCertificate, type TlsMaterial } from './tls';
+import { keyFileExposure, loadOrCreateCertificate, type TlsMaterial } from './tls';
 
 const usage =
   'Usage: npm run gateway -- --dialer https://dialer.example.com [--release-host host] ' +
@@ -64,6 +64,8 @@ async function main(): Promise<void> {
   let tls: TlsMaterial;
   if (values.cert && values.key) {
     tls = { cert: readPem(values.cert, '--cert'), key: readPem(values.key, '--key') };
+    const exposure = await keyFileExposure(path.resolve(values.key));
+    if (exposure) throw new Error(`--key ${exposure}`);
   } else {
     const names = [
       'localhost',

@@ -27,6 +27,7 @@ export function createRelay(options: RelayOptions): Relay {
   const transport: NodeHttpTransport = createNodeHttpTransport({
     trustedCa: options.trustedCa,
     allowHop: (url) => relayRefusal(url, options) === null,
+    readsLocalFiles: false,
   });
 
   const handle: RequestHandler = async (req, res) => {

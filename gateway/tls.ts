@@ -1,6 +1,6 @@
 import { X509Certificate, createPrivateKey } from 'node:crypto';
 import { isIP } from 'node:net';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { generate } from 'selfsigned';
@@ -69,7 +69,12 @@ export async function loadOrCreateCertificate(
       readFile(path.join(dir, certFile), 'utf8'),
       readFile(path.join(dir, keyFile), 'utf8'),
     ]);
-    if (usable({ cert, key }, names, new Date())) return { cert, key };
+    if (usable({ cert, key }, names, new Date())) {
+      // A key kept by an older run, or copied in by hand, may be readable by others: not any more.
+      await chmod(dir, 0o700);
+      await chmod(path.join(dir, keyFile), 0o600);
+      return { cert, key };
+    }
   } catch {
     // None yet: made below.
   }
@@ -81,4 +86,15 @@ export async function loadOrCreateCertificate(
   await rename(path.join(dir, keyFile + suffix), path.join(dir, keyFile));
   await rename(path.join(dir, certFile + suffix), path.join(dir, certFile));
   return material;
+}
+
+/**
+ * Why a private key file given on the command line is unsafe (readable or writable by anyone but
+ * its owner), or null when it is kept as a key should be. Windows has no such bits: null.
+ */
+export async function keyFileExposure(file: string): Promise<string | null> {
+  if (process.platform === 'win32') return null;
+  const { mode } = await stat(file);
+  if ((mode & 0o077) === 0) return null;
+  return `${file} can be read by other users of this machine (mode ${(mode & 0o777).toString(8)}): run chmod 600 ${file}`;
 }

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -194,6 +194,42 @@ describe('POST /__relay', () => {
     expect(status).toBe(400);
     expect(json.error).toContain('data:');
     expect(sim.requests('/api/app-session-status/')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a text part that also names a file', (file: string) => ({ value: 'x', fileUri: file })],
+    [
+      'a file part that also carries text',
+      (file: string) => ({
+        value: 'x',
+        fileName: 'x.txt',
+        contentType: 'text/plain',
+        fileUri: `file://${file}`,
+      }),
+    ],
+    [
+      'a data: file part that also names a file',
+      (file: string) => ({
+        value: file,
+        fileName: 'x.txt',
+        contentType: 'text/plain',
+        fileUri: 'data:text/plain;base64,aGk=',
+        path: file,
+      }),
+    ],
+  ])('never reads a file of its host: refuses %s', async (_name, part) => {
+    const secret = path.join(dataDir, 'host-secret.txt');
+    await writeFile(secret, 'the host secret');
+    other.route('/upload', (_req, res) => res.end('stored'));
+    const { status, json } = await relay(
+      described(`${other.origin}/upload`, {
+        method: 'POST',
+        body: { kind: 'multipart', parts: [{ name: 'file', ...part(secret) }] },
+      }),
+    );
+    expect(status).toBe(400);
+    expect(JSON.stringify(json)).not.toContain('host secret');
+    expect(other.requests).toEqual([]);
   });
 
   it('sends a multipart file part given as data: content', async () => {

@@ -12,6 +12,7 @@ let a: HttpsFixture;
 let b: HttpsFixture;
 let transport: NodeHttpTransport;
 let tmp: string;
+let tlsCert: string;
 
 function request(url: string, extra: Partial<HttpTransportRequest> = {}): HttpTransportRequest {
   return {
@@ -32,6 +33,7 @@ beforeAll(async () => {
   const tls = await generateCertificate();
   a = await startHttpsFixture(tls);
   b = await startHttpsFixture(tls);
+  tlsCert = tls.cert;
   transport = createNodeHttpTransport({ trustedCa: tls.cert });
   tmp = await mkdtemp(path.join(os.tmpdir(), 'kantora-http-'));
 
@@ -193,6 +195,30 @@ describe('Node transport responses and bodies', () => {
     );
     expect(parts[3]).toContain('\r\n\r\nhi\r\n');
     expect(parts[4]).toBe('--\r\n');
+  });
+
+  it('reads no local file for a transport that must not (a relay)', async () => {
+    const file = path.join(tmp, 'secret.txt');
+    await writeFile(file, 'the host secret');
+    const relayLike = createNodeHttpTransport({ trustedCa: tlsCert, readsLocalFiles: false });
+    const before = a.requests.length;
+    try {
+      for (const fileUri of [`file://${file}`, file]) {
+        const sent = relayLike.send(
+          request(`${a.origin}/echo`, {
+            method: 'POST',
+            body: {
+              kind: 'multipart',
+              parts: [{ name: 'f', fileName: 'x.txt', contentType: 'text/plain', fileUri }],
+            },
+          }),
+        );
+        await expect(sent).rejects.toThrow(/data:/);
+      }
+      expect(a.requests).toHaveLength(before);
+    } finally {
+      await relayLike.close();
+    }
   });
 
   it('downloads to a file with progress and leaves no file for an error status', async () => {

@@ -23,6 +23,12 @@ export interface NodeHttpTransportOptions {
   readonly trustedCa?: string | readonly string[];
   /** Checked for every redirect hop; a hop it refuses fails with `RedirectRefusedError`. */
   readonly allowHop?: (url: URL) => boolean;
+  /**
+   * Whether a multipart file part may name a path or `file:` address to read (tests, the
+   * phone's own files). A relay sets it false: a page's request must never read the host's files.
+   * Default true.
+   */
+  readonly readsLocalFiles?: boolean;
 }
 
 export interface NodeSendOptions {
@@ -72,8 +78,11 @@ function readDataUri(uri: string): Buffer {
     : Buffer.from(decodeURIComponent(payload), 'utf8');
 }
 
-async function readFilePart(fileUri: string): Promise<Buffer> {
+async function readFilePart(fileUri: string, readsLocalFiles: boolean): Promise<Buffer> {
   if (fileUri.startsWith('data:')) return readDataUri(fileUri);
+  if (!readsLocalFiles) {
+    throw new HttpTransportError('network', 'A multipart file part must be data: content here');
+  }
   const filePath = fileUri.startsWith('file:') ? fileURLToPath(fileUri) : fileUri;
   return readFile(filePath);
 }
@@ -83,13 +92,23 @@ function quoted(text: string): string {
   return `"${text.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A')}"`;
 }
 
-async function encodeMultipart(parts: readonly MultipartPart[], boundary: string) {
+async function encodeMultipart(
+  parts: readonly MultipartPart[],
+  boundary: string,
+  readsLocalFiles: boolean,
+) {
   const chunks: Buffer[] = [];
   for (const part of parts) {
     let head = `--${boundary}\r\nContent-Disposition: form-data; name=${quoted(part.name)}`;
+    if ('fileUri' in part && 'value' in part) {
+      throw new HttpTransportError('network', 'A multipart part is text or a file, not both');
+    }
     if ('fileUri' in part) {
       head += `; filename=${quoted(part.fileName)}\r\nContent-Type: ${part.contentType}`;
-      chunks.push(Buffer.from(`${head}\r\n\r\n`), await readFilePart(part.fileUri));
+      chunks.push(
+        Buffer.from(`${head}\r\n\r\n`),
+        await readFilePart(part.fileUri, readsLocalFiles),
+      );
     } else {
       chunks.push(Buffer.from(`${head}\r\n\r\n`), Buffer.from(part.value, 'utf8'));
     }
@@ -103,6 +122,7 @@ async function encodeMultipart(parts: readonly MultipartPart[], boundary: string
 async function encodeBody(
   body: HttpBody,
   headers: Readonly<Record<string, string>>,
+  readsLocalFiles: boolean,
 ): Promise<{ bytes: Buffer | null; headers: Record<string, string> }> {
   const out: Record<string, string> = { ...headers };
   const withType = (type: string) => {
@@ -124,7 +144,7 @@ async function encodeBody(
       const boundary = `----kantora${randomBytes(12).toString('hex')}`;
       for (const key of Object.keys(out)) if (key.toLowerCase() === 'content-type') delete out[key];
       out['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
-      return { bytes: await encodeMultipart(body.parts, boundary), headers: out };
+      return { bytes: await encodeMultipart(body.parts, boundary, readsLocalFiles), headers: out };
     }
   }
 }
@@ -235,7 +255,11 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
   }
 
   async function start(request: HttpTransportRequest, signal?: AbortSignal) {
-    const encoded = await encodeBody(request.body, request.headers).catch((error: unknown) => {
+    const encoded = await encodeBody(
+      request.body,
+      request.headers,
+      options.readsLocalFiles ?? true,
+    ).catch((error: unknown) => {
       throw toTransportError(error);
     });
     const { answer } = await runWithRedirects(

@@ -29,31 +29,41 @@ function stringMap(value: unknown): value is Record<string, string> {
   return isRecord(value) && Object.values(value).every((v) => typeof v === 'string');
 }
 
-// File parts travel inline as `data:` addresses: the relay's host never opens a path for a page.
-function isPart(value: unknown): value is MultipartPart {
-  if (!isRecord(value) || typeof value.name !== 'string') return false;
-  if (typeof value.value === 'string') return true;
-  return (
-    typeof value.fileName === 'string' &&
-    typeof value.contentType === 'string' &&
-    typeof value.fileUri === 'string' &&
-    value.fileUri.startsWith('data:')
-  );
+// A part is text or a file, never both: a file travels inline as a `data:` address, so the
+// relay's host never opens a path for a page. Only the known fields are kept.
+function partOf(value: unknown): MultipartPart | null {
+  if (!isRecord(value) || typeof value.name !== 'string') return null;
+  const { name, fileName, contentType, fileUri } = value;
+  const hasFileField = 'fileUri' in value || 'fileName' in value || 'contentType' in value;
+  if (typeof value.value === 'string') return hasFileField ? null : { name, value: value.value };
+  if ('value' in value) return null;
+  if (
+    typeof fileName !== 'string' ||
+    typeof contentType !== 'string' ||
+    typeof fileUri !== 'string' ||
+    !fileUri.startsWith('data:')
+  ) {
+    return null;
+  }
+  return { name, fileName, contentType, fileUri };
 }
 
-function isBody(value: unknown): value is HttpBody {
-  if (!isRecord(value)) return false;
+function bodyOf(value: unknown): HttpBody | null {
+  if (!isRecord(value)) return null;
   switch (value.kind) {
     case 'none':
-      return true;
+      return { kind: 'none' };
     case 'form':
-      return stringMap(value.fields);
+      return stringMap(value.fields) ? { kind: 'form', fields: value.fields } : null;
     case 'json':
-      return 'value' in value;
-    case 'multipart':
-      return Array.isArray(value.parts) && value.parts.every(isPart);
+      return 'value' in value ? { kind: 'json', value: value.value } : null;
+    case 'multipart': {
+      if (!Array.isArray(value.parts)) return null;
+      const parts = value.parts.map(partOf);
+      return parts.every((part) => part !== null) ? { kind: 'multipart', parts } : null;
+    }
     default:
-      return false;
+      return null;
   }
 }
 
@@ -64,7 +74,7 @@ function isDuration(value: unknown): value is number {
 /** The request described by a relay body, or the reason it is not one. */
 export function parseRelayRequest(value: unknown): HttpTransportRequest | string {
   if (!isRecord(value)) return 'The relay body must be a JSON object';
-  const { method, url, headers, body, followRedirects, maxRedirects } = value;
+  const { method, url, headers, followRedirects, maxRedirects } = value;
   if (typeof method !== 'string' || !methods.has(method as HttpMethod)) return 'Unknown method';
   if (typeof url !== 'string') return 'url must be a string';
   try {
@@ -73,9 +83,10 @@ export function parseRelayRequest(value: unknown): HttpTransportRequest | string
     return 'url must be an absolute address';
   }
   if (!stringMap(headers)) return 'headers must map names to strings';
-  if (!isBody(body)) {
-    return isRecord(body) && body.kind === 'multipart'
-      ? 'multipart file parts must carry their content as a data: address'
+  const body = bodyOf(value.body);
+  if (body === null) {
+    return isRecord(value.body) && value.body.kind === 'multipart'
+      ? 'a multipart part is text or a file carried as a data: address, never both'
       : 'body is not a known body kind';
   }
   if (typeof followRedirects !== 'boolean') return 'followRedirects must be a boolean';
