@@ -11,13 +11,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
-import express from 'express';
 
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { freePort } from '../e2e/support/ports';
@@ -25,6 +23,7 @@ import { ensureWebBuild, projectRoot } from '../scripts/web_build';
 import { startSimulator } from '../simulator/start_simulator';
 import { ensureHelloWorldExport, helloWorldText } from './support/hello_world';
 import { summarize } from './support/measure';
+import { staticServer } from './support/static_server';
 
 const runs = 9;
 const limitMs = 30_000;
@@ -70,22 +69,6 @@ function exportFileBytes(dir: string): { fonts: number; total: number } {
   };
   walk(dir);
   return { fonts, total };
-}
-
-async function staticServer(
-  root: string,
-  tls: { key: string; cert: string },
-): Promise<{ origin: string; close(): Promise<void> }> {
-  const app = express();
-  app.use(express.static(root, { index: false }));
-  app.use((_req, res) => res.sendFile('index.html', { root }));
-  const server = https.createServer(tls, app);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  return {
-    origin: `https://localhost:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
 }
 
 /**

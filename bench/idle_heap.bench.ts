@@ -1,0 +1,130 @@
+// The idle workspace's live JavaScript heap after a full collection, against the hello-world made
+// from the same toolchain: what each of the browser's idle-time collections has to walk. The app
+// is measured on its workspace after the campaign login, holding the wait loop and the signal
+// socket, once the start-up work has settled; the hello-world once its text is shown.
+//
+//   npm run bench -- bench/idle_heap.bench.ts
+import crypto from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from '@playwright/test';
+
+import { AppPage } from '../e2e/support/app_page';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium';
+import { SimulatorControl } from '../e2e/support/control_client';
+import { freePort } from '../e2e/support/ports';
+import { demoAgent } from '../simulator/model/demo_accounts';
+import { startSimulator } from '../simulator/start_simulator';
+import { ensureWebBuild, projectRoot } from '../scripts/web_build';
+import { ensureHelloWorldExport, helloWorldText } from './support/hello_world';
+import { summarize } from './support/measure';
+import { staticServer } from './support/static_server';
+
+const runs = 3;
+const limitMs = 30_000;
+// Lets the call's set-up work and the first timers of the workspace finish before measuring.
+const settleMs = Number(process.env.KANTORA_HEAP_SETTLE_MS ?? 5_000);
+
+/** The page's used JS heap in bytes after the collector ran to the end. */
+async function liveHeap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function appHeap(browser: Browser, origin: string, control: SimulatorControl) {
+  const context = await browser.newContext({ baseURL: origin, ignoreHTTPSErrors: true });
+  try {
+    await context.addInitScript(() => {
+      (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+    });
+    const page = await context.newPage();
+    const session = await control.createSession(demoAgent.username);
+    await new AppPage(page).launchWithSecureKeys({
+      sessionid: session.sessionid,
+      csrftoken: session.csrftoken,
+      agent_policies_acknowledged: 'true',
+    });
+    await page.waitForURL(/\/campaign_login$/, { timeout: limitMs });
+    await page.getByTestId('campaign-start-session').click();
+    await page.getByTestId('dial-form').waitFor({ timeout: limitMs });
+    await page
+      .locator('[data-testid="signal-dot"][aria-label="Signal connected"]')
+      .waitFor({ timeout: limitMs });
+    await new Promise((resolve) => setTimeout(resolve, settleMs));
+    return await liveHeap(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function helloHeap(browser: Browser, url: string) {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByText(helloWorldText).waitFor({ timeout: limitMs });
+    await new Promise((resolve) => setTimeout(resolve, settleMs));
+    return await liveHeap(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const port = process.env.KANTORA_NETNS === '1' ? 443 : await freePort();
+  const treeKey = crypto.createHash('sha256').update(projectRoot).digest('hex').slice(0, 12);
+  const log = (line: string) => console.log(`[bench] ${line}`);
+  const webRoot = ensureWebBuild({
+    serverPort: port,
+    testHooks: true,
+    cacheDir: path.join(os.tmpdir(), `kantora-e2e-web-${treeKey}`),
+    log,
+  });
+  const helloRoot = ensureHelloWorldExport(log);
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kantora-bench-'));
+  const sim = await startSimulator({ port, switchPort: 0, webRoot, dataDir });
+  const control = new SimulatorControl(sim.origin, sim.ctx.tls.cert);
+  const hello = await staticServer(helloRoot, sim.ctx.tls);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  try {
+    const app: number[] = [];
+    const baseline: number[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      await control.reset();
+      app.push(await appHeap(browser, sim.origin, control));
+      baseline.push(await helloHeap(browser, `${hello.origin}/`));
+    }
+    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+    console.log(`app idle workspace heap runs (MB): ${app.map(mb).join(', ')}`);
+    console.log(`hello-world heap runs (MB): ${baseline.map(mb).join(', ')}`);
+    console.log(
+      `bench idle workspace heap: app ${mb(summarize(app).median)} MB, ` +
+        `hello-world ${mb(summarize(baseline).median)} MB (target ≤ 12 MB)`,
+    );
+  } finally {
+    await browser.close();
+    await hello.close();
+    await control.close();
+    await sim.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+// libwebrtc objects (the switch's media legs) crash a natural exit of Node in their
+// finalizers: leave explicitly.
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
