@@ -8,6 +8,7 @@ import { createFixedAppInfo } from '@/platform/app_info/memory';
 import type { HttpTransport, HttpTransportRequest } from '@/platform/http/types';
 import { ManualNetworkStatus } from '@/platform/network_status/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
+import type { SipCallEvent } from '@/platform/sip_user_agent/types';
 
 import { FakeSipUserAgent, type FakeSipCall } from '../../../../test/support/fake_sip_user_agent';
 import {
@@ -18,6 +19,7 @@ import {
 } from './customer_call_cells';
 import { CustomerCallTiming } from './customer_call_timing';
 import { SipNotifier, sipProvider } from './sip_provider';
+import type { SipCallState } from './sip_state';
 
 const host = 'dialer.test';
 const wss = `wss://${host}:7443`;
@@ -525,7 +527,7 @@ describe('call events', () => {
     ]);
   });
 
-  it('a repeated auto-answer that the user agent refuses is logged, not thrown', async () => {
+  it('a repeated answer that the user agent refuses is logged, not thrown', async () => {
     const s = setup();
     await registered(s);
     const call = s.ua.newCall('2002', 'incoming');
@@ -533,7 +535,7 @@ describe('call events', () => {
     s.ua.callEvent(call, 'progress');
     await advance(0);
     call.refuseAnswer = true;
-    s.ua.callEvent(call, 'progress');
+    s.sip.answer();
     await advance(0);
     expect(call.answers).toHaveLength(1);
     expect(s.lines.at(-1)).toMatch(/^\[SIP\] Answer refused: /);
@@ -572,6 +574,104 @@ describe('call events', () => {
     s.ua.callEvent(call, 'hold');
     s.sip.hangup();
     expect(call.hangups).toBe(1);
+  });
+});
+
+describe('call events out of order', () => {
+  type Row = [
+    title: string,
+    call: 'wait loop' | 'incoming',
+    events: SipCallEvent[],
+    published: SipCallState[],
+    answers: number,
+    refused: string[],
+  ];
+  // Wait-loop rows start from a confirmed wait loop; incoming rows from a registered phone.
+  it.each<Row>([
+    [
+      'a late progress after the wait loop is confirmed',
+      'wait loop',
+      ['progress'],
+      [],
+      0,
+      ['progress refused while connected'],
+    ],
+    [
+      'a late connecting after the wait loop is confirmed',
+      'wait loop',
+      ['connecting'],
+      [],
+      0,
+      ['connecting refused while connected'],
+    ],
+    [
+      'a second confirmed starts no second reconcile',
+      'wait loop',
+      ['confirmed', 'callInitiation'],
+      [],
+      0,
+      ['confirmed refused while connected', 'callInitiation refused while connected'],
+    ],
+    [
+      'in-call notices keep the state',
+      'wait loop',
+      ['hold', 'unhold', 'muted'],
+      ['connected', 'connected', 'connected'],
+      0,
+      [],
+    ],
+    [
+      'a repeated progress rings once and is answered once',
+      'incoming',
+      ['callInitiation', 'progress', 'progress', 'confirmed'],
+      ['connecting', 'ringing', 'ringing', 'connected'],
+      1,
+      [],
+    ],
+    [
+      'a late connecting while ringing, a late progress once connected',
+      'incoming',
+      ['callInitiation', 'progress', 'connecting', 'confirmed', 'progress'],
+      ['connecting', 'ringing', 'connected'],
+      1,
+      ['connecting refused while ringing', 'progress refused while connected'],
+    ],
+    [
+      'a progress after the end rings nothing',
+      'incoming',
+      ['callInitiation', 'progress', 'ended', 'progress'],
+      ['connecting', 'ringing', 'idle'],
+      1,
+      ['progress refused while ended'],
+    ],
+  ])('%s', async (_title, kind, events, published, answers, refused) => {
+    const s = setup();
+    let call: FakeSipCall;
+    if (kind === 'wait loop') {
+      call = await withWaitLoop(s);
+    } else {
+      await registered(s);
+      call = s.ua.newCall('2002', 'incoming');
+    }
+    const lineCount = s.lines.length;
+    const requestCount = s.requests.length;
+    const states: SipCallState[] = [];
+    s.store.sub(sipProvider, () => states.push(s.store.get(sipProvider).callState));
+    for (const event of events) {
+      s.ua.callEvent(call, event, event === 'ended' ? 'BYE' : null);
+      // Each event on its own turn, as the stack delivers them; a scheduled answer runs between.
+      await advance(0);
+    }
+    const lines = s.lines.slice(lineCount);
+    expect({
+      published: states,
+      answers: call.answers.length,
+      refused: lines
+        .filter((l) => l.includes(' refused while '))
+        .map((l) => l.replace(/^\[SIP\] Call \S+: /, '')),
+      autoAnswers: lines.filter((l) => l.startsWith('[SIP] Auto-answering')).length,
+      reconciles: s.requests.length - requestCount,
+    }).toEqual({ published, answers, refused, autoAnswers: answers, reconciles: 0 });
   });
 });
 

@@ -26,6 +26,7 @@ import {
   lastAgentHangupAtProvider,
   lastCustomerEndedAtProvider,
 } from './customer_call_cells';
+import { nextCallState } from './sip_call_transitions';
 import { SipState, type SipCallState, type SipRegistrationState } from './sip_state';
 import { setCustomerCallHold } from '../data/customer_call_hold';
 
@@ -64,6 +65,7 @@ const requestTimeoutCause = 'Request Timeout';
 /** The times and state of one SIP call; each call keeps its own. */
 interface CallRecord {
   readonly call: SipCall;
+  /** Changed only by `_transition`, along `callTransitions`. */
   state: SipCallState;
   initTime: Date | null;
   ringTime: Date | null;
@@ -73,6 +75,18 @@ interface CallRecord {
 
 export function isWaitLoop(call: SipCall | null | undefined): boolean {
   return call !== null && call !== undefined && call.remoteIdentity.includes(waitLoopPrefix);
+}
+
+/** A call seen for the first time; one the stack already ended may only report its end. */
+function newCallRecord(call: SipCall): CallRecord {
+  return {
+    call,
+    state: call.isEnded ? 'ended' : 'idle',
+    initTime: null,
+    ringTime: null,
+    connectTime: null,
+    hangupTime: null,
+  };
 }
 
 function recordTimes(record: CallRecord) {
@@ -478,33 +492,19 @@ export class SipNotifier implements SipUserAgentListener {
 
   onCallState(call: SipCall, event: SipCallEvent, cause: string | null): void {
     const now = new Date();
-    let record = this.calls.get(call.id);
-    if (!record) {
-      record = {
-        call,
-        state: 'idle',
-        initTime: null,
-        ringTime: null,
-        connectTime: null,
-        hangupTime: null,
-      };
-      this.calls.set(call.id, record);
-    }
+    const record = this.calls.get(call.id) ?? newCallRecord(call);
+    const from = record.state;
+    if (!this._transition(record, event)) return;
+    this.calls.set(call.id, record);
     switch (event) {
       case 'callInitiation':
         record.initTime ??= now;
-        record.state = 'connecting';
-        break;
-      case 'connecting':
-        record.state = 'connecting';
         break;
       case 'progress':
         record.ringTime ??= now;
-        record.state = 'ringing';
         break;
       case 'confirmed':
         record.connectTime ??= now;
-        record.state = 'connected';
         if (record.initTime !== null) {
           debugLog(
             `[SIP] setup init→connected=${record.connectTime.getTime() - record.initTime.getTime()}ms`,
@@ -544,16 +544,29 @@ export class SipNotifier implements SipUserAgentListener {
       }),
     );
 
-    if (event === 'confirmed' && isWaitLoop(call)) {
+    const entered = record.state === from ? null : record.state;
+    if (entered === 'connected' && isWaitLoop(call)) {
       this.waitLoopBackoffMs = this.timings.waitLoopBackoffFirstMs;
       void this._reconcileCustomerCall();
       this._watchWaitLoopMedia(call);
     }
-    if (record.state === 'ringing' && call.direction === 'incoming') {
+    // Only on entering ringing: a repeated provisional response schedules no second answer.
+    if (entered === 'ringing' && call.direction === 'incoming') {
       debugLog(`[SIP] Auto-answering incoming call from ${call.remoteIdentity}...`);
       // The call that rang, not whatever call is the latest by the time the timer runs.
       setTimeout(() => this._answer(call), 0);
     }
+  }
+
+  /** The one place a call's state changes: a move the table does not allow is refused and logged. */
+  private _transition(record: CallRecord, event: SipCallEvent): boolean {
+    const next = nextCallState(record.state, event);
+    if (next === null) {
+      debugLog(`[SIP] Call ${record.call.id}: ${event} refused while ${record.state}`);
+      return false;
+    }
+    record.state = next;
+    return true;
   }
 
   /**
