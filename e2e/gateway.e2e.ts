@@ -1,7 +1,25 @@
 import { generateCertificate } from '../gateway/tls';
 import { startGateway, type StartedGateway } from '../gateway/gateway_server';
 import { demoAgent } from '../simulator/model/demo_accounts';
+import type { Page } from '@playwright/test';
+
 import { expect, test } from './support/fixtures';
+
+/** Every Content-Security-Policy violation the page sees, as "directive blocked source:line". */
+async function watchPolicyViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  await page.exposeFunction('__kantoraPolicyViolation', (text: string) => {
+    violations.push(text);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __kantoraPolicyViolation(text: string): void })
+        .__kantoraPolicyViolation;
+      report(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber} ${e.sample}`);
+    });
+  });
+  return violations;
+}
 
 interface SwitchReport {
   registrations: { extension: string; result: string }[];
@@ -31,6 +49,7 @@ test.describe('web gateway', () => {
     sim,
   }) => {
     const appUrl = gateway.url.replace('127.0.0.1', 'localhost');
+    const violations = await watchPolicyViolations(page);
     const relayed: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).origin !== new URL(appUrl).origin) return;
@@ -63,5 +82,7 @@ test.describe('web gateway', () => {
         );
       })
       .toBe(true);
+    expect(violations).toEqual([]);
+    expect(gateway.cspReports).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // The web gateway in front of a dialer: here the simulator, started as an ordinary dialer on
 // its own port, reached only through the gateway's relay the way the browser build reaches it.
-import { X509Certificate } from 'node:crypto';
+import { X509Certificate, createHash } from 'node:crypto';
 import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +25,7 @@ import {
   type StartedGateway,
 } from './gateway_server';
 import { parseListen } from './main';
+import { servesRealHostName } from './security_headers';
 import {
   generateCertificate,
   keyFileExposure,
@@ -85,7 +86,7 @@ beforeAll(async () => {
   await mkdir(path.join(webRoot, '_expo'));
   await writeFile(
     path.join(webRoot, 'index.html'),
-    '<!doctype html><html><head><title>app</title></head><body></body></html>',
+    '<!doctype html><html><head><title>app</title><style id="reset">body { margin: 0; }</style></head><body><script src="/_expo/app.js" defer></script></body></html>',
   );
   await writeFile(path.join(webRoot, '_expo', 'app.js'), 'console.log(1)');
   gateway = await startGateway({
@@ -153,6 +154,62 @@ describe('web gateway', () => {
     expect(await (await pageFetch(`${gateway.url}_expo/app.js`)).text()).toBe('console.log(1)');
     const root = await pageFetch(`${gateway.origin}/`, { headers: { Accept: 'text/html' } });
     expect(root.url).toBe(gateway.url);
+  });
+
+  it("puts its security headers on every answer, with hashes for the page's inline blocks", async () => {
+    const answers = await Promise.all([
+      pageFetch(`${gateway.url}campaign_login`, { headers: { Accept: 'text/html' } }),
+      pageFetch(`${gateway.url}_expo/app.js`),
+      pageFetch(`${gateway.url}deployment.json`),
+      pageFetch(`${gateway.url}__relay`),
+      pageFetch(`${gateway.origin}/nothing-here`),
+    ]);
+    for (const answer of answers) {
+      expect(answer.headers.get('content-security-policy')).toBe(gateway.contentSecurityPolicy);
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+      // Reached by address: no HSTS pin.
+      expect(answer.headers.get('strict-transport-security')).toBeNull();
+    }
+    const html = await answers[0].text();
+    const directives = new Map(
+      gateway.contentSecurityPolicy
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const inlineScript = /<script>(.*?)<\/script>/.exec(html)![1];
+    expect(directives.get('script-src')).toEqual(["'self'", hash(inlineScript)]);
+    expect(directives.get('style-src')).toContain(hash('body { margin: 0; }'));
+    expect(directives.get('default-src')).toEqual(["'none'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+    expect(directives.get('media-src')).toEqual(["'self'", 'data:', 'blob:']);
+    expect(directives.get('font-src')).toEqual(["'self'", 'data:']);
+  });
+
+  it('keeps the violation reports browsers send', async () => {
+    const before = gateway.cspReports.length;
+    const sent = await pageFetch(`${gateway.url}__csp-report`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/csp-report' },
+      body: JSON.stringify({
+        'csp-report': {
+          'document-uri': gateway.url,
+          'blocked-uri': 'https://evil.example/x.js',
+          'violated-directive': 'script-src-elem',
+        },
+      }),
+    });
+    expect(sent.status).toBe(204);
+    expect(gateway.cspReports.slice(before)).toEqual([
+      {
+        blockedUri: 'https://evil.example/x.js',
+        directive: 'script-src-elem',
+        documentUri: gateway.url,
+      },
+    ]);
   });
 
   it.each<[string, (dialer: string) => string, Record<string, string>]>([
@@ -269,6 +326,19 @@ describe('gateway options', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    ['agents.example.com', true],
+    ['agents.example.com:8443', true],
+    ['localhost:9443', false],
+    ['app.localhost', false],
+    ['10.1.2.3:443', false],
+    ['[::1]:9443', false],
+    ['dialerbox', true],
+    [undefined, false],
+  ])('HSTS for Host %p: %p', (host, pinned) => {
+    expect(servesRealHostName(host)).toBe(pinned);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import express, { type ErrorRequestHandler, type RequestHandler } from 'express'
 
 import type { DeploymentConfig } from '../src/core/config/deployment_config';
 import { createRelay } from './relay';
+import { contentSecurityPolicy, securityHeaders } from './security_headers';
 import type { TlsMaterial } from './tls';
 
 /** Paths the relay never forwards to, should the dialer be one with test tools beside it. */
@@ -39,6 +40,12 @@ export interface GatewayOptions {
   readonly deployment?: DeploymentOverrides;
 }
 
+export interface CspReport {
+  readonly blockedUri: string;
+  readonly directive: string;
+  readonly documentUri: string;
+}
+
 export interface StartedGateway {
   /** "https://host:port" the gateway answers on (its listen address). */
   readonly origin: string;
@@ -46,6 +53,10 @@ export interface StartedGateway {
   readonly url: string;
   /** What the page is told at start. */
   readonly deployment: DeploymentConfig;
+  /** The policy every answer carries. */
+  readonly contentSecurityPolicy: string;
+  /** Violation reports browsers sent since the start, newest last (at most 100). */
+  readonly cspReports: readonly CspReport[];
   stop(): Promise<void>;
 }
 
@@ -97,6 +108,40 @@ export function deploymentFor(
     releaseDownloadHost: releaseHost ?? dialer.host,
     httpRelayUrl: `${basePath}__relay`,
   };
+}
+
+/** Where the page opens sockets besides its own origin: the signal server and the switch. */
+function connectSourcesFor(deployment: DeploymentConfig): string[] {
+  const signal = new URL(deployment.signalOrigin);
+  const signalWs = `wss://${signal.host}`;
+  return [...new Set([signal.origin, signalWs, `wss://${deployment.serverHost}:*`])];
+}
+
+/** The reports of a violation body, in either of the two shapes browsers send. */
+function cspReportsOf(body: unknown): CspReport[] {
+  const text = (value: unknown) => (typeof value === 'string' ? value.slice(0, 300) : '');
+  const entries: unknown[] = Array.isArray(body) ? body : [body];
+  const reports: CspReport[] = [];
+  for (const entry of entries) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const record = entry as Record<string, unknown>;
+    const legacy = record['csp-report'] as Record<string, unknown> | undefined;
+    const modern = record.body as Record<string, unknown> | undefined;
+    if (legacy && typeof legacy === 'object') {
+      reports.push({
+        blockedUri: text(legacy['blocked-uri']),
+        directive: text(legacy['violated-directive'] ?? legacy['effective-directive']),
+        documentUri: text(legacy['document-uri']),
+      });
+    } else if (record.type === 'csp-violation' && modern && typeof modern === 'object') {
+      reports.push({
+        blockedUri: text(modern.blockedURL),
+        directive: text(modern.effectiveDirective),
+        documentUri: text(modern.documentURL),
+      });
+    }
+  }
+  return reports;
 }
 
 /** The export's page with the deployment settings set before the bundle runs. */
@@ -164,7 +209,31 @@ export async function startGateway(options: GatewayOptions): Promise<StartedGate
   });
   const page = options.webRoot ? pageWithDeployment(options.webRoot, deployment) : null;
 
+  const policy = contentSecurityPolicy({
+    html: page,
+    connectSources: connectSourcesFor(deployment),
+    reportPath: `${basePath}__csp-report`,
+  });
+  const cspReports: CspReport[] = [];
+
   const site = express.Router();
+  site.post(
+    '/__csp-report',
+    express.json({
+      limit: '16kb',
+      type: ['application/csp-report', 'application/reports+json', 'application/json'],
+    }),
+    (req, res) => {
+      for (const report of cspReportsOf(req.body)) {
+        if (cspReports.length >= 100) cspReports.shift();
+        cspReports.push(report);
+        console.error(
+          `[gateway] Content-Security-Policy blocked ${report.blockedUri} (${report.directive}) on ${report.documentUri}`,
+        );
+      }
+      res.status(204).end();
+    },
+  );
   site.post('/__relay', sameOriginOnly, express.json({ limit: '30mb' }), relay.handle);
   site.all('/__relay', (_req, res) => {
     res.status(405).json({ error: 'The relay takes POST only' });
@@ -192,11 +261,7 @@ export async function startGateway(options: GatewayOptions): Promise<StartedGate
   const app = express();
   app.disable('x-powered-by');
   app.set('etag', false);
-  app.use((_req, res, next) => {
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Referrer-Policy', 'no-referrer');
-    next();
-  });
+  app.use(securityHeaders(policy));
   if (basePath === '/') app.use(site);
   else {
     app.use(basePath.slice(0, -1), site);
@@ -223,6 +288,8 @@ export async function startGateway(options: GatewayOptions): Promise<StartedGate
     origin,
     url: `${origin}${basePath}`,
     deployment,
+    contentSecurityPolicy: policy,
+    cspReports,
     async stop() {
       await relay.close();
       await new Promise<void>((resolve) => {
