@@ -1,3 +1,4 @@
+import { CallRepository } from '@/features/call/data/call_repository';
 import { AudioRouteService } from '@/features/call/presentation/audio_route_service';
 import { CustomerCallStateNotifier } from '@/features/call/presentation/customer_call_state_provider';
 import { InboundForegroundService } from '@/features/call/presentation/inbound_foreground_service';
@@ -12,6 +13,7 @@ import type { SessionServices } from './session_services';
 
 /** The softphone, the customer call picture, the signal socket and dialing. */
 export interface TelephonyServices {
+  readonly callRepository: CallRepository;
   readonly ringModeNotifier: RingModeNotifier;
   readonly notificationService: NotificationService;
   readonly inboundForegroundService: InboundForegroundService;
@@ -29,10 +31,11 @@ export function telephonyServices({
   runtime,
   dioClient,
 }: FoundationServices & SessionServices): TelephonyServices {
+  const calls = new CallRepository(dioClient);
   const sipNotifier = new SipNotifier({
     store,
     secureStore: platform.secureStore,
-    dioClient,
+    calls,
     userAgent: platform.sipUserAgent(),
     runtime,
     serverHost: config.serverHost,
@@ -45,12 +48,13 @@ export function telephonyServices({
     permissions: platform.permissions,
     store,
   });
-  const customerCallStateNotifier = new CustomerCallStateNotifier(store, dioClient, sipNotifier);
+  const customerCallStateNotifier = new CustomerCallStateNotifier(store, calls, sipNotifier);
   const inboundForegroundService = new InboundForegroundService(
     platform.foregroundService,
     platform.permissions,
   );
   return {
+    callRepository: calls,
     ringModeNotifier: new RingModeNotifier(store, platform.preferences),
     notificationService,
     inboundForegroundService,
@@ -59,7 +63,7 @@ export function telephonyServices({
     inboundSignalService: new InboundSignalService({
       store,
       secureStore: platform.secureStore,
-      dioClient,
+      calls,
       signalOrigin: config.signalOrigin,
       openSocket: platform.signalSocket,
       alerts: notificationService,

@@ -249,7 +249,7 @@ describe('dialer bridges and the agent’s own hangup', () => {
     await hangupCustomerCall({
       store: rig.store,
       secureStore: rig.secure,
-      dioClient: rig.dio,
+      calls: rig.calls,
       sipNotifier: rig.sip,
       customerCallState: rig.callState,
     });

@@ -118,7 +118,7 @@ it('after the agent hangs up, neither a poll answer in flight nor a later reconc
   await hangupCustomerCall({
     store: services.store,
     secureStore: services.platform.secureStore,
-    dioClient: services.dioClient,
+    calls: services.callRepository,
     sipNotifier: services.sipNotifier,
     customerCallState: services.customerCallStateNotifier,
   });

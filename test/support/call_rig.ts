@@ -6,6 +6,7 @@ import { createStore } from 'jotai/vanilla';
 import { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
 import { CrmRepository } from '@/core/crm/data/crm_repository';
 import { DioClient } from '@/core/network/dio_client';
+import { CallRepository } from '@/features/call/data/call_repository';
 import type { CellStore } from '@/core/state/cell_store';
 import type { Campaign } from '@/features/auth/campaign';
 import {
@@ -53,6 +54,7 @@ export interface CallRig {
   /** The scripted transport (unused when the rig talks to a real server). */
   readonly http: ScriptedHttp;
   readonly dio: DioClient;
+  readonly calls: CallRepository;
   /** The scripted SIP user agent (unused when the rig was given a real one). */
   readonly ua: FakeSipUserAgent;
   /** The user agent the softphone drives: `ua`, or the real one the rig was given. */
@@ -116,17 +118,18 @@ export function createCallRig(options: CallRigOptions = {}): CallRig {
   const ua = new FakeSipUserAgent();
   const userAgent = options.userAgent ?? ua;
   const network = new ManualNetworkStatus();
+  const calls = new CallRepository(dio);
   const sip = new SipNotifier({
     networkStatus: network,
     store,
     secureStore: secure,
-    dioClient: dio,
+    calls,
     userAgent,
     runtime,
     serverHost: host,
     stunHost: host,
   });
-  const callState = new CustomerCallStateNotifier(store, dio, sip);
+  const callState = new CustomerCallStateNotifier(store, calls, sip);
   const notifications = new RecordingNotifications();
   const player = new RecordingAudioPlayer();
   const permissions = new ScriptedPermissions();
@@ -151,7 +154,7 @@ export function createCallRig(options: CallRigOptions = {}): CallRig {
   const inbound = new InboundSignalService({
     store,
     secureStore: secure,
-    dioClient: dio,
+    calls,
     signalOrigin: origin,
     openSocket,
     alerts: notificationService,
@@ -180,6 +183,7 @@ export function createCallRig(options: CallRigOptions = {}): CallRig {
     preferences,
     http,
     dio,
+    calls,
     ua,
     userAgent,
     network,

@@ -11,6 +11,7 @@ import { createStore } from 'jotai/vanilla';
 import { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
 import { captureDebugLog } from '@/core/logging/debug_log';
 import { DioClient } from '@/core/network/dio_client';
+import { CallRepository } from '@/features/call/data/call_repository';
 import {
   SipNotifier,
   sipProvider,
@@ -109,7 +110,7 @@ async function startPhone(options: { connectTimeoutMs?: number } = {}): Promise<
   const sip = new SipNotifier({
     store,
     secureStore: secure,
-    dioClient: new DioClient(noActiveCall, secure, runtime, 'https://localhost/'),
+    calls: new CallRepository(new DioClient(noActiveCall, secure, runtime, 'https://localhost/')),
     userAgent: ua,
     runtime,
     serverHost: 'localhost',

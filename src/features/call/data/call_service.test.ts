@@ -36,7 +36,7 @@ function deps() {
   return {
     store: rig.store,
     secureStore: rig.secure,
-    dioClient: rig.dio,
+    calls: rig.calls,
     sipNotifier: rig.sip,
     customerCallState: rig.callState,
   };
@@ -187,7 +187,7 @@ describe('setCustomerCallHold', () => {
     return {
       store: rig.store,
       secureStore: rig.secure,
-      dioClient: rig.dio,
+      calls: rig.calls,
       serverHost: rigHost,
       publishHeld: (held: boolean) =>
         rig.store.set(sipProvider, rig.store.get(sipProvider).copyWith({ held })),

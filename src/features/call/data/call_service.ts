@@ -1,7 +1,5 @@
-import { isJsonObject } from '@/core/network/json_value';
 import { stashSessionUuidOnCurrentCustomer } from '@/core/crm/current_customer';
 import { debugLog, describeError } from '@/core/logging/debug_log';
-import type { DioClient } from '@/core/network/dio_client';
 import type { CellStore } from '@/core/state/cell_store';
 import { SecureKeys, hasText } from '@/core/state/stored_keys';
 import { campaignName } from '@/features/auth/campaign';
@@ -24,11 +22,13 @@ import {
 import type { SipNotifier } from '@/features/call/presentation/sip_provider';
 import type { SecureStore } from '@/platform/secure_store/types';
 
+import type { CallRepository } from './call_repository';
+
 /** What ending a customer call reads and acts on. */
 export interface CallControlDeps {
   readonly store: CellStore;
   readonly secureStore: SecureStore;
-  readonly dioClient: DioClient;
+  readonly calls: CallRepository;
   readonly sipNotifier: Pick<SipNotifier, 'hungUpUuid' | 'hangup' | 'clearCustomerCall'>;
   readonly customerCallState: Pick<CustomerCallStateNotifier, 'stopPolling'>;
 }
@@ -62,7 +62,7 @@ export function resolveHangupSource(
  * failure and the next one still runs, and the call picture is cleared whatever the server said.
  */
 export async function hangupCustomerCall(deps: CallControlDeps): Promise<void> {
-  const { store, secureStore, dioClient, sipNotifier } = deps;
+  const { store, secureStore, calls, sipNotifier } = deps;
   // Filed before any request goes out: the server's own hangup event for this call arrives
   // while the requests are still running and must not get it filed as the customer's.
   const now = new Date();
@@ -88,12 +88,8 @@ export async function hangupCustomerCall(deps: CallControlDeps): Promise<void> {
 
   if (!hasText(uuid)) {
     try {
-      const response = await dioClient.get('api/agent_active_call/', { acceptStatus: 'below500' });
-      const body = response.data;
-      if (response.status === 200 && isJsonObject(body) && body['active'] === true) {
-        const dialed = body['dialed_uuid'];
-        uuid = dialed === undefined || dialed === null ? null : String(dialed);
-      }
+      const answer = await calls.activeCall();
+      if (answer.kind === 'active') uuid = answer.dialedUuid;
     } catch (error) {
       debugLog(`[CallService] Active-call lookup error: ${describeError(error)}`);
     }
@@ -101,27 +97,18 @@ export async function hangupCustomerCall(deps: CallControlDeps): Promise<void> {
   if (hasText(uuid)) sipNotifier.hungUpUuid = uuid;
 
   try {
-    await dioClient.post('api/hangup_call/', {
-      kind: 'form',
-      fields: {
-        uuid: uuid ?? '',
-        switch: switchHost,
-        hangup_type: 'customer',
-        campaign_name: campaignText,
-        call_type: callType,
-        hangup_source: 'AGENT',
-      },
+    await calls.hangupCall({
+      uuid: uuid ?? '',
+      switchHost,
+      campaignName: campaignText,
+      callType,
     });
   } catch (error) {
     debugLog(`[CallService] Hangup customer call failed: ${describeError(error)}`);
   }
 
   try {
-    await dioClient.post(
-      'api/agent_active_call/',
-      { kind: 'form', fields: { action: 'hangup', switch: switchHost } },
-      { acceptStatus: 'below500' },
-    );
+    await calls.hangupActiveCall(switchHost);
   } catch (error) {
     debugLog(`[CallService] agent_active_call hangup fallback failed: ${describeError(error)}`);
   }

@@ -1,6 +1,4 @@
 import { debugLog, describeError } from '@/core/logging/debug_log';
-import { isConfirmedAnswer } from '@/core/network/confirmed_answer';
-import type { DioClient } from '@/core/network/dio_client';
 import type { CellStore } from '@/core/state/cell_store';
 import { SecureKeys, hasText } from '@/core/state/stored_keys';
 import {
@@ -11,12 +9,14 @@ import { activeCallUuidProvider } from '@/features/call/presentation/customer_ca
 import { agentChannelUuidProvider } from '@/features/call/presentation/inbound_cells';
 import type { SecureStore } from '@/platform/secure_store/types';
 
+import type { CallRepository } from './call_repository';
+
 export const holdRequestTimeoutMs = 8_000;
 
 export interface CustomerCallHoldDeps {
   readonly store: CellStore;
   readonly secureStore: SecureStore;
-  readonly dioClient: DioClient;
+  readonly calls: Pick<CallRepository, 'parkCall'>;
   /** The configured server host: the last fallback for the switch address. */
   readonly serverHost: string;
   /** Publishes the softphone state with `held` set to the given value. */
@@ -65,25 +65,17 @@ export async function setCustomerCallHold(
       nonEmpty(store.get(dialerSessionSwitchProvider)) ??
       nonEmpty(await secureStore.read(SecureKeys.sessionSwitch)) ??
       deps.serverHost;
-    const response = await deps.dioClient.post(
-      'api/park_call/',
+    const answer = await deps.calls.parkCall(
       {
-        kind: 'form',
-        fields: {
-          park_status: hold ? 'true' : 'false',
-          dialed_uuid: uuid,
-          'Unique-ID': agentChannel,
-          sip_server: switchHost,
-          campaign_name: campaignName,
-        },
+        hold,
+        dialedUuid: uuid,
+        agentChannel,
+        switchHost,
+        campaignName,
       },
-      {
-        sendTimeoutMs: holdRequestTimeoutMs,
-        receiveTimeoutMs: holdRequestTimeoutMs,
-        acceptStatus: 'below500',
-      },
+      holdRequestTimeoutMs,
     );
-    const confirmed = response.status === 200 && isConfirmedAnswer(response.data);
+    const confirmed = answer.confirmed;
     if (store.get(activeCallUuidProvider) !== uuid) {
       // The call ended (or another began) while the request was out: nothing is on hold now.
       debugLog(`[SIP] Hold/resume answer for a call that is over ignored (${uuid})`);
@@ -93,7 +85,7 @@ export async function setCustomerCallHold(
       deps.publishHeld(hold);
       debugLog(`[SIP] Customer call ${hold ? 'held' : 'resumed'} (${uuid})`);
     } else {
-      debugLog(`[SIP] Hold/resume failed: ${response.status} ${bodyText(response.data)}`);
+      debugLog(`[SIP] Hold/resume failed: ${answer.status} ${bodyText(answer.body)}`);
     }
     return confirmed;
   } catch (error) {

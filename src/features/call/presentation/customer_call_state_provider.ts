@@ -1,7 +1,5 @@
-import { isJsonObject } from '@/core/network/json_value';
 import { stashSessionUuidOnCurrentCustomer } from '@/core/crm/current_customer';
 import { debugLog, describeError } from '@/core/logging/debug_log';
-import type { DioClient } from '@/core/network/dio_client';
 import type { CellStore } from '@/core/state/cell_store';
 import { hasText } from '@/core/state/stored_keys';
 
@@ -13,6 +11,7 @@ import {
 } from './customer_call_cells';
 import { CustomerCallTiming } from './customer_call_timing';
 import type { SipNotifier } from './sip_provider';
+import type { ActiveCallAnswer, CallRepository } from '../data/call_repository';
 
 export {
   activeCallUuidProvider,
@@ -53,8 +52,6 @@ const stateWords: readonly (readonly [string, PollOutcome])[] = [
   ['destroy', 'ended'],
 ];
 
-const stateWordKeys = ['state', 'call_state', 'status', 'call_status'] as const;
-
 /** The outcome a server state word stands for, or null when no row matches. */
 export function classifyCallStateWord(word: string): PollOutcome | null {
   for (const [text, outcome] of stateWords) if (word.includes(text)) return outcome;
@@ -86,7 +83,7 @@ export class CustomerCallStateNotifier {
 
   constructor(
     private readonly cells: CellStore,
-    private readonly dioClient: DioClient,
+    private readonly calls: Pick<CallRepository, 'activeCall'>,
     private readonly sipNotifier: SipNotifier,
   ) {
     // Unregister means the dialer session is over (dialer logout, sign-out): so is the poll.
@@ -141,20 +138,17 @@ export class CustomerCallStateNotifier {
     const generation = this.pollGeneration;
     this.pollInFlight = true;
     try {
-      const response = await this.dioClient.get('api/agent_active_call/', {
-        acceptStatus: 'below500',
-        sendTimeoutMs: customerCallPollTimings.requestTimeoutMs,
-        receiveTimeoutMs: customerCallPollTimings.requestTimeoutMs,
+      const answer = await this.calls.activeCall({
+        timeoutMs: customerCallPollTimings.requestTimeoutMs,
       });
       if (this.pollGeneration !== generation) return;
       this.pollErrorCount = 0;
-      const body = response.data;
-      if (response.status === 200 && isJsonObject(body)) {
+      if (answer.kind !== 'unread') {
         this.pollRefusedCount = 0;
         this.nextPollAt = 0;
-        this._applyPollAnswer(body);
-      } else if (isRefusal(response.status, body)) {
-        this._backOffAfterRefusal(response.status);
+        this._applyPollAnswer(answer);
+      } else if (isRefusal(answer.status, answer.body)) {
+        this._backOffAfterRefusal(answer.status);
       }
     } catch (error) {
       this.pollErrorCount += 1;
@@ -177,14 +171,13 @@ export class CustomerCallStateNotifier {
     );
   }
 
-  private _applyPollAnswer(body: Record<string, unknown>): void {
-    if (body.active !== true) {
+  private _applyPollAnswer(answer: Exclude<ActiveCallAnswer, { kind: 'unread' }>): void {
+    if (answer.kind === 'none') {
       debugLog('[CustomerCallState] Server reports call not active. Ending state.');
       this._endFromServer();
       return;
     }
-    const key = stateWordKeys.find((name) => body[name] !== undefined && body[name] !== null);
-    const word = key === undefined ? '' : String(body[key]).toLowerCase();
+    const word = answer.stateWord;
     let outcome: PollOutcome | null;
     if (word !== '') {
       outcome = classifyCallStateWord(word);
@@ -205,8 +198,7 @@ export class CustomerCallStateNotifier {
       this._setState('answered');
       this._recordConnect();
     }
-    const uuid =
-      body.dialed_uuid === undefined || body.dialed_uuid === null ? '' : String(body.dialed_uuid);
+    const uuid = answer.dialedUuid;
     if (hasText(uuid)) this.cells.set(activeCallUuidProvider, uuid);
   }
 

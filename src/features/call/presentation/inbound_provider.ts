@@ -5,8 +5,6 @@ import {
 } from '@/core/crm/current_customer';
 import { Customer } from '@/core/crm/data/customer';
 import { debugLog, describeError } from '@/core/logging/debug_log';
-import { isConfirmedAnswer } from '@/core/network/confirmed_answer';
-import type { DioClient } from '@/core/network/dio_client';
 import type { CellStore } from '@/core/state/cell_store';
 import { SecureKeys, hasText } from '@/core/state/stored_keys';
 import { whatsAppInboxRefreshProvider } from '@/core/whatsapp/whatsapp_inbox_refresh';
@@ -28,6 +26,7 @@ import {
   customerCallTimingProvider,
   lastCustomerEndedAtProvider,
 } from './customer_call_cells';
+import type { CallRepository } from '../data/call_repository';
 import type { CustomerCallStateNotifier } from './customer_call_state_provider';
 import { CustomerCallTiming } from './customer_call_timing';
 import {
@@ -87,7 +86,7 @@ export interface IncomingCallAlerts {
 export interface InboundSignalServiceDeps {
   readonly store: CellStore;
   readonly secureStore: SecureStore;
-  readonly dioClient: DioClient;
+  readonly calls: Pick<CallRepository, 'acceptOffer' | 'rejectOffer' | 'setSessionVariables'>;
   /** "https://" + the server host, with a port where the signal server is not on 443. */
   readonly signalOrigin: string;
   readonly openSocket: SignalSocketFactory;
@@ -314,7 +313,7 @@ export class InboundSignalService {
       fields['update_autodial_session'] = 'true';
     }
     try {
-      await this.deps.dioClient.post('api/webrtc_session_setvar/', { kind: 'form', fields });
+      await this.deps.calls.setSessionVariables(fields);
     } catch (error) {
       debugLog(`[Inbound] webrtc_session_setvar failed: ${describeError(error)}`);
     }
@@ -419,25 +418,18 @@ export class InboundSignalService {
         nonEmpty(this.cells.get(dialerSessionSwitchProvider)) ??
         nonEmpty(await this.deps.secureStore.read(SecureKeys.sessionSwitch)) ??
         '';
-      const response = await this.deps.dioClient.post('api/incomingCall/', {
-        kind: 'form',
-        fields: {
-          action: 'accept',
-          user_extension: this.extension ?? '',
-          session_details: JSON.stringify({
-            'Unique-ID': agentUuid,
-            variable_sip_from_host: switchHost,
-            dialed_uuid: offer.offerUuid,
-          }),
-          destination_number: offer.destinationNumber,
-          campaign_name: this._campaignName(),
-        },
+      const picked = await this.deps.calls.acceptOffer({
+        extension: this.extension ?? '',
+        agentUuid,
+        switchHost,
+        offerUuid: offer.offerUuid,
+        destinationNumber: offer.destinationNumber,
+        campaignName: this._campaignName(),
       });
       if (generation !== this.sessionGeneration) {
         debugLog(`[Inbound] Accept answer after the session ended ignored (${offer.offerUuid})`);
         return false;
       }
-      const picked = isConfirmedAnswer(response.data);
       if (picked) {
         this._activateCustomerCall(offer.destinationNumber, offer.offerUuid);
         if (inFlight.customerHungUp) {
@@ -475,10 +467,7 @@ export class InboundSignalService {
     void this.deps.alerts.dismiss(offer?.offerUuid);
     if (offer === null) return;
     try {
-      await this.deps.dioClient.post('api/incomingCall/', {
-        kind: 'form',
-        fields: { action: 'reject', user_extension: this.extension ?? '' },
-      });
+      await this.deps.calls.rejectOffer(this.extension ?? '');
     } catch (error) {
       debugLog(`[Inbound] Reject notice failed (non-fatal): ${describeError(error)}`);
     }

@@ -3,6 +3,7 @@ import { createStore } from 'jotai/vanilla';
 import { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
 import { captureDebugLog } from '@/core/logging/debug_log';
 import { DioClient } from '@/core/network/dio_client';
+import { CallRepository } from '@/features/call/data/call_repository';
 import { dialerCallTypeProvider } from '@/features/auth/dialer_session_providers';
 import { createFixedAppInfo } from '@/platform/app_info/memory';
 import type { HttpTransport, HttpTransportRequest } from '@/platform/http/types';
@@ -66,7 +67,7 @@ function setup(
     networkStatus: network,
     store,
     secureStore: secure,
-    dioClient,
+    calls: new CallRepository(dioClient),
     userAgent: ua,
     runtime,
     serverHost: host,

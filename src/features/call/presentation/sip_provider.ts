@@ -3,7 +3,6 @@ import { atom } from 'jotai/vanilla';
 
 import type { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
 import { debugLog, describeError } from '@/core/logging/debug_log';
-import type { DioClient } from '@/core/network/dio_client';
 import type { CellStore } from '@/core/state/cell_store';
 import { SecureKeys, hasText } from '@/core/state/stored_keys';
 import { dialerCallTypeProvider } from '@/features/auth/dialer_session_providers';
@@ -28,6 +27,7 @@ import {
 } from './customer_call_cells';
 import { nextCallState } from './sip_call_transitions';
 import { SipState, type SipCallState, type SipRegistrationState } from './sip_state';
+import type { ActiveCallAnswer, CallRepository } from '../data/call_repository';
 import { setCustomerCallHold } from '../data/customer_call_hold';
 
 /** The softphone's published state. */
@@ -94,14 +94,10 @@ function recordTimes(record: CallRecord) {
   return { initTime, ringTime, connectTime, hangupTime };
 }
 
-function asText(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
-}
-
 export interface SipNotifierDeps {
   readonly store: CellStore;
   readonly secureStore: SecureStore;
-  readonly dioClient: DioClient;
+  readonly calls: Pick<CallRepository, 'activeCall' | 'parkCall'>;
   readonly userAgent: SipUserAgent;
   readonly runtime: AppRuntimeInfo;
   /** The dialer server's bare host name: wait-loop domain and WebSocket `Origin`. */
@@ -770,14 +766,9 @@ export class SipNotifier implements SipUserAgentListener {
   /** After the wait loop (re)connects: asks the server whether a customer call is still up. */
   async _reconcileCustomerCall(): Promise<void> {
     const version = this.customerPictureVersion;
-    let status: number;
-    let body: unknown;
+    let answer: ActiveCallAnswer;
     try {
-      const response = await this.deps.dioClient.get('api/agent_active_call/', {
-        acceptStatus: 'below500',
-      });
-      status = response.status;
-      body = response.data;
+      answer = await this.deps.calls.activeCall();
     } catch (error) {
       debugLog(`[SIP] Active-call reconcile failed: ${describeError(error)}`);
       return;
@@ -788,17 +779,17 @@ export class SipNotifier implements SipUserAgentListener {
       return;
     }
     // A refusal, a lost session's sign-in page or a missing route says nothing about the call.
-    if (status !== 200 || !isJsonObject(body)) {
-      debugLog(`[SIP] Reconcile answer is no evidence (status ${status}) — picture kept`);
+    if (answer.kind === 'unread') {
+      debugLog(`[SIP] Reconcile answer is no evidence (status ${answer.status}) — picture kept`);
       return;
     }
-    if (body.active !== true) {
+    if (answer.kind === 'none') {
       this._markNoCustomerCall();
       debugLog('[SIP] No active customer call after wait-loop reconnect');
       return;
     }
-    const uuid = asText(body.dialed_uuid);
-    const number = asText(body.dial_number);
+    const uuid = answer.dialedUuid;
+    const number = answer.dialNumber;
     if (hasText(uuid) && uuid === this.hungUpUuid) {
       this._markNoCustomerCall();
       debugLog(`[SIP] Ignoring stale reconcile for hung-up uuid ${uuid}`);
@@ -824,7 +815,7 @@ export class SipNotifier implements SipUserAgentListener {
       {
         store: this.cells,
         secureStore: this.deps.secureStore,
-        dioClient: this.deps.dioClient,
+        calls: this.deps.calls,
         serverHost: this.deps.serverHost,
         publishHeld: (held) => this._publish(this.state.copyWith({ held })),
       },

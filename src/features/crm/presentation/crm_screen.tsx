@@ -157,7 +157,7 @@ export function CrmScreen({ onSubmitted, titleActions, whatsAppButtons, recordin
     void hangupCustomerCall({
       store,
       secureStore: services.platform.secureStore,
-      dioClient: services.dioClient,
+      calls: services.callRepository,
       sipNotifier: services.sipNotifier,
       customerCallState: services.customerCallStateNotifier,
     });

@@ -250,7 +250,7 @@ function AgentWorkspace({
     await hangupCustomerCall({
       store: services.store,
       secureStore: services.platform.secureStore,
-      dioClient: services.dioClient,
+      calls: services.callRepository,
       sipNotifier: services.sipNotifier,
       customerCallState: services.customerCallStateNotifier,
     });
