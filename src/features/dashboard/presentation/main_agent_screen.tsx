@@ -56,6 +56,10 @@ export function MainAgentScreen() {
   const role = useAtomValue(userRoleProvider);
   const signalConnected = useAtomValue(signalConnectedProvider);
   const [tab, setTab] = useState(0);
+  // A tab's screen is built on its first visit and kept from then on: an idle workspace then
+  // holds only the screens the agent has opened.
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  if (!visited.has(tab)) setVisited(new Set(visited).add(tab));
   const shown = useRef(true);
   // Read through a ref: the resume listener is set up once and must call the latest prompt.
   const confirmPersonalWhatsApp = useShowPersonalWhatsAppConfirmIfPending();
@@ -185,7 +189,7 @@ export function MainAgentScreen() {
             importantForAccessibility={current ? 'auto' : 'no-hide-descendants'}
             style={[styles.tab, current ? null : styles.hidden]}
           >
-            {screen}
+            {visited.has(index) || current ? screen : null}
           </View>
         );
       })}
