@@ -32,6 +32,7 @@ export interface NativeCall {
  */
 export class ScriptedKantoraHttp implements KantoraHttpNative {
   readonly calls: NativeCall[] = [];
+  readonly cancelled: string[] = [];
   private readonly steps: NativeStep[] = [];
   private readonly listeners = new Set<(event: DownloadProgressEvent) => void>();
 
@@ -54,6 +55,11 @@ export class ScriptedKantoraHttp implements KantoraHttpNative {
 
   download(request: NativeRequest, toPath: string, downloadId: string): Promise<NativeResponse> {
     return this.perform({ op: 'download', request, toPath, downloadId });
+  }
+
+  cancelDownload(downloadId: string): Promise<void> {
+    this.cancelled.push(downloadId);
+    return Promise.resolve();
   }
 
   addListener(

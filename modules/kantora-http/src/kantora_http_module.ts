@@ -10,6 +10,7 @@ import type {
 declare class KantoraHttpModule extends NativeModule<KantoraHttpEvents> {
   send(request: NativeRequest): Promise<NativeResponse>;
   download(request: NativeRequest, toPath: string, downloadId: string): Promise<NativeResponse>;
+  cancelDownload(downloadId: string): Promise<void>;
 }
 
 const KantoraHttp: KantoraHttpNative = requireNativeModule<KantoraHttpModule>('KantoraHttp');

@@ -41,6 +41,8 @@ export interface NativeResponse {
   readonly headers: readonly NativeHeader[];
   /** The body decoded as text; "" for a download whose body went to the file. */
   readonly bodyText: string;
+  /** A download's lower-case hex SHA-256 of the bytes written, computed as they streamed. */
+  readonly sha256?: string | null;
 }
 
 export interface DownloadProgressEvent {
@@ -64,10 +66,16 @@ export const nativeErrorCodes = {
 export interface KantoraHttpNative {
   send(request: NativeRequest): Promise<NativeResponse>;
   /**
-   * Streams a 2xx body to `toPath` (overwriting it) and reports progress under `downloadId`;
-   * any other status leaves the file alone and returns the body as text.
+   * Streams a 2xx body to `toPath` (overwriting it), reports progress under `downloadId` and
+   * answers with the SHA-256 of what it wrote; any other status leaves the file alone and
+   * returns the body as text.
    */
   download(request: NativeRequest, toPath: string, downloadId: string): Promise<NativeResponse>;
+  /**
+   * Stops the download with that id (also one not started yet): its call then rejects with
+   * the network code and its partial file is removed.
+   */
+  cancelDownload(downloadId: string): Promise<void>;
   addListener(
     eventName: 'onDownloadProgress',
     listener: (event: DownloadProgressEvent) => void,

@@ -328,6 +328,46 @@ describe('module transport: downloads', () => {
     expect(native.listenerCount).toBe(0);
   });
 
+  it('on abort tells the module to cancel and rejects only once the module has', async () => {
+    let settle: (outcome: 'cancelled' | 'finished') => void = () => {};
+    const native = new ScriptedKantoraHttp();
+    native.download = (_request, _toPath, downloadId) =>
+      new Promise((resolve, reject) => {
+        settle = (outcome) =>
+          outcome === 'cancelled'
+            ? reject(Object.assign(new Error('Download cancelled'), { code: 'ERR_HTTP_NETWORK' }))
+            : resolve({
+                status: 200,
+                url: `${dialer}/app.apk`,
+                headers: [],
+                bodyText: '',
+                sha256: downloadId,
+              });
+      });
+    const controller = new AbortController();
+    let outcome: unknown = 'pending';
+    const download = createModuleHttpTransport(native).download!(
+      request(`${dialer}/app.apk`),
+      '/cache/app.apk',
+      undefined,
+      controller.signal,
+    )
+      .then(
+        () => 'resolved',
+        (error: unknown) => error,
+      )
+      .then((result) => (outcome = result));
+    controller.abort();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(native.cancelled).toHaveLength(1);
+    // The module may still be removing the partial file: the caller is not told yet.
+    expect(outcome).toBe('pending');
+    settle('cancelled');
+    await download;
+    expect(outcome).toBeInstanceOf(HttpTransportError);
+    expect((outcome as HttpTransportError).message).toBe('Download cancelled');
+  });
+
   it('follows a redirect to another host without the credentials and returns error pages', async () => {
     const native = new ScriptedKantoraHttp().script(
       { status: 302, headers: [['Location', `${elsewhere}/app.apk`]] },

@@ -150,20 +150,21 @@ export function createModuleHttpTransport(native: KantoraHttpNative): HttpTransp
             }
           })
         : null;
-      // The module has no cancel of its own: an aborted download is given up at once here and
-      // its file, which the module may still be writing, is the caller's to delete.
-      let onAbort: (() => void) | null = null;
-      const aborted = new Promise<never>((_, reject) => {
-        onAbort = () => reject(new HttpTransportError('network', 'Download cancelled'));
-        signal?.addEventListener('abort', onAbort, { once: true });
-      });
+      // The module stops the transfer and removes its partial file, then rejects; the
+      // rejection is what the caller gets, so no partial file outlives it.
+      const onAbort = () => {
+        native.cancelDownload(downloadId).catch(() => undefined);
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
       try {
-        return await Promise.race([
-          run(request, (nativeRequest) => native.download(nativeRequest, toPath, downloadId)),
-          aborted,
-        ]);
+        return await run(request, (nativeRequest) =>
+          native.download(nativeRequest, toPath, downloadId),
+        );
+      } catch (error) {
+        if (signal?.aborted) throw new HttpTransportError('network', 'Download cancelled');
+        throw error;
       } finally {
-        if (onAbort) signal?.removeEventListener('abort', onAbort);
+        signal?.removeEventListener('abort', onAbort);
         subscription?.remove();
       }
     },
