@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Everything CI runs, in order: type-check, lint, Jest (core and app projects), the Android
-# manifest check, the browser journeys. Every runner runs even when an earlier one failed; the
+# manifest check, the Android HTTP module's Kotlin on the JVM, the browser journeys. Every runner runs even when an earlier one failed; the
 # last line is the sum over all of them: "N passed, N failed". Exit status 0 only if none failed.
 #
 # Runners that open sockets run in a fresh network namespace when we are root (so every packet
@@ -14,6 +14,7 @@ trap 'rm -rf "$reports"' EXIT
 
 total_passed=0
 total_failed=0
+total_skipped=0
 summary=()
 
 banner() { printf '\n==== %s ====\n' "$1"; }
@@ -21,6 +22,7 @@ banner() { printf '\n==== %s ====\n' "$1"; }
 tally() { # name passed failed skipped
   total_passed=$((total_passed + $2))
   total_failed=$((total_failed + $3))
+  total_skipped=$((total_skipped + $4))
   # Worded unlike the closing line, so that only the last line reads as the total.
   summary+=("$(printf '  %-18s passed %4d   failed %4d   skipped %4d' "$1" "$2" "$3" "$4")")
 }
@@ -72,6 +74,25 @@ counted "android manifest" jest "$reports/manifest.json" \
   with_sockets npx jest --ci --json --outputFile="$reports/manifest.json" \
   --selectProjects core -- "$manifest_test"
 
+# Needs a Java runtime, the Kotlin compiler (installed on first use) and the module's jars;
+# where one is missing the check says which and is counted as skipped, not passed.
+banner "android native"
+native_log="$reports/android-native.log"
+npm run --silent check:android-native 2>&1 | tee "$native_log"
+native_status=${PIPESTATUS[0]}
+read -r native_passed native_failed < <(
+  sed -n 's/^engine cases passed: \([0-9]*\), failed: \([0-9]*\)$/\1 \2/p' "$native_log" | tail -1
+)
+if [ "$native_status" = 3 ]; then
+  echo "android native: skipped (a prerequisite above is missing)"
+  tally "android native" 0 0 1
+else
+  native_passed=${native_passed:-0}
+  native_failed=${native_failed:-0}
+  if [ "$native_status" != 0 ] && [ "$native_failed" = 0 ]; then native_failed=1; fi
+  tally "android native" "$native_passed" "$native_failed" 0
+fi
+
 counted "browser journeys" playwright "$reports/e2e.json" \
   with_sockets env KANTORA_E2E_JSON="$reports/e2e.json" \
   npx playwright test --config e2e/playwright.config.ts
@@ -79,5 +100,5 @@ counted "browser journeys" playwright "$reports/e2e.json" \
 # --- closing tally ------------------------------------------------------------------------
 banner "summary"
 printf '%s\n' "${summary[@]}"
-echo "${total_passed} passed, ${total_failed} failed"
+echo "${total_passed} passed, ${total_failed} failed, ${total_skipped} skipped"
 [ "$total_failed" = 0 ]

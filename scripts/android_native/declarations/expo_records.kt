@@ -1,0 +1,11 @@
+// A declaration written here, not the library: only the parts of the API that
+// modules/kantora-http uses, with the signatures it is compiled against on the phone, so that
+// the Expo shell can be type-checked on a machine without the Android SDK or Expo's sources.
+// Nothing here runs.
+package expo.modules.kotlin.records
+
+@Target(AnnotationTarget.PROPERTY)
+@Retention(AnnotationRetention.RUNTIME)
+annotation class Field(val key: String = "")
+
+interface Record
