@@ -98,12 +98,15 @@ test.describe('CRM disposition', () => {
       expect(values[name]).toMatch(/^(\d{4}-\d\d-\d\d )?\d\d:\d\d:\d\d$/);
     }
 
-    // The server refuses the next one: it is kept, offered for a retry, and survives a reload.
+    // The server fails on the next one: it may have stored it, so it is kept, offered for a
+    // retry that only the agent starts, and survives a reload.
     sim.setMode('submit_dispo', 'server-error');
     await answerAndEnd();
     await fileCallBack('second call');
     await expect(
-      page.getByText('CRM record not saved. It is kept as a draft — tap Retry.'),
+      page.getByText(
+        'CRM record may not have been saved. It is kept as a draft — tap Retry to send it again.',
+      ),
     ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Retry', exact: true })).toBeVisible();
 

@@ -1,4 +1,5 @@
-import { CrmRepository, type DispositionOutcome } from '@/core/crm/data/crm_repository';
+import type { CrmRepository } from '@/core/crm/data/crm_repository';
+import type { DispositionOutcome } from '@/core/crm/data/disposition_answer';
 import { TransferRepository } from '@/features/call/data/transfer_repository';
 
 import {
@@ -38,15 +39,26 @@ describe('api/submit_dispo/', () => {
   it.each<[string, string | null, DispositionOutcome, boolean]>([
     ['normal', null, 'saved', true],
     ['200 with an error', 'error', 'refused', false],
-    ['200 not JSON', 'not-json', 'saved', true],
+    ['200 not JSON', 'not-json', 'unanswered', true],
+    ['empty 200', 'empty-200', 'unanswered', true],
+    ['malformed JSON', 'malformed-json', 'unanswered', true],
+    ['success false', 'success-false', 'refused', false],
+    ['an error labelled as HTML', 'error-as-text', 'refused', false],
+    ['302 to accounts/login/', 'redirect-accounts-login', 'refused', false],
+    ['302 to accounts/login/ with next', 'redirect-accounts-login-next', 'refused', false],
+    ['302 to the http:// root', 'redirect-http-root', 'refused', false],
+    ['301 to the sign-in page', 'redirect-sign-in-301', 'refused', false],
+    ['303 to the sign-in page', 'redirect-sign-in-303', 'refused', false],
+    ['307 to the sign-in page', 'redirect-sign-in-307', 'refused', false],
+    ['500 after storing', 'server-error-stored', 'unanswered', true],
     ['302 to a page', 'redirect-page', 'saved', true],
     ['302 to the sign-in page', 'redirect-sign-in', 'refused', false],
     ['the sign-in form as 200', 'sign-in-page', 'refused', false],
     ['403', 'forbidden', 'refused', false],
-    ['500', 'server-error', 'refused', false],
+    ['500', 'server-error', 'unanswered', false],
   ])('%s (mode %s)', async (_name, mode, outcome, stored) => {
     sim.setMode('submit_dispo', mode);
-    expect(await crm.postDisposition(form)).toBe(outcome);
+    expect((await crm.postDisposition(form)).outcome).toBe(outcome);
     const [received] = dispositionBook(sim.ctx).received;
     expect(received.fields).toEqual(form);
     expect([received.username, received.stored]).toEqual(['demo.agent', stored]);
@@ -54,7 +66,7 @@ describe('api/submit_dispo/', () => {
 
   it('a lost session is a 302 to the sign-in page, which is not a saved disposition', async () => {
     sim.ctx.model.reset();
-    expect(await crm.postDisposition(form)).toBe('refused');
+    expect((await crm.postDisposition(form)).outcome).toBe('refused');
     expect(dispositionBook(sim.ctx).received).toHaveLength(0);
   });
 });

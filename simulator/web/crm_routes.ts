@@ -21,15 +21,34 @@ export const submitDispoModes: Readonly<Record<string, boolean>> = {
   'sign-in-page': false,
   forbidden: false,
   'server-error': false,
+  // Stored, then the server failed: a 500 that must not be taken for a refusal.
+  'server-error-stored': true,
   // Stored, but the answer never comes: the client cannot know it was filed.
   hang: true,
+  // Answers a stock server may give after storing it, none of which says so.
+  'empty-200': true,
+  'malformed-json': true,
+  // Refusals in shapes the client must still read as refusals.
+  'success-false': false,
+  'error-as-text': false,
+  // A lost session, sent to the sign-in page in each of the forms servers use.
+  'redirect-accounts-login': false,
+  'redirect-accounts-login-next': false,
+  'redirect-http-root': false,
+  'redirect-sign-in-301': false,
+  'redirect-sign-in-303': false,
+  'redirect-sign-in-307': false,
 };
 
 declareEndpointModes(
   crmEndpoints.submitDispo,
   Object.keys(submitDispoModes),
   'POST api/submit_dispo/: "error" answers 200 with an error, "redirect-sign-in" a 302 to the ' +
-    'sign-in page, "sign-in-page" the sign-in form as 200, "hang" stores it and never answers',
+    'sign-in page, "sign-in-page" the sign-in form as 200, "hang" stores it and never answers, ' +
+    '"server-error-stored" stores it and answers 500, "empty-200" and "malformed-json" store it ' +
+    'and answer 200 without JSON, "success-false" and "error-as-text" refuse, the ' +
+    '"redirect-accounts-login…", "redirect-http-root" and "redirect-sign-in-30x" modes send a ' +
+    'lost session to the sign-in page',
 );
 declareEndpointModes(
   crmEndpoints.transferAgent,
@@ -125,9 +144,36 @@ export function registerCrmRoutes(app: express.Router, ctx: SimContext): void {
           res.status(403).json({ detail: 'You do not have permission to perform this action.' });
           return;
         case 'server-error':
+        case 'server-error-stored':
           serverError(res);
           return;
         case 'hang':
+          return;
+        case 'empty-200':
+          res.status(200).end();
+          return;
+        case 'malformed-json':
+          res.type('json').send('{"success": tru');
+          return;
+        case 'success-false':
+          res.json({ success: false, message: 'Disposition not saved' });
+          return;
+        case 'error-as-text':
+          res.type('html').send(JSON.stringify({ error: 'Lead is locked by another agent.' }));
+          return;
+        case 'redirect-accounts-login':
+          res.redirect(302, '/accounts/login/');
+          return;
+        case 'redirect-accounts-login-next':
+          res.redirect(302, `/accounts/login/?next=${encodeURIComponent(req.originalUrl)}`);
+          return;
+        case 'redirect-http-root':
+          res.redirect(302, `http://${req.hostname}/`);
+          return;
+        case 'redirect-sign-in-301':
+        case 'redirect-sign-in-303':
+        case 'redirect-sign-in-307':
+          res.redirect(Number(mode.slice(-3)), '/');
           return;
       }
       res.json({ success: true, message: 'Disposition saved' });

@@ -39,6 +39,7 @@ export function crmServices({
   const dispositionOutbox = new DispositionOutbox({
     store,
     secureStore: platform.secureStore,
+    lock: platform.storeLock,
     postDisposition: (fields) => crmRepository.postDisposition(fields),
   });
   const dispositionDraft = new DispositionDraftStore(platform.secureStore);

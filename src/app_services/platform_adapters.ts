@@ -12,6 +12,7 @@ import type { PermissionStatusReader } from '@/platform/permission_status/types'
 import type { Permissions } from '@/platform/permissions/types';
 import type { Preferences } from '@/platform/preferences/types';
 import type { SecureStore } from '@/platform/secure_store/types';
+import type { StoreLock } from '@/platform/store_lock/types';
 import type { SignalSocketFactory } from '@/platform/signal_socket/types';
 import type { SipUserAgentFactory } from '@/platform/sip_user_agent/types';
 import type { UrlLauncher } from '@/platform/url_launcher/types';
@@ -19,6 +20,8 @@ import type { UrlLauncher } from '@/platform/url_launcher/types';
 /** The platform adapters one build runs on: native, browser, or the tests' in-memory set. */
 export interface PlatformAdapters {
   readonly secureStore: SecureStore;
+  /** Keeps the copies of the app that share the secure store (browser tabs) from overwriting each other. */
+  readonly storeLock: StoreLock;
   readonly preferences: Preferences;
   readonly http: HttpTransport;
   readonly appInfo: AppInfoPlatform;

@@ -18,6 +18,7 @@ import { createPermissionStatusReader } from '@/platform/permission_status/index
 import { createPermissions } from '@/platform/permissions/index.native';
 import { createPreferences } from '@/platform/preferences/index.native';
 import { createSecureStore } from '@/platform/secure_store/index.native';
+import { createStoreLock } from '@/platform/store_lock/index.native';
 import { createSignalSocket } from '@/platform/signal_socket/index.native';
 import { createSipUserAgent } from '@/platform/sip_user_agent/index.native';
 import { createUrlLauncher } from '@/platform/url_launcher/index.native';
@@ -32,6 +33,7 @@ export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapte
   return {
     // The keystore cannot list its entries: sign-out wipes these even without the store's index.
     secureStore: createSecureStore(Object.values(SecureKeys)),
+    storeLock: createStoreLock(),
     preferences: createPreferences(),
     http: createHttpTransport(config),
     appInfo: createAppInfo(),

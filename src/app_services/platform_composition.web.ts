@@ -17,6 +17,7 @@ import { createPermissionStatusReader } from '@/platform/permission_status/index
 import { createPermissions } from '@/platform/permissions/index.web';
 import { createPreferences } from '@/platform/preferences/index.web';
 import { createSecureStore } from '@/platform/secure_store/index.web';
+import { createStoreLock } from '@/platform/store_lock/index.web';
 import { createSignalSocketFactory } from '@/platform/signal_socket/index.web';
 import { createSipUserAgent } from '@/platform/sip_user_agent/index.web';
 import { createUrlLauncher } from '@/platform/url_launcher/index.web';
@@ -32,6 +33,7 @@ export const startupAwaitsNotifications = false;
 export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapters {
   const adapters: PlatformAdapters = {
     secureStore: createSecureStore(),
+    storeLock: createStoreLock(),
     preferences: createPreferences(),
     http: createHttpTransport(config),
     appInfo: createAppInfo(),

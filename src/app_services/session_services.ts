@@ -40,6 +40,7 @@ export function sessionServices({
       platform.secureStore,
       deviceIdentity,
       config.serverHost,
+      platform.storeLock,
     ),
     userRoleNotifier,
     themeModeNotifier: new ThemeModeNotifier(store, platform.preferences),

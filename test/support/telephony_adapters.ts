@@ -12,6 +12,8 @@ import { MemoryBatteryOptimisation } from '@/platform/battery_optimisation/memor
 import { ManualNetworkStatus } from '@/platform/network_status/memory';
 import { MemoryPermissionStatusReader } from '@/platform/permission_status/memory';
 import type { SignalSocketFactory } from '@/platform/signal_socket/types';
+import { createLocalStoreLock } from '@/platform/store_lock/memory';
+import type { StoreLock } from '@/platform/store_lock/types';
 
 import { FakeSipUserAgent } from './fake_sip_user_agent';
 
@@ -32,6 +34,8 @@ export interface TelephonyTestAdapters {
   readonly batteryOptimisation: MemoryBatteryOptimisation;
   /** No routes unless the test sets them. */
   readonly audioRouting: MemoryAudioRouting;
+  /** One copy of the app alone; pass a shared `LocalStoreLockGroup` copy to stand for tabs. */
+  readonly storeLock: StoreLock;
   readonly platformKind: 'android' | 'web';
 }
 
@@ -61,6 +65,7 @@ export function memoryTelephonyAdapters(
     permissionStatus: new MemoryPermissionStatusReader(),
     batteryOptimisation: new MemoryBatteryOptimisation(),
     audioRouting: new MemoryAudioRouting(),
+    storeLock: createLocalStoreLock(),
     platformKind: 'android',
   };
 }

@@ -63,17 +63,55 @@ export const keptOnSignOutKeys = [
 ] as const;
 
 /**
- * Sign-out: every key goes, the device id and the policy acknowledgment included, except the
- * unsaved dispositions and the draft, which are written back after the wipe.
+ * The exclusive section (see `StoreLock`) that guards the kept keys: the outbox's writes and
+ * the sign-out wipe take it, so a send answered during the wipe cannot put a saved entry back.
  */
-export async function wipeOnSignOut(store: SecureStore): Promise<void> {
-  const kept: [string, string][] = [];
-  for (const key of keptOnSignOutKeys) {
-    const value = await store.read(key).catch(() => null);
-    if (value !== null) kept.push([key, value]);
+export const keptOnSignOutLockName = 'kept_on_sign_out';
+
+/** The section runner the wipe takes; structurally a `StoreLock`. */
+export interface WipeLock {
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
+const keptReadAttempts = 3;
+
+async function readKept(store: SecureStore, key: string): Promise<string | null> {
+  let failure: unknown = null;
+  for (let attempt = 0; attempt < keptReadAttempts; attempt += 1) {
+    try {
+      return await store.read(key);
+    } catch (error) {
+      failure = error;
+    }
   }
-  await store.deleteAll();
-  for (const [key, value] of kept) await store.write(key, value);
+  throw failure;
+}
+
+/**
+ * Sign-out: every key goes, the device id and the policy acknowledgment included, except the
+ * unsaved dispositions and the draft, which are written back after the wipe. When a kept key
+ * cannot be read, the store is not wiped whole: every other key is deleted one by one, so what
+ * could not be read is still there.
+ */
+export async function wipeOnSignOut(store: SecureStore, lock?: WipeLock): Promise<void> {
+  const wipe = async () => {
+    const kept: [string, string][] = [];
+    try {
+      for (const key of keptOnSignOutKeys) {
+        const value = await readKept(store, key);
+        if (value !== null) kept.push([key, value]);
+      }
+    } catch {
+      const keep = new Set<string>(keptOnSignOutKeys);
+      for (const key of Object.values(SecureKeys)) {
+        if (!keep.has(key)) await store.delete(key).catch(() => undefined);
+      }
+      return;
+    }
+    await store.deleteAll();
+    for (const [key, value] of kept) await store.write(key, value);
+  };
+  await (lock ? lock.exclusive(keptOnSignOutLockName, wipe) : wipe());
 }
 
 /** Dialer logout: only the dialer session's keys; campaign, credentials and cookies stay. */

@@ -3,7 +3,12 @@ import type { DeviceIdentity } from '@/core/auth/data/device_identity';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import { DioHttpError, type DioClient, type DioResponse } from '@/core/network/dio_client';
 import { setCookieValue } from '@/core/network/set_cookie';
-import { SecureKeys, clearAgentOnlyKeys, wipeOnSignOut } from '@/core/state/stored_keys';
+import {
+  SecureKeys,
+  clearAgentOnlyKeys,
+  wipeOnSignOut,
+  type WipeLock,
+} from '@/core/state/stored_keys';
 import type { SecureStore } from '@/platform/secure_store/types';
 
 export const loginMessages = {
@@ -112,6 +117,8 @@ export class AuthRepository {
     private readonly deviceIdentity: DeviceIdentity,
     /** The dialer server's bare host name (no scheme, no port). */
     private readonly serverHost: string,
+    /** Keeps the wipe apart from the outbox's writes (see `keptOnSignOutLockName`). */
+    private readonly wipeLock?: WipeLock,
   ) {}
 
   /** Yields null on success, or a message for the user. Never rejects. */
@@ -192,7 +199,7 @@ export class AuthRepository {
     } catch {
       // The store is wiped whatever the server said.
     }
-    await wipeOnSignOut(this.store);
+    await wipeOnSignOut(this.store, this.wipeLock);
   }
 
   static classifyLoginErrorMessage(

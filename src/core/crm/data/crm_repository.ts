@@ -1,10 +1,15 @@
 import { isJsonObject } from '@/core/network/json_value';
 import { debugLog, describeError } from '@/core/logging/debug_log';
-import { DioHttpError, type DioClient } from '@/core/network/dio_client';
+import type { DioClient } from '@/core/network/dio_client';
 import { SecureKeys } from '@/core/state/stored_keys';
 import type { SecureStore } from '@/platform/secure_store/types';
 
 import { Customer } from './customer';
+import {
+  classifyDispositionAnswer,
+  unansweredDisposition,
+  type DispositionAnswer,
+} from './disposition_answer';
 import {
   buildDispositionFields,
   type DispositionFields,
@@ -12,46 +17,7 @@ import {
 } from './disposition_request';
 import { WorkListRequests } from './work_list_requests';
 
-/**
- * How the server took a disposition. `refused` is a definite answer that it was not stored (an
- * error status, an `error` member, the sign-in page); `unanswered` means no answer came, so the
- * server may have stored it after all.
- */
-export type DispositionOutcome = 'saved' | 'refused' | 'unanswered';
-
 const lookupTimeoutMs = 5_000;
-
-function bodyText(body: unknown): string {
-  if (typeof body === 'string') return body;
-  try {
-    return JSON.stringify(body) ?? String(body);
-  } catch {
-    return String(body);
-  }
-}
-
-/**
- * A lost session answers a POST with a redirect to the sign-in page (the server root, or any
- * address carrying `next`); that is a refusal, not the redirect a stored disposition gets.
- */
-export function isSignInRedirect(location: string | null, baseUrl: string): boolean {
-  if (location === null || location === '') return false;
-  let target: URL;
-  try {
-    target = new URL(location, baseUrl);
-  } catch {
-    return false;
-  }
-  const base = new URL(baseUrl);
-  if (target.searchParams.has('next')) return true;
-  return target.origin === base.origin && target.pathname === base.pathname;
-}
-
-/** The server's sign-in form served in place of the answer (a redirect followed to it). */
-export function isSignInPage(body: unknown): boolean {
-  if (typeof body !== 'string') return false;
-  return /<form\b/i.test(body) && /<input\b[^>]*type\s*=\s*["']?password/i.test(body);
-}
 
 /**
  * The CRM area of the dialer web server. The customer lookup never raises: a failure yields none and
@@ -106,47 +72,25 @@ export class CrmRepository extends WorkListRequests {
 
   /** Files a disposition; true when the server took it. Never raises. */
   async submitDisposition(pending: PendingDisposition): Promise<boolean> {
-    const outcome = await this.postDisposition(buildDispositionFields(pending, new Date()));
-    return outcome === 'saved';
+    const answer = await this.postDisposition(buildDispositionFields(pending, new Date()));
+    return answer.outcome === 'saved';
   }
 
   /** Sends an already built disposition form, as the first send and every resend do. */
-  async postDisposition(fields: DispositionFields): Promise<DispositionOutcome> {
+  async postDisposition(fields: DispositionFields): Promise<DispositionAnswer> {
+    let answer: DispositionAnswer;
     try {
       const response = await this.dio.post(
         'api/submit_dispo/',
         { kind: 'multipart', parts: fields.map(([name, value]) => ({ name, value })) },
-        { followRedirects: false, acceptStatus: 'below500' },
+        // A 5xx is read here too: the server may have stored the disposition before failing.
+        { followRedirects: false, acceptStatus: 'below600' },
       );
-      const { status, data } = response;
-      if (status === 302) {
-        debugLog(`Crm Submit 302 Redirect Location: ${response.location}`);
-        if (isSignInRedirect(response.location, this.dio.baseUrl)) {
-          debugLog('Disposition API answered with the sign-in page: the session is gone');
-          return 'refused';
-        }
-        return 'saved';
-      }
-      if (status === 200 && isJsonObject(data)) {
-        const error = data['error'];
-        if (error !== undefined && error !== null) {
-          debugLog(`Disposition API error: ${bodyText(error)} body=${bodyText(data)}`);
-          return 'refused';
-        }
-        const success = data['success'];
-        if (success !== undefined && success !== null) return 'saved';
-        debugLog(`Disposition API unexpected body: ${bodyText(data)}`);
-      }
-      if (status === 200 && isSignInPage(data)) {
-        debugLog('Disposition API answered with the sign-in page: the session is gone');
-        return 'refused';
-      }
-      debugLog(`Disposition API status=${status} body=${bodyText(data)}`);
-      return status === 200 ? 'saved' : 'refused';
+      answer = classifyDispositionAnswer(response, this.dio.baseUrl);
     } catch (error) {
-      debugLog(`Disposition Error: ${describeError(error)}`);
-      // A status of 500 or more is an answer; a time-out or a lost connection is not.
-      return error instanceof DioHttpError && error.kind === 'status' ? 'refused' : 'unanswered';
+      answer = unansweredDisposition(describeError(error));
     }
+    if (answer.logLine !== '') debugLog(answer.logLine);
+    return answer;
   }
 }

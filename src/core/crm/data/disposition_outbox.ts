@@ -2,19 +2,17 @@ import { atom } from 'jotai/vanilla';
 
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { CellStore } from '@/core/state/cell_store';
-import { SecureKeys } from '@/core/state/stored_keys';
+import { SecureKeys, keptOnSignOutLockName } from '@/core/state/stored_keys';
 import type { SecureStore } from '@/platform/secure_store/types';
+import type { StoreLock } from '@/platform/store_lock/types';
 
-import type { DispositionOutcome } from './crm_repository';
+import type { DispositionAnswer, DispositionOutcome } from './disposition_answer';
 import type { DispositionFields } from './disposition_request';
-
-/** How many of the signed-in user's dispositions the server has not taken yet. */
-export const pendingDispositionCountProvider = atom<number>(0);
 
 /**
  * `refused`: the server definitely did not store it, so it may be resent unasked.
- * `unanswered`: no answer came (or the app stopped while it was on its way); the server may
- * have stored it, so only the agent's "Retry" sends it again.
+ * `unanswered`: no readable answer came (or the app stopped while it was on its way); the server
+ * may have stored it, so only the agent's "Retry" sends it again.
  */
 export type OutboxEntryState = 'refused' | 'unanswered';
 
@@ -23,15 +21,44 @@ export interface OutboxEntry {
   readonly user: string;
   readonly fields: DispositionFields;
   readonly state: OutboxEntryState;
+  /** When the agent filed it (ms since the epoch); absent in entries kept by older versions. */
+  readonly filedAt?: number;
+  /** What the last send ended with, in words the agent can read. */
+  readonly lastError?: string;
 }
+
+/** A disposition that only this copy of the app holds: the store refused to keep it. */
+export interface UnstoredDisposition {
+  readonly id: string;
+  readonly phone: string;
+}
+
+/** The signed-in user's dispositions the server has not taken yet, oldest first. */
+export const unsentDispositionsProvider = atom<readonly OutboxEntry[]>([]);
+/** How many of them; entries on their first send are not counted until that send fails. */
+export const pendingDispositionCountProvider = atom<number>(0);
+/** Kept entries that could not be read back: never deleted, shown as a count. */
+export const unreadableDispositionCountProvider = atom<number>(0);
+/** The user's dispositions held in memory only, while the store fails. */
+export const unstoredDispositionsProvider = atom<readonly UnstoredDisposition[]>([]);
 
 /** The result of one send of an entry; `busy` when a send of it was already on its way. */
 export type OutboxSendResult = DispositionOutcome | 'busy' | 'gone';
 
+export interface OutboxSendReport {
+  readonly result: OutboxSendResult;
+  /** The entry as it was sent (absent for `busy` and `gone`). */
+  readonly entry?: OutboxEntry;
+}
+
 export interface DispositionOutboxDeps {
   readonly store: CellStore;
   readonly secureStore: SecureStore;
-  readonly postDisposition: (fields: DispositionFields) => Promise<DispositionOutcome>;
+  readonly lock: StoreLock;
+  readonly postDisposition: (fields: DispositionFields) => Promise<DispositionAnswer>;
+  /** Waits between the tries of a failing read; default a few tenths of a second. */
+  readonly readRetryDelaysMs?: readonly number[];
+  readonly now?: () => number;
 }
 
 function isEntry(value: unknown): value is OutboxEntry {
@@ -52,10 +79,26 @@ function isEntry(value: unknown): value is OutboxEntry {
   );
 }
 
-/** The value of one field of a stored form, for log lines. */
-export function outboxField(entry: OutboxEntry, name: string): string {
+/** An unreadable kept item names its user only when it still says so plainly. */
+function unreadableBelongsTo(item: unknown, user: string): boolean {
+  if (typeof item !== 'object' || item === null) return true;
+  const owner = (item as Record<string, unknown>)['user'];
+  return typeof owner !== 'string' || owner === user;
+}
+
+/** The value of one field of a stored form, for log lines and the unsent list. */
+export function outboxField(entry: Pick<OutboxEntry, 'fields'>, name: string): string {
   return entry.fields.find(([field]) => field === name)?.[1] ?? '';
 }
+
+class OutboxReadError extends Error {}
+
+type Patch =
+  | { readonly kind: 'remove' }
+  | { readonly kind: 'update'; readonly state: OutboxEntryState; readonly lastError: string };
+
+/** Channel and section name shared by every copy of the app that keeps an outbox. */
+const outboxChangedNotice = 'crm_disposition_outbox';
 
 let idCounter = 0;
 
@@ -63,14 +106,28 @@ let idCounter = 0;
  * Every disposition the server has not taken, persisted until it has: a disposition is the
  * work the call centre is paid for. Each entry holds the exact form that was sent, so a resend
  * repeats the same payload, and names its user: it is only ever sent in that user's session.
- * One send per entry runs at a time; an entry goes only when the server took it.
+ *
+ * The stored list is shared with every other copy of the app on the device (browser tabs) and
+ * with the sign-out wipe, so it is never cached as the truth: every change reads the list,
+ * applies itself and writes it back inside one exclusive section. A read that fails is never
+ * taken for an empty list, and what cannot be parsed is written back as it was. Changes the
+ * store could not take (a failing keystore) wait in memory and go into the next write.
  */
 export class DispositionOutbox {
-  private entries: OutboxEntry[] | null = null;
+  /** Entries this copy filed that the store has not taken yet. */
+  private readonly unstored = new Map<string, OutboxEntry>();
+  /** Outcomes of sends (or discards) the store has not taken yet. */
+  private readonly patches = new Map<string, Patch>();
+  private readonly firstSend = new Set<string>();
   private readonly inFlight = new Set<string>();
-  private storeChain: Promise<void> = Promise.resolve();
+  /** The last list read, for the count while the store fails. */
+  private lastRead: unknown[] = [];
+  private readonly now: () => number;
 
-  constructor(private readonly deps: DispositionOutboxDeps) {}
+  constructor(private readonly deps: DispositionOutboxDeps) {
+    this.now = deps.now ?? Date.now;
+    deps.lock.onAnnounced(outboxChangedNotice, () => void this.refresh());
+  }
 
   private async currentUser(): Promise<string> {
     try {
@@ -80,103 +137,206 @@ export class DispositionOutbox {
     }
   }
 
-  private async load(): Promise<OutboxEntry[]> {
-    if (this.entries !== null) return this.entries;
-    let loaded: OutboxEntry[] = [];
+  private async readStored(): Promise<unknown[]> {
+    const delays = this.deps.readRetryDelaysMs ?? [50, 250];
+    let failure: unknown = null;
+    for (let attempt = 0; attempt <= delays.length; attempt += 1) {
+      try {
+        const text = await this.deps.secureStore.read(SecureKeys.crmDispositionOutbox);
+        if (text === null) return [];
+        let value: unknown;
+        try {
+          value = JSON.parse(text);
+        } catch {
+          // Kept as it is, for whoever can read it; never replaced by an empty list.
+          return [{ unreadable: text }];
+        }
+        return Array.isArray(value) ? value : [{ unreadable: text }];
+      } catch (error) {
+        failure = error;
+        if (attempt < delays.length) {
+          await new Promise((resolve) => setTimeout(resolve, delays[attempt]));
+        }
+      }
+    }
+    throw new OutboxReadError(describeError(failure));
+  }
+
+  /** The stored items with this copy's unwritten changes on top. */
+  private withChanges(items: readonly unknown[]): unknown[] {
+    const result: unknown[] = [];
+    const seen = new Set<string>();
+    const patched = (entry: OutboxEntry): OutboxEntry | null => {
+      const patch = this.patches.get(entry.id);
+      if (patch === undefined) return entry;
+      if (patch.kind === 'remove') return null;
+      return { ...entry, state: patch.state, lastError: patch.lastError };
+    };
+    for (const item of items) {
+      if (!isEntry(item)) {
+        result.push(item);
+        continue;
+      }
+      seen.add(item.id);
+      const entry = patched(item);
+      if (entry !== null) result.push(entry);
+    }
+    for (const entry of this.unstored.values()) {
+      if (seen.has(entry.id)) continue;
+      const kept = patched(entry);
+      if (kept !== null) result.push(kept);
+    }
+    return result;
+  }
+
+  /**
+   * Reads, merges this copy's changes and writes back, alone against the other copies and the
+   * sign-out wipe. False when the store failed; the changes then wait for the next write.
+   */
+  private write(): Promise<boolean> {
+    return this.deps.lock.exclusive(keptOnSignOutLockName, async () => {
+      let items: unknown[];
+      try {
+        items = await this.readStored();
+      } catch (error) {
+        debugLog(`[CRM] outbox read error: ${describeError(error)}`);
+        return false;
+      }
+      const unstored = [...this.unstored.entries()];
+      const patches = [...this.patches.entries()];
+      const next = this.withChanges(items);
+      try {
+        await this.deps.secureStore.write(SecureKeys.crmDispositionOutbox, JSON.stringify(next));
+      } catch (error) {
+        debugLog(`[CRM] outbox write error: ${describeError(error)}`);
+        this.lastRead = items;
+        return false;
+      }
+      this.lastRead = next;
+      // Only what went into this write is settled; a change made meanwhile waits for the next.
+      for (const [id, entry] of unstored)
+        if (this.unstored.get(id) === entry) this.unstored.delete(id);
+      for (const [id, patch] of patches)
+        if (this.patches.get(id) === patch) this.patches.delete(id);
+      this.deps.lock.announce(outboxChangedNotice);
+      return true;
+    });
+  }
+
+  private async items(): Promise<unknown[]> {
     try {
-      const text = await this.deps.secureStore.read(SecureKeys.crmDispositionOutbox);
-      const value: unknown = text === null ? [] : JSON.parse(text);
-      if (Array.isArray(value)) loaded = value.filter(isEntry);
+      this.lastRead = await this.readStored();
     } catch (error) {
       debugLog(`[CRM] outbox read error: ${describeError(error)}`);
     }
-    // Another load may have finished while this one waited; the first one wins.
-    if (this.entries === null) this.entries = loaded;
-    return this.entries;
+    return this.withChanges(this.lastRead);
   }
 
-  private persist(): Promise<void> {
-    const snapshot = JSON.stringify(this.entries ?? []);
-    // Writes go out in order, so an older list never lands after a newer one.
-    this.storeChain = this.storeChain.then(async () => {
-      try {
-        await this.deps.secureStore.write(SecureKeys.crmDispositionOutbox, snapshot);
-      } catch (error) {
-        debugLog(`[CRM] outbox write error: ${describeError(error)}`);
-      }
-    });
-    return this.storeChain;
-  }
-
-  private async publishCount(): Promise<void> {
-    this.deps.store.set(pendingDispositionCountProvider, (await this.ownEntries()).length);
-  }
-
-  /** The signed-in user's entries, oldest first. */
+  /** The signed-in user's entries, oldest first, entries on their first send included. */
   async ownEntries(): Promise<OutboxEntry[]> {
     const user = await this.currentUser();
-    return (await this.load()).filter((entry) => entry.user === user);
+    return (await this.items()).filter(
+      (item): item is OutboxEntry => isEntry(item) && item.user === user,
+    );
   }
 
-  /** Re-reads the count, after a sign-in or a launch. */
+  /** Re-reads what the cells show: after a sign-in, a launch, or another tab's change. */
   async refresh(): Promise<number> {
-    await this.publishCount();
-    return this.deps.store.get(pendingDispositionCountProvider);
+    const user = await this.currentUser();
+    const items = await this.items();
+    const own = items.filter((item): item is OutboxEntry => isEntry(item) && item.user === user);
+    const { store } = this.deps;
+    store.set(unsentDispositionsProvider, own);
+    const counted = own.filter((entry) => !this.firstSend.has(entry.id)).length;
+    store.set(pendingDispositionCountProvider, counted);
+    store.set(
+      unreadableDispositionCountProvider,
+      items.filter((item) => !isEntry(item) && unreadableBelongsTo(item, user)).length,
+    );
+    store.set(
+      unstoredDispositionsProvider,
+      [...this.unstored.values()]
+        .filter((entry) => entry.user === user && this.patches.get(entry.id)?.kind !== 'remove')
+        .map((entry) => ({ id: entry.id, phone: outboxField(entry, 'numeric') })),
+    );
+    return counted;
   }
 
-  /** Keeps a built form before it is sent for the first time. */
-  async add(fields: DispositionFields): Promise<string> {
-    const entries = await this.load();
+  /**
+   * Keeps a built form before it is sent for the first time. `stored` is false when the store
+   * would not take it: it is then held in memory and goes into the next write that works.
+   */
+  async add(fields: DispositionFields): Promise<{ readonly id: string; readonly stored: boolean }> {
     idCounter += 1;
     const entry: OutboxEntry = {
-      id: `${Date.now().toString(36)}-${idCounter}-${Math.random().toString(36).slice(2, 8)}`,
+      id: `${this.now().toString(36)}-${idCounter}-${Math.random().toString(36).slice(2, 8)}`,
       user: await this.currentUser(),
       fields,
       // Until an answer says otherwise it may have reached the server.
       state: 'unanswered',
+      filedAt: this.now(),
     };
-    entries.push(entry);
-    await this.persist();
-    await this.publishCount();
-    return entry.id;
+    this.unstored.set(entry.id, entry);
+    this.firstSend.add(entry.id);
+    const stored = await this.write();
+    await this.refresh();
+    return { id: entry.id, stored };
   }
 
-  /** Sends one entry; nothing happens while a send of it is already on its way. */
-  async send(id: string): Promise<OutboxSendResult> {
-    if (this.inFlight.has(id)) return 'busy';
+  /** Tries the store again with whatever it did not take; true once nothing waits in memory. */
+  async retryStore(): Promise<boolean> {
+    await this.write();
+    await this.refresh();
+    return this.unstored.size === 0 && this.patches.size === 0;
+  }
+
+  /**
+   * Sends one entry. Nothing happens while a send of it is already on its way in this copy or
+   * another (one section per entry across copies); an entry another copy saved meanwhile is
+   * `gone`.
+   */
+  async send(id: string): Promise<OutboxSendReport> {
+    if (this.inFlight.has(id)) return { result: 'busy' };
     // Claimed before the first wait, so a second call in the same turn sees it.
     this.inFlight.add(id);
-    let outcome: DispositionOutcome;
     try {
-      const entry = (await this.ownEntries()).find((candidate) => candidate.id === id);
-      if (entry === undefined) return 'gone';
-      outcome = await this.deps.postDisposition(entry.fields);
+      return await this.deps.lock.exclusive(`crm_disposition_send:${id}`, async () => {
+        const entry = (await this.ownEntries()).find((candidate) => candidate.id === id);
+        if (entry === undefined) return { result: 'gone' };
+        const answer = await this.deps.postDisposition(entry.fields);
+        this.patches.set(
+          id,
+          answer.outcome === 'saved'
+            ? { kind: 'remove' }
+            : {
+                kind: 'update',
+                state: answer.outcome,
+                lastError: answer.reason,
+              },
+        );
+        this.firstSend.delete(id);
+        await this.write();
+        return { result: answer.outcome, entry };
+      });
     } finally {
       this.inFlight.delete(id);
+      this.firstSend.delete(id);
+      await this.refresh();
     }
-    const entries = await this.load();
-    const index = entries.findIndex((candidate) => candidate.id === id);
-    if (index >= 0) {
-      if (outcome === 'saved') entries.splice(index, 1);
-      else entries[index] = { ...entries[index], state: outcome };
-      await this.persist();
-    }
-    await this.publishCount();
-    return outcome;
   }
 
   /** The agent asked: every own entry is sent again, one after another. */
   async retryAll(): Promise<{ saved: number; left: number }> {
     let saved = 0;
     for (const entry of await this.ownEntries()) {
-      if ((await this.send(entry.id)) === 'saved') saved += 1;
+      if ((await this.send(entry.id)).result === 'saved') saved += 1;
     }
     return { saved, left: (await this.ownEntries()).length };
   }
 
   /**
-   * Unasked resend (back in the foreground, network back): only entries the server definitely
-   * refused, never one that may have been stored already.
+   * Unasked resend (back in the foreground, network back, signed in again): only entries the
+   * server definitely refused, never one that may have been stored already.
    */
   async resendRefused(): Promise<void> {
     for (const entry of await this.ownEntries()) {
@@ -184,8 +344,25 @@ export class DispositionOutbox {
     }
   }
 
-  /** Writes still on their way to the store, for tests and for a tidy sign-out. */
+  /** The agent gave one up, after a confirmation; what it held stays in the log. */
+  async discard(id: string): Promise<boolean> {
+    const entry = (await this.ownEntries()).find((candidate) => candidate.id === id);
+    if (entry === undefined || this.inFlight.has(id)) return false;
+    this.patches.set(id, { kind: 'remove' });
+    debugLog(
+      `[CRM] disposition discarded by the agent: phone=${outboxField(entry, 'numeric')}` +
+        ` campaign=${outboxField(entry, 'campaign')} dispo=${outboxField(entry, 'primary_dispo')}` +
+        ` session=${outboxField(entry, 'dialed_uuid') || 'null'}` +
+        ` filed=${entry.filedAt === undefined ? 'unknown' : new Date(entry.filedAt).toISOString()}` +
+        ` last error=${entry.lastError ?? ''}`,
+    );
+    await this.write();
+    await this.refresh();
+    return true;
+  }
+
+  /** Resolves once every write asked for so far has run (tests, a tidy sign-out). */
   flushed(): Promise<void> {
-    return this.storeChain;
+    return this.deps.lock.exclusive(keptOnSignOutLockName, async () => undefined);
   }
 }

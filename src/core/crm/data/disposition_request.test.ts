@@ -5,7 +5,8 @@ import { createFixedAppInfo } from '@/platform/app_info/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 
 import { ScriptedHttp, type ScriptedAnswer } from '../../../../test/support/scripted_http';
-import { CrmRepository, type DispositionOutcome } from './crm_repository';
+import { CrmRepository } from './crm_repository';
+import type { DispositionOutcome } from './disposition_answer';
 import { Customer } from './customer';
 import {
   buildDispositionFields,
@@ -151,6 +152,10 @@ describe('CrmRepository.postDisposition outcome', () => {
   const signInPage =
     '<!doctype html><html><body><form method="post" action="/">' +
     '<input type="text" name="username"><input type="password" name="password"></form></body></html>';
+  const redirect = (status: number, location: string): ScriptedAnswer => ({
+    status,
+    headers: { location },
+  });
   const cases: [string, ScriptedAnswer, DispositionOutcome, string | null][] = [
     ['200 with success', { json: { success: 'saved' } }, 'saved', null],
     ['200 with a null error and success', { json: { error: null, success: true } }, 'saved', null],
@@ -160,26 +165,56 @@ describe('CrmRepository.postDisposition outcome', () => {
       'refused',
       'Disposition API error: bad dispo',
     ],
-    ['200 object without either', { json: { ok: 1 } }, 'saved', 'Disposition API unexpected body'],
-    ['200 that is not JSON', { text: 'OK' }, 'saved', 'Disposition API status=200 body=OK'],
     [
-      '302 to another page',
-      { status: 302, headers: { location: '/agent/' } },
-      'saved',
-      'Crm Submit 302',
-    ],
-    [
-      '302 to the sign-in root',
-      { status: 302, headers: { location: '/' } },
+      'an error member labelled as HTML',
+      { text: '{"error": "lead locked"}', contentType: 'text/html' },
       'refused',
-      'sign-in page',
+      'Disposition API error: lead locked',
     ],
+    ['success false', { json: { success: false } }, 'refused', 'success=false'],
+    ['success "false"', { json: { success: 'false' } }, 'refused', 'success=false'],
+    ['200 object without either', { json: { ok: 1 } }, 'saved', 'Disposition API unexpected body'],
+    [
+      '200 JSON labelled as text',
+      { text: '{"success": true}', contentType: 'text/plain' },
+      'saved',
+      null,
+    ],
+    ['200 that is not JSON', { text: 'OK' }, 'unanswered', 'Disposition API status=200 body=OK'],
+    ['an empty 200', { text: '' }, 'unanswered', 'Disposition API status=200'],
+    [
+      'an empty 200 labelled JSON',
+      { text: '', contentType: 'application/json' },
+      'unanswered',
+      null,
+    ],
+    [
+      'malformed JSON',
+      { text: '{"success": tru', contentType: 'application/json' },
+      'unanswered',
+      null,
+    ],
+    ['an HTML page', { text: '<html><body>Thanks</body></html>' }, 'unanswered', null],
+    ['302 to another page', redirect(302, '/agent/'), 'saved', 'Crm Submit 302'],
+    ['302 to the sign-in root', redirect(302, '/'), 'refused', 'Crm Submit 302'],
+    ['302 to the http:// root', redirect(302, 'http://dialer.test/'), 'refused', null],
     [
       '302 to a next= address',
-      { status: 302, headers: { location: 'https://dialer.test/?next=/api/submit_dispo/' } },
+      redirect(302, 'https://dialer.test/accounts/login/?next=/api/submit_dispo/'),
       'refused',
-      'sign-in page',
+      null,
     ],
+    [
+      '302 to a next= address off the sign-in paths',
+      redirect(302, '/auth/?next=/api/'),
+      'refused',
+      null,
+    ],
+    ['302 to accounts/login/ without next', redirect(302, '/accounts/login/'), 'refused', null],
+    ['301 to the sign-in page', redirect(301, '/'), 'refused', 'Crm Submit 301'],
+    ['303 to the sign-in page', redirect(303, '/?next=/api/submit_dispo/'), 'refused', null],
+    ['307 to the sign-in page', redirect(307, '/accounts/login/'), 'refused', null],
+    ['303 to another page', redirect(303, '/agent/'), 'unanswered', null],
     ['200 sign-in form', { text: signInPage }, 'refused', 'sign-in page'],
     [
       '403',
@@ -187,7 +222,13 @@ describe('CrmRepository.postDisposition outcome', () => {
       'refused',
       'Disposition API status=403',
     ],
-    ['500', { status: 500, text: 'boom' }, 'refused', 'Disposition Error: '],
+    [
+      '500 (it may have been stored)',
+      { status: 500, text: 'boom' },
+      'unanswered',
+      'Disposition Error: ',
+    ],
+    ['502', { status: 502, text: 'bad gateway' }, 'unanswered', 'Disposition Error: '],
     ['no connection', { fail: 'network' }, 'unanswered', 'Disposition Error: '],
     ['time-out', { fail: 'timeout' }, 'unanswered', 'Disposition Error: '],
   ];
@@ -204,7 +245,7 @@ describe('CrmRepository.postDisposition outcome', () => {
     );
     const repo = new CrmRepository(dio, secure);
     try {
-      expect(await repo.postDisposition([['numeric', '1']])).toBe(outcome);
+      expect((await repo.postDisposition([['numeric', '1']])).outcome).toBe(outcome);
       if (logged !== null) expect(log.lines.join('\n')).toContain(logged);
       expect(await repo.submitDisposition(pending())).toBe(outcome === 'saved');
     } finally {

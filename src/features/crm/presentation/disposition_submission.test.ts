@@ -2,7 +2,7 @@ import { createStore } from 'jotai/vanilla';
 
 import { currentCustomerProvider } from '@/core/crm/current_customer';
 import { Customer } from '@/core/crm/data/customer';
-import type { DispositionOutcome } from '@/core/crm/data/crm_repository';
+import type { DispositionOutcome } from '@/core/crm/data/disposition_answer';
 import { DispositionDraftStore } from '@/core/crm/data/disposition_draft';
 import { DispositionOutbox } from '@/core/crm/data/disposition_outbox';
 import type { DispositionFields } from '@/core/crm/data/disposition_request';
@@ -17,6 +17,7 @@ import { CustomerCallTiming } from '@/features/call/presentation/customer_call_t
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 import { SipState } from '@/features/call/presentation/sip_state';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
+import { createLocalStoreLock } from '@/platform/store_lock/memory';
 
 import {
   DispositionSubmission,
@@ -27,7 +28,7 @@ import {
 const ann = Customer.fromJson({ id: 501, numeric: '5550100', campaign: 'Sales Outbound' });
 const now = new Date('2026-12-20T10:02:00');
 
-function rig(answers: DispositionOutcome[] = []) {
+function rig(answers: DispositionOutcome[] = [], hanging = false) {
   const store = createStore();
   const secure = new MemorySecureStore({ [SecureKeys.username]: 'demo.agent' });
   const events: string[] = [];
@@ -35,10 +36,13 @@ function rig(answers: DispositionOutcome[] = []) {
   const outbox = new DispositionOutbox({
     store,
     secureStore: secure,
+    lock: createLocalStoreLock(),
     postDisposition: async (fields) => {
       events.push('send');
       sent.push(fields);
-      return answers.shift() ?? 'saved';
+      if (hanging) await new Promise(() => undefined);
+      const outcome = answers.shift() ?? 'saved';
+      return { outcome, reason: '', logLine: '' };
     },
   });
   const draft = new DispositionDraftStore(secure);
@@ -68,7 +72,24 @@ function rig(answers: DispositionOutcome[] = []) {
   };
   const message = () => store.get(transientMessageProvider);
   const fieldsOf = (i = 0) => Object.fromEntries(sent[i]);
-  return { store, secure, outbox, draft, submission, events, sent, hooks, message, fieldsOf };
+  /** Submits and waits for the first send too. */
+  const submitAndSend = async (f: DispositionForm) => {
+    const outcome = await submission.submit(f, hooks);
+    return outcome.result === 'filed' ? await outcome.sent : outcome.result;
+  };
+  return {
+    store,
+    secure,
+    outbox,
+    draft,
+    submission,
+    events,
+    sent,
+    hooks,
+    message,
+    fieldsOf,
+    submitAndSend,
+  };
 }
 
 const form = (changes: Partial<DispositionForm> = {}): DispositionForm => ({
@@ -94,7 +115,7 @@ describe('DispositionSubmission.submit', () => {
     const r = rig();
     r.store.set(currentCustomerProvider, customer);
     r.store.set(activeCallUuidProvider, 'uuid-1');
-    expect(await r.submission.submit(f, r.hooks)).toBe('invalid');
+    expect(await r.submitAndSend(f)).toBe('invalid');
     expect(r.message()).toMatchObject({ text, tone: 'danger' });
     expect(r.events).toEqual([]);
     expect(r.store.get(activeCallUuidProvider)).toBe('uuid-1');
@@ -103,9 +124,7 @@ describe('DispositionSubmission.submit', () => {
   it('accepts Sale with empty notes', async () => {
     const r = rig();
     r.store.set(currentCustomerProvider, ann);
-    expect(await r.submission.submit(form({ disposition: 'Sale', notes: '' }), r.hooks)).toBe(
-      'saved',
-    );
+    expect(await r.submitAndSend(form({ disposition: 'Sale', notes: '' }))).toBe('saved');
   });
 
   it('tears the call down before it sends, files the active uuid and ends with the success message', async () => {
@@ -120,7 +139,7 @@ describe('DispositionSubmission.submit', () => {
         connectTime: new Date('2026-12-20T10:00:00'),
       }),
     );
-    expect(await r.submission.submit(form(), r.hooks)).toBe('saved');
+    expect(await r.submitAndSend(form())).toBe('saved');
     expect(r.events).toEqual([
       'fast rejoin',
       'stop polling {"notifyEnded":false}',
@@ -159,7 +178,7 @@ describe('DispositionSubmission.submit', () => {
     r.store.set(activeCallUuidProvider, uuid);
     if (name.includes('signal')) r.store.set(lastCustomerEndedAtProvider, new Date());
     r.store.set(customerCallTimingProvider, new CustomerCallTiming({ hangupSource: filed }));
-    await r.submission.submit(form(), r.hooks);
+    await r.submitAndSend(form());
     expect(r.fieldsOf()['hangup_source']).toBe(source);
     expect(r.fieldsOf()['c_hangup_time']).toBe(hangupTime);
   });
@@ -167,7 +186,7 @@ describe('DispositionSubmission.submit', () => {
   it('keeps a refused disposition, offers Retry for 15 s, and Retry resends the same payload once', async () => {
     const r = rig(['refused', 'saved']);
     r.store.set(currentCustomerProvider, ann.copyWith({ sessionUuid: 'sess-9' }));
-    expect(await r.submission.submit(form(), r.hooks)).toBe('notSaved');
+    expect(await r.submitAndSend(form())).toBe('notSaved');
     const shown = r.message();
     expect(shown).toMatchObject({
       text: dispositionMessages.notSaved,
@@ -187,13 +206,58 @@ describe('DispositionSubmission.submit', () => {
     expect(await r.outbox.refresh()).toBe(0);
   });
 
-  it('a second press while the first is on its way does nothing', async () => {
+  it('a second press while the first is being kept does nothing', async () => {
     const r = rig();
     r.store.set(currentCustomerProvider, ann);
-    const first = r.submission.submit(form(), r.hooks);
+    const first = r.submitAndSend(form());
     r.store.set(currentCustomerProvider, ann);
-    expect(await r.submission.submit(form(), r.hooks)).toBe('busy');
+    expect(await r.submitAndSend(form())).toBe('busy');
     expect(await first).toBe('saved');
     expect(r.sent).toHaveLength(1);
+  });
+
+  it('an unanswered send says it may not have been saved, and Retry sends it again', async () => {
+    const r = rig(['unanswered', 'saved']);
+    r.store.set(currentCustomerProvider, ann);
+    expect(await r.submitAndSend(form())).toBe('maybeSaved');
+    const shown = r.message();
+    expect(shown).toMatchObject({ text: dispositionMessages.mayNotBeSaved, tone: 'danger' });
+    expect(shown?.text).not.toMatch(/not saved\./);
+    shown!.action!.onPress();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(r.sent).toHaveLength(2);
+  });
+
+  it('frees the screen once the disposition is kept, while its send still hangs', async () => {
+    const r = rig([], true);
+    r.store.set(currentCustomerProvider, ann);
+    const busy: boolean[] = [];
+    const outcome = await r.submission.submit(form(), {
+      ...r.hooks,
+      onSubmittingChange: (value) => busy.push(value),
+    });
+    expect(outcome.result).toBe('filed');
+    expect([busy, r.submission.isSubmitting]).toEqual([[true, false], false]);
+    // The next call's Save goes through at once.
+    r.store.set(currentCustomerProvider, ann.copyWith({ sessionUuid: 'next' }));
+    expect((await r.submission.submit(form(), r.hooks)).result).toBe('filed');
+  });
+
+  it('tells the agent, with the masked number, when the store will not keep the disposition', async () => {
+    // The send hangs, so the entry lives in memory only until the store takes it.
+    const r = rig([], true);
+    r.store.set(currentCustomerProvider, ann);
+    const write = r.secure.write.bind(r.secure);
+    r.secure.write = async (key, value) => {
+      if (key === SecureKeys.crmDispositionOutbox) throw new Error('keystore locked');
+      return write(key, value);
+    };
+    const outcome = await r.submission.submit(form(), r.hooks);
+    expect(outcome).toMatchObject({ result: 'filed', stored: false });
+    expect(r.message()?.text).toBe(dispositionMessages.notKept('5550100'));
+    r.secure.write = write;
+    r.message()!.action!.onPress();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(JSON.parse(r.secure.values.get(SecureKeys.crmDispositionOutbox)!)).toHaveLength(1);
   });
 });

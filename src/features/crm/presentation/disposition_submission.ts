@@ -1,12 +1,17 @@
 import { currentCustomerProvider } from '@/core/crm/current_customer';
 import type { DispositionDraftStore } from '@/core/crm/data/disposition_draft';
-import { outboxField, type DispositionOutbox } from '@/core/crm/data/disposition_outbox';
+import {
+  outboxField,
+  unstoredDispositionsProvider,
+  type DispositionOutbox,
+} from '@/core/crm/data/disposition_outbox';
 import {
   buildDispositionFields,
   dispositionRequiresNotes,
   type PendingDisposition,
 } from '@/core/crm/data/disposition_request';
 import { debugLog, describeError } from '@/core/logging/debug_log';
+import { maskNumberProvider } from '@/core/masking/masking_providers';
 import type { CellStore } from '@/core/state/cell_store';
 import { hasText } from '@/core/state/stored_keys';
 import { hideTransientMessage, showTransientMessage } from '@/core/widgets/transient_message_cell';
@@ -30,6 +35,12 @@ export const dispositionMessages = {
   saving: 'Saving disposition…',
   saved: 'CRM record saved successfully!',
   notSaved: 'CRM record not saved. It is kept as a draft — tap Retry.',
+  // No readable answer: the server may have it, so nothing is sent again without the agent.
+  mayNotBeSaved:
+    'CRM record may not have been saved. It is kept as a draft — tap Retry to send it again.',
+  notKept: (maskedPhone: string) =>
+    `The disposition for ${maskedPhone} could not be kept on this phone. It is held until ` +
+    'the server answers; tap Retry to keep it again.',
   retry: 'Retry',
 } as const;
 
@@ -56,8 +67,17 @@ export interface DispositionSubmissionDeps {
   readonly now?: () => Date;
 }
 
-/** How one press of "Save CRM Data" ended, for the screen's own bookkeeping and tests. */
-export type SubmitResult = 'invalid' | 'busy' | 'saved' | 'notSaved';
+/** How one first send ended: `notSaved` is a refusal, `maybeSaved` no readable answer. */
+export type SendResult = 'saved' | 'notSaved' | 'maybeSaved' | 'busy' | 'gone';
+
+/**
+ * How one press of "Save CRM Data" ended, for the screen's own bookkeeping and tests. `filed`:
+ * the disposition is kept (`stored` false: in memory only, the store failed) and its first send
+ * runs on in `sent`, with the screen already free for the next call.
+ */
+export type SubmitResult =
+  | { readonly result: 'invalid' | 'busy' }
+  | { readonly result: 'filed'; readonly stored: boolean; readonly sent: Promise<SendResult> };
 
 /**
  * Files the disposition of the finished call. The call is let go of locally before the request
@@ -89,12 +109,13 @@ export class DispositionSubmission {
 
   private fail(text: string): SubmitResult {
     showTransientMessage(this.deps.store, text, { tone: 'danger' });
-    return 'invalid';
+    return { result: 'invalid' };
   }
 
   /**
    * The submit action. `onTornDown` is the host's callback (back to the workspace);
-   * `onSubmittingChange` marks the screen busy until the first send has finished.
+   * `onSubmittingChange` marks the screen busy until the disposition is kept; its send goes on
+   * in the background, so a hanging server never holds up the next call's Save.
    */
   async submit(
     form: DispositionForm,
@@ -103,7 +124,7 @@ export class DispositionSubmission {
       readonly onSubmittingChange?: (submitting: boolean) => void;
     },
   ): Promise<SubmitResult> {
-    if (this.submitting) return 'busy';
+    if (this.submitting) return { result: 'busy' };
     const { store } = this.deps;
     const customer = store.get(currentCustomerProvider);
     if (customer === null) return this.fail(dispositionMessages.customerMissing);
@@ -164,13 +185,31 @@ export class DispositionSubmission {
         tone: 'neutral',
         durationMs: dispositionTimings.savingMessageMs,
       });
-      const id = await this.deps.outbox.add(fields);
-      const saved = await this.send(id);
-      return saved ? 'saved' : 'notSaved';
+      const { id, stored } = await this.deps.outbox.add(fields);
+      if (!stored) this.showNotKept(id);
+      return { result: 'filed', stored, sent: this.send(id) };
     } finally {
       this.submitting = false;
       hooks.onSubmittingChange?.(false);
     }
+  }
+
+  /** The store would not take the disposition: said plainly, with a Retry of the store. */
+  private showNotKept(id: string): void {
+    const { store, outbox } = this.deps;
+    const entry = store.get(unstoredDispositionsProvider).find((candidate) => candidate.id === id);
+    const phone = store.get(maskNumberProvider)(entry?.phone ?? '');
+    showTransientMessage(store, dispositionMessages.notKept(phone), {
+      tone: 'danger',
+      durationMs: dispositionTimings.retryMessageMs,
+      action: {
+        label: dispositionMessages.retry,
+        onPress: () =>
+          void outbox.retryStore().then((kept) => {
+            if (!kept) this.showNotKept(id);
+          }),
+      },
+    });
   }
 
   private tearDownCall(): void {
@@ -189,11 +228,10 @@ export class DispositionSubmission {
    * Sends one kept disposition and reports the outcome; the target of "Retry" too. A second
    * "Retry" while a send of the same disposition is on its way does nothing.
    */
-  async send(id: string): Promise<boolean> {
+  async send(id: string): Promise<SendResult> {
     const { store, outbox } = this.deps;
-    const entry = (await outbox.ownEntries()).find((candidate) => candidate.id === id);
-    const result = await outbox.send(id);
-    if (result === 'busy') return false;
+    const { result, entry } = await outbox.send(id);
+    if (result === 'busy') return 'busy';
     const ok = result === 'saved';
     if (entry !== undefined) {
       debugLog(
@@ -202,21 +240,26 @@ export class DispositionSubmission {
           ` session=${outboxField(entry, 'dialed_uuid') || 'null'}`,
       );
     }
+    // Saved by another copy of the app meanwhile, or no longer this user's: nothing to say.
+    if (result === 'gone') return 'gone';
     hideTransientMessage(store);
     if (ok) {
       if (entry !== undefined) await this.deps.draft.clearFor(outboxField(entry, 'numeric'));
       showTransientMessage(store, dispositionMessages.saved, { tone: 'success' });
-      return true;
+      return 'saved';
     }
-    if (result === 'gone') return false;
-    showTransientMessage(store, dispositionMessages.notSaved, {
-      tone: 'danger',
-      durationMs: dispositionTimings.retryMessageMs,
-      action: {
-        label: dispositionMessages.retry,
-        onPress: () => void this.send(id),
+    showTransientMessage(
+      store,
+      result === 'unanswered' ? dispositionMessages.mayNotBeSaved : dispositionMessages.notSaved,
+      {
+        tone: 'danger',
+        durationMs: dispositionTimings.retryMessageMs,
+        action: {
+          label: dispositionMessages.retry,
+          onPress: () => void this.send(id),
+        },
       },
-    });
-    return false;
+    );
+    return result === 'unanswered' ? 'maybeSaved' : 'notSaved';
   }
 }

@@ -2,7 +2,12 @@ import { useAtomValue, useStore } from 'jotai/react';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { pendingDispositionCountProvider } from '@/core/crm/data/disposition_outbox';
+import {
+  pendingDispositionCountProvider,
+  unreadableDispositionCountProvider,
+  unstoredDispositionsProvider,
+} from '@/core/crm/data/disposition_outbox';
+import { maskNumberProvider } from '@/core/masking/masking_providers';
 import { useServices } from '@/app_services/services_context';
 import { AppFonts } from '@/core/theme/app_typography';
 import { withOpacity } from '@/core/theme/color';
@@ -16,8 +21,79 @@ export function pendingDispositionsText(count: number): string {
   return `${count} disposition${count === 1 ? '' : 's'} not yet saved`;
 }
 
-/** "2 dispositions not yet saved": shown while the outbox holds any; a tap sends them again. */
+export function unreadableDispositionsText(count: number): string {
+  return `${count} disposition${count === 1 ? '' : 's'} could not be read`;
+}
+
+/**
+ * The outbox's lines on the workspace: dispositions the store would not keep (until it does),
+ * kept ones that could not be read back, and those the server has not taken yet.
+ */
 export function PendingDispositionsLine() {
+  return (
+    <>
+      <UnstoredDispositionsLine />
+      <UnreadableDispositionsLine />
+      <UnsentDispositionsLine />
+    </>
+  );
+}
+
+function UnstoredDispositionsLine() {
+  const services = useServices();
+  const palette = usePalette();
+  const unstored = useAtomValue(unstoredDispositionsProvider);
+  const mask = useAtomValue(maskNumberProvider);
+  const [trying, setTrying] = useState(false);
+  if (unstored.length === 0) return null;
+  const text = unstored.map((entry) => dispositionMessages.notKept(mask(entry.phone))).join('\n');
+  const retry = async () => {
+    if (trying) return;
+    setTrying(true);
+    await services.dispositionOutbox.retryStore();
+    setTrying(false);
+  };
+  return (
+    <Pressable
+      testID="unstored-dispositions"
+      accessibilityRole="button"
+      accessibilityLabel={`${text} Tap to retry`}
+      accessibilityState={{ busy: trying, disabled: trying }}
+      onPress={() => void retry()}
+      style={[styles.line, lineColours(palette.danger)]}
+    >
+      <AppIcon name="content-save" size={18} color={palette.danger} />
+      <Text style={[styles.text, styles.wide, { color: palette.textPrimary }]}>{text}</Text>
+      <Text style={[styles.text, { color: palette.textPrimary, textDecorationLine: 'underline' }]}>
+        {dispositionMessages.retry}
+      </Text>
+    </Pressable>
+  );
+}
+
+function UnreadableDispositionsLine() {
+  const palette = usePalette();
+  const count = useAtomValue(unreadableDispositionCountProvider);
+  if (count === 0) return null;
+  const text = unreadableDispositionsText(count);
+  return (
+    <Text
+      testID="unreadable-dispositions"
+      accessibilityRole="text"
+      style={[
+        styles.line,
+        styles.text,
+        lineColours(palette.warning),
+        { color: palette.textPrimary },
+      ]}
+    >
+      {text}
+    </Text>
+  );
+}
+
+/** "2 dispositions not yet saved": shown while the outbox holds any; a tap sends them again. */
+function UnsentDispositionsLine() {
   const services = useServices();
   const store = useStore();
   const palette = usePalette();
@@ -40,13 +116,7 @@ export function PendingDispositionsLine() {
       accessibilityLabel={`${text}. Tap to retry`}
       accessibilityState={{ busy: sending, disabled: sending }}
       onPress={() => void retry()}
-      style={[
-        styles.line,
-        {
-          backgroundColor: withOpacity(palette.danger, 0.1),
-          borderColor: withOpacity(palette.danger, 0.3),
-        },
-      ]}
+      style={[styles.line, lineColours(palette.danger)]}
     >
       <AppIcon
         name={sending ? 'progress-upload' : 'cloud-alert'}
@@ -61,7 +131,12 @@ export function PendingDispositionsLine() {
   );
 }
 
+function lineColours(tone: string) {
+  return { backgroundColor: withOpacity(tone, 0.1), borderColor: withOpacity(tone, 0.3) };
+}
+
 const styles = StyleSheet.create({
+  wide: { flex: 1 },
   line: {
     minHeight: 48,
     flexDirection: 'row',
