@@ -10,6 +10,7 @@ import { debugLog, describeError } from '@/core/logging/debug_log';
 import { WorkspaceIncomingCallBanner, WorkspacePresenceChip } from '@/app_screens';
 import type { SignInServices } from '@/app_services/sign_in_services';
 import { ServicesProvider } from '@/app_services/services_context';
+import { SessionEndedHost } from '@/features/auth/session_ended_host';
 import { useAnimatedPalette } from '@/core/theme/animated_palette';
 import { darkPalette, lightPalette } from '@/core/theme/app_palette';
 import { AppThemeProvider } from '@/core/theme/app_theme_context';
@@ -115,6 +116,7 @@ function ThemedApp() {
                   contentStyle: { backgroundColor: palette.background },
                 }}
               />
+              <SessionEndedHost />
               <WorkspaceIncomingCallBanner />
               <TransientMessageHost />
             </PresenceChipSlot.Provider>

@@ -2,6 +2,7 @@ import { AuthRepository } from '@/core/auth/data/auth_repository';
 import { DeviceIdentity } from '@/core/auth/data/device_identity';
 import { UserRoleNotifier } from '@/core/auth/presentation/auth_providers';
 import { DioClient } from '@/core/network/dio_client';
+import { SessionEndSignal } from '@/core/network/session_end_signal';
 import { ThemeModeNotifier } from '@/core/theme/theme_mode';
 import { SessionGate, type SessionGateDeps } from '@/features/splash/session_gate';
 
@@ -13,6 +14,8 @@ export interface SessionServices {
   readonly deviceIdentity: DeviceIdentity;
   readonly authRepository: AuthRepository;
   readonly userRoleNotifier: UserRoleNotifier;
+  /** The one "session ended" flow; the workspace adds what it must stop. */
+  readonly sessionEndSignal: SessionEndSignal;
   readonly themeModeNotifier: ThemeModeNotifier;
   /** A gate for one splash screen; the update step is passed in by whoever offers updates. */
   readonly createSessionGate: (ensureUpToDate?: SessionGateDeps['ensureUpToDate']) => SessionGate;
@@ -32,6 +35,8 @@ export function sessionServices({
   );
   const deviceIdentity = new DeviceIdentity(platform.secureStore, platform.appInfo);
   const userRoleNotifier = new UserRoleNotifier(store, platform.secureStore);
+  const sessionEndSignal = new SessionEndSignal(store, platform.secureStore, userRoleNotifier);
+  dioClient.watchLostSession((path) => sessionEndSignal.notice(path));
   return {
     dioClient,
     deviceIdentity,
@@ -43,6 +48,7 @@ export function sessionServices({
       platform.storeLock,
     ),
     userRoleNotifier,
+    sessionEndSignal,
     themeModeNotifier: new ThemeModeNotifier(store, platform.preferences),
     createSessionGate: (ensureUpToDate) =>
       new SessionGate({

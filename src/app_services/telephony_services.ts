@@ -6,6 +6,7 @@ import { InboundSignalService } from '@/features/call/presentation/inbound_provi
 import { NotificationService } from '@/features/call/presentation/notification_service';
 import { RingModeNotifier } from '@/features/call/presentation/ring_mode_provider';
 import { SipNotifier } from '@/features/call/presentation/sip_provider';
+import { stopWorkOnSessionEnd } from '@/features/auth/session_ended_flow';
 import { DialService } from '@/features/dashboard/data/dial_service';
 
 import type { FoundationServices } from './foundation_services';
@@ -30,6 +31,7 @@ export function telephonyServices({
   store,
   runtime,
   dioClient,
+  sessionEndSignal,
 }: FoundationServices & SessionServices): TelephonyServices {
   const calls = new CallRepository(dioClient);
   const sipNotifier = new SipNotifier({
@@ -53,6 +55,26 @@ export function telephonyServices({
     platform.foregroundService,
     platform.permissions,
   );
+  const inboundSignalService = new InboundSignalService({
+    store,
+    secureStore: platform.secureStore,
+    calls,
+    signalOrigin: config.signalOrigin,
+    openSocket: platform.signalSocket,
+    alerts: notificationService,
+    foregroundService: inboundForegroundService,
+    sipNotifier,
+    customerCallState: customerCallStateNotifier,
+    offerExpiryMs:
+      config.offerExpirySeconds === undefined ? undefined : config.offerExpirySeconds * 1_000,
+  });
+  stopWorkOnSessionEnd({
+    signal: sessionEndSignal,
+    store,
+    secureStore: platform.secureStore,
+    inboundSignalService,
+    sipNotifier,
+  });
   return {
     callRepository: calls,
     ringModeNotifier: new RingModeNotifier(store, platform.preferences),
@@ -60,19 +82,7 @@ export function telephonyServices({
     inboundForegroundService,
     sipNotifier,
     customerCallStateNotifier,
-    inboundSignalService: new InboundSignalService({
-      store,
-      secureStore: platform.secureStore,
-      calls,
-      signalOrigin: config.signalOrigin,
-      openSocket: platform.signalSocket,
-      alerts: notificationService,
-      foregroundService: inboundForegroundService,
-      sipNotifier,
-      customerCallState: customerCallStateNotifier,
-      offerExpiryMs:
-        config.offerExpirySeconds === undefined ? undefined : config.offerExpirySeconds * 1_000,
-    }),
+    inboundSignalService,
     audioRouteService: new AudioRouteService(store, platform.audioRouting, sipNotifier),
     dialService: new DialService({
       store,

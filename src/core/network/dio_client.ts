@@ -1,7 +1,8 @@
-import { debugLog } from '@/core/logging/debug_log';
+import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
 import { appIdWireValue } from '@/core/app_info/app_id';
 import { SecureKeys, hasText, webSessionActiveMarker } from '@/core/state/stored_keys';
+import { isLostSessionAnswer, pathUnderBase } from '@/core/network/lost_session';
 import { setCookieValue } from '@/core/network/set_cookie';
 import type { SecureStore } from '@/platform/secure_store/types';
 import {
@@ -99,6 +100,7 @@ function cookieValue(setCookie: string, name: string): string | null {
 export class DioClient {
   readonly baseUrl: string;
   private readonly origin: string;
+  private readonly lostSessionListeners = new Set<(path: string) => void>();
 
   constructor(
     private readonly transport: HttpTransport,
@@ -142,6 +144,12 @@ export class DioClient {
       ([name]) => name.toLowerCase() === 'cookie',
     );
     return cookie ? { Cookie: cookie[1] } : {};
+  }
+
+  /** Hears every answer that says the web session is gone (see `lost_session.ts`). */
+  watchLostSession(listener: (path: string) => void): () => void {
+    this.lostSessionListeners.add(listener);
+    return () => this.lostSessionListeners.delete(listener);
   }
 
   isDialerOrigin(url: URL): boolean {
@@ -206,6 +214,7 @@ export class DioClient {
       location: raw.headers['location'] ?? null,
       url: raw.url,
     };
+    this.checkLostSession(url, response);
     if (!accepts(options.acceptStatus ?? 'default', raw.status)) {
       throw await this.onError(
         new DioHttpError('status', url.pathname, `HTTP ${raw.status} on ${url.pathname}`, response),
@@ -213,6 +222,27 @@ export class DioClient {
     }
     await this.onResponse(new URL(raw.url || url.href), response);
     return response;
+  }
+
+  private checkLostSession(url: URL, response: DioResponse): void {
+    if (this.lostSessionListeners.size === 0 || !this.isDialerOrigin(url)) return;
+    const path = pathUnderBase(url, this.baseUrl);
+    if (path === null) return;
+    const facts = {
+      path,
+      status: response.status,
+      location: response.location,
+      finalUrl: response.url,
+      body: response.data,
+    };
+    if (!isLostSessionAnswer(facts, this.baseUrl)) return;
+    for (const listener of [...this.lostSessionListeners]) {
+      try {
+        listener(path);
+      } catch (error) {
+        debugLog(`[login] lost-session listener failed: ${describeError(error)}`);
+      }
+    }
   }
 
   private transportFailure(error: unknown, url: URL): DioHttpError {

@@ -1,5 +1,13 @@
 import { atom } from 'jotai/vanilla';
 
+import type { CellStore } from '@/core/state/cell_store';
+import { clearDialerSession } from '@/core/state/stored_keys';
+import {
+  blendedActiveProvider,
+  predictiveActiveProvider,
+} from '@/features/call/presentation/inbound_cells';
+import type { SecureStore } from '@/platform/secure_store/types';
+
 import type { Campaign } from './campaign';
 
 /** The campaign of the current dialer session. */
@@ -16,3 +24,18 @@ export const dialerCallTypeProvider = atom<string | null>(null);
 
 /** True once a campaign login succeeded, until the dialer logout. */
 export const dialerLoggedInProvider = atom<boolean>(false);
+
+/** The dialer session is over: its cells and stored keys go; campaign list and cookies stay. */
+export async function forgetDialerSession(
+  store: CellStore,
+  secureStore: SecureStore,
+): Promise<void> {
+  store.set(dialerLoggedInProvider, false);
+  store.set(dialerSessionUuidProvider, null);
+  store.set(dialerSessionSwitchProvider, null);
+  store.set(selectedCampaignProvider, null);
+  store.set(dialerCallTypeProvider, null);
+  store.set(predictiveActiveProvider, false);
+  store.set(blendedActiveProvider, false);
+  await clearDialerSession(secureStore);
+}

@@ -1,8 +1,10 @@
 import { useShowTransientMessage } from '@/core/widgets/transient_message';
+import { useAtomValue } from 'jotai/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppVersionLabel } from '@/core/app_info/app_version_label';
+import { sessionEndedNoticeProvider } from '@/core/network/session_end_signal';
 import { useAppNavigator } from '@/core/routing/use_app_navigator';
 import { useSignInServices } from '@/app_services/services_context';
 import { AppFonts } from '@/core/theme/app_typography';
@@ -27,6 +29,7 @@ export function LoginScreen() {
   const navigator = useAppNavigator();
   const palette = usePalette();
   const showMessage = useShowTransientMessage();
+  const sessionEndedNotice = useAtomValue(sessionEndedNoticeProvider);
 
   const [agentId, setAgentId] = useState('');
   const [password, setPassword] = useState('');
@@ -82,6 +85,16 @@ export function LoginScreen() {
           <BrandLogo size={200} />
           <Text style={[styles.title, { color: palette.textPrimary }]}>Agent Sign In</Text>
           <Text style={[styles.subtitle, { color: palette.mutedText }]}>Welcome back</Text>
+          {sessionEndedNotice !== null && (
+            <Text
+              testID="login-session-ended"
+              role="alert"
+              accessibilityLiveRegion="polite"
+              style={[styles.notice, { color: palette.textPrimary, borderColor: palette.warning }]}
+            >
+              {sessionEndedNotice}
+            </Text>
+          )}
 
           <View style={styles.fields}>
             <OffWhiteTextField
@@ -168,6 +181,15 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   subtitle: { fontFamily: AppFonts.regular, fontSize: 15, textAlign: 'center', marginTop: 4 },
+  notice: {
+    fontFamily: AppFonts.medium,
+    fontSize: 15,
+    textAlign: 'center',
+    marginTop: 20,
+    padding: 12,
+    borderWidth: 1,
+    borderRadius: 12,
+  },
   fields: { gap: 16, marginTop: 28 },
   eye: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   button: { marginTop: 28 },

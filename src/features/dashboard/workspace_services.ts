@@ -20,6 +20,7 @@ export function signOutDeps(services: Services): SignOutDeps {
     inboundSignalService: services.inboundSignalService,
     sipNotifier: services.sipNotifier,
     authRepository: services.authRepository,
+    sessionEndSignal: services.sessionEndSignal,
     pendingDispositions: async () => (await services.dispositionOutbox.ownEntries()).length,
   };
 }

@@ -2,13 +2,13 @@ import { isJsonObject } from '@/core/network/json_value';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { DioClient, DioResponse } from '@/core/network/dio_client';
 import type { CellStore } from '@/core/state/cell_store';
-import { SecureKeys, clearDialerSession, hasText } from '@/core/state/stored_keys';
+import { SecureKeys, hasText } from '@/core/state/stored_keys';
 import { campaignName } from '@/features/auth/campaign';
 import {
   dialerCallTypeProvider,
-  dialerLoggedInProvider,
   dialerSessionSwitchProvider,
   dialerSessionUuidProvider,
+  forgetDialerSession,
   selectedCampaignProvider,
 } from '@/features/auth/dialer_session_providers';
 import {
@@ -303,13 +303,7 @@ export async function logoutDialer(deps: DialerModesDeps, view: DialerModesView)
       }),
     );
 
-    store.set(dialerLoggedInProvider, false);
-    store.set(dialerSessionUuidProvider, null);
-    store.set(dialerSessionSwitchProvider, null);
-    store.set(selectedCampaignProvider, null);
-    store.set(dialerCallTypeProvider, null);
-    await clearDialerSession(secureStore);
-    store.set(predictiveActiveProvider, false);
+    await forgetDialerSession(store, secureStore);
     if (view.isShown()) {
       view.setBlendedOn(false);
       view.setPredictiveOn(false);

@@ -1,5 +1,6 @@
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { AuthRepository } from '@/core/auth/data/auth_repository';
+import type { SessionEndSignal } from '@/core/network/session_end_signal';
 import type { InboundSignalService } from '@/features/call/presentation/inbound_provider';
 import type { SipNotifier } from '@/features/call/presentation/sip_provider';
 import { AgentPresence } from '@/features/presence/agent_presence';
@@ -10,6 +11,8 @@ export interface SignOutDeps {
   readonly inboundSignalService: Pick<InboundSignalService, 'disconnect'>;
   readonly sipNotifier: Pick<SipNotifier, 'unregister'>;
   readonly authRepository: Pick<AuthRepository, 'logout'>;
+  /** A signed-out session's late answers are not a session the server ended. */
+  readonly sessionEndSignal?: Pick<SessionEndSignal, 'disarm'>;
   /** How many of the agent's dispositions the server has not taken yet. */
   readonly pendingDispositions?: () => Promise<number>;
 }
@@ -44,6 +47,7 @@ export async function signOut(
   deps: SignOutDeps,
   wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 ): Promise<void> {
+  deps.sessionEndSignal?.disarm();
   const offline = deps.presence.setPresence(AgentPresence.offline).catch(() => false);
   try {
     deps.inboundSignalService.disconnect();

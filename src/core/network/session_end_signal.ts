@@ -1,0 +1,71 @@
+import { atom } from 'jotai/vanilla';
+
+import { userRoleProvider, type UserRoleNotifier } from '@/core/auth/presentation/auth_providers';
+import { debugLog, describeError } from '@/core/logging/debug_log';
+import type { CellStore } from '@/core/state/cell_store';
+import { clearLostSession } from '@/core/state/stored_keys';
+import type { SecureStore } from '@/platform/secure_store/types';
+
+export const sessionEndedMessage = 'Your session has ended. Please sign in again.';
+
+/** The sign-in screen's notice after the server ended the session; null otherwise. */
+export const sessionEndedNoticeProvider = atom<string | null>(null);
+
+/**
+ * The one "session ended" flow. The session client reports every answer that says the web
+ * session is gone; only the first one of a signed-in period acts: the session's keys and the
+ * role go, every stopper registered with `onEnded` runs (the softphone, the signal socket, the
+ * call poll), and the notice cell takes the agent to the sign-in screen. It is armed again when
+ * a user signs in (the role cell gets a role), and disarmed by a sign-out, whose own requests
+ * and stragglers must not read as a lost session.
+ */
+export class SessionEndSignal {
+  private _armed: boolean;
+  private readonly _stoppers = new Set<() => void>();
+
+  constructor(
+    private readonly cells: CellStore,
+    private readonly secureStore: SecureStore,
+    private readonly userRole: Pick<UserRoleNotifier, 'setRole'>,
+  ) {
+    this._armed = cells.get(userRoleProvider) !== null;
+    cells.sub(userRoleProvider, () => {
+      if (cells.get(userRoleProvider) === null) return;
+      this._armed = true;
+      cells.set(sessionEndedNoticeProvider, null);
+    });
+  }
+
+  get isArmed(): boolean {
+    return this._armed;
+  }
+
+  /** An answer on `path` said the session is gone. */
+  notice(path: string): void {
+    if (!this._armed) return;
+    this._armed = false;
+    debugLog(`[login] session ended by the server (answer on ${path || '/'})`);
+    for (const stop of [...this._stoppers]) {
+      try {
+        stop();
+      } catch (error) {
+        debugLog(`[login] session end step failed: ${describeError(error)}`);
+      }
+    }
+    this.userRole.setRole(null);
+    this.cells.set(sessionEndedNoticeProvider, sessionEndedMessage);
+    clearLostSession(this.secureStore).catch((error: unknown) => {
+      debugLog(`[login] session keys not cleared: ${describeError(error)}`);
+    });
+  }
+
+  /** A sign-out is under way: nothing it or a late answer sees ends the session again. */
+  disarm(): void {
+    this._armed = false;
+  }
+
+  onEnded(stop: () => void): () => void {
+    this._stoppers.add(stop);
+    return () => this._stoppers.delete(stop);
+  }
+}

@@ -1,0 +1,108 @@
+// A web session that the server ends mid-shift, seen by several requests at once over real
+// HTTPS: the one "session ended" flow runs once, and the agent's unsent work stays.
+import { captureDebugLog } from '@/core/logging/debug_log';
+import { sessionEndedMessage, sessionEndedNoticeProvider } from '@/core/network/session_end_signal';
+import { SecureKeys } from '@/core/state/stored_keys';
+import { dialerLoggedInProvider } from '@/features/auth/dialer_session_providers';
+import type { Services } from '@/app_services/create_services';
+import type { MemorySecureStore } from '@/platform/secure_store/memory';
+
+import {
+  createTestServices,
+  seedWebSession,
+  startTestSimulator,
+  type TestSimulator,
+} from '../support/simulator';
+
+jest.setTimeout(30_000);
+
+let sim: TestSimulator;
+let services: Services;
+let secureStore: MemorySecureStore;
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeAll(async () => {
+  sim = await startTestSimulator({ areas: [] });
+});
+afterAll(async () => {
+  await sim?.stop();
+});
+beforeEach(async () => {
+  log = captureDebugLog();
+  sim.ctx.model.reset();
+  sim.ctx.modes.reset();
+  const built = createTestServices(sim);
+  services = built.services;
+  secureStore = built.secureStore;
+  await seedWebSession(sim, secureStore);
+  services.userRoleNotifier.setRole('Agent');
+});
+afterEach(() => log.stop());
+
+const form = (fields: Record<string, string>) => ({ kind: 'form' as const, fields });
+
+// One request of each kind the workspace makes: answered with a 302 to the sign-in page, a
+// JSON 403 and the followed redirect's sign-in form.
+function requestsOfAShift(dio: Services['dioClient']) {
+  return [
+    dio.post('api/manual_dial/', form({ phone_number: '5550100' }), { acceptStatus: 'below500' }),
+    dio.post('api/change-agent-state/', form({ state: 'Break' }), { acceptStatus: 'below500' }),
+    dio.post('api/get-activecallbacks/', form({ campaign_name: 'Sales Outbound' }), {
+      acceptStatus: 'below500',
+      followRedirects: false,
+    }),
+    dio.post('api/get-activecallbacks/', form({ campaign_name: 'Sales Outbound' }), {
+      acceptStatus: 'below500',
+    }),
+    dio.get('api/agent_active_call/').catch(() => null),
+  ];
+}
+
+describe('a web session ended by the server', () => {
+  it('runs the flow once for every request that sees it, and keeps the unsent work', async () => {
+    const ended = jest.fn();
+    services.sessionEndSignal.onEnded(ended);
+    services.store.set(dialerLoggedInProvider, true);
+    await secureStore.write(SecureKeys.crmDispositionOutbox, '[{"user":"demo.agent"}]');
+    await secureStore.write(SecureKeys.crmDispositionDraft, '{"user":"demo.agent"}');
+
+    sim.ctx.model.destroySessionsOf('demo.agent');
+    await Promise.all(requestsOfAShift(services.dioClient));
+    await Promise.all(requestsOfAShift(services.dioClient));
+
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(services.store.get(sessionEndedNoticeProvider)).toBe(sessionEndedMessage);
+    expect(services.store.get(dialerLoggedInProvider)).toBe(false);
+    expect(services.userRoleNotifier.state).toBeNull();
+    expect(await secureStore.read(SecureKeys.sessionid)).toBeNull();
+    expect(await secureStore.read(SecureKeys.crmDispositionOutbox)).not.toBeNull();
+    expect(await secureStore.read(SecureKeys.crmDispositionDraft)).not.toBeNull();
+  });
+
+  it('runs again after the next sign-in, and the sign-in clears the notice', async () => {
+    const ended = jest.fn();
+    services.sessionEndSignal.onEnded(ended);
+    sim.ctx.model.destroySessionsOf('demo.agent');
+    await Promise.all(requestsOfAShift(services.dioClient));
+
+    await seedWebSession(sim, secureStore);
+    services.userRoleNotifier.setRole('Agent');
+    expect(services.store.get(sessionEndedNoticeProvider)).toBeNull();
+    await Promise.all(requestsOfAShift(services.dioClient));
+    expect(ended).toHaveBeenCalledTimes(1);
+
+    sim.ctx.model.destroySessionsOf('demo.agent');
+    await Promise.all(requestsOfAShift(services.dioClient));
+    expect(ended).toHaveBeenCalledTimes(2);
+  });
+
+  it('does nothing after a sign-out disarmed it', async () => {
+    const ended = jest.fn();
+    services.sessionEndSignal.onEnded(ended);
+    services.sessionEndSignal.disarm();
+    sim.ctx.model.destroySessionsOf('demo.agent');
+    await Promise.all(requestsOfAShift(services.dioClient));
+    expect(ended).not.toHaveBeenCalled();
+    expect(services.store.get(sessionEndedNoticeProvider)).toBeNull();
+  });
+});
