@@ -66,6 +66,8 @@ it('shows the day grouped with counts, and plays a recording with the cookie on 
   await settle();
   expect(screen.getByText('2 call records (newest first)')).toBeTruthy();
   expect(screen.getByText('Call #2')).toBeTruthy();
+  // The player sends its own cookie, so the address is first resolved on the dialer.
+  rig.http.answer('GET /media/recordings/a.wav', { status: 206, contentType: 'audio/wav' });
   const toggles = screen.getAllByTestId('recording-toggle');
   fireEvent.press(toggles[0]);
   await settle();

@@ -3,13 +3,15 @@ import type { DioClient } from '@/core/network/dio_client';
 import type { AudioPlayer, AudioSource } from '@/platform/audio_player/types';
 
 import { absoluteRecordingAddress } from './history_view';
+import { playerRecordingSource } from './recording_redirects';
 
 export const recordingFailureText = 'Could not play this recording.';
 
 /**
  * How a recording reaches the player: only https addresses play. On the dialer's own origin
- * the session goes along (as a cookie header where the player can send one, else the bytes
- * are fetched through the session client and handed over); any other host plays without it.
+ * the session goes along (as a cookie header for the address the dialer finally answers at,
+ * where the player can send one, else the bytes are fetched through the session client and
+ * handed over); any other host plays without it.
  */
 export async function recordingSource(
   dio: Pick<DioClient, 'baseUrl' | 'isDialerOrigin' | 'mediaHeaders' | 'get'>,
@@ -25,8 +27,7 @@ export async function recordingSource(
   }
   if (url.protocol !== 'https:') throw new Error(`refused a ${url.protocol} recording address`);
   if (!dio.isDialerOrigin(url)) return { uri: url.href };
-  if (player.acceptsRequestHeaders)
-    return { uri: url.href, headers: await dio.mediaHeaders(url.href) };
+  if (player.acceptsRequestHeaders) return playerRecordingSource(dio, url);
   const response = await dio.get(url.href, {
     responseEncoding: 'base64',
     headers: { Accept: 'audio/*' },
