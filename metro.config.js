@@ -13,9 +13,17 @@ const paperIconPackages = new Set([
 const paperIconModule = path.join(__dirname, 'src/core/widgets/paper_icon_module.ts');
 const insidePaper = `${path.sep}react-native-paper${path.sep}`;
 
+// expo-router's native tabs (which the app does not use) load expo-symbols, and with it the
+// Material Symbols font, into the Android bundle.
+const nativeTabSymbolsModule = path.join(__dirname, 'src/core/widgets/native_tab_symbols.ts');
+const insideRouter = `${path.sep}expo-router${path.sep}`;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (paperIconPackages.has(moduleName) && context.originModulePath.includes(insidePaper)) {
     return { type: 'sourceFile', filePath: paperIconModule };
+  }
+  if (moduleName === 'expo-symbols' && context.originModulePath.includes(insideRouter)) {
+    return { type: 'sourceFile', filePath: nativeTabSymbolsModule };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
