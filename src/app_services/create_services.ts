@@ -2,6 +2,7 @@ import type { DeploymentConfig } from '@/platform/deployment/types';
 
 import { Composition } from './composition';
 import { crmServices } from './crm_services';
+import { dashboardServices } from './dashboard_services';
 import type { PlatformAdapters } from './platform_adapters';
 import { profileServices } from './profile_services';
 import { readinessServices } from './readiness_services';
@@ -33,7 +34,8 @@ function composeWorkspaceServices(signIn: SignInServices) {
     .with(crmServices)
     .with(whatsAppServices)
     .with(profileServices)
-    .with(workspaceServices).built;
+    .with(workspaceServices)
+    .with(dashboardServices).built;
 }
 
 export type Services = ReturnType<typeof composeWorkspaceServices>;

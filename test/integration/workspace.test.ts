@@ -17,7 +17,6 @@ import {
   togglePredictive,
   type DialerModesView,
 } from '@/features/dashboard/data/dialer_modes';
-import { dialerModesDeps } from '@/features/dashboard/workspace_services';
 import { AgentPresence } from '@/features/presence/agent_presence';
 import { presenceProvider } from '@/features/presence/presence_provider';
 import type { MemorySecureStore } from '@/platform/secure_store/memory';
@@ -143,7 +142,7 @@ it('predictive on makes the dialer bridge a customer by itself; the dialer logou
   await services.inboundSignalService.connect();
   await eventually('signal up', () => services.store.get(signalConnectedProvider));
   const view = modesView();
-  await togglePredictive(dialerModesDeps(services), view, true);
+  await togglePredictive(services.dialerModesDeps, view, true);
   expect(view.messages).toEqual(['Predictive Dialing Enabled']);
   const seen: string[] = [];
   const stop = services.store.sub(lastInboundCustomerProvider, () => {
@@ -154,7 +153,7 @@ it('predictive on makes the dialer bridge a customer by itself; the dialer logou
   stop();
   expect(customerCalls(sim.ctx).activeOf('1001')?.origin).toBe('autodial');
   customerCalls(sim.ctx).end(customerCalls(sim.ctx).activeOf('1001')!.uuid, 'customer');
-  await logoutDialer(dialerModesDeps(services), view);
+  await logoutDialer(services.dialerModesDeps, view);
   expect(workspaceBook(sim.ctx).predictiveExtensions()).toEqual([]);
   expect(view.went).toBe(1);
 });
@@ -166,7 +165,7 @@ it.each([
 ])('predictive switch with the endpoint in mode %s stays off', async (mode, message) => {
   sim.setMode(workspaceEndpoints.startAutodial, mode);
   const view = modesView();
-  await togglePredictive(dialerModesDeps(services), view, true);
+  await togglePredictive(services.dialerModesDeps, view, true);
   expect(view.predictiveOn).toBe(false);
   expect(view.messages).toEqual([message]);
   expect(workspaceBook(sim.ctx).predictiveExtensions()).toEqual([]);

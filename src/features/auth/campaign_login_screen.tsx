@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 import { AppVersionLabel } from '@/core/app_info/app_version_label';
 import { AppRoutes } from '@/core/routing/app_router';
 import { useAppNavigator } from '@/core/routing/use_app_navigator';
-import { useServices } from '@/app_services/services_context';
+import { useCampaignLoginContext } from '@/features/auth/auth_context';
 import { AppFonts } from '@/core/theme/app_typography';
 import { withOpacity } from '@/core/theme/color';
 import { LoginWaveBackground } from '@/core/theme/login_wave_background';
@@ -22,7 +22,7 @@ import { CampaignLoginService, type StoredSipCredentials } from './campaign_logi
 const noCredentials: StoredSipCredentials = { extension: null, sipPassword: null };
 
 export function CampaignLoginScreen() {
-  const services = useServices();
+  const services = useCampaignLoginContext();
   const navigator = useAppNavigator();
   const palette = usePalette();
   const showMessage = useShowTransientMessage();

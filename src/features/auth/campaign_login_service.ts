@@ -2,7 +2,12 @@ import { activeCampaignList } from '@/core/auth/data/auth_repository';
 import { decodeJsonText, isJsonObject } from '@/core/network/json_value';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import { userErrorText, UnreadableAnswerError } from '@/core/network/user_error_text';
-import type { Services } from '@/app_services/create_services';
+import type { AuthRepository } from '@/core/auth/data/auth_repository';
+import type { UserRoleNotifier } from '@/core/auth/presentation/auth_providers';
+import type { DioClient } from '@/core/network/dio_client';
+import type { CellStore } from '@/core/state/cell_store';
+import type { Permissions } from '@/platform/permissions/types';
+import type { SecureStore } from '@/platform/secure_store/types';
 import { SecureKeys } from '@/core/state/stored_keys';
 
 import { textForm, type Campaign } from './campaign';
@@ -14,7 +19,21 @@ import {
   dialerSessionUuidProvider,
   selectedCampaignProvider,
 } from './dialer_session_providers';
-import { dialerSessionStarters, type DialerSessionStarters } from './dialer_session_starters';
+import {
+  dialerSessionStarters,
+  type DialerSessionServices,
+  type DialerSessionStarters,
+} from './dialer_session_starters';
+
+/** What the campaign login reads, requests and sets. */
+export interface CampaignLoginDeps {
+  readonly platform: { readonly secureStore: SecureStore; readonly permissions: Permissions };
+  readonly config: { readonly serverHost: string };
+  readonly store: CellStore;
+  readonly dioClient: DioClient;
+  readonly authRepository: Pick<AuthRepository, 'logout'>;
+  readonly userRoleNotifier: Pick<UserRoleNotifier, 'state' | 'loadRole' | 'setRole'>;
+}
 
 export const campaignLoginMessages = {
   microphoneRequired: 'Microphone permission is required for WebRTC/SIP calling.',
@@ -73,7 +92,7 @@ function campaignObjects(list: unknown[], where: string): Campaign[] {
  */
 export class CampaignLoginService {
   constructor(
-    private readonly services: Services,
+    private readonly services: CampaignLoginDeps & DialerSessionServices,
     private readonly starters: DialerSessionStarters = dialerSessionStarters(services),
   ) {}
 

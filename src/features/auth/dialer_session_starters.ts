@@ -1,5 +1,7 @@
-import type { Services } from '@/app_services/create_services';
+import type { InboundSignalService } from '@/features/call/presentation/inbound_provider';
+import type { SipNotifier } from '@/features/call/presentation/sip_provider';
 import { AgentPresence } from '@/features/presence/agent_presence';
+import type { PresenceNotifier } from '@/features/presence/presence_provider';
 
 /**
  * What a successful campaign login starts and leaves running: the signal socket, the
@@ -12,13 +14,20 @@ export interface DialerSessionStarters {
   setPresenceReady?(): unknown;
 }
 
+/** The services a dialer session starts. */
+export interface DialerSessionServices {
+  readonly inboundSignalService: Pick<InboundSignalService, 'connect'>;
+  readonly sipNotifier: Pick<SipNotifier, 'register'>;
+  readonly presenceNotifier: Pick<PresenceNotifier, 'setPresence'>;
+}
+
 /**
  * The one place where the campaign login meets the telephony and presence services: the
  * signal socket (`inboundSignalService.connect()`), the softphone
  * (`sipNotifier.register(...)`) and the presence (`setPresence(ready)`) plug in here as they
- * are added to `Services`.
+ * are added to the services.
  */
-export function dialerSessionStarters(services: Services): DialerSessionStarters {
+export function dialerSessionStarters(services: DialerSessionServices): DialerSessionStarters {
   return {
     connectSignal: () => services.inboundSignalService.connect(),
     registerSoftphone: (extension, sipPassword, webSocketUrl) =>

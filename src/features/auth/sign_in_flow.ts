@@ -1,12 +1,19 @@
 import { AppRoutes } from '@/core/routing/app_router';
-import type { SignInServices } from '@/app_services/sign_in_services';
+import type { UserRoleNotifier } from '@/core/auth/presentation/auth_providers';
 import { SecureKeys } from '@/core/state/stored_keys';
+import type { SecureStore } from '@/platform/secure_store/types';
+
+/** What choosing the page after sign-in reads and sets. */
+export interface SignInFlowDeps {
+  readonly platform: { readonly secureStore: SecureStore };
+  readonly userRoleNotifier: Pick<UserRoleNotifier, 'setRole'>;
+}
 
 /**
  * After a successful sign-in: the stored role becomes the role cell's state, and the user
  * goes on to the policies or the campaign login (agents) or the dashboard (everyone else).
  */
-export async function signInDestination(services: SignInServices): Promise<string> {
+export async function signInDestination(services: SignInFlowDeps): Promise<string> {
   const secure = services.platform.secureStore;
   const role = await secure.read(SecureKeys.userRole);
   services.userRoleNotifier.setRole(role);

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '@/app_services/services_context';
+import { useCallbacksContext } from '@/features/callbacks/callbacks_context';
 import { bucketRecordMatches, type BucketRecord } from '@/core/crm/data/bucket_record';
 import { maskNumberProvider } from '@/core/masking/masking_providers';
 import { asyncViewOf, errorText } from '@/core/state/async_view';
@@ -35,7 +35,7 @@ interface Props {
 }
 
 export function CallbacksScreen({ onBack }: Props) {
-  const services = useServices();
+  const services = useCallbacksContext();
   const { store } = services;
   const view = useAtomValue(callbacksView);
   const mask = useAtomValue(maskNumberProvider);

@@ -13,7 +13,7 @@ import { PrimaryButton } from '@/core/widgets/primary_button';
 import { useShowTransientMessage } from '@/core/widgets/transient_message';
 import { whatsAppTemplatesForCampaignProvider } from '@/core/whatsapp/whatsapp_cells';
 import { WhatsAppException, type WhatsAppTemplate } from '@/core/whatsapp/whatsapp_records';
-import { useServices } from '@/app_services/services_context';
+import { useCrmContext } from '@/features/crm/crm_context';
 
 import { resizeTemplateValues } from './whatsapp_sheet_values';
 
@@ -58,7 +58,7 @@ export function WhatsAppSheet({ campaign, number, customerName, onClose }: Props
   const palette = usePalette();
   const text = useTextTheme();
   const mask = useAtomValue(maskNumberProvider);
-  const { whatsAppRepository } = useServices();
+  const { whatsAppRepository } = useCrmContext();
   const showMessage = useShowTransientMessage();
   const templatesView = useMemo(
     () => asyncViewOf(whatsAppTemplatesForCampaignProvider(campaign), { refetchOnRemount: true }),

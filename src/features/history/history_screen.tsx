@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { useServices } from '@/app_services/services_context';
+import { useHistoryContext } from '@/features/history/history_context';
 import type { CallHistoryItem } from '@/core/history/data/call_history_item';
 import { callHistoryProvider } from '@/core/history/data/call_history_providers';
 import { historyFilterProvider } from '@/core/history/data/history_filter';
@@ -53,7 +53,7 @@ interface Props {
 }
 
 export function HistoryScreen({ onOpenCrm, showBack, onBack }: Props) {
-  const services = useServices();
+  const services = useHistoryContext();
   const { store } = services;
   const view = useAtomValue(historyView);
   const filter = useAtomValue(historyFilterProvider);

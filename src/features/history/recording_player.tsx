@@ -8,7 +8,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { useServices } from '@/app_services/services_context';
+import { useHistoryContext } from '@/features/history/history_context';
 import type { CallHistoryItem } from '@/core/history/data/call_history_item';
 import { readableTone, withOpacity } from '@/core/theme/color';
 import { AppFonts } from '@/core/theme/app_typography';
@@ -31,7 +31,7 @@ interface Props {
  * shows nothing. It owns its audio player and releases it with itself.
  */
 export function RecordingPlayer({ item }: Props) {
-  const services = useServices();
+  const services = useHistoryContext();
   const palette = usePalette();
   const showMessage = useShowTransientMessage();
   const [address, setAddress] = useState<string | null>(item.recordingAddress || null);

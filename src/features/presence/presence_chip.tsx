@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
-import { useServices } from '@/app_services/services_context';
+import { usePresenceContext } from '@/features/presence/presence_context';
 import { blendOver, readableTone, withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { toneColor } from '@/core/theme/status_tone';
@@ -16,7 +16,7 @@ import { presenceProvider } from './presence_provider';
 
 /** The agent's presence in the top bar: a pill with a menu of the four presences. */
 export function PresenceChip() {
-  const services = useServices();
+  const services = usePresenceContext();
   const palette = usePalette();
   const state = useAtomValue(presenceProvider);
   const [menuOpen, setMenuOpen] = useState(false);

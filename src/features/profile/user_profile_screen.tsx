@@ -4,7 +4,7 @@ import { unwrap } from 'jotai/vanilla/utils';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '@/app_services/services_context';
+import { useProfileContext } from '@/features/profile/profile_context';
 import { packageInfoProvider } from '@/core/app_info/package_info_provider';
 import { profileProvider } from '@/core/profile/profile_cells';
 import type { UserProfile } from '@/core/profile/user_profile';
@@ -24,7 +24,6 @@ import { OffWhiteTextField } from '@/core/widgets/off_white_text_field';
 import { useShowTransientMessage } from '@/core/widgets/transient_message';
 import { signOut } from '@/features/dashboard/data/sign_out';
 import { useConfirmSignOutWithUnsent } from '@/features/crm/presentation/unsent_dispositions_confirm';
-import { signOutDeps } from '@/features/dashboard/workspace_services';
 import type { ImageSource } from '@/platform/image_picker/types';
 
 import { passwordRuleError, passwordTexts } from './password_rules';
@@ -70,7 +69,7 @@ const themeChoices: readonly [AppThemeMode, string][] = [
 
 /** The signed-in user's account, password, photo, the app's look and its version. */
 export function UserProfileScreen() {
-  const services = useServices();
+  const services = useProfileContext();
   const confirmUnsent = useConfirmSignOutWithUnsent();
   const store = useStore();
   const palette = usePalette();
@@ -127,7 +126,7 @@ export function UserProfileScreen() {
 
   const leave = async () => {
     if (!(await confirmUnsent())) return;
-    await signOut(signOutDeps(services));
+    await signOut(services.signOutDeps);
     if (mounted.current) navigator.go(AppRoutes.login.path);
   };
 
@@ -204,7 +203,7 @@ function ProfileCards({
   onChangePassword: () => void;
   onSignOut: () => void;
 }) {
-  const services = useServices();
+  const services = useProfileContext();
   const palette = usePalette();
   const text = useTextTheme();
   const mode = useAtomValue(themeModeProvider);
@@ -430,7 +429,7 @@ function dialogName(name: string): object {
 
 /** Current, new and confirmed password; closes with true once the server took the change. */
 function PasswordDialog({ onClose }: { onClose: (changed: boolean) => void }) {
-  const services = useServices();
+  const services = useProfileContext();
   const palette = usePalette();
   const text = useTextTheme();
   const [current, setCurrent] = useState('');

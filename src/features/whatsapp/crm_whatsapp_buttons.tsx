@@ -2,7 +2,7 @@ import { useAtomValue, useStore } from 'jotai/react';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '@/app_services/services_context';
+import { useWhatsAppContext } from '@/features/whatsapp/whatsapp_context';
 import { maskNumberProvider } from '@/core/masking/masking_providers';
 import { asyncViewOf } from '@/core/state/async_view';
 import { readableTone } from '@/core/theme/color';
@@ -44,7 +44,7 @@ function useMountedRef() {
 }
 
 function usePersonalDeps(isShown: () => boolean): PersonalWhatsAppDeps {
-  const services = useServices();
+  const services = useWhatsAppContext();
   const store = useStore();
   const show = useShowTransientMessage();
   return {

@@ -31,7 +31,7 @@ import {
   type WhatsAppMessage,
 } from '@/core/whatsapp/whatsapp_records';
 import { useShowWhatsAppSheet } from '@/features/crm/whatsapp_sheet';
-import { useServices } from '@/app_services/services_context';
+import { useWhatsAppContext } from '@/features/whatsapp/whatsapp_context';
 
 export const threadTexts = {
   failed: 'Could not load messages.',
@@ -55,7 +55,7 @@ export function WhatsAppThreadScreen({ campaign, number }: Props) {
   const mask = useAtomValue(maskNumberProvider);
   const showMessage = useShowTransientMessage();
   const showSheet = useShowWhatsAppSheet();
-  const { whatsAppRepository } = useServices();
+  const { whatsAppRepository } = useWhatsAppContext();
   const key = useMemo(() => new ThreadKey(campaign, number), [campaign, number]);
   const messagesCell = threadMessagesProvider(key);
   const messagesView = useMemo(

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppRoutes, type AppNavigator } from '@/core/routing/app_router';
 import { useAppNavigator } from '@/core/routing/use_app_navigator';
-import { useServices } from '@/app_services/services_context';
+import { useCallContext } from '@/features/call/call_context';
 import { boxShadowOf } from '@/core/theme/app_palette';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { AppIcon } from '@/core/widgets/app_icon';
@@ -53,7 +53,7 @@ export function IncomingCallBannerView({
   readonly pathname: string;
 }) {
   useOfferCardFocusRoute(navigator, pathname);
-  const source = useServices().platform.notifications.inAppBanner ?? noBanner;
+  const source = useCallContext().platform.notifications.inAppBanner ?? noBanner;
   // The source's methods are not bound: call them on the source.
   const subscribe = useCallback((listener: () => void) => source.subscribe(listener), [source]);
   const current = useCallback(() => source.current(), [source]);

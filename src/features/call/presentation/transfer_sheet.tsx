@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { TransferMode } from '@/core/config/app_feature_flags';
-import { useServices } from '@/app_services/services_context';
+import { useCallContext } from '@/features/call/call_context';
 import { AppFonts } from '@/core/theme/app_typography';
 import { usePalette, useTextTheme } from '@/core/theme/palette_lookup';
 import { AppGhostButton } from '@/core/widgets/app_ghost_button';
@@ -27,7 +27,7 @@ export function useShowTransferSheet(deps: TransferDeps): () => Promise<void> {
 function TransferSheet({ deps, close }: { deps: TransferDeps; close: () => void }) {
   const palette = usePalette();
   const text = useTextTheme();
-  const { featureFlags } = useServices();
+  const { featureFlags } = useCallContext();
   const showMessage = useShowTransientMessage();
   const [number, setNumber] = useState('');
   const [submitting, setSubmitting] = useState(false);

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai/react';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '@/app_services/services_context';
+import { useCrmContext } from '@/features/crm/crm_context';
 import type { BucketRecord } from '@/core/crm/data/bucket_record';
 import { maskNumberProvider } from '@/core/masking/masking_providers';
 import { AppRoutes } from '@/core/routing/app_router';
@@ -39,7 +39,7 @@ export interface AssignedLeadsScreenProps {
 
 /** The Leads tab: the leads assigned to the agent, to dial one by one. */
 export function AssignedLeadsScreen({ onCallPlaced }: AssignedLeadsScreenProps) {
-  const services = useServices();
+  const services = useCrmContext();
   const { store, assignedLeadsNotifier: leads, leadsFilterNotifier: filters } = services;
   const navigator = useAppNavigator();
   const view = useAtomValue(assignedLeadsProvider);

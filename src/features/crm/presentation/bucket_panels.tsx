@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai/react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from '@/platform/svg';
 
-import { useServices } from '@/app_services/services_context';
+import { useCrmContext, type CrmContext } from '@/features/crm/crm_context';
 import type { BucketRecord } from '@/core/crm/data/bucket_record';
 import {
   monthlyCallCountProvider,
@@ -116,7 +116,7 @@ function GaugeRing({
 }
 
 export function MyActivitiesPanel() {
-  const { store } = useServices();
+  const { store } = useCrmContext();
   const palette = usePalette();
   const live = useAtomValue(liveDataView);
   const today = useAtomValue(todayCallsView);
@@ -150,7 +150,7 @@ function colorOf(palette: AppPalette, spec: BucketSpec): string {
 }
 
 export function MyBucketPanel() {
-  const services = useServices();
+  const services = useCrmContext();
   const palette = usePalette();
   const showSheet = useShowAppSheet();
   const live = useAtomValue(liveDataView);
@@ -240,7 +240,7 @@ export function MyBucketPanel() {
   );
 }
 
-function mask(services: ReturnType<typeof useServices>, phone: string): string {
+function mask(services: Pick<CrmContext, 'store'>, phone: string): string {
   return services.store.get(maskNumberProvider)(phone);
 }
 

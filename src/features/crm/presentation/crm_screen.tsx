@@ -5,7 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { currentCustomerProvider } from '@/core/crm/current_customer';
 import { Customer } from '@/core/crm/data/customer';
 import type { CallHistoryItem } from '@/core/history/data/call_history_item';
-import { useServices } from '@/app_services/services_context';
+import { useCrmContext } from '@/features/crm/crm_context';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { AppTopBar } from '@/core/widgets/app_top_bar';
@@ -46,7 +46,7 @@ interface Props {
  * interactions. It lives as long as the main agent screen, so typed input survives tab changes.
  */
 export function CrmScreen({ onSubmitted, titleActions, whatsAppButtons, recordingPlayer }: Props) {
-  const services = useServices();
+  const services = useCrmContext();
   const store = useStore();
   const palette = usePalette();
   const customer = useAtomValue(currentCustomerProvider);

@@ -8,7 +8,7 @@ import {
   unstoredDispositionsProvider,
 } from '@/core/crm/data/disposition_outbox';
 import { maskNumberProvider } from '@/core/masking/masking_providers';
-import { useServices } from '@/app_services/services_context';
+import { useCrmContext } from '@/features/crm/crm_context';
 import { AppFonts } from '@/core/theme/app_typography';
 import { withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
@@ -40,7 +40,7 @@ export function PendingDispositionsLine() {
 }
 
 function UnstoredDispositionsLine() {
-  const services = useServices();
+  const services = useCrmContext();
   const palette = usePalette();
   const unstored = useAtomValue(unstoredDispositionsProvider);
   const mask = useAtomValue(maskNumberProvider);
@@ -94,7 +94,7 @@ function UnreadableDispositionsLine() {
 
 /** "2 dispositions not yet saved": shown while the outbox holds any; a tap sends them again. */
 function UnsentDispositionsLine() {
-  const services = useServices();
+  const services = useCrmContext();
   const store = useStore();
   const palette = usePalette();
   const count = useAtomValue(pendingDispositionCountProvider);

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '@/app_services/services_context';
+import { useCrmContext } from '@/features/crm/crm_context';
 import { useTextTheme } from '@/core/theme/palette_lookup';
 import { AppGhostButton } from '@/core/widgets/app_ghost_button';
 import { AppPrimaryButton } from '@/core/widgets/app_primary_button';
@@ -18,7 +18,7 @@ export const unsentDispositionsTexts = {
  * Nothing waiting: true at once, with no question.
  */
 export function useConfirmSignOutWithUnsent(): () => Promise<boolean> {
-  const services = useServices();
+  const services = useCrmContext();
   const showSheet = useShowAppSheet();
   const text = useTextTheme();
   return useCallback(async () => {

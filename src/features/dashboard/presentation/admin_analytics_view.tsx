@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import Svg, { Rect, Text as SvgText } from '@/platform/svg';
 
-import { useServices } from '@/app_services/services_context';
+import { useDashboardContext } from '@/features/dashboard/dashboard_context';
 import {
   barHeights,
   chartScale,
@@ -51,7 +51,7 @@ export function AdminAnalyticsView({
   onChangeStatus,
   onSignOut,
 }: AdminAnalyticsViewProps) {
-  const { store } = useServices();
+  const { store } = useDashboardContext();
   const navigator = useAppNavigator();
   const palette = usePalette();
   const view = useAtomValue(statsView);

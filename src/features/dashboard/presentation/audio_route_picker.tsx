@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai/react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '@/app_services/services_context';
+import { useDashboardContext } from '@/features/dashboard/dashboard_context';
 import { AppFonts } from '@/core/theme/app_typography';
 import { withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
@@ -23,7 +23,7 @@ const routeIcons: Record<AudioRouteKind, AppIconName> = {
 export function AudioRoutePicker() {
   const routes = useAtomValue(audioRoutesProvider);
   const chosen = useAtomValue(chosenAudioRouteProvider);
-  const { audioRouteService } = useServices();
+  const { audioRouteService } = useDashboardContext();
   const palette = usePalette();
   if (routes.length === 0) return null;
   // Until the agent chooses, the platform's default (listed first) is the one playing.

@@ -7,8 +7,7 @@ import { userRoleProvider } from '@/core/auth/presentation/auth_providers';
 import { debugLog } from '@/core/logging/debug_log';
 import { AppRoutes } from '@/core/routing/app_router';
 import { useAppNavigator } from '@/core/routing/use_app_navigator';
-import type { Services } from '@/app_services/create_services';
-import { useServices } from '@/app_services/services_context';
+import { useDashboardContext } from '@/features/dashboard/dashboard_context';
 import { AppFonts } from '@/core/theme/app_typography';
 import { withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
@@ -31,7 +30,7 @@ import {
 } from '../data/dialer_modes';
 import { signOut } from '../data/sign_out';
 import { workspaceManualDial, type ManualDialView } from '../data/workspace_manual_dial';
-import { dialerModesDeps, signOutDeps } from '../workspace_services';
+import type { DashboardContext } from '../dashboard_context';
 import { AdminAnalyticsView } from './admin_analytics_view';
 import { CallCard } from './call_card';
 import { CampaignSessionCard } from './campaign_session_card';
@@ -47,7 +46,10 @@ export const workspaceMessages = {
 let nextScreenId = 0;
 
 /** The dashboard's status change: the word shows at once, the presence follows it. */
-export function changeStatus(services: Services, word: string): void {
+export function changeStatus(
+  services: Pick<DashboardContext, 'store' | 'presenceNotifier'>,
+  word: string,
+): void {
   services.store.set(agentStatusProvider, word);
   void services.presenceNotifier.setFromApiStatus(word);
 }
@@ -59,7 +61,7 @@ interface Props {
 
 /** The first tab: the agent workspace for agents, the analytics view for everyone else. */
 export function DashboardScreen({ onCallPlaced }: Props) {
-  const services = useServices();
+  const services = useDashboardContext();
   const navigator = useAppNavigator();
   const palette = usePalette();
   const role = useAtomValue(userRoleProvider);
@@ -109,7 +111,7 @@ export function DashboardScreen({ onCallPlaced }: Props) {
   const confirmUnsent = useConfirmSignOutWithUnsent();
   const runSignOut = useCallback(async () => {
     if (!(await confirmUnsent())) return;
-    await signOut(signOutDeps(services));
+    await signOut(services.signOutDeps);
     if (shown.current) navigator.go(AppRoutes.login.path);
   }, [services, navigator, confirmUnsent]);
 
@@ -153,7 +155,7 @@ function AgentWorkspace({
   onCallPlaced: () => void;
   onSignOut: () => Promise<void>;
 }) {
-  const services = useServices();
+  const services = useDashboardContext();
   const navigator = useAppNavigator();
   const palette = usePalette();
   const insets = useSafeAreaInsets();
@@ -257,7 +259,7 @@ function AgentWorkspace({
     if (shown.current) showMessage(workspaceMessages.callEnded, 'success');
   }, [services, showMessage]);
 
-  const deps = dialerModesDeps(services);
+  const deps = services.dialerModesDeps;
   const overlay = busy || registration === 'registering';
   return (
     <View testID="agent-workspace" style={[styles.page, { backgroundColor: palette.background }]}>

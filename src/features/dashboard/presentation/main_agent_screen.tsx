@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { userRoleProvider } from '@/core/auth/presentation/auth_providers';
 import { callHistoryProvider } from '@/core/history/data/call_history_providers';
-import { useServices } from '@/app_services/services_context';
+import { useDashboardContext } from '@/features/dashboard/dashboard_context';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { PillBottomNav, type PillNavItem } from '@/core/widgets/pill_bottom_nav';
 import {
@@ -50,7 +50,7 @@ function isWaitLoopText(text: string | null | undefined): boolean {
 
 /** The `/dashboard` shell: five tabs kept alive, the signal dot, and the call listeners. */
 export function MainAgentScreen() {
-  const services = useServices();
+  const services = useDashboardContext();
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   const role = useAtomValue(userRoleProvider);

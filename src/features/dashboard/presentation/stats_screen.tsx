@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai/react';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useServices } from '@/app_services/services_context';
+import { useDashboardContext } from '@/features/dashboard/dashboard_context';
 import {
   callHistoryProvider,
   monthlyCallCountProvider,
@@ -31,7 +31,7 @@ function numberOf(view: AsyncView<number>): number {
  * the first history page, which stops at 30.
  */
 export function StatsScreen() {
-  const { store } = useServices();
+  const { store } = useDashboardContext();
   const today = useAtomValue(todayCallsView);
   const month = useAtomValue(monthCallsView);
   const live = useAtomValue(liveDataView);

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai/react';
 import { StyleSheet, View } from 'react-native';
 
-import { useServices } from '@/app_services/services_context';
+import { useDashboardContext } from '@/features/dashboard/dashboard_context';
 import { readableTone, withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { AppTopBar } from '@/core/widgets/app_top_bar';
@@ -47,7 +47,7 @@ export function WorkspaceAppBar({
   onOpenHistory,
   onSignOut,
 }: Props) {
-  const services = useServices();
+  const services = useDashboardContext();
   const palette = usePalette();
   const registration = useAtomValue(sipProvider).registrationState;
   const ringMode = useAtomValue(ringModeProvider);

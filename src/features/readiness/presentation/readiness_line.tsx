@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai/react';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '@/app_services/services_context';
+import { useReadinessContext } from '@/features/readiness/readiness_context';
 import { AppFonts } from '@/core/theme/app_typography';
 import { blendOver, readableTone, withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
@@ -20,7 +20,7 @@ export const readinessSheetTitle = 'Ready for calls';
  * A tap lists every item with its state and its fix. The check runs while this line is shown.
  */
 export function ReadinessLine() {
-  const services = useServices();
+  const services = useReadinessContext();
   const palette = usePalette();
   const showSheet = useShowAppSheet();
   const readiness = useAtomValue(readinessProvider);
@@ -78,7 +78,7 @@ function ReadinessSheetBody() {
 }
 
 function ReadinessRow({ item }: { readonly item: ReadinessItem }) {
-  const services = useServices();
+  const services = useReadinessContext();
   const palette = usePalette();
   const [busy, setBusy] = useState(false);
   const hue = item.ok ? palette.success : palette.warning;

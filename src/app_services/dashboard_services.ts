@@ -1,0 +1,49 @@
+import type { DispositionOutbox } from '@/core/crm/data/disposition_outbox';
+import type { AuthRepository } from '@/core/auth/data/auth_repository';
+import type { DioClient } from '@/core/network/dio_client';
+import type { SessionEndSignal } from '@/core/network/session_end_signal';
+import type { CellStore } from '@/core/state/cell_store';
+import type { InboundSignalService } from '@/features/call/presentation/inbound_provider';
+import type { SipNotifier } from '@/features/call/presentation/sip_provider';
+import type { DialerModesDeps } from '@/features/dashboard/data/dialer_modes';
+import type { SignOutDeps } from '@/features/dashboard/data/sign_out';
+import type { PresenceNotifier } from '@/features/presence/presence_provider';
+
+import type { PlatformAdapters } from './platform_adapters';
+
+/** What the workspace's dialer modes and its sign-out act on. */
+export interface DashboardServices {
+  readonly dialerModesDeps: DialerModesDeps;
+  readonly signOutDeps: SignOutDeps;
+}
+
+export function dashboardServices(services: {
+  readonly store: CellStore;
+  readonly platform: PlatformAdapters;
+  readonly dioClient: DioClient;
+  readonly inboundSignalService: InboundSignalService;
+  readonly sipNotifier: SipNotifier;
+  readonly presenceNotifier: PresenceNotifier;
+  readonly authRepository: AuthRepository;
+  readonly sessionEndSignal: SessionEndSignal;
+  readonly dispositionOutbox: DispositionOutbox;
+}): DashboardServices {
+  return {
+    dialerModesDeps: {
+      store: services.store,
+      secureStore: services.platform.secureStore,
+      dioClient: services.dioClient,
+      inboundSignalService: services.inboundSignalService,
+      sipNotifier: services.sipNotifier,
+      presence: services.presenceNotifier,
+    },
+    signOutDeps: {
+      presence: services.presenceNotifier,
+      inboundSignalService: services.inboundSignalService,
+      sipNotifier: services.sipNotifier,
+      authRepository: services.authRepository,
+      sessionEndSignal: services.sessionEndSignal,
+      pendingDispositions: async () => (await services.dispositionOutbox.ownEntries()).length,
+    },
+  };
+}
