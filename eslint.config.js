@@ -4,42 +4,114 @@ const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 const prettier = require('eslint-plugin-prettier/recommended');
 
-const uiModules = {
-  patterns: [
-    {
-      group: [
-        'react',
-        'react/*',
-        'react-native',
-        'react-native/*',
-        'react-native-*',
-        'expo',
-        'expo-*',
-        '@expo/*',
-        '@react-native*',
-        '@notifee/*',
-        'jotai/react',
-        'jotai/react/*',
-      ],
-      message: 'Logic files stay platform-free: reach platform facilities through src/platform.',
-    },
-  ],
-};
+// Logic files stay platform-free. The jotai root re-exports the React hooks, so only its vanilla
+// entry is open to them.
+const uiModules = [
+  {
+    group: [
+      'react',
+      'react/*',
+      'react-native',
+      'react-native/*',
+      'react-native-*',
+      'expo',
+      'expo-*',
+      '@expo/*',
+      '@react-native*',
+      '@notifee/*',
+      'jotai/react',
+      'jotai/react/*',
+    ],
+    message: 'Logic files stay platform-free: reach platform facilities through src/platform.',
+  },
+  {
+    regex: '^jotai$',
+    message: 'Logic files import jotai/vanilla: the package root re-exports the React hooks.',
+  },
+];
+
+// The SIP stack and the Socket.IO client live behind their own platform adapters only.
+const sipStack = [
+  {
+    group: ['jssip', 'jssip/*'],
+    message: 'Only src/platform/sip_user_agent uses the SIP stack.',
+  },
+];
+const socketClient = [
+  {
+    group: ['socket.io-client', 'socket.io-client/*'],
+    message: 'Only src/platform/signal_socket uses the Socket.IO client.',
+  },
+];
+const protocolStacks = [...sipStack, ...socketClient];
 
 // Tests may reach across layers to build what they check.
 const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
 
 /** Bans imports of the given top-level folders of src/, by alias or by relative path. */
 function layerRule(folders, message) {
+  return [
+    {
+      regex: `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`,
+      message: `${message}: ${folders.join(', ')} are above it.`,
+    },
+  ];
+}
+
+// Features reach the wiring point through its context module alone, never the screens chunk.
+const featureLayer = [
+  {
+    regex: '^(@/|(\\.\\./)+)app_services(/(?!services_context$)|$)',
+    message:
+      'Features take their services from @/app_services/services_context (through their own context hook), not from the wiring.',
+  },
+  ...layerRule(['app_screens'], 'Features never import the screens chunk'),
+];
+
+const coreLayer = layerRule(
+  ['features', 'app_services', 'app_screens'],
+  'The shared layer never reaches up',
+);
+const platformLayer = layerRule(
+  ['core', 'features', 'app_services', 'app_screens'],
+  'The platform layer imports no app code',
+);
+
+/** One block of import bans: ESLint keeps only the last matching block's options, so each lists all. */
+function restrict(files, lists, ignores = []) {
   return {
-    patterns: [
-      {
-        regex: `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`,
-        message: `${message}: ${folders.join(', ')} are above it.`,
-      },
-    ],
+    files,
+    ignores: ['src/**/*.d.ts', ...testFiles, ...ignores],
+    rules: { 'no-restricted-imports': ['error', { patterns: lists.flat() }] },
   };
 }
+
+// The adapters that own the SIP stack and the Socket.IO client.
+const sipAdapter = 'src/platform/sip_user_agent/**';
+const socketAdapter = 'src/platform/signal_socket/**';
+
+/**
+ * The import bans of the app's layers, most general first (a later block replaces an earlier
+ * one's options for the files it matches). test/lint/import_layers.test.ts proves each one fires.
+ */
+const layerBlocks = [
+  // Logic: every .ts file of the app outside the platform layer.
+  restrict(['src/**/*.ts'], [uiModules, protocolStacks], ['src/platform/**']),
+  restrict(['src/**/*.tsx', 'app/**/*.{ts,tsx}'], [protocolStacks], ['src/platform/**']),
+  // The shared layer sits below the features and below the wiring point above them.
+  restrict(['src/core/**/*.ts'], [uiModules, coreLayer, protocolStacks]),
+  restrict(['src/core/**/*.tsx'], [coreLayer, protocolStacks]),
+  restrict(['src/features/**/*.ts'], [uiModules, featureLayer, protocolStacks]),
+  restrict(['src/features/**/*.tsx'], [featureLayer, protocolStacks]),
+  // Platform adapters get what they need (a logger, the stored keys) by parameter.
+  restrict(
+    ['src/platform/**/*.{ts,tsx}'],
+    [platformLayer, protocolStacks],
+    [sipAdapter, socketAdapter],
+  ),
+  restrict([sipAdapter], [platformLayer, socketClient]),
+  restrict([socketAdapter], [platformLayer, sipStack]),
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -68,51 +140,7 @@ module.exports = defineConfig([
       'import/no-unresolved': 'off',
     },
   },
-  {
-    // Logic: every .ts file of the app outside the platform layer.
-    files: ['src/**/*.ts'],
-    // Declaration files describe a module's types and carry no code.
-    ignores: ['src/platform/**', 'src/**/*.d.ts', ...testFiles],
-    rules: { 'no-restricted-imports': ['error', uiModules] },
-  },
-  {
-    // The shared layer sits below the features and below the wiring point above them.
-    files: ['src/core/**/*.{ts,tsx}'],
-    ignores: testFiles,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        layerRule(['features', 'app_services'], 'The shared layer never reaches up'),
-      ],
-    },
-  },
-  {
-    files: ['src/core/**/*.ts'],
-    ignores: ['src/**/*.d.ts', ...testFiles],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...uiModules.patterns,
-            ...layerRule(['features', 'app_services'], 'The shared layer never reaches up')
-              .patterns,
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // Platform adapters get what they need (a logger, the stored keys) by parameter.
-    files: ['src/platform/**/*.{ts,tsx}'],
-    ignores: testFiles,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        layerRule(['core', 'features', 'app_services'], 'The platform layer imports no app code'),
-      ],
-    },
-  },
+  ...layerBlocks,
   {
     // The simulator is a separate program: app code reaches it only through the relay it serves
     // (gateway/), which brings the transport and protocol along.
