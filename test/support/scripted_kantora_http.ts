@@ -14,6 +14,8 @@ export type NativeStep =
       readonly bodyText?: string;
       /** Progress events the module emits for a download before it answers. */
       readonly progress?: readonly (readonly [received: number, total: number])[];
+      /** The digest the module reports for a download's stream. */
+      readonly sha256?: string;
     }
   | { readonly rejectCode: string | null; readonly message: string }
   | ((call: NativeCall) => NativeStep);
@@ -90,6 +92,7 @@ export class ScriptedKantoraHttp implements KantoraHttpNative {
       url: call.request.url,
       headers: step.headers ?? [],
       bodyText: step.bodyText ?? '',
+      ...(step.sha256 ? { sha256: step.sha256 } : {}),
     };
   }
 }

@@ -10,6 +10,7 @@ export const closeAfterInstallMs = 400;
 
 export const installMessages = {
   damaged: 'the downloaded file is damaged.',
+  unchecked: 'the downloaded file could not be checked.',
   notAllowed: 'the package address is not allowed.',
   notMap: 'Install failed',
   noReason: 'Installer rejected the APK.',
@@ -61,6 +62,7 @@ export class ApkUpdateInstaller {
     const { installer, dio } = this.deps;
     const path = `${await installer.temporaryDirectory()}/${apkFileName(address)}`;
     let finalUrl: string;
+    let digest: string | null;
     try {
       const response = await dio.download(
         address,
@@ -70,6 +72,7 @@ export class ApkUpdateInstaller {
         options.signal,
       );
       finalUrl = response.url || address;
+      digest = response.sha256 ?? null;
     } catch (error) {
       await installer.deleteFile(path).catch(() => undefined);
       if (options.signal?.aborted) throw new DownloadCancelled();
@@ -84,12 +87,11 @@ export class ApkUpdateInstaller {
       await installer.deleteFile(path).catch(() => undefined);
       throw new InstallException(installMessages.notAllowed);
     }
-    if (options.sha256) {
-      const actual = await installer.sha256Of(path);
-      if (actual.toLowerCase() !== options.sha256.toLowerCase()) {
-        await installer.deleteFile(path).catch(() => undefined);
-        throw new InstallException(installMessages.damaged);
-      }
+    // The digest comes from the download's stream: reading a package of tens of MB back into
+    // JavaScript costs several times its size in memory on a low-end phone.
+    if (options.sha256 && digest?.toLowerCase() !== options.sha256.toLowerCase()) {
+      await installer.deleteFile(path).catch(() => undefined);
+      throw new InstallException(digest ? installMessages.damaged : installMessages.unchecked);
     }
     return path;
   }

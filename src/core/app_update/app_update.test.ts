@@ -179,6 +179,8 @@ class PackageHttp implements HttpTransport {
   feed: unknown = null;
   redirectTo: string | null = null;
   hold: Promise<void> | null = null;
+  /** What the download reports as the digest of its stream; the real one unless set. */
+  streamDigest: ((bytes: Buffer) => string | undefined) | null = null;
 
   async send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
     this.requests.push(request);
@@ -215,7 +217,17 @@ class PackageHttp implements HttpTransport {
     }
     await writeFile(toPath, bytes);
     onProgress?.(bytes.length, bytes.length);
-    return { status: 200, url, headers: {}, setCookies: [], bodyText: '' };
+    const sha256 = this.streamDigest
+      ? this.streamDigest(bytes)
+      : createHash('sha256').update(bytes).digest('hex');
+    return {
+      status: 200,
+      url,
+      headers: {},
+      setCookies: [],
+      bodyText: '',
+      ...(sha256 ? { sha256 } : {}),
+    };
   }
 }
 
@@ -295,12 +307,23 @@ describe('update download and install', () => {
     if (!redirect) expect(http.requests).toHaveLength(0);
   });
 
-  it('refuses a file that does not match the checksum, and deletes it', async () => {
+  it.each<[string, string, ((bytes: Buffer) => string | undefined) | null, string]>([
+    ['the feed names other bytes', '00'.repeat(32), null, 'the downloaded file is damaged.'],
+    // The file on disk is right, but the digest is the stream's: it alone is compared.
+    ['the stream was other bytes', sha, () => 'ab'.repeat(32), 'the downloaded file is damaged.'],
+    [
+      'the download gave no digest',
+      sha,
+      () => undefined,
+      'the downloaded file could not be checked.',
+    ],
+  ])('refuses a package when %s, and deletes it', async (_name, feedSha, streamDigest, message) => {
     const { http, installer, platform } = rig();
     http.files.set('https://dialer.test/media/a.apk', apk);
+    http.streamDigest = streamDigest;
     await expect(
-      installer.downloadApk('https://dialer.test/media/a.apk', { sha256: '00'.repeat(32) }),
-    ).rejects.toThrow('the downloaded file is damaged.');
+      installer.downloadApk('https://dialer.test/media/a.apk', { sha256: feedSha }),
+    ).rejects.toThrow(message);
     expect(await readdir(dir)).toEqual([]);
     expect(platform.installed).toEqual([]);
   });

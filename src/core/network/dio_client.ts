@@ -38,6 +38,8 @@ export interface DioResponse {
   readonly setCookies: readonly string[];
   readonly location: string | null;
   readonly url: string;
+  /** A download's SHA-256 of the file it wrote, as the transport computed it while streaming. */
+  readonly sha256?: string;
 }
 
 export type DioErrorKind = 'status' | 'timeout' | 'network';
@@ -213,6 +215,7 @@ export class DioClient {
       setCookies: raw.setCookies,
       location: raw.headers['location'] ?? null,
       url: raw.url,
+      ...(raw.sha256 ? { sha256: raw.sha256 } : {}),
     };
     this.checkLostSession(url, response);
     if (!accepts(options.acceptStatus ?? 'default', raw.status)) {

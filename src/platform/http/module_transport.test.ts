@@ -279,12 +279,13 @@ describe('module transport: failures', () => {
 });
 
 describe('module transport: downloads', () => {
-  it('reports only its own progress, maps an unknown length to -1 and stops listening', async () => {
+  it('reports only its own progress and the stream digest, maps an unknown length to -1, stops listening', async () => {
     const native = new ScriptedKantoraHttp().script((call) => {
       // Another download's events arrive on the same emitter meanwhile.
       native.emit({ downloadId: `${call.downloadId}-other`, received: 999, total: 999 });
       return {
         status: 200,
+        sha256: 'ab'.repeat(32),
         progress: [
           [10, -1],
           [25, -1],
@@ -302,7 +303,8 @@ describe('module transport: downloads', () => {
       [10, -1],
       [25, -1],
     ]);
-    expect(response).toMatchObject({ status: 200, bodyText: '' });
+    // The module's digest of the stream is what the caller gets; nothing reads the file back.
+    expect(response).toMatchObject({ status: 200, bodyText: '', sha256: 'ab'.repeat(32) });
     expect(native.calls[0]).toMatchObject({ op: 'download', toPath: 'file:///cache/app.apk' });
     expect(native.listenerCount).toBe(0);
   });

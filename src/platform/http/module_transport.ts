@@ -21,6 +21,7 @@ interface Answer {
   readonly headers: Record<string, string>;
   readonly setCookies: string[];
   readonly bodyText: string;
+  readonly sha256: string | null;
 }
 
 // Progress events of every transport arrive on one native emitter: ids tell downloads apart.
@@ -105,6 +106,7 @@ export function createModuleHttpTransport(native: KantoraHttpNative): HttpTransp
       headers,
       setCookies,
       bodyText: raw.bodyText,
+      sha256: raw.sha256 ?? null,
     };
   }
 
@@ -125,6 +127,7 @@ export function createModuleHttpTransport(native: KantoraHttpNative): HttpTransp
       headers: answer.headers,
       setCookies: answer.setCookies,
       bodyText: answer.bodyText,
+      ...(answer.sha256 ? { sha256: answer.sha256 } : {}),
     };
   }
 

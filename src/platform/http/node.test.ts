@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -231,10 +232,14 @@ describe('Node transport responses and bodies', () => {
     expect((await stat(target)).size).toBe(300_000);
     expect((await readFile(target))[299_999]).toBe(7);
     expect(progress.at(-1)).toEqual([300_000, 300_000]);
+    expect(response.sha256).toBe(
+      createHash('sha256').update(Buffer.alloc(300_000, 7)).digest('hex'),
+    );
 
     const missing = path.join(tmp, 'missing.apk');
     const notFound = await transport.download!(request(`${a.origin}/nothing`), missing);
     expect(notFound.status).toBe(404);
+    expect(notFound.sha256).toBeUndefined();
     await expect(stat(missing)).rejects.toThrow();
   });
 });

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { Readable } from 'node:stream';
@@ -300,8 +300,10 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
       const length = Number.parseInt(headers['content-length'] ?? '', 10);
       const total = Number.isFinite(length) && length >= 0 ? length : -1;
       let received = 0;
+      const digest = createHash('sha256');
       answer.body.on('data', (chunk: Buffer) => {
         received += chunk.length;
+        digest.update(chunk);
         onProgress?.(received, total);
       });
       const cancel = () =>
@@ -316,7 +318,7 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
       } finally {
         signal?.removeEventListener('abort', cancel);
       }
-      return { ...base, bodyText: '' };
+      return { ...base, bodyText: '', sha256: digest.digest('hex') };
     },
 
     async close(): Promise<void> {

@@ -16,9 +16,11 @@
 export interface HttpTransport {
   send(request: HttpTransportRequest): Promise<HttpTransportResponse>;
   /**
-   * Streams the body of a GET to a file; `onProgress` gets (received, total or -1). When
-   * `signal` aborts, it MUST reject with an `HttpTransportError` of kind `network` promptly and
-   * MUST NOT leave a partial file at `toPath`.
+   * Streams the body of a GET to a file; `onProgress` gets (received, total or -1). For a 2xx
+   * answer it MUST set `sha256` to the digest of the bytes it wrote, computed as they streamed
+   * (the file is never read back). When `signal` aborts, it MUST reject with an
+   * `HttpTransportError` of kind `network` promptly and MUST NOT leave a partial file at
+   * `toPath`.
    */
   download?(
     request: HttpTransportRequest,
@@ -72,6 +74,8 @@ export interface HttpTransportResponse {
   readonly headers: Readonly<Record<string, string>>;
   readonly setCookies: readonly string[];
   readonly bodyText: string;
+  /** A download's lower-case hex SHA-256 of the file it wrote (2xx answers only). */
+  readonly sha256?: string;
 }
 
 export type HttpTransportErrorKind = 'timeout' | 'network';

@@ -1,11 +1,8 @@
-import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import {
-  EncodingType,
   cacheDirectory,
   deleteAsync,
   getContentUriAsync,
   makeDirectoryAsync,
-  readAsStringAsync,
 } from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { BackHandler } from 'react-native';
@@ -17,17 +14,6 @@ const resultOk = -1;
 const resultCancelled = 0;
 // PackageManager.INSTALL_FAILED_UPDATE_INCOMPATIBLE: the package is signed with another key.
 const updateIncompatible = -7;
-
-function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
-  const binary = globalThis.atob(text);
-  const bytes = new Uint8Array(new ArrayBuffer(binary.length));
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-function hex(buffer: ArrayBuffer): string {
-  return Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 /** The system package installer through an install intent with a content address. */
 export function createPackageInstaller(): PackageInstaller {
@@ -68,10 +54,6 @@ export function createPackageInstaller(): PackageInstaller {
       } catch (error) {
         return { isSuccess: false, errorMessage: error instanceof Error ? error.message : null };
       }
-    },
-    async sha256Of(filePath) {
-      const text = await readAsStringAsync(`file://${filePath}`, { encoding: EncodingType.Base64 });
-      return hex(await digest(CryptoDigestAlgorithm.SHA256, base64Bytes(text)));
     },
     async deleteFile(filePath) {
       await deleteAsync(`file://${filePath}`, { idempotent: true });

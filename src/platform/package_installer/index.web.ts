@@ -8,7 +8,6 @@ export function createPackageInstaller(): PackageInstaller {
     isSupported: false,
     temporaryDirectory: () => Promise.reject(new Error(unsupported)),
     install: async () => ({ isSuccess: false, errorMessage: unsupported }),
-    sha256Of: () => Promise.reject(new Error(unsupported)),
     deleteFile: async () => undefined,
     closeApp: () => undefined,
     reload: () => globalThis.location?.reload(),

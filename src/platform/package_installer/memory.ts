@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto';
-import { readFile, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 
 import type { InstallResult, PackageInstaller } from './types';
 
@@ -20,12 +19,6 @@ export class MemoryPackageInstaller implements PackageInstaller {
   async install(filePath: string): Promise<InstallResult> {
     this.installed.push(filePath);
     return typeof this.answer === 'function' ? this.answer() : this.answer;
-  }
-
-  async sha256Of(filePath: string): Promise<string> {
-    return createHash('sha256')
-      .update(await readFile(filePath))
-      .digest('hex');
   }
 
   async deleteFile(filePath: string): Promise<void> {

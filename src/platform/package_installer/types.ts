@@ -20,14 +20,12 @@ export interface InstallResult {
  * - `closeApp` ends the app's window; it MUST NOT clear any stored key.
  * - `reload` restarts the user interface from its first location (browser build); on the phone
  *   it MAY do nothing.
- * - `sha256Of` MUST yield the lower-case hex SHA-256 of the file's bytes, and reject when the
- *   file cannot be read. `deleteFile` MUST NOT reject when the file is already gone.
+ * - `deleteFile` MUST NOT reject when the file is already gone.
  */
 export interface PackageInstaller {
   readonly isSupported: boolean;
   temporaryDirectory(): Promise<string>;
   install(filePath: string): Promise<InstallResult>;
-  sha256Of(filePath: string): Promise<string>;
   deleteFile(filePath: string): Promise<void>;
   closeApp(): void;
   reload(): void;
