@@ -139,10 +139,11 @@ private fun filePartArrives() {
   )
   expect(answer.status == 200) { "photo upload answered ${answer.status}: ${answer.bodyText}" }
   val path = Regex("\"photo\":\"([^\"]+)\"").find(answer.bodyText)?.groupValues?.get(1) ?: error("no photo path in ${answer.bodyText}")
-  val served = engine.send(request("GET", path))
+  // Fetched back as a download, so that the bytes are compared as bytes.
+  val back = File(scratch, "photo-back.png")
+  val served = engine.download(request("GET", path), back, "photo-back") { _, _ -> }
   expect(header(served, "content-type")?.startsWith("image/png") == true) { "served as ${header(served, "content-type")}" }
-  // Text decoding would mangle the bytes, so compare through the server's length and a data: part.
-  expect(header(served, "content-length") == photoBytes.size.toString()) { "served ${header(served, "content-length")} bytes" }
+  expect(back.readBytes().contentEquals(photoBytes)) { "the server holds other bytes (${back.length()})" }
   val inline = engine.send(
     sessionRequest(
       "POST",
@@ -153,6 +154,9 @@ private fun filePartArrives() {
     )
   )
   expect(inline.status == 200) { "a data: file part answered ${inline.status}" }
+  val inlinePath = Regex("\"photo\":\"([^\"]+)\"").find(inline.bodyText)?.groupValues?.get(1) ?: error("no photo path in ${inline.bodyText}")
+  engine.download(request("GET", inlinePath), back, "photo-inline") { _, _ -> }
+  expect(back.readBytes().contentEquals(photoBytes)) { "a data: part arrived as other bytes (${back.length()})" }
 }
 
 private fun receiveTimeout() {

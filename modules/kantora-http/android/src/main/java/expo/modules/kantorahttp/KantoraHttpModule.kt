@@ -75,6 +75,10 @@ class KantoraHttpModule : Module() {
         promise.reject(codedException(error))
       } catch (error: CodedException) {
         promise.reject(error)
+      } catch (error: Throwable) {
+        // Off the module queue nothing else would catch it: the app would crash. The message
+        // is left out, as it may quote a header or an address.
+        promise.reject(CodedException("ERR_UNEXPECTED", "Unexpected ${error.javaClass.simpleName}", error))
       }
     }
   }
