@@ -199,7 +199,8 @@ const screens: readonly ScreenState[] = [
     name: 'WhatsApp thread with its window closed',
     reach: async ({ page, app, sim }) => {
       await withSession(app, sim, true);
-      await page.goto('/whatsapp/thread?campaign=Support+Inbound&number=5550101');
+      await page.goto('/whatsapp');
+      await page.getByTestId('whatsapp-thread-5550101').click();
       await expect(page.getByTestId('whatsapp-reply-field')).toBeVisible();
     },
   },
@@ -207,7 +208,8 @@ const screens: readonly ScreenState[] = [
     name: 'WhatsApp template sheet',
     reach: async ({ page, app, sim }) => {
       await withSession(app, sim, true);
-      await page.goto('/whatsapp/thread?campaign=Sales+Outbound&number=5550100');
+      await page.goto('/whatsapp');
+      await page.getByTestId('whatsapp-thread-5550100').click();
       await page.getByRole('button', { name: 'Send template' }).click();
       await expect(page.getByTestId('whatsapp-preview')).toBeVisible();
       // The browser's modal takes its dialog role only once it is the active one, an effect

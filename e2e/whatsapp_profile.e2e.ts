@@ -28,9 +28,8 @@ test.describe('WhatsApp and profile', () => {
     );
 
     await sales.click();
-    await expect(page).toHaveURL(
-      /\/whatsapp\/thread\?campaign=Sales(%20|\+)Outbound&number=5550100$/,
-    );
+    // The address bar names the conversation by a key, never by the customer's number.
+    await expect(page).toHaveURL(/\/whatsapp\/thread\?thread=t\d+$/);
     await expect(page.getByText('Thanks! When does my order ship?')).toBeVisible();
     await page.getByTestId('whatsapp-reply-field').fill('It ships today.');
     await page.getByRole('button', { name: 'Send reply' }).click();
@@ -60,7 +59,7 @@ test.describe('WhatsApp and profile', () => {
       /5550100Hi Ann, your order 4471 has shipped\.$/,
     );
 
-    await page.goto('/whatsapp/thread?campaign=Support+Inbound&number=5550101');
+    await page.getByTestId('whatsapp-thread-5550101').click();
     const field = page.getByTestId('whatsapp-reply-field');
     await expect(field).toHaveAttribute('placeholder', '24h window closed — templates only');
     await expect(field).not.toBeEditable();

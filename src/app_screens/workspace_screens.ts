@@ -7,7 +7,7 @@ import { MainAgentScreen as MainAgent } from '@/features/dashboard/presentation/
 import { HistoryScreen as History } from '@/features/history/history_screen';
 import { UserProfileScreen as UserProfile } from '@/features/profile/user_profile_screen';
 import { WhatsAppInboxScreen as WhatsAppInbox } from '@/features/whatsapp/whatsapp_inbox_screen';
-import { WhatsAppThreadScreen as WhatsAppThread } from '@/features/whatsapp/whatsapp_thread_screen';
+import { WhatsAppOpenedThreadScreen as WhatsAppThread } from '@/features/whatsapp/whatsapp_opened_thread_screen';
 
 import { withPaperTheme } from './with_paper_theme';
 

@@ -29,12 +29,12 @@ import { workspaceServices } from './workspace_services';
 function composeWorkspaceServices(signIn: SignInServices) {
   return new Composition(signIn)
     .with(telephonyServices)
+    .with(workspaceServices)
     .with(readinessServices)
     .with(workListServices)
     .with(crmServices)
     .with(whatsAppServices)
     .with(profileServices)
-    .with(workspaceServices)
     .with(dashboardServices).built;
 }
 

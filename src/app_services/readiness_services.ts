@@ -4,6 +4,7 @@ import { ReadinessService } from '@/features/readiness/readiness_service';
 
 import type { FoundationServices } from './foundation_services';
 import type { TelephonyServices } from './telephony_services';
+import type { WorkspaceServices } from './workspace_services';
 
 /** The "Ready for calls" check and the live call quality. */
 export interface ReadinessServices {
@@ -15,7 +16,8 @@ export function readinessServices({
   platform,
   store,
   sipNotifier,
-}: FoundationServices & TelephonyServices): ReadinessServices {
+  myMaskingConfigNotifier,
+}: FoundationServices & TelephonyServices & WorkspaceServices): ReadinessServices {
   const callQualityMonitor = new CallQualityMonitor(store, () => sipNotifier.connectedWaitLoop());
   callQualityMonitor.start();
   return {
@@ -28,6 +30,7 @@ export function readinessServices({
       foregroundService: platform.platformKind === 'android' ? platform.foregroundService : null,
       networkStatus: platform.networkStatus,
       softphone: sipNotifier,
+      masking: myMaskingConfigNotifier,
       incomingCallChannelId: incomingCallAlert.channelId,
       platform: platform.platformKind,
     }),

@@ -1,5 +1,6 @@
 import { MaskingRepository } from '@/core/masking/masking_repository';
 import { MyMaskingConfigNotifier } from '@/core/masking/masking_providers';
+import { MaskingRuleStore } from '@/core/masking/masking_rule_store';
 import type { DioClient } from '@/core/network/dio_client';
 import { WebSocketService } from '@/core/network/websocket_service';
 import type { CellStore } from '@/core/state/cell_store';
@@ -30,6 +31,10 @@ export function workspaceServices({
     webSocketService,
     presenceNotifier: new PresenceNotifier(store, platform.preferences, webSocketService),
     maskingRepository,
-    myMaskingConfigNotifier: new MyMaskingConfigNotifier(store, maskingRepository),
+    myMaskingConfigNotifier: new MyMaskingConfigNotifier(
+      store,
+      maskingRepository,
+      new MaskingRuleStore(platform.preferences),
+    ),
   };
 }

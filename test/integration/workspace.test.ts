@@ -1,7 +1,7 @@
 // Presence, masking and the dialer modes through the app's own services against the simulator.
 import { captureDebugLog } from '@/core/logging/debug_log';
 import type { Services } from '@/app_services/create_services';
-import { myMaskingConfigProvider } from '@/core/masking/masking_providers';
+import { maskNumberProvider } from '@/core/masking/masking_providers';
 import { userRoleProvider } from '@/core/auth/presentation/auth_providers';
 import {
   dialerSessionSwitchProvider,
@@ -110,30 +110,35 @@ it('records the presence word; a 201 is not a confirmation', async () => {
   expect(services.store.get(presenceProvider).presence).toBe(AgentPresence.onBreak);
 });
 
-it.each<[string | null, boolean]>([
-  [null, true],
-  ['on-defaults', true],
-  ['not-found', false],
-  ['html', false],
-  ['wrong-types', false],
-])('masking mode %s: the rule applies only when the answer is usable', async (mode, masked) => {
+it.each<[string | null, string]>([
+  [null, '98####3210'],
+  ['on-defaults', '98####3210'],
+  // The server keeps no masking at all.
+  ['not-found', '9876543210'],
+  // No rule could be read and none was known: the number stays hidden.
+  ['html', 'Number hidden'],
+  ['wrong-types', 'Number hidden'],
+])('masking mode %s: a number is shown as %s', async (mode, shown) => {
   workspaceBook(sim.ctx).maskingRules.set('demo.agent', { enabled: true });
   sim.setMode(workspaceEndpoints.numberMasking, mode);
   services.store.set(userRoleProvider, 'Agent');
   await eventually('fetched', () => sim.requests('/api/number-masking/').length > 0);
   await new Promise((resolve) => setTimeout(resolve, 100));
-  expect(services.store.get(myMaskingConfigProvider).enabled).toBe(masked);
+  expect(services.store.get(maskNumberProvider)('9876543210')).toBe(shown);
 });
 
 it("a second user's rule applies once they sign in on the same phone", async () => {
   workspaceBook(sim.ctx).maskingRules.set('second.agent', { enabled: true, mask_char: '*' });
   services.store.set(userRoleProvider, 'Agent');
   await eventually('first fetch', () => sim.requests('/api/number-masking/').length === 1);
-  expect(services.store.get(myMaskingConfigProvider).enabled).toBe(false);
+  expect(services.store.get(maskNumberProvider)('9876543210')).toBe('9876543210');
   services.store.set(userRoleProvider, null);
   await secureStore.write('username', 'second.agent');
   services.store.set(userRoleProvider, 'Agent');
-  await eventually('second rule', () => services.store.get(myMaskingConfigProvider).enabled);
+  await eventually(
+    'second rule',
+    () => services.store.get(maskNumberProvider)('9876543210') === '98****3210',
+  );
   expect(sim.requests('/api/number-masking/').at(-1)?.url).toContain('user=second.agent');
 });
 

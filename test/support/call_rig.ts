@@ -19,6 +19,8 @@ import { CustomerCallStateNotifier } from '@/features/call/presentation/customer
 import { InboundForegroundService } from '@/features/call/presentation/inbound_foreground_service';
 import { InboundSignalService } from '@/features/call/presentation/inbound_provider';
 import { NotificationService } from '@/features/call/presentation/notification_service';
+import { MaskingConfig } from '@/core/masking/masking_config';
+import { myMaskingConfigProvider } from '@/core/masking/masking_providers';
 import { RingModeNotifier } from '@/features/call/presentation/ring_mode_provider';
 import { SipNotifier } from '@/features/call/presentation/sip_provider';
 import { DialService } from '@/features/dashboard/data/dial_service';
@@ -100,6 +102,8 @@ export interface CallRigOptions {
 
 export function createCallRig(options: CallRigOptions = {}): CallRig {
   const store = createStore();
+  // Alerts show numbers under a known "off" rule, as once the agent's rule is fetched.
+  store.set(myMaskingConfigProvider, MaskingConfig.defaults);
   const secure = new MemorySecureStore(
     options.keys ?? {
       extension: '1001',

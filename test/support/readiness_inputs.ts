@@ -13,5 +13,6 @@ export const readyPhoneInputs: ReadinessInputs = {
   batteryOptimisationExempt: true,
   keepAliveRunning: true,
   networkOnline: true,
+  maskingRuleUnavailable: false,
   platform: 'android',
 };

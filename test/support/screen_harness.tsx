@@ -8,6 +8,8 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { DeploymentConfig } from '@/core/config/deployment_config';
+import { MaskingConfig } from '@/core/masking/masking_config';
+import { myMaskingConfigProvider } from '@/core/masking/masking_providers';
 import type { AppNavigator } from '@/core/routing/app_router';
 import { createServices, type Services } from '@/app_services/create_services';
 import { ServicesProvider } from '@/app_services/services_context';
@@ -74,6 +76,9 @@ export function createScreenRig(initialKeys: Record<string, string> = {}): Scree
     },
     screenTestConfig,
   );
+  // Screens under test show numbers under a known "off" rule (as after a fetch) unless the test
+  // sets another; the fail-closed start before any rule is known has tests of its own.
+  services.store.set(myMaskingConfigProvider, MaskingConfig.defaults);
   const rig = { services, http, secureStore, permissions, audioRouting: telephony.audioRouting };
   liveRigs.push(rig);
   return rig;

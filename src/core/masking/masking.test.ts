@@ -6,11 +6,13 @@ import { captureDebugLog } from '@/core/logging/debug_log';
 import { DioClient } from '@/core/network/dio_client';
 import { SecureKeys } from '@/core/state/stored_keys';
 import { createFixedAppInfo } from '@/platform/app_info/memory';
+import { MemoryPreferences } from '@/platform/preferences/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 
 import { ScriptedHttp, type ScriptedAnswer } from '../../../test/support/scripted_http';
 import { MaskingConfig, maskCallerDisplay, maskNumber } from './masking_config';
 import {
+  maskedCallerIdProvider,
   maskNumberProvider,
   maskingRefreshPeriodMs,
   myMaskingConfigProvider,
@@ -18,6 +20,8 @@ import {
   type IntervalTimers,
 } from './masking_providers';
 import { MaskingRepository } from './masking_repository';
+import { hiddenNumberText, maskNumberUnder, type MaskingRule } from './masking_rule';
+import { MaskingRuleStore } from './masking_rule_store';
 
 const on = new MaskingConfig(true);
 
@@ -39,6 +43,12 @@ describe('maskNumber and maskCallerDisplay', () => {
       '98*-*-*-*-3210',
     ],
     [
+      'an empty mask takes the default character, keeping the length',
+      '9876543210',
+      new MaskingConfig(true, 2, 4, ''),
+      '98####3210',
+    ],
+    [
       'a negative count shows the number unchanged',
       '9876543210',
       new MaskingConfig(true, -1, 4),
@@ -46,6 +56,16 @@ describe('maskNumber and maskCallerDisplay', () => {
     ],
   ])('maskNumber: %s', (_name, input, config, expected) => {
     expect(maskNumber(input, config)).toBe(expected);
+  });
+
+  it.each<[string, string, MaskingRule, string]>([
+    ['a number while the rule is unknown', '9876543210', 'unknown', hiddenNumberText],
+    ['a short number too', '12', 'unknown', hiddenNumberText],
+    ['a number when no rule could be loaded', '+91 98765 43210', 'unavailable', hiddenNumberText],
+    ['a name while the rule is unknown', 'Unknown', 'unknown', 'Unknown'],
+    ['a known rule applies as maskNumber does', '9876543210', on, '98####3210'],
+  ])('maskNumberUnder: %s', (_name, input, rule, expected) => {
+    expect(maskNumberUnder(input, rule)).toBe(expected);
   });
 
   it.each<[string, string, MaskingConfig, string]>([
@@ -169,70 +189,157 @@ const settle = async () => {
   for (let i = 0; i < 10; i += 1) await new Promise((r) => setImmediate(r));
 };
 
-function signedInStore() {
-  const store = createStore();
-  store.set(userRoleProvider, 'Agent');
-  return store;
-}
-
 describe('MyMaskingConfigNotifier', () => {
-  it('fetches nothing while nobody is signed in', async () => {
-    const { http, repository } = setup();
-    http.answer(route, { json: { enabled: true } });
+  const number = '9876543210';
+  const shown = (store: ReturnType<typeof createStore>) => store.get(maskNumberProvider)(number);
+
+  function notifierRig(keys?: Record<string, string>) {
+    const base = setup(keys);
+    const preferences = new MemoryPreferences();
+    const ruleStore = new MaskingRuleStore(preferences);
+    const store = createStore();
     const timers = new ManualInterval();
-    const notifier = new MyMaskingConfigNotifier(createStore(), repository, timers);
+    const start = () => new MyMaskingConfigNotifier(store, base.repository, ruleStore, timers);
+    return { ...base, preferences, ruleStore, store, timers, start };
+  }
+
+  it('shows no digit before a rule is known, and fetches nothing while nobody is signed in', async () => {
+    const { http, store, timers, start } = notifierRig();
+    http.answer(route, { json: { enabled: false } });
+    const notifier = start();
     timers.tick();
     await settle();
     expect(http.to(route)).toHaveLength(0);
+    expect(shown(store)).toBe(hiddenNumberText);
+    expect(store.get(maskedCallerIdProvider)(`sip:${number}@dialer.test`)).toBe(hiddenNumberText);
     notifier.dispose();
   });
 
   it('fetches at once and every minute; a failed fetch keeps the last good rule', async () => {
-    const { http, repository } = setup();
+    const { http, store, timers, start } = notifierRig();
     http.answer(
       route,
       { json: { enabled: true } },
       { status: 500, text: '' },
       { json: { enabled: false } },
     );
-    const store = signedInStore();
-    const timers = new ManualInterval();
-    const notifier = new MyMaskingConfigNotifier(store, repository, timers);
+    store.set(userRoleProvider, 'Agent');
+    const notifier = start();
     await notifier.firstFetch;
     expect(timers.periods).toEqual([maskingRefreshPeriodMs]);
-    expect(store.get(maskNumberProvider)('9876543210')).toBe('98####3210');
+    expect(shown(store)).toBe('98####3210');
     timers.tick();
     await settle();
-    expect(store.get(myMaskingConfigProvider).enabled).toBe(true);
+    expect(shown(store)).toBe('98####3210');
     timers.tick();
     await settle();
-    expect(store.get(maskNumberProvider)('9876543210')).toBe('9876543210');
+    expect(shown(store)).toBe(number);
     notifier.dispose();
     timers.tick();
     await settle();
     expect(http.to(route)).toHaveLength(3);
   });
 
-  it("a second user's rule applies as soon as they sign in", async () => {
-    const { http, secure, repository } = setup();
+  it.each<[string, ScriptedAnswer, MaskingRule]>([
+    ['a failed fetch leaves it unavailable', { status: 500, text: '' }, 'unavailable'],
+    ['the sign-in page leaves it unavailable', { text: '<html>Sign in</html>' }, 'unavailable'],
+    [
+      'a 404 (no masking on this server) shows numbers',
+      { status: 404, json: {} },
+      MaskingConfig.defaults,
+    ],
+  ])('with no rule ever known, %s', async (_name, answer, expected) => {
+    const { http, store, start } = notifierRig();
+    http.answer(route, answer);
+    store.set(userRoleProvider, 'Agent');
+    const notifier = start();
+    await notifier.firstFetch;
+    const rule = store.get(myMaskingConfigProvider);
+    if (typeof expected === 'string') expect(rule).toBe(expected);
+    else expect(rule).toEqual(expected);
+    notifier.dispose();
+  });
+
+  it('a retry after an unavailable rule applies the answer and stores it for that user', async () => {
+    const { http, store, preferences, start } = notifierRig();
+    http.answer(route, { fail: 'network' }, { json: { enabled: true, mask_char: '*' } });
+    store.set(userRoleProvider, 'Agent');
+    const notifier = start();
+    await notifier.firstFetch;
+    expect(store.get(myMaskingConfigProvider)).toBe('unavailable');
+    await notifier.refresh();
+    expect(shown(store)).toBe('98****3210');
+    expect(JSON.parse(preferences.values.get('masking_rule:demo.agent') ?? 'null')).toEqual({
+      enabled: true,
+      first: 2,
+      last: 4,
+      mask_char: '*',
+    });
+    notifier.dispose();
+  });
+
+  it("applies the user's stored rule at sign-in until a fresh answer replaces it", async () => {
+    const { http, store, ruleStore, start } = notifierRig();
+    await ruleStore.save('demo.agent', new MaskingConfig(true, 3, 3, '*'));
+    await ruleStore.save('other.agent', new MaskingConfig(false));
+    let answer: (a: ScriptedAnswer) => void = () => undefined;
+    http.answer(route, () => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)));
+    const notifier = start();
+    store.set(userRoleProvider, 'Agent');
+    await settle();
+    expect(shown(store)).toBe('987****210');
+    answer({ json: { enabled: true } });
+    await settle();
+    expect(shown(store)).toBe('98####3210');
+    expect((await ruleStore.load('demo.agent'))?.equals(on)).toBe(true);
+    notifier.dispose();
+  });
+
+  it('a failed fetch after sign-in keeps the stored rule', async () => {
+    const { http, store, ruleStore, start } = notifierRig();
+    await ruleStore.save('demo.agent', on);
+    http.answer(route, { status: 503, text: '' });
+    store.set(userRoleProvider, 'Agent');
+    const notifier = start();
+    await notifier.firstFetch;
+    expect(shown(store)).toBe('98####3210');
+    notifier.dispose();
+  });
+
+  it("a second user's rule applies as soon as they sign in, never the first one's", async () => {
+    const { http, secure, store, start } = notifierRig();
     http.answer(route, (request) => ({
       json: { enabled: new URL(request.url).searchParams.get('user') === 'second.agent' },
     }));
-    const store = signedInStore();
-    const notifier = new MyMaskingConfigNotifier(store, repository, new ManualInterval());
+    store.set(userRoleProvider, 'Agent');
+    const notifier = start();
     await notifier.firstFetch;
-    expect(store.get(myMaskingConfigProvider).enabled).toBe(false);
-    // Sign-out, then the second agent signs in on the same phone.
+    expect(shown(store)).toBe(number);
+    // Sign-out: the first user's rule goes with them.
     store.set(userRoleProvider, null);
+    expect(shown(store)).toBe(hiddenNumberText);
     await secure.write(SecureKeys.username, 'second.agent');
     store.set(userRoleProvider, 'Agent');
     await settle();
-    expect(store.get(myMaskingConfigProvider).enabled).toBe(true);
+    expect(shown(store)).toBe('98####3210');
+    notifier.dispose();
+  });
+
+  it("drops the first user's answer that arrives after they signed out", async () => {
+    const { http, store, start } = notifierRig();
+    let answer: (a: ScriptedAnswer) => void = () => undefined;
+    http.answer(route, () => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)));
+    store.set(userRoleProvider, 'Agent');
+    const notifier = start();
+    store.set(userRoleProvider, null);
+    answer({ json: { enabled: false } });
+    await settle();
+    expect(store.get(myMaskingConfigProvider)).toBe('unknown');
     notifier.dispose();
   });
 
   it('drops a slow answer that an answer to a newer fetch overtook', async () => {
-    const { http, repository } = setup();
+    const { http, store, timers, start } = notifierRig();
     let releaseSlow: () => void = () => undefined;
     http.answer(
       route,
@@ -242,15 +349,14 @@ describe('MyMaskingConfigNotifier', () => {
         ),
       { json: { enabled: false, first: 1 } },
     );
-    const store = signedInStore();
-    const timers = new ManualInterval();
-    const notifier = new MyMaskingConfigNotifier(store, repository, timers);
+    store.set(userRoleProvider, 'Agent');
+    const notifier = start();
     await settle();
     timers.tick();
     await settle();
     releaseSlow();
     await settle();
-    expect(store.get(myMaskingConfigProvider).equals(new MaskingConfig(false, 1))).toBe(true);
+    expect(store.get(myMaskingConfigProvider)).toEqual(new MaskingConfig(false, 1));
     notifier.dispose();
   });
 });

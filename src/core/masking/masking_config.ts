@@ -66,6 +66,8 @@ const longestMaskable = 15;
 /** The number as the agent may see it; dialling and requests always use the real number. */
 export function maskNumber(number: string, config: MaskingConfig): string {
   if (!config.enabled || number === '') return number;
+  // An empty mask would show a ten-digit number as a shorter one that looks real.
+  const maskChar = config.maskChar === '' ? MaskingConfig.defaults.maskChar : config.maskChar;
   const digits = number.replace(/[^\d]/g, '');
   const n = digits.length;
   // Negative counts from the server are left unguarded by the rule; showing the number
@@ -74,7 +76,7 @@ export function maskNumber(number: string, config: MaskingConfig): string {
   if (n <= config.first + config.last || n > longestMaskable) return number;
   return (
     digits.slice(0, config.first) +
-    config.maskChar.repeat(n - config.first - config.last) +
+    maskChar.repeat(n - config.first - config.last) +
     digits.slice(n - config.last)
   );
 }

@@ -1,23 +1,35 @@
 import { atom } from 'jotai/vanilla';
 
 import { userRoleProvider } from '@/core/auth/presentation/auth_providers';
+import { debugLog } from '@/core/logging/debug_log';
 import type { CellStore } from '@/core/state/cell_store';
 
-import { MaskingConfig, maskCallerDisplay, maskNumber } from './masking_config';
+import { MaskingConfig } from './masking_config';
 import type { MaskingRepository } from './masking_repository';
+import {
+  isKnownRule,
+  maskCallerDisplayUnder,
+  maskNumberUnder,
+  type MaskingRule,
+} from './masking_rule';
+import type { MaskingRuleStore } from './masking_rule_store';
 
-export const myMaskingConfigProvider = atom<MaskingConfig>(MaskingConfig.defaults);
+/**
+ * The signed-in user's masking rule. Starts `unknown` (numbers hidden) and goes back to it when
+ * the user changes: the sign-out reset sets this cell to `unknown` again.
+ */
+export const myMaskingConfigProvider = atom<MaskingRule>('unknown');
 
-/** `maskNumber` under the current configuration; screens that watch it redraw on a change. */
+/** `maskNumber` under the current rule; screens that watch it redraw on a change. */
 export const maskNumberProvider = atom((get) => {
-  const config = get(myMaskingConfigProvider);
-  return (number: string) => maskNumber(number, config);
+  const rule = get(myMaskingConfigProvider);
+  return (number: string) => maskNumberUnder(number, rule);
 });
 
-/** `maskCallerDisplay` under the current configuration. */
+/** `maskCallerDisplay` under the current rule. */
 export const maskedCallerIdProvider = atom((get) => {
-  const config = get(myMaskingConfigProvider);
-  return (text: string) => maskCallerDisplay(text, config);
+  const rule = get(myMaskingConfigProvider);
+  return (text: string) => maskCallerDisplayUnder(text, rule);
 });
 
 export const maskingRefreshPeriodMs = 60_000;
@@ -38,29 +50,36 @@ const globalTimers: IntervalTimers = {
 };
 
 /**
- * Owns `myMaskingConfigProvider`: fetches at once, then every minute, while someone is signed
- * in (the role is known). The user name is read afresh at every fetch, and a sign-in (the role
- * cell being set) fetches at once, so a second agent on the same phone gets their own rule
- * rather than the first agent's.
+ * Owns `myMaskingConfigProvider`. On each sign-in (the role cell being set) the rule goes back to
+ * `unknown`, the user's stored rule is applied, and the server is asked at once, then every
+ * minute while someone is signed in. The user name is read afresh at every fetch, so a second
+ * agent on the same phone gets their own rule rather than the first agent's. A failed fetch keeps
+ * the rule in force; with none known it makes the rule `unavailable`, which the "Ready for calls"
+ * line reports with a retry.
  */
 export class MyMaskingConfigNotifier {
   private _timer: unknown = null;
   private _generation = 0;
+  /** Bumped by every sign-in and sign-out, so nothing fetched for one user lands on the next. */
+  private _userEpoch = 0;
   private readonly _unsubscribe: () => void;
-  /** The fetch started when the notifier was created. */
+  /** The loading started when the notifier was created (nothing when nobody is signed in). */
   readonly firstFetch: Promise<void>;
 
   constructor(
     private readonly cells: CellStore,
-    private readonly repository: Pick<MaskingRepository, 'currentUsername' | 'fetchConfig'>,
+    private readonly repository: Pick<MaskingRepository, 'currentUsername' | 'fetchRule'>,
+    private readonly ruleStore: Pick<MaskingRuleStore, 'load' | 'save'> | null = null,
     private readonly timers: IntervalTimers = globalTimers,
   ) {
-    this.firstFetch = this._signedIn() ? this.refresh() : Promise.resolve();
+    this.firstFetch = this._signedIn() ? this._startUser() : Promise.resolve();
     this._timer = this.timers.setInterval(() => {
       if (this._signedIn()) void this.refresh();
     }, maskingRefreshPeriodMs);
     this._unsubscribe = this.cells.sub(userRoleProvider, () => {
-      if (this._signedIn()) void this.refresh();
+      this._userEpoch += 1;
+      this.cells.set(myMaskingConfigProvider, 'unknown');
+      if (this._signedIn()) void this._startUser();
     });
   }
 
@@ -68,22 +87,58 @@ export class MyMaskingConfigNotifier {
     return this.cells.get(userRoleProvider) !== null;
   }
 
-  get state(): MaskingConfig {
+  get state(): MaskingRule {
     return this.cells.get(myMaskingConfigProvider);
   }
 
-  /** One fetch; only the latest fetch's answer is applied, and only when it differs. */
+  private async _username(): Promise<string | null> {
+    try {
+      return await this.repository.currentUsername();
+    } catch {
+      return null;
+    }
+  }
+
+  /** The user's stored rule first (unless an answer came already), then a fetch. */
+  private async _startUser(): Promise<void> {
+    const epoch = this._userEpoch;
+    const username = await this._username();
+    if (this.ruleStore !== null && username !== null && username !== '') {
+      const stored = await this.ruleStore.load(username);
+      if (epoch === this._userEpoch && stored !== null && !isKnownRule(this.state)) {
+        this.cells.set(myMaskingConfigProvider, stored);
+      }
+    }
+    if (epoch === this._userEpoch) await this.refresh();
+  }
+
+  /**
+   * One fetch (also the "Retry" of the "Ready for calls" line); only the latest fetch's answer
+   * for the current user is applied. Never rejects.
+   */
   async refresh(): Promise<void> {
     const generation = ++this._generation;
-    let username: string | null = null;
-    try {
-      username = await this.repository.currentUsername();
-    } catch {
-      username = null;
+    const epoch = this._userEpoch;
+    const username = await this._username();
+    const result = await this.repository.fetchRule(username);
+    if (generation !== this._generation || epoch !== this._userEpoch) return;
+    const shown = this.state;
+    if (result instanceof MaskingConfig) {
+      if (isKnownRule(shown) && result.equals(shown)) return;
+      this.cells.set(myMaskingConfigProvider, result);
+      if (this.ruleStore !== null && username !== null && username !== '') {
+        await this.ruleStore.save(username, result);
+      }
+      return;
     }
-    const config = await this.repository.fetchConfig(username);
-    if (generation !== this._generation || config === null) return;
-    if (!config.equals(this.state)) this.cells.set(myMaskingConfigProvider, config);
+    if (isKnownRule(shown)) return;
+    if (result === 'noRule') {
+      // The server keeps no rule at all: nothing is masked, as on a dialer without masking.
+      this.cells.set(myMaskingConfigProvider, MaskingConfig.defaults);
+    } else {
+      debugLog('Masking config unavailable: customer numbers stay hidden');
+      this.cells.set(myMaskingConfigProvider, 'unavailable');
+    }
   }
 
   dispose(): void {

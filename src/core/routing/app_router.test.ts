@@ -27,9 +27,7 @@ describe('app navigator', () => {
     expect(router.calls).toEqual(['push /profile']);
   });
 
-  it('builds thread locations with encoded query parameters', () => {
-    expect(whatsAppThreadLocation({ campaign: '2', number: '+1 555&0' })).toBe(
-      '/whatsapp/thread?campaign=2&number=%2B1+555%260',
-    );
+  it('builds thread locations from the thread key alone', () => {
+    expect(whatsAppThreadLocation({ thread: 't1' })).toBe('/whatsapp/thread?thread=t1');
   });
 });

@@ -31,8 +31,8 @@ export function initialLocation(platformDefaultRoute: string | null | undefined)
 }
 
 export interface WhatsAppThreadParams {
-  readonly campaign: string;
-  readonly number: string;
+  /** The conversation's key among the opened threads; never the customer's number. */
+  readonly thread: string;
 }
 
 type QueryValue = string | readonly string[] | undefined;
@@ -42,15 +42,15 @@ function firstText(value: QueryValue): string {
   return typeof value === 'string' ? value : (value[0] ?? '');
 }
 
-/** The thread screen's query parameters; each reads "" when absent. */
+/** The thread screen's query parameter; "" when absent. */
 export function whatsAppThreadParams(
   query: Readonly<Record<string, QueryValue>>,
 ): WhatsAppThreadParams {
-  return { campaign: firstText(query.campaign), number: firstText(query.number) };
+  return { thread: firstText(query.thread) };
 }
 
-export function whatsAppThreadLocation({ campaign, number }: WhatsAppThreadParams): string {
-  const query = new URLSearchParams({ campaign, number });
+export function whatsAppThreadLocation({ thread }: WhatsAppThreadParams): string {
+  const query = new URLSearchParams({ thread });
   return `${AppRoutes.whatsappThread.path}?${query.toString()}`;
 }
 

@@ -31,6 +31,11 @@ export const PreferenceKeys = {
   debugLogging: 'debug_logging',
 } as const;
 
+/** Preferences key of one user's last masking rule (the user name follows the colon). */
+export function maskingRuleKey(username: string): string {
+  return `masking_rule:${username}`;
+}
+
 /** The reserved `sessionid` marker: counts as a session, is never sent as a cookie. */
 export const webSessionActiveMarker = 'web-session-active';
 

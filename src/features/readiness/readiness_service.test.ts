@@ -1,3 +1,5 @@
+import { MaskingConfig } from '@/core/masking/masking_config';
+import { myMaskingConfigProvider } from '@/core/masking/masking_providers';
 import { createCellStore, type CellStore } from '@/core/state/cell_store';
 import { signalConnectedProvider } from '@/features/call/presentation/inbound_cells';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
@@ -28,6 +30,7 @@ function rig() {
   const network = new ManualNetworkStatus();
   const requests: string[] = [];
   let reconnects = 0;
+  let maskingRetries = 0;
   let now = 1_000_000;
   let waitLoopUp: FakeSipCall | null = null;
   const service = new ReadinessService({
@@ -52,6 +55,12 @@ function rig() {
         reconnects += 1;
       },
       connectedWaitLoop: () => waitLoopUp,
+    },
+    masking: {
+      refresh: async () => {
+        maskingRetries += 1;
+        store.set(myMaskingConfigProvider, MaskingConfig.defaults);
+      },
     },
     incomingCallChannelId: channel,
     platform: 'android',
@@ -82,6 +91,7 @@ function rig() {
     network,
     requests,
     reconnects: () => reconnects,
+    maskingRetries: () => maskingRetries,
     service,
     agent,
     waitLoop,
@@ -185,6 +195,12 @@ describe('ReadinessService inputs', () => {
       (r) => r.network.report('offline'),
       'network',
       'Offline: check Wi-Fi or mobile data.',
+    ],
+    [
+      'no masking rule could be loaded',
+      (r) => r.store.set(myMaskingConfigProvider, 'unavailable'),
+      'masking',
+      'Your masking rule could not be loaded: customer numbers are hidden.',
     ],
   ];
 
@@ -429,6 +445,7 @@ describe('ReadinessService fixes', () => {
     ],
     ['requestBatteryExemption', (r: ReturnType<typeof rig>) => expect(r.battery.requests).toBe(1)],
     ['reconnectSoftphone', (r: ReturnType<typeof rig>) => expect(r.reconnects()).toBe(1)],
+    ['retryMaskingRule', (r: ReturnType<typeof rig>) => expect(r.maskingRetries()).toBe(1)],
     [
       'openNotificationSettings',
       (r: ReturnType<typeof rig>) => expect(r.permissionStatus.settingsOpened).toEqual([channel]),
@@ -443,6 +460,15 @@ describe('ReadinessService fixes', () => {
     expect(r.store.get(readinessProvider)?.items.find((i) => i.id === 'microphone')?.ok).toBe(
       fix === 'requestMicrophone',
     );
+  });
+
+  it('a masking rule fetched on "Retry" clears its row at once', async () => {
+    const r = rig();
+    r.healthy();
+    r.store.set(myMaskingConfigProvider, 'unavailable');
+    expect((await r.service.refresh())?.items.map((i) => i.id)).toContain('masking');
+    await r.service.fix('retryMaskingRule');
+    expect(r.store.get(readinessProvider)?.items.map((i) => i.id)).not.toContain('masking');
   });
 
   it('says so when the platform cannot open the notification settings', async () => {

@@ -1,6 +1,7 @@
 import { atom } from 'jotai/vanilla';
 
 import { debugLog, describeError } from '@/core/logging/debug_log';
+import { myMaskingConfigProvider } from '@/core/masking/masking_providers';
 import type { CellStore } from '@/core/state/cell_store';
 import { signalConnectedProvider } from '@/features/call/presentation/inbound_cells';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
@@ -67,6 +68,8 @@ export interface ReadinessServiceDeps {
     /** The established wait loop, if any. */
     connectedWaitLoop(): SipCall | null;
   };
+  /** Fetches the masking rule again. */
+  readonly masking: { refresh(): Promise<void> };
   readonly incomingCallChannelId: string;
   readonly platform: 'android' | 'web';
   readonly now?: () => number;
@@ -82,7 +85,7 @@ interface AudioWatch {
 /**
  * Keeps `readinessProvider` current while at least one screen watches it: every few seconds (less
  * often while everything holds and nothing changes) and at once when the softphone, the signal
- * socket or the network changes. Everything is read from the app's own state and local platform
+ * socket, the network or the masking rule changes. Everything is read from the app's own state and local platform
  * facilities; nothing here sends a request.
  */
 export class ReadinessService {
@@ -121,6 +124,7 @@ export class ReadinessService {
     this.unsubscribers = [
       store.sub(sipProvider, changed),
       store.sub(signalConnectedProvider, changed),
+      store.sub(myMaskingConfigProvider, changed),
       networkStatus.subscribe(changed),
     ];
     void this.check(true);
@@ -205,6 +209,7 @@ export class ReadinessService {
       batteryOptimisationExempt: exempt,
       keepAliveRunning: keepAlive,
       networkOnline: networkStatus.isOnline(),
+      maskingRuleUnavailable: store.get(myMaskingConfigProvider) === 'unavailable',
       platform: this.deps.platform,
     };
   }
@@ -246,7 +251,7 @@ export class ReadinessService {
    * way to do it from the app (a browser's notification setting), so the row's words stand.
    */
   async fix(fix: ReadinessFix): Promise<boolean> {
-    const { permissions, permissionStatus, battery, softphone } = this.deps;
+    const { permissions, permissionStatus, battery, softphone, masking } = this.deps;
     let done = true;
     try {
       switch (fix) {
@@ -264,6 +269,9 @@ export class ReadinessService {
           break;
         case 'requestBatteryExemption':
           await battery.requestExemption();
+          break;
+        case 'retryMaskingRule':
+          await masking.refresh();
           break;
       }
     } catch (error) {

@@ -57,6 +57,7 @@ describe('evaluateReadiness', () => {
     ${'battery optimised'}                | ${readyPhoneInputs} | ${{ batteryOptimisationExempt: false }} | ${'battery'}       | ${/may put the app to sleep/} | ${'requestBatteryExemption'}
     ${'keep-alive stopped'}               | ${readyPhoneInputs} | ${{ keepAliveRunning: false }}          | ${'keepAlive'}     | ${/Not running/}              | ${null}
     ${'offline'}                          | ${readyPhoneInputs} | ${{ networkOnline: false }}             | ${'network'}       | ${/Offline/}                  | ${null}
+    ${'no masking rule could be loaded'}  | ${browser}          | ${{ maskingRuleUnavailable: true }}     | ${'masking'}       | ${/numbers are hidden/}       | ${'retryMaskingRule'}
   `('$case: one problem, named on its row', ({ base, changes, item, detail, fix }) => {
     const readiness = evaluateReadiness({ ...base, ...changes });
     expect(readiness.summary).toBe('1 problem');

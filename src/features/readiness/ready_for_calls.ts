@@ -23,6 +23,8 @@ export interface ReadinessInputs {
   /** Null where the platform runs no keep-alive service. */
   readonly keepAliveRunning: boolean | null;
   readonly networkOnline: boolean;
+  /** No masking rule was ever known for this user and the last fetch failed: numbers are hidden. */
+  readonly maskingRuleUnavailable: boolean;
   /** The browser build cannot ask twice: the notification row names the site setting instead. */
   readonly platform: 'android' | 'web';
 }
@@ -32,7 +34,8 @@ export type ReadinessFix =
   | 'requestMicrophone'
   | 'requestNotifications'
   | 'openNotificationSettings'
-  | 'requestBatteryExemption';
+  | 'requestBatteryExemption'
+  | 'retryMaskingRule';
 
 export type ReadinessItemId =
   | 'softphone'
@@ -42,7 +45,8 @@ export type ReadinessItemId =
   | 'notifications'
   | 'battery'
   | 'keepAlive'
-  | 'network';
+  | 'network'
+  | 'masking';
 
 export interface ReadinessItem {
   readonly id: ReadinessItemId;
@@ -74,6 +78,7 @@ export function evaluateReadiness(inputs: ReadinessInputs): Readiness {
     batteryItem(inputs),
     keepAliveItem(inputs),
     networkItem(inputs),
+    maskingItem(inputs),
   ].filter((item): item is ReadinessItem => item !== null);
   const problems = items.filter((item) => !item.ok).length;
   return { items, problems, summary: summaryFor(problems) };
@@ -239,5 +244,18 @@ function networkItem(inputs: ReadinessInputs): ReadinessItem {
     'Network',
     inputs.networkOnline,
     inputs.networkOnline ? 'Online.' : 'Offline: check Wi-Fi or mobile data.',
+  );
+}
+
+/** Shown only while it stands in the way: once a rule is known the row has nothing to say. */
+function maskingItem(inputs: ReadinessInputs): ReadinessItem | null {
+  if (!inputs.maskingRuleUnavailable) return null;
+  return item(
+    'masking',
+    'Number masking',
+    false,
+    'Your masking rule could not be loaded: customer numbers are hidden.',
+    'retryMaskingRule',
+    'Retry',
   );
 }

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { maskNumberProvider } from '@/core/masking/masking_providers';
 import { whatsAppThreadLocation } from '@/core/routing/app_router';
+import { threadRouteKeyOf } from '@/core/whatsapp/thread_route_keys';
 import { useAppNavigator } from '@/core/routing/use_app_navigator';
 import { asyncViewOf } from '@/core/state/async_view';
 import { AppFonts } from '@/core/theme/app_typography';
@@ -15,7 +16,7 @@ import {
   whatsAppInboxRefreshProvider,
   whatsAppThreadsProvider,
 } from '@/core/whatsapp/whatsapp_cells';
-import type { WhatsAppThread } from '@/core/whatsapp/whatsapp_records';
+import { ThreadKey, type WhatsAppThread } from '@/core/whatsapp/whatsapp_records';
 
 export const inboxTexts = {
   title: 'WhatsApp Inbox',
@@ -74,8 +75,10 @@ export function WhatsAppInboxScreen() {
             onPress={() =>
               navigator.push(
                 whatsAppThreadLocation({
-                  campaign: thread.campaignText,
-                  number: thread.peerNumber,
+                  thread: threadRouteKeyOf(
+                    store,
+                    new ThreadKey(thread.campaignText, thread.peerNumber),
+                  ),
                 }),
               )
             }

@@ -15,6 +15,7 @@ import type { RecordingUrlLauncher } from '@/platform/url_launcher/memory';
 
 import {
   createScreenRig,
+  RecordingNavigator,
   renderScreen,
   settle,
   type ScreenRig,
@@ -27,7 +28,16 @@ import {
 } from './crm_whatsapp_buttons';
 import { WhatsAppInboxButton } from './whatsapp_inbox_button';
 import { WhatsAppInboxScreen } from './whatsapp_inbox_screen';
+import { WhatsAppOpenedThreadScreen } from './whatsapp_opened_thread_screen';
 import { WhatsAppThreadScreen } from './whatsapp_thread_screen';
+
+const mockNavigator = { current: new RecordingNavigator() };
+jest.mock('@/core/routing/use_app_navigator', () => ({
+  useAppNavigator: () => mockNavigator.current,
+}));
+beforeEach(() => {
+  mockNavigator.current = new RecordingNavigator();
+});
 
 const templates = {
   templates: [
@@ -72,6 +82,32 @@ describe('inbox', () => {
       /55####0456Support$/,
     );
     expect(screen.queryByText('5550100123')).toBeNull();
+  });
+
+  it('opens a thread by a key in its location, never by the number', async () => {
+    const rig = rigWith({
+      'GET /api/whatsapp/threads/': {
+        json: { threads: [{ campaign: 'Sales', customer_number: '5550100123', last_body: 'Hi' }] },
+      },
+      'GET /api/whatsapp/threads/messages/': { json: { results: [], session_open: true } },
+      'POST /api/whatsapp/threads/read/': { json: {} },
+    });
+    const view = await renderScreen(rig, <WhatsAppInboxScreen />);
+    fireEvent.press(screen.getByTestId('whatsapp-thread-5550100123'));
+    fireEvent.press(screen.getByTestId('whatsapp-thread-5550100123'));
+    const [location, again] = mockNavigator.current.pushes;
+    expect(location).toBe('/whatsapp/thread?thread=t1');
+    expect(again).toBe(location);
+    view.unmount();
+    // The key leads to that conversation; one this session never opened leads to the inbox.
+    await renderScreen(rig, <WhatsAppOpenedThreadScreen thread="t1" />);
+    expect(screen.getByRole('header')).toHaveTextContent('5550100123');
+    expect(rig.http.to('GET /api/whatsapp/threads/messages/')[0]?.url).toContain('5550100123');
+    screen.unmount();
+    await renderScreen(rig, <WhatsAppOpenedThreadScreen thread="t9" />);
+    expect(screen.getByText('This conversation is no longer open')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Open the inbox' }));
+    expect(mockNavigator.current.visits).toEqual(['/whatsapp']);
   });
 
   it.each<[string, ScriptedAnswer, string]>([

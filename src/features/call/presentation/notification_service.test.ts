@@ -1,6 +1,8 @@
 import { createStore } from 'jotai/vanilla';
 
 import { captureDebugLog } from '@/core/logging/debug_log';
+import { MaskingConfig } from '@/core/masking/masking_config';
+import { myMaskingConfigProvider } from '@/core/masking/masking_providers';
 import { RecordingAudioPlayer } from '@/platform/audio_player/memory';
 import {
   RecordingForegroundService,
@@ -32,6 +34,7 @@ afterEach(() => {
 function setup(mode: 'ring' | 'beep' = 'ring') {
   const store = createStore();
   store.set(ringModeProvider, mode);
+  store.set(myMaskingConfigProvider, MaskingConfig.defaults);
   const notifications = new RecordingNotifications();
   const player = new RecordingAudioPlayer();
   const permissions = new ScriptedPermissions();
@@ -110,6 +113,20 @@ describe('NotificationService', () => {
     expect(notifications.posted).toHaveLength(5);
     expect(notifications.showing.size).toBe(0);
     expect(player.calls.filter((c) => c.op === 'play')).toEqual([]);
+  });
+
+  it('each post shows the caller under the rule in force at that post', async () => {
+    const { service, notifications, store } = setup('beep');
+    store.set(myMaskingConfigProvider, 'unknown');
+    await service.showIncomingCall('9876543210', 'offer-1');
+    expect(notifications.posted.map((n) => n.body)).toEqual([
+      'Caller: Number hidden',
+      'Caller: Number hidden',
+    ]);
+    store.set(myMaskingConfigProvider, new MaskingConfig(true));
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(notifications.posted.at(-1)?.body).toBe('Caller: 98####3210');
+    await service.dismiss();
   });
 
   it('one alert at a time: a second show while one is up changes nothing', async () => {

@@ -1,4 +1,6 @@
 import { debugLog, describeError } from '@/core/logging/debug_log';
+import { maskedCallerIdProvider } from '@/core/masking/masking_providers';
+import { maskCallerDisplayUnder } from '@/core/masking/masking_rule';
 import type { CellStore } from '@/core/state/cell_store';
 import type { AudioPlayer } from '@/platform/audio_player/types';
 import type {
@@ -36,11 +38,12 @@ export const incomingCallChannel: NotificationChannelSpec = {
   audioUsage: 'notification',
 };
 
-export function incomingCallNotification(number: string, uuid: string): LocalNotificationSpec {
+/** `shownNumber` is the caller's number as the agent's masking rule lets it be shown. */
+export function incomingCallNotification(shownNumber: string, uuid: string): LocalNotificationSpec {
   return {
     id: incomingCallAlert.notificationId,
     title: incomingCallAlert.title,
-    body: `Caller: ${number}`,
+    body: `Caller: ${shownNumber}`,
     payload: uuid,
     channelId: incomingCallAlert.channelId,
     channelName: incomingCallAlert.channelName,
@@ -163,7 +166,7 @@ export class NotificationService {
   private async _post(number: string, uuid: string, generation: number): Promise<void> {
     if (!this._isCurrent(generation)) return;
     try {
-      await this.deps.notifications.show(incomingCallNotification(number, uuid));
+      await this.deps.notifications.show(incomingCallNotification(this._shown(number), uuid));
     } catch (error) {
       debugLog(`[Ring] notification post failed: ${describeError(error)}`);
     }
@@ -172,6 +175,16 @@ export class NotificationService {
     if (!this.active) {
       await this._quietly(() => this.deps.notifications.cancel(incomingCallAlert.notificationId));
     }
+  }
+
+  /**
+   * The number under the agent's masking rule as it stands at this post, so a beep re-post shows
+   * a rule that arrived meanwhile. Without the cells the rule is unknown: the number is hidden.
+   */
+  private _shown(number: string): string {
+    return this.deps.store
+      ? this.deps.store.get(maskedCallerIdProvider)(number)
+      : maskCallerDisplayUnder(number, 'unknown');
   }
 
   private async _startRing(generation: number): Promise<void> {
