@@ -1,8 +1,13 @@
+import { userRoleProvider } from '@/core/auth/presentation/auth_providers';
 import type { CrmRepository } from '@/core/crm/data/crm_repository';
 import { DispositionDraftStore } from '@/core/crm/data/disposition_draft';
 import { DispositionOutbox } from '@/core/crm/data/disposition_outbox';
 import type { DioClient } from '@/core/network/dio_client';
 import type { CellStore } from '@/core/state/cell_store';
+import {
+  dialerLoggedInProvider,
+  dialerSessionUuidProvider,
+} from '@/features/auth/dialer_session_providers';
 import { TransferRepository } from '@/features/call/data/transfer_repository';
 import type { CustomerCallStateNotifier } from '@/features/call/presentation/customer_call_state_provider';
 import type { SipNotifier } from '@/features/call/presentation/sip_provider';
@@ -50,7 +55,19 @@ export function crmServices({
   platform.networkStatus.subscribe((change) => {
     if (change !== 'offline') void dispositionOutbox.resendRefused();
   });
+  // The count and the list are the signed-in user's: read again whenever who is signed in may
+  // have changed. Each campaign login is a fresh sign-in of someone: their refused entries go.
+  store.sub(userRoleProvider, () => void dispositionOutbox.refresh());
+  // A new dialer session uuid marks every campaign login, even one that follows a sign-out
+  // without the logged-in flag ever going false.
+  const afterCampaignLogin = () => {
+    void dispositionOutbox.refresh();
+    if (store.get(dialerLoggedInProvider)) void dispositionOutbox.resendRefused();
+  };
+  store.sub(dialerLoggedInProvider, afterCampaignLogin);
+  store.sub(dialerSessionUuidProvider, afterCampaignLogin);
   void dispositionOutbox.refresh();
+  if (store.get(dialerLoggedInProvider)) void dispositionOutbox.resendRefused();
   return {
     dispositionOutbox,
     dispositionDraft,

@@ -43,7 +43,7 @@ export function dashboardServices(services: {
       sipNotifier: services.sipNotifier,
       authRepository: services.authRepository,
       sessionEndSignal: services.sessionEndSignal,
-      pendingDispositions: async () => (await services.dispositionOutbox.ownEntries()).length,
+      unsentDispositions: () => services.dispositionOutbox.unsentNotice(),
     },
   };
 }

@@ -24,6 +24,7 @@ import { ManualLifecycle } from '@/platform/lifecycle/memory';
 import { ScriptedPermissions } from '@/platform/permissions/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
+import type { StoreLock } from '@/platform/store_lock/types';
 import { createSocketIoSignalSocketFactory } from '@/platform/signal_socket/socket_io_signal_socket';
 
 import {
@@ -114,6 +115,8 @@ export interface TestServicesOptions {
   readonly permissions?: ScriptedPermissions;
   /** The app's HTTP transport; default a Node transport that trusts the simulator. */
   readonly http?: HttpTransport;
+  /** Share one `LocalStoreLockGroup` between services that stand for tabs of one browser. */
+  readonly storeLock?: StoreLock;
 }
 
 /** `Services` wired to the simulator, with the in-memory adapters kept at hand for the test. */
@@ -145,6 +148,7 @@ export function createTestServices(
       permissions,
       ...memoryTelephonyAdapters(createSocketIoSignalSocketFactory({ ca: sim.ctx.tls.cert })),
       ...memoryMessagingAdapters(),
+      ...(options.storeLock ? { storeLock: options.storeLock } : {}),
     },
     sim.config,
   );

@@ -4,6 +4,8 @@ import { SecureKeys, wipeOnSignOut } from '@/core/state/stored_keys';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 import { LocalStoreLockGroup } from '@/platform/store_lock/memory';
 
+import { FlakySecureStore } from '../../../../test/support/flaky_secure_store';
+
 import type { DispositionOutcome } from './disposition_answer';
 import { DispositionDraftStore } from './disposition_draft';
 import {
@@ -18,25 +20,6 @@ const form: DispositionFields = [
   ['numeric', '5550100'],
   ['primary_dispo', 'Sale'],
 ];
-
-/** A secure store that fails the operations the test names, as a locked keystore does. */
-class FlakySecureStore extends MemorySecureStore {
-  failReads = 0;
-  failWrites = false;
-  override async read(key: string): Promise<string | null> {
-    if (key === SecureKeys.crmDispositionOutbox && this.failReads > 0) {
-      this.failReads -= 1;
-      throw new Error('keystore read failed');
-    }
-    return super.read(key);
-  }
-  override async write(key: string, value: string): Promise<void> {
-    if (key === SecureKeys.crmDispositionOutbox && this.failWrites) {
-      throw new Error('keystore write failed');
-    }
-    return super.write(key, value);
-  }
-}
 
 /** A server whose answers the test releases one by one. */
 function rig(

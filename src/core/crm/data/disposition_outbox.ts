@@ -42,6 +42,49 @@ export const unreadableDispositionCountProvider = atom<number>(0);
 /** The user's dispositions held in memory only, while the store fails. */
 export const unstoredDispositionsProvider = atom<readonly UnstoredDisposition[]>([]);
 
+/** What the sign-out confirmation says of the user's unsent dispositions. */
+export interface UnsentDispositionsNotice {
+  readonly count: number;
+  /** A truthful sentence of what happens to them; null when there are none. */
+  readonly sentence: string | null;
+}
+
+/**
+ * What really happens to unsent dispositions at sign-out: they stay on the device under the
+ * user's name; the refused ones go again by themselves at that user's next sign-in, the ones
+ * that may have been stored wait for a Retry; held-in-memory ones live only until the app closes.
+ */
+export function unsentDispositionsSentence(
+  count: number,
+  refused: number,
+  heldInMemory: number,
+): string | null {
+  if (count === 0) return null;
+  const them = count === 1 ? 'It stays' : 'They stay';
+  const parts = [
+    `${count} disposition${count === 1 ? ' is' : 's are'} not yet saved on the server.`,
+    `${them} on this device and only you can send ${count === 1 ? 'it' : 'them'}:`,
+  ];
+  if (refused === count) {
+    parts.push(`${count === 1 ? 'it is' : 'they are'} sent again when you next sign in here.`);
+  } else if (refused === 0) {
+    parts.push(`when you next sign in here, tap ${count === 1 ? 'it' : 'them'} to send again.`);
+  } else {
+    parts.push(
+      `when you next sign in here, ${refused} the server refused ${refused === 1 ? 'is' : 'are'}` +
+        ' sent again, and the rest wait for you to tap Retry.',
+    );
+  }
+  if (heldInMemory > 0) {
+    parts.push(
+      `${heldInMemory} could not be kept on this device and ${heldInMemory === 1 ? 'is' : 'are'}` +
+        ' lost if the app is closed before the server has ' +
+        `${heldInMemory === 1 ? 'it' : 'them'}.`,
+    );
+  }
+  return parts.join(' ');
+}
+
 /** The result of one send of an entry; `busy` when a send of it was already on its way. */
 export type OutboxSendResult = DispositionOutcome | 'busy' | 'gone';
 
@@ -342,6 +385,14 @@ export class DispositionOutbox {
     for (const entry of await this.ownEntries()) {
       if (entry.state === 'refused' && !this.inFlight.has(entry.id)) await this.send(entry.id);
     }
+  }
+
+  /** The signed-in user's unsent dispositions, for the sign-out confirmation. */
+  async unsentNotice(): Promise<UnsentDispositionsNotice> {
+    const own = await this.ownEntries();
+    const refused = own.filter((entry) => entry.state === 'refused').length;
+    const held = own.filter((entry) => this.unstored.has(entry.id)).length;
+    return { count: own.length, sentence: unsentDispositionsSentence(own.length, refused, held) };
   }
 
   /** The agent gave one up, after a confirmation; what it held stays in the log. */

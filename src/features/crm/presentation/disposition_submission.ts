@@ -44,6 +44,16 @@ export const dispositionMessages = {
   retry: 'Retry',
 } as const;
 
+/** The workspace line of the user's unsent dispositions. */
+export function pendingDispositionsText(count: number): string {
+  return `${count} disposition${count === 1 ? '' : 's'} not yet saved`;
+}
+
+/** Kept dispositions that could not be read back: kept as they are, never deleted. */
+export function unreadableDispositionsText(count: number): string {
+  return `${count} disposition${count === 1 ? '' : 's'} could not be read`;
+}
+
 export const dispositionTimings = {
   savingMessageMs: 2_000,
   retryMessageMs: 15_000,

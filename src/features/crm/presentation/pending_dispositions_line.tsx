@@ -15,15 +15,11 @@ import { usePalette } from '@/core/theme/palette_lookup';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { showTransientMessage } from '@/core/widgets/transient_message_cell';
 
-import { dispositionMessages } from './disposition_submission';
-
-export function pendingDispositionsText(count: number): string {
-  return `${count} disposition${count === 1 ? '' : 's'} not yet saved`;
-}
-
-export function unreadableDispositionsText(count: number): string {
-  return `${count} disposition${count === 1 ? '' : 's'} could not be read`;
-}
+import {
+  dispositionMessages,
+  pendingDispositionsText,
+  unreadableDispositionsText,
+} from './disposition_submission';
 
 /**
  * The outbox's lines on the workspace: dispositions the store would not keep (until it does),

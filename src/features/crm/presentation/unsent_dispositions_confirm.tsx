@@ -23,7 +23,7 @@ export function useConfirmSignOutWithUnsent(): () => Promise<boolean> {
   const text = useTextTheme();
   return useCallback(async () => {
     const warning = await signOutWarning({
-      pendingDispositions: async () => (await services.dispositionOutbox.ownEntries()).length,
+      unsentDispositions: () => services.dispositionOutbox.unsentNotice(),
     });
     if (warning === null) return true;
     const answer = await showSheet<boolean>({

@@ -1,6 +1,13 @@
 import { AgentPresence } from '@/features/presence/agent_presence';
 
+import { unsentDispositionsSentence } from '@/core/crm/data/disposition_outbox';
+
 import { signOut, signOutWarning, type SignOutDeps } from './sign_out';
+
+const notice = (count: number, refused: number, held: number) => async () => ({
+  count,
+  sentence: unsentDispositionsSentence(count, refused, held),
+});
 
 function recorder(presenceAnswer: Promise<boolean>) {
   const steps: string[] = [];
@@ -47,14 +54,32 @@ describe('signOut', () => {
 
 describe('signOutWarning', () => {
   it.each([
-    ['nothing waiting', async () => 0, null],
+    ['nothing waiting', notice(0, 0, 0), null],
     ['no outbox at all', undefined, null],
     ['an outbox that cannot be read', async () => Promise.reject(new Error('locked')), null],
-    ['one waiting', async () => 1, '1 disposition is not yet saved on the server.'],
-    ['two waiting', async () => 2, '2 dispositions are not yet saved on the server.'],
-  ])('%s', async (_name, pendingDispositions, start) => {
-    const warning = await signOutWarning({ pendingDispositions });
+    [
+      'one refused',
+      notice(1, 1, 0),
+      '1 disposition is not yet saved on the server. It stays on this device and only you can ' +
+        'send it: it is sent again when you next sign in here.',
+    ],
+    [
+      'two that may have been stored',
+      notice(2, 0, 0),
+      '2 dispositions are not yet saved on the server. They stay on this device and only you ' +
+        'can send them: when you next sign in here, tap them to send again.',
+    ],
+    [
+      'three, one refused, one held in memory',
+      notice(3, 1, 1),
+      '3 dispositions are not yet saved on the server. They stay on this device and only you ' +
+        'can send them: when you next sign in here, 1 the server refused is sent again, and ' +
+        'the rest wait for you to tap Retry. 1 could not be kept on this device and is lost ' +
+        'if the app is closed before the server has it.',
+    ],
+  ])('%s', async (_name, unsentDispositions, start) => {
+    const warning = await signOutWarning({ unsentDispositions });
     if (start === null) expect(warning).toBeNull();
-    else expect(warning).toMatch(new RegExp(`^${start}.*Sign out anyway\\?$`));
+    else expect(warning).toBe(`${start} Sign out anyway?`);
   });
 });

@@ -1,3 +1,4 @@
+import type { UnsentDispositionsNotice } from '@/core/crm/data/disposition_outbox';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { AuthRepository } from '@/core/auth/data/auth_repository';
 import type { SessionEndSignal } from '@/core/network/session_end_signal';
@@ -13,8 +14,8 @@ export interface SignOutDeps {
   readonly authRepository: Pick<AuthRepository, 'logout'>;
   /** A signed-out session's late answers are not a session the server ended. */
   readonly sessionEndSignal?: Pick<SessionEndSignal, 'disarm'>;
-  /** How many of the agent's dispositions the server has not taken yet. */
-  readonly pendingDispositions?: () => Promise<number>;
+  /** The agent's dispositions the server has not taken yet, and what sign-out does to them. */
+  readonly unsentDispositions?: () => Promise<UnsentDispositionsNotice>;
 }
 
 /**
@@ -22,14 +23,11 @@ export interface SignOutDeps {
  * dispositions survive the sign-out, but only this agent's next session sends them.
  */
 export async function signOutWarning(
-  deps: Pick<SignOutDeps, 'pendingDispositions'>,
+  deps: Pick<SignOutDeps, 'unsentDispositions'>,
 ): Promise<string | null> {
-  const count = (await deps.pendingDispositions?.().catch(() => 0)) ?? 0;
-  if (count === 0) return null;
-  return (
-    `${count} disposition${count === 1 ? ' is' : 's are'} not yet saved on the server. ` +
-    'They are kept on this phone and sent when you sign in again. Sign out anyway?'
-  );
+  const notice = await deps.unsentDispositions?.().catch(() => null);
+  if (notice === null || notice === undefined || notice.sentence === null) return null;
+  return `${notice.sentence} Sign out anyway?`;
 }
 
 /**
