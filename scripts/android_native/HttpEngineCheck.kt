@@ -125,38 +125,34 @@ private fun multipartKeepsOrder() {
 private fun filePartArrives() {
   signIn()
   val file = File(scratch, "photo one.png").apply { writeBytes(photoBytes) }
-  val answer = engine.send(
-    sessionRequest(
-      "POST",
-      "/api/profile/photo/",
-      EngineBody.Multipart(
-        listOf(
-          EnginePart("note", value = "profile"),
-          EnginePart("photo", fileName = "photo one.png", contentType = "image/png", fileUri = file.toURI().toString())
+  val addresses = listOf(
+    "a file: address" to file.toURI().toString(),
+    "a file: address with a bare space" to "file://${file.absolutePath}",
+    "a path" to file.absolutePath,
+    "a data: address" to "data:image/png;base64," + Base64.getEncoder().encodeToString(photoBytes)
+  )
+  val back = File(scratch, "photo-back.png")
+  for ((form, address) in addresses) {
+    val answer = engine.send(
+      sessionRequest(
+        "POST",
+        "/api/profile/photo/",
+        EngineBody.Multipart(
+          listOf(
+            EnginePart("note", value = "profile"),
+            EnginePart("photo", fileName = "photo one.png", contentType = "image/png", fileUri = address)
+          )
         )
       )
     )
-  )
-  expect(answer.status == 200) { "photo upload answered ${answer.status}: ${answer.bodyText}" }
-  val path = Regex("\"photo\":\"([^\"]+)\"").find(answer.bodyText)?.groupValues?.get(1) ?: error("no photo path in ${answer.bodyText}")
-  // Fetched back as a download, so that the bytes are compared as bytes.
-  val back = File(scratch, "photo-back.png")
-  val served = engine.download(request("GET", path), back, "photo-back") { _, _ -> }
-  expect(header(served, "content-type")?.startsWith("image/png") == true) { "served as ${header(served, "content-type")}" }
-  expect(back.readBytes().contentEquals(photoBytes)) { "the server holds other bytes (${back.length()})" }
-  val inline = engine.send(
-    sessionRequest(
-      "POST",
-      "/api/profile/photo/",
-      EngineBody.Multipart(
-        listOf(EnginePart("photo", fileName = "p.png", contentType = "image/png", fileUri = "data:image/png;base64," + Base64.getEncoder().encodeToString(photoBytes)))
-      )
-    )
-  )
-  expect(inline.status == 200) { "a data: file part answered ${inline.status}" }
-  val inlinePath = Regex("\"photo\":\"([^\"]+)\"").find(inline.bodyText)?.groupValues?.get(1) ?: error("no photo path in ${inline.bodyText}")
-  engine.download(request("GET", inlinePath), back, "photo-inline") { _, _ -> }
-  expect(back.readBytes().contentEquals(photoBytes)) { "a data: part arrived as other bytes (${back.length()})" }
+    expect(answer.status == 200) { "$form: the upload answered ${answer.status}: ${answer.bodyText}" }
+    val path = Regex("\"photo\":\"([^\"]+)\"").find(answer.bodyText)?.groupValues?.get(1)
+      ?: error("$form: no photo path in ${answer.bodyText}")
+    // Fetched back as a download, so that the bytes are compared as bytes.
+    val served = engine.download(request("GET", path), back, "photo-back") { _, _ -> }
+    expect(header(served, "content-type")?.startsWith("image/png") == true) { "$form: served as ${header(served, "content-type")}" }
+    expect(back.readBytes().contentEquals(photoBytes)) { "$form: the server holds other bytes (${back.length()})" }
+  }
 }
 
 private fun receiveTimeout() {

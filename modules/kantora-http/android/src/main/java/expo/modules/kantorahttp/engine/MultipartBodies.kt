@@ -67,14 +67,18 @@ private fun fileBody(address: String, type: MediaType?, documents: DocumentOpene
   else -> throw HttpEngineException(EngineFailure.NETWORK, "Unsupported file part address")
 }
 
-/** The path of a file: address (percent escapes decoded) or of an absolute path; else null. */
+/**
+ * The path of a file: address (percent escapes decoded) or of an absolute path; else null. An
+ * address with characters a URI may not hold (a space written as is) is taken literally, as
+ * Android's own parser does.
+ */
 internal fun filePath(address: String): String? = when {
   address.startsWith("/") -> address
   address.startsWith("file:") ->
     try {
       java.net.URI(address).path
     } catch (_: java.net.URISyntaxException) {
-      null
+      address.removePrefix("file:").replaceFirst(Regex("^//[^/]*"), "")
     }
   else -> null
 }
