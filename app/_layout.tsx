@@ -1,4 +1,11 @@
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import {
+  DarkTheme,
+  DefaultTheme,
+  Stack,
+  ThemeProvider,
+  usePathname,
+  type Theme,
+} from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as JotaiProvider, useAtomValue } from 'jotai/react';
 import { useEffect, useMemo, useState } from 'react';
@@ -18,6 +25,7 @@ import { isDarkFor, themeModeProvider } from '@/core/theme/theme_mode';
 import { AppSheetHost } from '@/core/widgets/app_sheet';
 import { PresenceChipSlot } from '@/core/widgets/app_top_bar';
 import { appFontsState, loadAppFonts } from '@/platform/app_fonts';
+import { useFloatingBarLift } from '@/core/widgets/floating_bar_clearance';
 import { TransientMessageHost } from '@/core/widgets/transient_message';
 
 const appTitle = 'Vetrasol Agent';
@@ -86,6 +94,7 @@ function ThemedApp() {
   const platformDark = useColorScheme() === 'dark';
   const dark = isDarkFor(mode, platformDark);
   const palette = useAnimatedPalette(dark ? darkPalette : lightPalette);
+  const messageLift = useFloatingBarLift(usePathname());
   // The navigator paints its own container and transitions; it takes the palette too.
   const navigationTheme = useMemo<Theme>(() => {
     const base = dark ? DarkTheme : DefaultTheme;
@@ -118,7 +127,7 @@ function ThemedApp() {
               />
               <SessionEndedHost />
               <WorkspaceIncomingCallBanner />
-              <TransientMessageHost />
+              <TransientMessageHost bottomLift={messageLift} />
             </PresenceChipSlot.Provider>
           </AppSheetHost>
         </ThemeProvider>

@@ -85,9 +85,9 @@ const screens: readonly ScreenState[] = [
       await page.getByTestId('login-agent-id').fill(demoAgent.username);
       await page.getByTestId('login-password').fill('not-the-password');
       await page.getByTestId('login-submit').click();
-      await expect(
-        page.getByText('Invalid username or password. Please check your credentials.'),
-      ).toBeVisible();
+      await expect(page.getByTestId('login-failure')).toHaveText(
+        'Invalid username or password. Please check your credentials.',
+      );
     },
   },
   {
@@ -281,10 +281,7 @@ const screens: readonly ScreenState[] = [
     name: 'workspace offer card',
     reach: async ({ page, app, sim }) => {
       await onDashboard(page, app, sim);
-      await expect(page.getByTestId('signal-dot')).toHaveAttribute(
-        'aria-label',
-        'Signal connected',
-      );
+      await expect.poll(() => sim.signalJoins()).toBeGreaterThan(0);
       await sim.action('signal', 'offer', { extension: demoAgent.extension, number: '5550101' });
       await expect(page.getByTestId('incoming-offer-card')).toBeVisible();
     },
@@ -293,10 +290,7 @@ const screens: readonly ScreenState[] = [
     name: 'workspace call in progress with predictive on',
     reach: async ({ page, app, sim }) => {
       await onDashboard(page, app, sim);
-      await expect(page.getByTestId('signal-dot')).toHaveAttribute(
-        'aria-label',
-        'Signal connected',
-      );
+      await expect.poll(() => sim.signalJoins()).toBeGreaterThan(0);
       await sim.action('signal', 'bridge', { extension: demoAgent.extension, number: '5550101' });
       await page.getByRole('tab', { name: 'Home' }).click();
       await expect(page.getByTestId('active-call-card')).toBeVisible();

@@ -48,7 +48,7 @@ async function routeIdOf(page: Page, label: string): Promise<string> {
   return testId!.replace(/^audio-route-/, '');
 }
 
-async function startDialerSession(page: Page): Promise<void> {
+async function startDialerSession(page: Page, sim: SimulatorControl): Promise<void> {
   await expect(page).toHaveURL(/\/campaign_login$/);
   await page.getByTestId('campaign-start-session').click();
   await expect(page).toHaveURL(/\/dashboard$/);
@@ -56,7 +56,7 @@ async function startDialerSession(page: Page): Promise<void> {
     'aria-label',
     'Softphone registered',
   );
-  await expect(page.getByTestId('signal-dot')).toHaveAttribute('aria-label', 'Signal connected');
+  await expect.poll(() => sim.signalJoins()).toBeGreaterThan(0);
 }
 
 async function customerOnTheLine(page: Page, sim: SimulatorControl): Promise<void> {
@@ -108,7 +108,7 @@ test.describe('audio output', () => {
       username: demoAgent.username,
       agent_policies_acknowledged: 'true',
     });
-    await startDialerSession(page);
+    await startDialerSession(page, sim);
     await expect.poll(() => confirmedWaitLoopId(sim)).not.toBeNull();
 
     // The picker shows with a customer on the line, the default output checked and playing.
@@ -165,7 +165,7 @@ test.describe('audio output', () => {
     await sim.action('signal', 'customer-hangup', { extension });
     await expect(page.getByTestId('dial-form')).toBeVisible();
     await page.getByTestId('disconnect-dialer').click();
-    await startDialerSession(page);
+    await startDialerSession(page, sim);
     await customerOnTheLine(page, sim);
     await expect(defaultOption).toHaveAttribute('aria-checked', 'true');
     await expect(chosenOption).toHaveAttribute('aria-checked', 'false');

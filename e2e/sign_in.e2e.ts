@@ -91,9 +91,11 @@ test.describe('sign-in', () => {
   test('a wrong password shows the message and keeps what was typed', async ({ page, app }) => {
     await app.launch();
     await signIn(page, demoAgent.username, 'not-the-password');
-    await expect(
-      page.getByText('Invalid username or password. Please check your credentials.'),
-    ).toBeVisible();
+    const refusal = 'Invalid username or password. Please check your credentials.';
+    await expect(page.getByTestId('transient-message')).toHaveText(refusal);
+    // The form keeps saying so after the message has faded.
+    await expect(page.getByTestId('transient-message')).toHaveCount(0, { timeout: 8_000 });
+    await expect(page.getByTestId('login-failure')).toHaveText(refusal);
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByTestId('login-agent-id')).toHaveValue(demoAgent.username);
     await expect(page.getByTestId('login-password')).toHaveValue('not-the-password');

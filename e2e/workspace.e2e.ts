@@ -94,7 +94,7 @@ test.describe('agent workspace', () => {
       'aria-label',
       'Softphone registered',
     );
-    await expect(page.getByTestId('signal-dot')).toHaveAttribute('aria-label', 'Signal connected');
+    await expect.poll(() => sim.signalJoins()).toBeGreaterThan(0);
     await expect
       .poll(async () => (await workspace(sim)).presence.map((p) => p.status))
       .toEqual(['Ready']);

@@ -65,6 +65,12 @@ export class SimulatorControl {
     return this.request('POST', '/__control/sessions/destroy', which);
   }
 
+  /** How many times an app has joined its extension's room on the signal server. */
+  async signalJoins(): Promise<number> {
+    const state = await this.request<{ server: { joins: unknown[] } }>('GET', '/__control/signal');
+    return state.server.joins.length;
+  }
+
   /** An area's own control action: `POST /__control/<area>/<action>`. */
   action<T = unknown>(area: string, action: string, body: unknown = {}): Promise<T> {
     return this.request<T>('POST', `/__control/${area}/${action}`, body);

@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     gap: 4,
   },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  back: {},
   title: { flex: 1, paddingHorizontal: 8 },
   actions: { flexDirection: 'row', alignItems: 'center' },
 });

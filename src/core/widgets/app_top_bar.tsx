@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     gap: 8,
   },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginLeft: -8 },
+  back: { marginLeft: -12 },
   titles: { flex: 1, minWidth: 0 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flexShrink: 1 },

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { usePalette } from '@/core/theme/palette_lookup';
 
@@ -11,7 +11,8 @@ export function BackArrowButton({
   style,
 }: {
   onBack?: () => void;
-  style: StyleProp<ViewStyle>;
+  /** Placement in the bar; the button itself is always a 48 dp target. */
+  style?: StyleProp<ViewStyle>;
 }) {
   const palette = usePalette();
   return (
@@ -19,10 +20,13 @@ export function BackArrowButton({
       accessibilityRole="button"
       accessibilityLabel="Back"
       onPress={onBack ?? (() => router.back())}
-      hitSlop={8}
-      style={style}
+      style={[styles.target, style]}
     >
       <AppIcon name="arrow-left" size={24} color={palette.textPrimary} />
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  target: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});

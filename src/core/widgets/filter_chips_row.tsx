@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppFonts } from '@/core/theme/app_typography';
 import { blendOver } from '@/core/theme/color';
@@ -18,8 +18,11 @@ export function FilterChipsRow({ options, selected, onSelect, counts }: Props) {
   const palette = usePalette();
   return (
     <ScrollView
+      testID="filter-chips-row"
       horizontal
       showsHorizontalScrollIndicator={false}
+      // A scroll view grows into the free height of its column by default; the row takes its own.
+      style={styles.scroller}
       contentContainerStyle={styles.row}
     >
       {options.map((option) => {
@@ -30,28 +33,32 @@ export function FilterChipsRow({ options, selected, onSelect, counts }: Props) {
             accessibilityRole="button"
             accessibilityState={{ selected: isSelected }}
             onPress={() => onSelect(option)}
-            style={[
-              styles.chip,
-              {
-                borderColor: isSelected ? palette.primary : palette.border,
-                backgroundColor: isSelected
-                  ? blendOver(palette.surface, palette.primary, 0.12)
-                  : palette.surface,
-              },
-            ]}
+            style={styles.target}
           >
-            <Text
-              numberOfLines={1}
+            <View
               style={[
-                styles.label,
+                styles.chip,
                 {
-                  color: isSelected ? palette.primary : palette.textSecondary,
-                  fontFamily: isSelected ? AppFonts.semibold : AppFonts.medium,
+                  borderColor: isSelected ? palette.primary : palette.border,
+                  backgroundColor: isSelected
+                    ? blendOver(palette.surface, palette.primary, 0.12)
+                    : palette.surface,
                 },
               ]}
             >
-              {filterChipLabel(option, counts)}
-            </Text>
+              <Text
+                numberOfLines={1}
+                style={[
+                  styles.label,
+                  {
+                    color: isSelected ? palette.primary : palette.textSecondary,
+                    fontFamily: isSelected ? AppFonts.semibold : AppFonts.medium,
+                  },
+                ]}
+              >
+                {filterChipLabel(option, counts)}
+              </Text>
+            </View>
           </Pressable>
         );
       })}
@@ -60,10 +67,15 @@ export function FilterChipsRow({ options, selected, onSelect, counts }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { gap: 8, paddingHorizontal: 16, paddingVertical: 4 },
+  scroller: { flexGrow: 0, flexShrink: 0 },
+  row: { gap: 8, paddingHorizontal: 16, alignItems: 'center' },
+  // The chip is drawn 36 high; the touch target around it is 48.
+  target: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
   chip: {
-    height: 34,
-    borderRadius: 17,
+    height: 36,
+    minWidth: 48,
+    alignItems: 'center',
+    borderRadius: 18,
     borderWidth: 1,
     paddingHorizontal: 14,
     justifyContent: 'center',

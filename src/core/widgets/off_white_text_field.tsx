@@ -122,6 +122,7 @@ const styles = StyleSheet.create({
     flex: 1,
     fontFamily: AppFonts.regular,
     fontSize: 15,
+    minHeight: 48,
     paddingVertical: 12,
     outlineStyle: 'none',
   } as object,

@@ -24,6 +24,8 @@ interface Props {
 }
 
 export const pillBottomNavHeight = 70;
+/** The bar floats this far above the bottom safe-area edge. */
+export const pillBottomNavOffset = 16;
 
 /** The floating, fully rounded bottom navigation of the agent's shell. */
 export function PillBottomNav({ currentIndex, onTap, items }: Props) {
@@ -35,7 +37,7 @@ export function PillBottomNav({ currentIndex, onTap, items }: Props) {
       style={[
         styles.bar,
         {
-          bottom: 16 + insets.bottom,
+          bottom: pillBottomNavOffset + insets.bottom,
           backgroundColor: palette.navBackground,
           borderColor: palette.border,
           boxShadow: boxShadowOf(palette.floatingShadow),

@@ -61,7 +61,6 @@ export function SearchField({ value, onChangeText, hint = 'Search', onClear, tes
             accessibilityRole="button"
             accessibilityLabel="Clear"
             onPress={clear}
-            hitSlop={8}
             style={styles.clear}
           >
             <AppIcon name="close" size={18} color={palette.textMuted} />
@@ -74,7 +73,7 @@ export function SearchField({ value, onChangeText, hint = 'Search', onClear, tes
 
 const styles = StyleSheet.create({
   field: {
-    height: 48,
+    minHeight: 52,
     borderRadius: 12,
     flexDirection: 'row',
     alignItems: 'center',
@@ -84,8 +83,16 @@ const styles = StyleSheet.create({
     flex: 1,
     fontFamily: AppFonts.regular,
     fontSize: 15,
+    minHeight: 48,
     paddingVertical: 0,
     outlineStyle: 'none',
   } as object,
-  clear: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  // Drawn at the field's end edge; the target is the full 48 dp, not an enlarged hit slop.
+  clear: {
+    width: 48,
+    height: 48,
+    marginRight: -12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -36,7 +36,7 @@ export function useShowTransientMessage() {
 const neutralMessageColour = '#334155';
 
 /** Draws the message of `transientMessageProvider`: failures on danger, confirmations on success. */
-export function TransientMessageHost() {
+export function TransientMessageHost({ bottomLift = 0 }: { readonly bottomLift?: number }) {
   const palette = usePalette();
   const [shown, setShown] = useAtom(transientMessageProvider);
   // A host that mounts after a "go" picks the message up with the time it has left; an
@@ -62,6 +62,7 @@ export function TransientMessageHost() {
       durationMs={durationMs}
       action={shown.action}
       onDismiss={dismiss}
+      bottomLift={bottomLift}
     />
   );
 }
@@ -72,9 +73,11 @@ interface MessageBarProps {
   readonly durationMs: number;
   readonly action?: TransientAction;
   readonly onDismiss: () => void;
+  /** Room kept free at the bottom (a floating bar), on top of the safe area. */
+  readonly bottomLift: number;
 }
 
-function MessageBar({ text, fill, durationMs, action, onDismiss }: MessageBarProps) {
+function MessageBar({ text, fill, durationMs, action, onDismiss, bottomLift }: MessageBarProps) {
   const insets = useSafeAreaInsets();
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -91,7 +94,10 @@ function MessageBar({ text, fill, durationMs, action, onDismiss }: MessageBarPro
     return () => clearTimeout(timer);
   }, [durationMs, onDismiss]);
   return (
-    <View pointerEvents="box-none" style={[styles.wrapper, { bottom: insets.bottom }]}>
+    <View
+      pointerEvents="box-none"
+      style={[styles.wrapper, { bottom: Math.max(insets.bottom, bottomLift) }]}
+    >
       <Animated.View
         testID="transient-message"
         accessibilityLiveRegion="polite"
@@ -134,14 +140,14 @@ function fillFor(palette: AppPalette, tone: TransientTone): string {
 }
 
 const styles = StyleSheet.create({
-  wrapper: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  // The margin is the wrapper's padding: the bar's full width is then the screen's less 16.
+  wrapper: { position: 'absolute', left: 0, right: 0, alignItems: 'center', padding: 8 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     width: '100%',
     maxWidth: 560,
     minHeight: 48,
-    margin: 8,
     paddingLeft: 16,
     paddingRight: 8,
     borderRadius: 12,

@@ -76,13 +76,19 @@ describe('LoginScreen', () => {
     typeCredentials('demo.agent', 'wrong-pass');
     fireEvent.press(screen.getByTestId('login-submit'));
     await settle();
+    // Said twice: the transient message, and on the form, where it stays after the message.
     expect(
-      screen.getByText('Invalid username or password. Please check your credentials.'),
-    ).toBeTruthy();
+      screen.getAllByText('Invalid username or password. Please check your credentials.'),
+    ).toHaveLength(2);
+    expect(screen.getByTestId('login-failure')).toHaveTextContent(
+      'Invalid username or password. Please check your credentials.',
+    );
     expect(screen.getByTestId('login-agent-id').props.value).toBe('demo.agent');
     expect(screen.getByTestId('login-password').props.value).toBe('wrong-pass');
     expect(mockNavigator.current.visits).toEqual([]);
-    // The button is usable again.
+    // Editing a field takes the stale refusal off the form; the button is usable again.
+    fireEvent.changeText(screen.getByTestId('login-password'), 'wrong-pass-2');
+    expect(screen.queryByTestId('login-failure')).toBeNull();
     fireEvent.press(screen.getByTestId('login-submit'));
     await settle();
     expect(rig.http.to('POST /')).toHaveLength(2);

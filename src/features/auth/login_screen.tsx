@@ -8,6 +8,7 @@ import { sessionEndedNoticeProvider } from '@/core/network/session_end_signal';
 import { useAppNavigator } from '@/core/routing/use_app_navigator';
 import { useSignInServices } from '@/app_services/services_context';
 import { AppFonts } from '@/core/theme/app_typography';
+import { readableTone } from '@/core/theme/color';
 import { LoginWaveBackground } from '@/core/theme/login_wave_background';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { AppIcon } from '@/core/widgets/app_icon';
@@ -35,6 +36,9 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ agentId?: string; password?: string }>({});
   const [loading, setLoading] = useState(false);
+  // The last refusal stays on the form after its transient message fades, until the agent
+  // edits a field or tries again.
+  const [failure, setFailure] = useState<string | null>(null);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const passwordRef = useRef<TextInput>(null);
 
@@ -56,12 +60,14 @@ export function LoginScreen() {
 
     running.current = true;
     setLoading(true);
+    setFailure(null);
     try {
-      const failure = await services.authRepository.login(agentId.trim(), password);
+      const refusal = await services.authRepository.login(agentId.trim(), password);
       if (!shown.current) return;
       setLoading(false);
-      if (failure !== null) {
-        showMessage(failure, 'danger');
+      if (refusal !== null) {
+        setFailure(refusal);
+        showMessage(refusal, 'danger');
         return;
       }
       const destination = await signInDestination(services);
@@ -105,6 +111,7 @@ export function LoginScreen() {
               value={agentId}
               onChangeText={(text) => {
                 setAgentId(text);
+                setFailure(null);
                 // A shown error goes as soon as the value is valid, not at the next submit.
                 if (!requiredError(text)) setErrors((e) => ({ ...e, agentId: undefined }));
               }}
@@ -125,6 +132,7 @@ export function LoginScreen() {
               value={password}
               onChangeText={(text) => {
                 setPassword(text);
+                setFailure(null);
                 if (!requiredError(text)) setErrors((e) => ({ ...e, password: undefined }));
               }}
               secureTextEntry={passwordHidden}
@@ -162,6 +170,15 @@ export function LoginScreen() {
             onPress={() => void signIn()}
             style={styles.button}
           />
+          {failure !== null ? (
+            <Text
+              testID="login-failure"
+              accessibilityRole="alert"
+              style={[styles.failure, { color: readableTone(palette.danger, palette.background) }]}
+            >
+              {failure}
+            </Text>
+          ) : null}
 
           <AppVersionLabel style={[styles.version, { color: palette.mutedText }]} />
         </View>
@@ -171,6 +188,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
+  failure: { fontFamily: AppFonts.medium, fontSize: 14, textAlign: 'center', marginTop: 12 },
   page: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, alignItems: 'stretch' },

@@ -25,6 +25,7 @@ import { useShowAppSheet } from '@/core/widgets/app_sheet';
 import { AppTopBar } from '@/core/widgets/app_top_bar';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { ErrorState } from '@/core/widgets/error_state';
+import { useFloatingBarClearance } from '@/core/widgets/floating_bar_clearance';
 import { FilterChipsRow } from '@/core/widgets/filter_chips_row';
 import { SearchField } from '@/core/widgets/search_field';
 import { StatusPill } from '@/core/widgets/status_pill';
@@ -63,6 +64,7 @@ export function HistoryScreen({ onOpenCrm, showBack, onBack }: Props) {
   const { height } = useWindowDimensions();
   const [query, setQuery] = useState(filter.query);
   const [pulling, setPulling] = useState(false);
+  const barClearance = useFloatingBarClearance();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -150,7 +152,7 @@ export function HistoryScreen({ onOpenCrm, showBack, onBack }: Props) {
     );
   } else {
     body = (
-      <View style={styles.list}>
+      <View style={[styles.list, { paddingBottom: 16 + barClearance }]}>
         <View style={styles.search}>
           <SearchField
             value={query}
@@ -358,7 +360,7 @@ function GroupPopup({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   spinner: { marginTop: 64 },
-  list: { paddingBottom: 96, gap: 8 },
+  list: { gap: 8 },
   search: { paddingHorizontal: 16, paddingTop: 8 },
   tileWrap: { paddingHorizontal: 16 },
   tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },

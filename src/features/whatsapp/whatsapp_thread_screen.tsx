@@ -183,7 +183,7 @@ export function WhatsAppThreadScreen({ campaign, number }: Props) {
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: palette.background }]}>
       <View style={styles.bar}>
-        <BackArrowButton style={null} />
+        <BackArrowButton />
         <View style={styles.flex}>
           <Text
             accessibilityRole="header"

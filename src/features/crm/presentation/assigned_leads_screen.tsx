@@ -18,10 +18,11 @@ import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { AppTopBar } from '@/core/widgets/app_top_bar';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { ErrorState } from '@/core/widgets/error_state';
+import { useFloatingBarClearance } from '@/core/widgets/floating_bar_clearance';
 import { FilterChipsRow } from '@/core/widgets/filter_chips_row';
 import { SearchField } from '@/core/widgets/search_field';
 import { StatusPill } from '@/core/widgets/status_pill';
-import { TopBarIconButton } from '@/core/widgets/top_bar_icon_button';
+import { TopBarActions } from '@/core/widgets/top_bar_actions';
 import { useShowTransientMessage } from '@/core/widgets/transient_message';
 
 import {
@@ -31,6 +32,12 @@ import {
   leadStatusChips,
   visibleLeads,
 } from '../assigned_leads_provider';
+
+/** Beside the title and the presence chip a phone has room for one action; a tablet for all. */
+function leadsInlineActions(windowWidth: number): 'all' | readonly string[] {
+  if (windowWidth >= 600) return 'all';
+  return windowWidth >= 400 ? ['callbacks'] : [];
+}
 
 export interface AssignedLeadsScreenProps {
   /** Switches to the CRM tab once a lead is dialled. */
@@ -49,6 +56,7 @@ export function AssignedLeadsScreen({ onCallPlaced }: AssignedLeadsScreenProps) 
   const showMessage = useShowTransientMessage();
   const [query, setQuery] = useState(filter.query);
   const [pulling, setPulling] = useState(false);
+  const barClearance = useFloatingBarClearance();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -117,26 +125,35 @@ export function AssignedLeadsScreen({ onCallPlaced }: AssignedLeadsScreenProps) 
           title="Assigned Leads"
           subtitle="Not-dialed assignments and lead bucket"
           actions={
-            <>
-              <TopBarIconButton
-                icon="phone-return"
-                label="Callbacks"
-                onPress={() => navigator.push(AppRoutes.callbacks.path)}
-                testID="leads-callbacks"
-              />
-              <TopBarIconButton
-                icon={filter.newestFirst ? 'arrow-down' : 'arrow-up'}
-                label={sortLabel}
-                onPress={() => filters.toggleSort()}
-                testID="leads-sort"
-              />
-              <TopBarIconButton
-                icon="refresh"
-                label="Refresh leads"
-                onPress={() => void leads.loadLeads()}
-                testID="leads-refresh"
-              />
-            </>
+            <TopBarActions
+              inlineKeys={leadsInlineActions}
+              actions={[
+                {
+                  key: 'callbacks',
+                  testID: 'leads-callbacks',
+                  icon: 'phone-return',
+                  label: 'Callbacks',
+                  color: palette.textPrimary,
+                  onPress: () => navigator.push(AppRoutes.callbacks.path),
+                },
+                {
+                  key: 'sort',
+                  testID: 'leads-sort',
+                  icon: filter.newestFirst ? 'arrow-down' : 'arrow-up',
+                  label: sortLabel,
+                  color: palette.textPrimary,
+                  onPress: () => filters.toggleSort(),
+                },
+                {
+                  key: 'refresh',
+                  testID: 'leads-refresh',
+                  icon: 'refresh',
+                  label: 'Refresh leads',
+                  color: palette.textPrimary,
+                  onPress: () => void leads.loadLeads(),
+                },
+              ]}
+            />
           }
         />
       }
@@ -169,7 +186,7 @@ export function AssignedLeadsScreen({ onCallPlaced }: AssignedLeadsScreenProps) 
             }}
           />
         ) : null}
-        <View style={styles.list}>{body}</View>
+        <View style={[styles.list, { paddingBottom: 16 + barClearance }]}>{body}</View>
       </View>
     </AppScaffold>
   );
@@ -232,7 +249,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   spinner: { marginTop: 64 },
   search: { paddingHorizontal: 16, paddingTop: 8 },
-  list: { padding: 16, gap: 10, paddingBottom: 96 },
+  list: { padding: 16, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   badge: {
     width: 40,

@@ -1,12 +1,13 @@
 import { useAtomValue } from 'jotai/react';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Chip, Menu } from 'react-native-paper';
+import { Chip } from 'react-native-paper';
 
 import type { Customer } from '@/core/crm/data/customer';
 import { maskNumberProvider } from '@/core/masking/masking_providers';
 import { AppFonts } from '@/core/theme/app_typography';
 import { usePalette, useTextTheme } from '@/core/theme/palette_lookup';
+import { AnchoredMenu } from '@/core/widgets/anchored_menu';
 import { AppCard } from '@/core/widgets/app_card';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { AppPrimaryButton } from '@/core/widgets/app_primary_button';
@@ -169,9 +170,17 @@ export function CrmCustomerFace(props: Props) {
           <Text style={[text.bodyMedium, { color: palette.textSecondary }]}>
             {crmTexts.selectDisposition}
           </Text>
-          <Menu
+          <AnchoredMenu
             visible={menuOpen}
             onDismiss={() => setMenuOpen(false)}
+            label={crmTexts.selectDisposition}
+            items={dispositions.map((name) => ({
+              key: name,
+              label: name,
+              testID: `crm-disposition-option-${name}`,
+              selected: fields.disposition === name,
+            }))}
+            onSelect={(name) => props.onChooseDisposition(name)}
             anchor={
               <Pressable
                 testID="crm-disposition-dropdown"
@@ -194,19 +203,7 @@ export function CrmCustomerFace(props: Props) {
                 <AppIcon name="menu-down" size={22} color={palette.textSecondary} />
               </Pressable>
             }
-          >
-            {dispositions.map((name) => (
-              <Menu.Item
-                key={name}
-                title={name}
-                testID={`crm-disposition-option-${name}`}
-                onPress={() => {
-                  setMenuOpen(false);
-                  props.onChooseDisposition(name);
-                }}
-              />
-            ))}
-          </Menu>
+          />
           {dispositions.length > 0 ? (
             <View style={styles.chips}>
               {dispositions.slice(0, 4).map((name) => (
@@ -264,5 +261,5 @@ const styles = StyleSheet.create({
   },
   dropdownText: { fontFamily: AppFonts.medium, fontSize: 15 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { minHeight: 48, justifyContent: 'center' },
+  chip: { minHeight: 48, height: 48, justifyContent: 'center' },
 });

@@ -9,6 +9,7 @@ import { useCrmContext } from '@/features/crm/crm_context';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { AppTopBar } from '@/core/widgets/app_top_bar';
+import { useFloatingBarClearance } from '@/core/widgets/floating_bar_clearance';
 import { showTransientMessage } from '@/core/widgets/transient_message_cell';
 import { campaignName } from '@/features/auth/campaign';
 import { selectedCampaignProvider } from '@/features/auth/dialer_session_providers';
@@ -52,6 +53,7 @@ export function CrmScreen({ onSubmitted, titleActions, whatsAppButtons, recordin
   const customer = useAtomValue(currentCustomerProvider);
   const [fields, setFields] = useState<CustomerFields>(emptyFields);
   const [submitting, setSubmitting] = useState(false);
+  const barClearance = useFloatingBarClearance();
   const showTransfer = useShowTransferSheet(services.transferDeps);
   const shownPhone = useRef<string | null>(null);
   const notesTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -194,7 +196,7 @@ export function CrmScreen({ onSubmitted, titleActions, whatsAppButtons, recordin
       >
         <ScrollView
           role="main"
-          contentContainerStyle={styles.content}
+          contentContainerStyle={[styles.content, { paddingBottom: 16 + barClearance }]}
           keyboardShouldPersistTaps="handled"
         >
           {customer ? (
@@ -236,7 +238,7 @@ export function CrmScreen({ onSubmitted, titleActions, whatsAppButtons, recordin
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: 16, gap: 14, paddingBottom: 120 },
+  content: { padding: 16, gap: 14 },
   overlay: {
     position: 'absolute',
     top: 0,

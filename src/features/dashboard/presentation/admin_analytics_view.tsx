@@ -342,7 +342,7 @@ function HourlyChart({ stats }: { stats: DashboardStats }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 16, paddingBottom: 96 },
+  page: { flex: 1, padding: 16, paddingBottom: 32 },
   spinner: { marginTop: 64 },
   message: { marginTop: 64, textAlign: 'center', fontFamily: AppFonts.medium, fontSize: 14 },
   menu: { gap: 10 },

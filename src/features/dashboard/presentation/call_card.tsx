@@ -3,12 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { maskedCallerIdProvider } from '@/core/masking/masking_providers';
 import { AppFonts } from '@/core/theme/app_typography';
-import { readableTone, withOpacity } from '@/core/theme/color';
+import type { AppPalette } from '@/core/theme/app_palette';
+import { blendOver, readableTone, withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 import { OffWhiteCard } from '@/core/widgets/off_white_card';
 import { OffWhiteTextField } from '@/core/widgets/off_white_text_field';
 import { PrimaryButton } from '@/core/widgets/primary_button';
+import { ProgressRing } from '@/core/widgets/progress_ring';
 import { AppSecondaryButton } from '@/core/widgets/app_secondary_button';
 import {
   activeCallUuidProvider,
@@ -24,9 +26,14 @@ import { CallStatusIndicator } from './call_status_indicator';
 
 export const unknownCaller = 'Unknown Caller';
 export const dialingDisabledNote = 'Dialing disabled: SIP client unregistered.';
+export const connectingText = 'Connecting...';
 
 interface Props {
   readonly busy: boolean;
+  /** A request of the workspace runs or the softphone is registering: "Connecting...". */
+  readonly connecting: boolean;
+  /** The hangup request runs: End Call (and Decline) show it and take no second tap. */
+  readonly ending: boolean;
   readonly numberText: string;
   readonly onNumberChange: (text: string) => void;
   readonly onPlaceCall: () => void;
@@ -40,12 +47,67 @@ interface Props {
 
 /** The workspace's one call card: dial form, incoming offer, ringing call or call in progress. */
 export function CallCard(props: Props) {
+  const face = useCallCardFace();
+  // Over the form or an offer the overlay blocks input; over a call it only reports, so that
+  // End Call stays in reach while the softphone retries an unreachable switch.
+  const blocking = props.connecting && (face === 'dialForm' || face === 'offer');
+  return (
+    <View>
+      <CallCardFace {...props} face={face} />
+      {blocking ? <ConnectingOverlay /> : null}
+    </View>
+  );
+}
+
+function useCallCardFace() {
   const offer = useAtomValue(inboundOfferProvider);
   const callState = useAtomValue(customerCallStateProvider);
   const activeUuid = useAtomValue(activeCallUuidProvider);
   const sip = useAtomValue(sipProvider);
+  return callCardFaceOf(offer !== null, callState, activeUuid, sip);
+}
+
+function ConnectingOverlay() {
+  const palette = usePalette();
+  return (
+    <View
+      testID="connecting-overlay"
+      accessibilityRole="progressbar"
+      accessibilityLabel={connectingText}
+      style={[
+        StyleSheet.absoluteFill,
+        styles.overlay,
+        { backgroundColor: withOpacity(palette.background, 0.85) },
+      ]}
+    >
+      <ProgressRing size={32} strokeWidth={3} color={palette.primary} />
+      <Text style={[styles.connecting, { color: palette.textPrimary }]}>{connectingText}</Text>
+    </View>
+  );
+}
+
+/** The same words, as a line inside a call's card: nothing there is blocked. */
+function ConnectingLine() {
+  const palette = usePalette();
+  return (
+    <View
+      testID="connecting-line"
+      accessibilityRole="progressbar"
+      accessibilityLabel={connectingText}
+      style={styles.connectingLine}
+    >
+      <ProgressRing size={16} strokeWidth={2} color={palette.primary} />
+      <Text style={[styles.connectingSmall, { color: palette.textPrimary }]}>{connectingText}</Text>
+    </View>
+  );
+}
+
+function CallCardFace(props: Props & { face: ReturnType<typeof callCardFaceOf> }) {
+  const face = props.face;
+  const palette = usePalette();
+  const offer = useAtomValue(inboundOfferProvider);
+  const sip = useAtomValue(sipProvider);
   const mask = useAtomValue(maskedCallerIdProvider);
-  const face = callCardFaceOf(offer !== null, callState, activeUuid, sip);
   switch (face) {
     case 'offer':
       return (
@@ -76,9 +138,10 @@ export function CallCard(props: Props) {
           caller={caller}
           status
         >
+          {props.connecting ? <ConnectingLine /> : null}
           <CallButtons
-            answer={{ label: 'Answer', onPress: props.onAnswerRinging }}
-            decline={{ label: 'Decline', onPress: props.onEndCall }}
+            answer={{ label: 'Answer', onPress: props.ending ? undefined : props.onAnswerRinging }}
+            decline={{ label: 'Decline', onPress: props.onEndCall, busy: props.ending }}
           />
         </CallerCard>
       ) : (
@@ -91,17 +154,23 @@ export function CallCard(props: Props) {
           status
         >
           <View style={styles.stack}>
-            <CallQualityLine />
+            {props.connecting ? <ConnectingLine /> : null}
+            {/* The call's actions come first, so that they are on screen however short it is. */}
+            <View style={styles.row}>
+              {props.onTransfer ? (
+                <AppSecondaryButton
+                  testID="call-transfer"
+                  label="Transfer"
+                  icon="phone-forward"
+                  onPress={props.ending ? undefined : props.onTransfer}
+                  style={styles.half}
+                />
+              ) : null}
+              <EndButton onPress={props.onEndCall} busy={props.ending} />
+            </View>
+            {/* The call's controls: what the agent adjusts during the call. */}
+            <CallQualityLine background={cardTint(palette, 'success')} />
             <AudioRoutePicker />
-            {props.onTransfer ? (
-              <AppSecondaryButton
-                label="Transfer"
-                icon="phone-forward"
-                onPress={props.onTransfer}
-                fullWidth
-              />
-            ) : null}
-            <EndButton onPress={props.onEndCall} />
           </View>
         </CallerCard>
       );
@@ -163,6 +232,11 @@ function DialForm(props: Props & { registered: boolean }) {
 
 type Tone = 'primary' | 'info' | 'success';
 
+/** The card's fill: an opaque tint of its tone, so text tones are measured against it. */
+function cardTint(palette: AppPalette, tone: Tone): string {
+  return blendOver(palette.surface, palette[tone], 0.06);
+}
+
 function CallerCard({
   testID,
   tone,
@@ -182,30 +256,33 @@ function CallerCard({
 }) {
   const palette = usePalette();
   const color = palette[tone];
-  const text = readableTone(color, palette.surface);
+  const fill = cardTint(palette, tone);
+  const text = readableTone(color, fill);
   return (
     <OffWhiteCard
       testID={testID}
-      color={withOpacity(color, 0.06)}
+      color={fill}
       border={{ color: withOpacity(color, 0.3), width: 1.5 }}
     >
       <View accessibilityRole="summary" accessibilityLabel={`${header}: ${caller}`}>
         <View style={styles.header}>
-          <AppIcon name={icon} size={20} color={color} />
+          <AppIcon name={icon} size={20} color={text} />
           <Text style={[styles.callHeader, { color: text }]}>{header}</Text>
         </View>
-        <View style={styles.centre}>
+        <View style={styles.callerRow}>
           <View style={[styles.avatar, { backgroundColor: withOpacity(color, 0.15) }]}>
-            <AppIcon name="account" size={36} color={color} />
+            <AppIcon name="account" size={30} color={text} />
           </View>
-          <Text
-            testID="caller-number"
-            numberOfLines={1}
-            style={[styles.caller, { color: palette.textPrimary }]}
-          >
-            {caller}
-          </Text>
-          {status ? <CallStatusIndicator /> : null}
+          <View style={styles.callerText}>
+            <Text
+              testID="caller-number"
+              numberOfLines={1}
+              style={[styles.caller, { color: palette.textPrimary }]}
+            >
+              {caller}
+            </Text>
+            {status ? <CallStatusIndicator align="start" /> : null}
+          </View>
         </View>
       </View>
       {children}
@@ -218,7 +295,7 @@ function CallButtons({
   decline,
 }: {
   answer: { label: string; onPress?: () => void };
-  decline: { label: string; onPress?: () => void };
+  decline: { label: string; onPress?: () => void; busy?: boolean };
 }) {
   const palette = usePalette();
   return (
@@ -237,13 +314,14 @@ function CallButtons({
         icon="phone-hangup"
         color={readableTone(palette.danger, '#FFFFFF')}
         onPress={decline.onPress}
+        busy={decline.busy}
         style={styles.half}
       />
     </View>
   );
 }
 
-function EndButton({ onPress }: { onPress: () => void }) {
+function EndButton({ onPress, busy }: { onPress: () => void; busy: boolean }) {
   const palette = usePalette();
   return (
     <PrimaryButton
@@ -252,6 +330,8 @@ function EndButton({ onPress }: { onPress: () => void }) {
       icon="phone-hangup"
       color={readableTone(palette.danger, '#FFFFFF')}
       onPress={onPress}
+      busy={busy}
+      style={styles.half}
     />
   );
 }
@@ -260,19 +340,24 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   dialTitle: { fontFamily: AppFonts.bold, fontSize: 18 },
   callHeader: { fontFamily: AppFonts.bold, fontSize: 14, letterSpacing: 1.2 },
-  centre: { alignItems: 'center', gap: 8, marginBottom: 16 },
+  callerRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
+  callerText: { flex: 1, minWidth: 0, gap: 6 },
   avatar: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  caller: { fontFamily: AppFonts.bold, fontSize: 26 },
+  caller: { fontFamily: AppFonts.bold, fontSize: 24 },
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   stack: { gap: 12 },
   clear: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   placeCall: { marginTop: 16 },
   note: { textAlign: 'center', fontSize: 13, marginTop: 8 },
+  overlay: { alignItems: 'center', justifyContent: 'center', gap: 12, borderRadius: 16 },
+  connecting: { fontFamily: AppFonts.bold, fontSize: 16 },
+  connectingLine: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 24 },
+  connectingSmall: { fontFamily: AppFonts.bold, fontSize: 14 },
 });

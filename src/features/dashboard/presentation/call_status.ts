@@ -2,12 +2,12 @@ import type { CustomerCallState } from '@/features/call/presentation/customer_ca
 import { waitLoopPrefix } from '@/features/call/presentation/sip_provider';
 import type { SipState } from '@/features/call/presentation/sip_state';
 
-export type CallStatusTone = 'warning' | 'primary' | 'success' | 'danger' | 'muted';
+export type CallStatusTone = 'warning' | 'primary' | 'success' | 'danger';
 
 export interface CallStatus {
   readonly label: string;
   readonly icon:
-    'timer-sand' | 'bell-ring' | 'phone-in-talk' | 'phone-hangup' | 'phone-off' | 'check-circle';
+    'timer-sand' | 'bell-ring' | 'phone-in-talk' | 'phone-hangup' | 'pause' | 'check-circle';
   readonly tone: CallStatusTone;
 }
 
@@ -15,7 +15,7 @@ const calling: CallStatus = { label: 'Calling...', icon: 'timer-sand', tone: 'wa
 const ringing: CallStatus = { label: 'Ringing', icon: 'bell-ring', tone: 'primary' };
 const answered: CallStatus = { label: 'Answered', icon: 'phone-in-talk', tone: 'success' };
 const ended: CallStatus = { label: 'Ended', icon: 'phone-hangup', tone: 'danger' };
-const idle: CallStatus = { label: 'Idle', icon: 'phone-off', tone: 'muted' };
+const onHold: CallStatus = { label: 'On hold', icon: 'pause', tone: 'warning' };
 const connected: CallStatus = { label: 'Answered', icon: 'check-circle', tone: 'success' };
 
 /** The SIP call's caller: the caller id, else the remote identity of the active call. */
@@ -24,12 +24,18 @@ function sipCaller(sip: SipState): string | null {
   return sip.activeCall?.remoteIdentity ?? null;
 }
 
-/** What the call-status pill says; the first rule that applies wins. */
+/**
+ * What the call-status pill says; the first rule that applies wins. Null while there is no
+ * customer call (nothing, or only the wait loop): the pill is then not drawn at all, since an
+ * "Idle" pill reads as a call in some state. A held customer call says so, whatever the server's
+ * picture of it.
+ */
 export function callStatusOf(
   customerCallState: CustomerCallState,
   activeCallUuid: string | null,
   sip: SipState,
-): CallStatus {
+): CallStatus | null {
+  if (sip.held && sip.customerCallActive) return onHold;
   switch (customerCallState) {
     case 'dialing':
       return calling;
@@ -46,7 +52,7 @@ export function callStatusOf(
   if (sip.customerCallActive) return answered;
   const caller = sipCaller(sip);
   if (caller?.includes(waitLoopPrefix) || sip.callState === 'idle' || sip.callState === 'ended')
-    return idle;
+    return null;
   if (sip.callState === 'ringing') return ringing;
   if (sip.callState === 'connecting') return calling;
   return connected;

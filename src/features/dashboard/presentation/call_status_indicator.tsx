@@ -24,19 +24,18 @@ function colorOf(palette: AppPalette, tone: CallStatusTone): string {
       return palette.success;
     case 'danger':
       return palette.danger;
-    case 'muted':
-      return palette.textMuted;
   }
 }
 
 /** The small pill telling the state of the current call (workspace card, CRM top bar). */
-export function CallStatusIndicator() {
+export function CallStatusIndicator({ align = 'center' }: { readonly align?: 'start' | 'center' }) {
   const palette = usePalette();
   const status = callStatusOf(
     useAtomValue(customerCallStateProvider),
     useAtomValue(activeCallUuidProvider),
     useAtomValue(sipProvider),
   );
+  if (status === null) return null;
   const color = colorOf(palette, status.tone);
   // An opaque tint, so the label's tone is checked against what is really behind it, whatever
   // bar the pill sits on.
@@ -46,7 +45,10 @@ export function CallStatusIndicator() {
       testID="call-status-indicator"
       accessibilityRole="text"
       accessibilityLabel={`Call status: ${status.label}`}
-      style={[styles.pill, { backgroundColor: fill }]}
+      style={[
+        styles.pill,
+        { backgroundColor: fill, alignSelf: align === 'start' ? 'flex-start' : 'center' },
+      ]}
     >
       <AppIcon name={status.icon} size={14} color={color} />
       <Text style={[styles.label, { color: readableTone(color, fill) }]}>{status.label}</Text>
@@ -58,7 +60,6 @@ const styles = StyleSheet.create({
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    alignSelf: 'center',
     gap: 6,
     borderRadius: 999,
     paddingHorizontal: 10,

@@ -8,6 +8,7 @@ import { usePalette } from '@/core/theme/palette_lookup';
 import { AnchoredMenu } from '@/core/widgets/anchored_menu';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { AppSwitch } from '@/core/widgets/app_switch';
+import { ProgressRing } from '@/core/widgets/progress_ring';
 import { IconAction } from '@/core/widgets/icon_action';
 import { OffWhiteCard } from '@/core/widgets/off_white_card';
 import { campaignName } from '@/features/auth/campaign';
@@ -22,6 +23,8 @@ interface Props {
   readonly predictiveOn: boolean;
   readonly blendedOn: boolean;
   readonly busy: boolean;
+  /** A mode switch's request runs: the switch shows it and takes no tap until it answers. */
+  readonly modePending: boolean;
   readonly onDisconnect: () => void;
   readonly onChangeStatus: (word: string) => void;
   readonly onTogglePredictive: (on: boolean) => void;
@@ -103,11 +106,20 @@ export function CampaignSessionCard(props: Props) {
               {texts.subtitle}
             </Text>
           </View>
+          {props.modePending ? (
+            <View
+              testID="dialer-mode-pending"
+              accessibilityRole="progressbar"
+              accessibilityLabel={`${texts.title}: waiting for the server`}
+            >
+              <ProgressRing size={18} strokeWidth={2} color={palette.primary} />
+            </View>
+          ) : null}
           <AppSwitch
             testID="dialer-mode-switch"
             label={texts.title}
             value={switchValue}
-            disabled={props.busy}
+            disabled={props.busy || props.modePending}
             onValueChange={onSwitch}
           />
         </View>

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { userRoleProvider } from '@/core/auth/presentation/auth_providers';
@@ -8,9 +8,8 @@ import { debugLog } from '@/core/logging/debug_log';
 import { AppRoutes } from '@/core/routing/app_router';
 import { useAppNavigator } from '@/core/routing/use_app_navigator';
 import { useDashboardContext } from '@/features/dashboard/dashboard_context';
-import { AppFonts } from '@/core/theme/app_typography';
-import { withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
+import { useFloatingBarClearance } from '@/core/widgets/floating_bar_clearance';
 import { ProgressRing } from '@/core/widgets/progress_ring';
 import { useShowTransientMessage } from '@/core/widgets/transient_message';
 import { dialerLoggedInProvider } from '@/features/auth/dialer_session_providers';
@@ -40,7 +39,6 @@ import { WorkspaceAppBar } from './workspace_app_bar';
 export const workspaceMessages = {
   takenElsewhere: 'Call was taken by another agent.',
   callEnded: 'Call ended',
-  connecting: 'Connecting...',
 } as const;
 
 let nextScreenId = 0;
@@ -159,6 +157,8 @@ function AgentWorkspace({
   const navigator = useAppNavigator();
   const palette = usePalette();
   const insets = useSafeAreaInsets();
+  const { width: windowWidth } = useWindowDimensions();
+  const barClearance = useFloatingBarClearance();
   const showMessage = useShowTransientMessage();
   const registration = useAtomValue(sipProvider).registrationState;
   const [busy, setBusy] = useState(false);
@@ -248,19 +248,85 @@ function AgentWorkspace({
     }
   }, [services, showMessage]);
 
+  // One hangup at a time: a second tap while the first runs would send a second hangup.
+  const [ending, setEnding] = useState(false);
+  const endingRef = useRef(false);
   const endCall = useCallback(async () => {
-    await hangupCustomerCall({
-      store: services.store,
-      secureStore: services.platform.secureStore,
-      calls: services.callRepository,
-      sipNotifier: services.sipNotifier,
-      customerCallState: services.customerCallStateNotifier,
-    });
-    if (shown.current) showMessage(workspaceMessages.callEnded, 'success');
+    if (endingRef.current) return;
+    endingRef.current = true;
+    setEnding(true);
+    try {
+      await hangupCustomerCall({
+        store: services.store,
+        secureStore: services.platform.secureStore,
+        calls: services.callRepository,
+        sipNotifier: services.sipNotifier,
+        customerCallState: services.customerCallStateNotifier,
+      });
+      if (shown.current) showMessage(workspaceMessages.callEnded, 'success');
+    } finally {
+      endingRef.current = false;
+      if (shown.current) setEnding(false);
+    }
   }, [services, showMessage]);
 
+  // One mode request at a time: the switch shows it runs, and a tap meanwhile does nothing.
+  const [modePending, setModePending] = useState(false);
+  const modeRequest = useRef(false);
+  const runModeRequest = useCallback((request: () => Promise<void>) => {
+    if (modeRequest.current) return;
+    modeRequest.current = true;
+    setModePending(true);
+    void request().finally(() => {
+      modeRequest.current = false;
+      if (shown.current) setModePending(false);
+    });
+  }, []);
+
   const deps = services.dialerModesDeps;
-  const overlay = busy || registration === 'registering';
+  const connecting = busy || registration === 'registering';
+  // Side by side when the window is wide (a phone turned sideways): the call card then starts
+  // at the top, its actions on screen without scrolling.
+  const wide = windowWidth >= 720;
+  const sessionColumn = (
+    <>
+      <CampaignSessionCard
+        predictiveOn={predictiveOn}
+        blendedOn={blendedOn}
+        busy={busy}
+        modePending={modePending}
+        onDisconnect={() => void logoutDialer(deps, modesView)}
+        onChangeStatus={(word) => changeStatus(services, word)}
+        onTogglePredictive={(on) => runModeRequest(() => togglePredictive(deps, modesView, on))}
+        onToggleBlended={(on) => runModeRequest(() => toggleBlended(deps, modesView, on))}
+      />
+      <SessionCardFooter />
+      <PendingDispositionsLine />
+    </>
+  );
+  const callCard = (
+    <View
+      testID="call-card"
+      pointerEvents={predictiveOn ? 'none' : 'auto'}
+      accessibilityState={{ disabled: predictiveOn }}
+      aria-disabled={predictiveOn}
+      style={{ opacity: predictiveOn ? 0.45 : 1 }}
+    >
+      <CallCard
+        busy={busy}
+        connecting={connecting}
+        ending={ending}
+        numberText={numberText}
+        onNumberChange={setNumberText}
+        onPlaceCall={placeCall}
+        onAcceptOffer={() => void acceptOffer()}
+        onDeclineOffer={() => void services.inboundSignalService.reject()}
+        onAnswerRinging={() => services.sipNotifier.answer()}
+        onEndCall={() => void endCall()}
+        onTransfer={services.featureFlags.transferEnabled ? () => void showTransfer() : null}
+      />
+    </View>
+  );
   return (
     <View testID="agent-workspace" style={[styles.page, { backgroundColor: palette.background }]}>
       <View style={{ paddingTop: insets.top }}>
@@ -274,56 +340,24 @@ function AgentWorkspace({
       <ScrollView
         role="main"
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.body, { paddingBottom: 120 + insets.bottom }]}
+        contentContainerStyle={[
+          styles.body,
+          wide ? styles.wideBody : null,
+          { paddingBottom: 16 + Math.max(barClearance, insets.bottom) },
+        ]}
       >
-        <CampaignSessionCard
-          predictiveOn={predictiveOn}
-          blendedOn={blendedOn}
-          busy={busy}
-          onDisconnect={() => void logoutDialer(deps, modesView)}
-          onChangeStatus={(word) => changeStatus(services, word)}
-          onTogglePredictive={(on) => void togglePredictive(deps, modesView, on)}
-          onToggleBlended={(on) => void toggleBlended(deps, modesView, on)}
-        />
-        <SessionCardFooter />
-        <PendingDispositionsLine />
-        <View
-          testID="call-card"
-          pointerEvents={predictiveOn ? 'none' : 'auto'}
-          accessibilityState={{ disabled: predictiveOn }}
-          aria-disabled={predictiveOn}
-          style={{ opacity: predictiveOn ? 0.45 : 1 }}
-        >
-          <CallCard
-            busy={busy}
-            numberText={numberText}
-            onNumberChange={setNumberText}
-            onPlaceCall={placeCall}
-            onAcceptOffer={() => void acceptOffer()}
-            onDeclineOffer={() => void services.inboundSignalService.reject()}
-            onAnswerRinging={() => services.sipNotifier.answer()}
-            onEndCall={() => void endCall()}
-            onTransfer={services.featureFlags.transferEnabled ? () => void showTransfer() : null}
-          />
-        </View>
+        {wide ? (
+          <>
+            <View style={styles.column}>{sessionColumn}</View>
+            <View style={styles.column}>{callCard}</View>
+          </>
+        ) : (
+          <>
+            {sessionColumn}
+            {callCard}
+          </>
+        )}
       </ScrollView>
-      {overlay ? (
-        <View
-          testID="connecting-overlay"
-          accessibilityRole="progressbar"
-          accessibilityLabel={workspaceMessages.connecting}
-          style={[
-            StyleSheet.absoluteFill,
-            styles.centre,
-            { backgroundColor: withOpacity(palette.background, 0.85) },
-          ]}
-        >
-          <ProgressRing size={32} strokeWidth={3} color={palette.primary} />
-          <Text style={[styles.connecting, { color: palette.textPrimary }]}>
-            {workspaceMessages.connecting}
-          </Text>
-        </View>
-      ) : null}
     </View>
   );
 }
@@ -332,5 +366,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   body: { padding: 16, gap: 16, maxWidth: 640, width: '100%', alignSelf: 'center' },
-  connecting: { fontFamily: AppFonts.bold, fontSize: 16 },
+  wideBody: { flexDirection: 'row', alignItems: 'flex-start', maxWidth: 1200 },
+  column: { flex: 1, minWidth: 0, gap: 16 },
 });

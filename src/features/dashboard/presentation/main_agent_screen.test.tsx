@@ -90,7 +90,7 @@ beforeEach(() => {
 });
 
 describe('MainAgentScreen', () => {
-  it('an agent sees the workspace, the five tabs and the signal dot; an admin neither', async () => {
+  it('an agent sees the workspace and the five tabs; an admin sees neither', async () => {
     const rig = agentRig();
     const view = await renderScreen(rig, <Shell />);
     expect(screen.getByText('Call Workspace')).toBeTruthy();
@@ -101,13 +101,12 @@ describe('MainAgentScreen', () => {
       'Stats',
       'History',
     ]);
-    expect(screen.getByTestId('signal-dot')).toBeTruthy();
+
     view.unmount();
 
     await renderScreen(agentRig('Admin'), <Shell />);
     expect(screen.getByText('Admin Analytics')).toBeTruthy();
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
-    expect(screen.queryByTestId('signal-dot')).toBeNull();
   });
 
   it('sends an agent without a dialer session to the campaign login', async () => {

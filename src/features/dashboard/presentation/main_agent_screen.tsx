@@ -7,15 +7,18 @@ import { userRoleProvider } from '@/core/auth/presentation/auth_providers';
 import { callHistoryProvider } from '@/core/history/data/call_history_providers';
 import { useDashboardContext } from '@/features/dashboard/dashboard_context';
 import { usePalette } from '@/core/theme/palette_lookup';
+import {
+  FloatingBarClearance,
+  floatingBarClearance,
+  floatingBarProvider,
+} from '@/core/widgets/floating_bar_clearance';
 import { PillBottomNav, type PillNavItem } from '@/core/widgets/pill_bottom_nav';
+import { AppRoutes } from '@/core/routing/app_router';
 import {
   activeCallUuidProvider,
   customerCallStateProvider,
 } from '@/features/call/presentation/customer_call_cells';
-import {
-  lastInboundCustomerProvider,
-  signalConnectedProvider,
-} from '@/features/call/presentation/inbound_cells';
+import { lastInboundCustomerProvider } from '@/features/call/presentation/inbound_cells';
 import { offerCardFocusProvider } from '@/features/call/presentation/offer_card_focus';
 import { sipProvider, waitLoopPrefix } from '@/features/call/presentation/sip_provider';
 import type { SipState } from '@/features/call/presentation/sip_state';
@@ -48,13 +51,12 @@ function isWaitLoopText(text: string | null | undefined): boolean {
   return text?.includes(waitLoopPrefix) ?? false;
 }
 
-/** The `/dashboard` shell: five tabs kept alive, the signal dot, and the call listeners. */
+/** The `/dashboard` shell: five tabs kept alive, the floating bar, and the call listeners. */
 export function MainAgentScreen() {
   const services = useDashboardContext();
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   const role = useAtomValue(userRoleProvider);
-  const signalConnected = useAtomValue(signalConnectedProvider);
   const [tab, setTab] = useState(0);
   // A tab's screen is built on its first visit and kept from then on: an idle workspace then
   // holds only the screens the agent has opened.
@@ -158,6 +160,12 @@ export function MainAgentScreen() {
   }, [services, openCrmForPhone, onCustomerCallEnded]);
 
   const isAgent = role === 'Agent';
+  const clearance = isAgent ? floatingBarClearance(insets.bottom) : 0;
+  useEffect(() => {
+    const { store } = services;
+    store.set(floatingBarProvider, isAgent ? { path: AppRoutes.dashboard.path, clearance } : null);
+    return () => store.set(floatingBarProvider, null);
+  }, [services, isAgent, clearance]);
   const screens = [
     <DashboardScreen key="home" onCallPlaced={() => onTabTapped(crmTab)} />,
     <CrmScreen
@@ -189,27 +197,13 @@ export function MainAgentScreen() {
             importantForAccessibility={current ? 'auto' : 'no-hide-descendants'}
             style={[styles.tab, current ? null : styles.hidden]}
           >
-            {visited.has(index) || current ? screen : null}
+            <FloatingBarClearance.Provider value={clearance}>
+              {visited.has(index) || current ? screen : null}
+            </FloatingBarClearance.Provider>
           </View>
         );
       })}
-      {isAgent ? (
-        <>
-          <View
-            testID="signal-dot"
-            accessibilityRole="image"
-            accessibilityLabel={signalConnected ? 'Signal connected' : 'Signal disconnected'}
-            style={[
-              styles.dot,
-              {
-                top: 16 + insets.top,
-                backgroundColor: signalConnected ? palette.success : palette.danger,
-              },
-            ]}
-          />
-          <PillBottomNav currentIndex={tab} onTap={onTabTapped} items={shellTabs} />
-        </>
-      ) : null}
+      {isAgent ? <PillBottomNav currentIndex={tab} onTap={onTabTapped} items={shellTabs} /> : null}
     </View>
   );
 }
@@ -219,5 +213,4 @@ const styles = StyleSheet.create({
   tab: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   // Hidden tabs stay mounted, so each keeps its state, but take no space, taps or focus.
   hidden: { display: 'none' },
-  dot: { position: 'absolute', left: 12, width: 6, height: 6, borderRadius: 3 },
 });

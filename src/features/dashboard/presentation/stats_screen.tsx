@@ -11,6 +11,7 @@ import type { AsyncView } from '@/core/state/async_view';
 import { StatusTone } from '@/core/theme/status_tone';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { AppTopBar } from '@/core/widgets/app_top_bar';
+import { useFloatingBarClearance } from '@/core/widgets/floating_bar_clearance';
 import { StatCard } from '@/core/widgets/stat_card';
 import { TopBarIconButton } from '@/core/widgets/top_bar_icon_button';
 import { agentLiveDataProvider } from '@/features/crm/bucket_panels_providers';
@@ -36,6 +37,7 @@ export function StatsScreen() {
   const month = useAtomValue(monthCallsView);
   const live = useAtomValue(liveDataView);
   const [pulling, setPulling] = useState(false);
+  const barClearance = useFloatingBarClearance();
   const liveData = live.state === 'data' ? live.value : null;
 
   const refresh = () => {
@@ -67,7 +69,7 @@ export function StatsScreen() {
       }}
       refreshing={pulling}
     >
-      <View accessibilityLabel="Stats" style={styles.page}>
+      <View accessibilityLabel="Stats" style={[styles.page, { paddingBottom: 16 + barClearance }]}>
         <View style={styles.row}>
           <View style={styles.cell} testID="stat-today">
             <StatCard
@@ -112,7 +114,7 @@ export function StatsScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 16, gap: 12, paddingBottom: 112 },
+  page: { padding: 16, gap: 12 },
   row: { flexDirection: 'row', gap: 12 },
   cell: { flex: 1 },
 });

@@ -14,7 +14,14 @@ export function callQualityText(label: CallQualityLabel): string {
 }
 
 /** "Call quality: Good / Fair / Poor", with a hint when not good; nothing until measured. */
-export function CallQualityLine({ testID = 'call-quality' }: { readonly testID?: string }) {
+export function CallQualityLine({
+  testID = 'call-quality',
+  background,
+}: {
+  readonly testID?: string;
+  /** What the line is drawn on, for its text's tone; the surface when not given. */
+  readonly background?: string;
+}) {
   const palette = usePalette();
   const quality = useAtomValue(callQualityProvider);
   if (quality === null) return null;
@@ -42,7 +49,7 @@ export function CallQualityLine({ testID = 'call-quality' }: { readonly testID?:
       <View style={styles.words}>
         <Text
           testID={`${testID}-label`}
-          style={[styles.label, { color: readableTone(hue, palette.surface) }]}
+          style={[styles.label, { color: readableTone(hue, background ?? palette.surface) }]}
         >
           {text}
         </Text>
