@@ -125,11 +125,17 @@ async function expectTargets48(page: Page): Promise<void> {
 async function expectMessagesInside(page: Page): Promise<void> {
   const viewport = page.viewportSize()!;
   const floor = await floorOf(page);
-  for (const bar of await page.getByTestId('transient-message').all()) {
-    const box = await boxOf(bar);
-    expect.soft(box.x).toBeGreaterThanOrEqual(-slack);
-    expect.soft(box.x + box.width).toBeLessThanOrEqual(viewport.width + slack);
-    expect.soft(box.y + box.height).toBeLessThanOrEqual(floor + slack);
+  // Read in one go: a message may time out between two separate reads.
+  const boxes = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="transient-message"]')].map((el) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, right: r.right, bottom: r.bottom };
+    }),
+  );
+  for (const box of boxes) {
+    expect.soft(box.left).toBeGreaterThanOrEqual(-slack);
+    expect.soft(box.right).toBeLessThanOrEqual(viewport.width + slack);
+    expect.soft(box.bottom).toBeLessThanOrEqual(floor + slack);
   }
 }
 

@@ -1,11 +1,11 @@
 import { useAtomValue } from 'jotai/react';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Chip } from 'react-native-paper';
 
 import type { Customer } from '@/core/crm/data/customer';
 import { maskNumberProvider } from '@/core/masking/masking_providers';
 import { AppFonts } from '@/core/theme/app_typography';
+import { blendOver, readableTone } from '@/core/theme/color';
 import { usePalette, useTextTheme } from '@/core/theme/palette_lookup';
 import { AnchoredMenu } from '@/core/widgets/anchored_menu';
 import { AppCard } from '@/core/widgets/app_card';
@@ -207,17 +207,12 @@ export function CrmCustomerFace(props: Props) {
           {dispositions.length > 0 ? (
             <View style={styles.chips}>
               {dispositions.slice(0, 4).map((name) => (
-                <Chip
+                <DispositionChip
                   key={name}
-                  testID={`crm-disposition-chip-${name}`}
+                  name={name}
                   selected={fields.disposition === name}
-                  showSelectedCheck
-                  accessibilityRole="button"
                   onPress={() => props.onChooseDisposition(name)}
-                  style={styles.chip}
-                >
-                  {name}
-                </Chip>
+                />
               ))}
             </View>
           ) : null}
@@ -243,12 +238,55 @@ export function CrmCustomerFace(props: Props) {
   );
 }
 
+/** A disposition shortcut: a stadium chip drawn 36 high inside a 48 dp target. */
+function DispositionChip({
+  name,
+  selected,
+  onPress,
+}: {
+  name: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const palette = usePalette();
+  const fill = selected ? blendOver(palette.surface, palette.primary, 0.12) : palette.surface;
+  const textColor = selected ? readableTone(palette.primary, fill) : palette.textPrimary;
+  return (
+    <Pressable
+      testID={`crm-disposition-chip-${name}`}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={styles.chip}
+    >
+      <View
+        style={[
+          styles.chipFace,
+          { backgroundColor: fill, borderColor: selected ? palette.primary : palette.border },
+        ]}
+      >
+        {selected ? <AppIcon name="check" size={16} color={textColor} /> : null}
+        <Text style={[styles.chipText, { color: textColor }]}>{name}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   column: { gap: 14 },
-  customerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  customerText: { flex: 1, minWidth: 0, gap: 2 },
+  // The number keeps at least half the row; the call's buttons wrap under it when they do not
+  // fit beside it (a narrow phone), never off the card's edge.
+  customerRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  customerText: { flexGrow: 1, flexBasis: 140, minWidth: 0, gap: 2 },
   phone: { fontFamily: AppFonts.bold, fontSize: 20 },
-  controls: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+  controls: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    flexWrap: 'wrap',
+    flexShrink: 1,
+  },
   cardBody: { gap: 12 },
   dropdown: {
     minHeight: 48,
@@ -261,5 +299,15 @@ const styles = StyleSheet.create({
   },
   dropdownText: { fontFamily: AppFonts.medium, fontSize: 15 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { minHeight: 48, height: 48, justifyContent: 'center' },
+  chip: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
+  chipFace: {
+    height: 36,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    borderRadius: 18,
+    borderWidth: 1,
+  },
+  chipText: { fontFamily: AppFonts.medium, fontSize: 14 },
 });

@@ -21,7 +21,10 @@ import {
 } from '@/features/call/presentation/inbound_cells';
 import { InboundOffer } from '@/features/call/presentation/inbound_offer';
 import { requestOfferCardFocus } from '@/features/call/presentation/offer_card_focus';
-import { activeCallUuidProvider } from '@/features/call/presentation/customer_call_cells';
+import {
+  activeCallUuidProvider,
+  customerCallStateProvider,
+} from '@/features/call/presentation/customer_call_cells';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 import { SipState } from '@/features/call/presentation/sip_state';
 
@@ -317,6 +320,112 @@ describe('DashboardScreen call card', () => {
     const card = screen.getByTestId('call-card');
     expect(card.props.pointerEvents).toBe('none');
     expect(card).toHaveStyle({ opacity: 0.45 });
+  });
+
+  /** Puts a customer call on the card; the requests of `route` wait until released. */
+  async function callWithPendingRoute(route: string) {
+    const rig = agentRig();
+    const pending: (() => void)[] = [];
+    rig.http.answer(
+      route,
+      () => new Promise((resolve) => pending.push(() => resolve({ json: { success: true } }))),
+    );
+    await renderScreen(rig, <Shell />);
+    await act(async () => {
+      rig.services.store.set(activeCallUuidProvider, 'uuid-1');
+      rig.services.store.set(
+        sipProvider,
+        new SipState({
+          registrationState: 'registered',
+          callState: 'connected',
+          customerCallActive: true,
+          callerId: '5550101',
+        }),
+      );
+    });
+    // The connected call opened the CRM tab; the workspace's card is on Home.
+    fireEvent.press(screen.getAllByRole('tab')[0]);
+    await settle();
+    const release = async () => {
+      await act(async () => {
+        for (const go of pending.splice(0)) go();
+      });
+      await settle();
+    };
+    return { rig, release };
+  }
+
+  it('End Call shows its request running and a second tap sends no second hangup', async () => {
+    const { rig, release } = await callWithPendingRoute('POST /api/hangup_call/');
+    fireEvent.press(screen.getByTestId('end-call'));
+    await settle();
+    expect(screen.getByTestId('end-call')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('end-call'));
+    await settle();
+    expect(rig.http.to('POST /api/hangup_call/')).toHaveLength(1);
+    await release();
+    expect(rig.http.to('POST /api/hangup_call/')).toHaveLength(1);
+    expect(screen.getByText('Call ended')).toBeTruthy();
+  });
+
+  it('a mode switch shows its request running and ignores a tap until it answers', async () => {
+    const rig = agentRig();
+    const pending: (() => void)[] = [];
+    rig.http.answer(
+      'POST /api/start-autodial/',
+      () => new Promise((resolve) => pending.push(() => resolve({ json: {} }))),
+    );
+    await renderScreen(rig, <Shell />);
+    fireEvent.press(screen.getByTestId('dialer-mode-switch'));
+    await settle();
+    expect(screen.getByTestId('dialer-mode-pending')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialer-mode-switch'));
+    await settle();
+    expect(rig.http.to('POST /api/start-autodial/')).toHaveLength(1);
+    await act(async () => {
+      for (const go of pending.splice(0)) go();
+    });
+    await settle();
+    expect(screen.queryByTestId('dialer-mode-pending')).toBeNull();
+    expect(screen.getByText('Predictive Dialing Enabled')).toBeTruthy();
+  });
+
+  it('while the softphone registers, a call keeps End Call live; the dial form is covered', async () => {
+    const { rig } = await callWithPendingRoute('POST /api/hangup_call/');
+    const registering = (sip: SipState) =>
+      act(async () => {
+        rig.services.store.set(sipProvider, sip.copyWith({ registrationState: 'registering' }));
+      });
+    await registering(rig.services.store.get(sipProvider));
+    expect(screen.queryByTestId('connecting-overlay')).toBeNull();
+    expect(screen.getByTestId('connecting-line')).toBeTruthy();
+    expect(screen.getByTestId('end-call')).not.toBeDisabled();
+    expect(screen.getByTestId('disconnect-dialer')).not.toBeDisabled();
+
+    await act(async () => {
+      rig.services.store.set(activeCallUuidProvider, null);
+    });
+    await registering(new SipState());
+    expect(screen.getByTestId('dial-form')).toBeTruthy();
+    expect(screen.getByTestId('connecting-overlay')).toBeTruthy();
+  });
+
+  it('the call-status pill says On hold while held, and is gone with no call', async () => {
+    const { rig } = await callWithPendingRoute('POST /api/hangup_call/');
+    const pill = () => screen.getAllByTestId('call-status-indicator')[0];
+    expect(pill().props.accessibilityLabel).toBe('Call status: Ringing');
+    await act(async () => {
+      rig.services.store.set(customerCallStateProvider, 'answered');
+      const sip = rig.services.store.get(sipProvider);
+      rig.services.store.set(sipProvider, sip.copyWith({ held: true }));
+    });
+    expect(pill().props.accessibilityLabel).toBe('Call status: On hold');
+    await act(async () => {
+      rig.services.store.set(customerCallStateProvider, 'idle');
+      rig.services.store.set(activeCallUuidProvider, null);
+      rig.services.store.set(sipProvider, new SipState({ registrationState: 'registered' }));
+    });
+    expect(screen.queryAllByTestId('call-status-indicator')).toHaveLength(0);
   });
 
   it('choosing Break shows it at once even when the server refuses the presence', async () => {
