@@ -138,6 +138,8 @@ const places: Place[] = [
         rig,
         <CallCard
           busy={false}
+          connecting={false}
+          ending={false}
           numberText=""
           onNumberChange={noop}
           onPlaceCall={noop}
