@@ -45,6 +45,14 @@ const socketClient = [
 ];
 const protocolStacks = [...sipStack, ...socketClient];
 
+// Product code never depends on test support (tests may depend on anything).
+const testSupport = [
+  {
+    regex: '^(@test/|(\\.\\./)+test/)',
+    message: 'Product code never imports test support.',
+  },
+];
+
 // Tests may reach across layers to build what they check.
 const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
 
@@ -82,7 +90,7 @@ function restrict(files, lists, ignores = []) {
   return {
     files,
     ignores: ['src/**/*.d.ts', ...testFiles, ...ignores],
-    rules: { 'no-restricted-imports': ['error', { patterns: lists.flat() }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...lists.flat(), ...testSupport] }] },
   };
 }
 
@@ -160,11 +168,13 @@ module.exports = defineConfig([
               message:
                 'The simulator imports app code only through the relay it serves (gateway/).',
             },
+            ...testSupport,
           ],
         },
       ],
     },
   },
+  restrict(['gateway/**/*.ts'], []),
   {
     // The logger is the one place that writes to the console; the simulator, scripts and
     // benchmarks are Node programs whose output is their interface.

@@ -5,9 +5,7 @@ import type { Duplex } from 'node:stream';
 import { Server as EngineServer } from 'engine.io';
 import { Server as IoServer, type Socket } from 'socket.io';
 
-import type { AreaStarter } from '../areas';
 import type { SimContext } from '../context';
-import { announceAgentChannel } from './signal_calls';
 
 /** Where the signal server answers on the web server's origin. */
 export const signalPath = '/socket.io/';
@@ -249,38 +247,11 @@ export function signalServerOf(ctx: SimContext): SignalServer | undefined {
   return servers.get(ctx);
 }
 
-/** What the signal area reads of the switch's call notices. */
-interface SwitchCallNotice {
-  readonly uuid: string;
-  readonly kind: string;
-  readonly extension: string;
-  readonly state: string;
+/** Makes `server` the one `signalServerOf(ctx)` finds, until `forgetSignalServer`. */
+export function registerSignalServer(ctx: SimContext, server: SignalServer): void {
+  servers.set(ctx, server);
 }
 
-export const startSignalArea: AreaStarter = async (ctx, webServer) => {
-  const server = new SignalServer(webServer);
-  server.start();
-  servers.set(ctx, server);
-  let announced = new Set<string>();
-  const onReset = () => {
-    server.clearRecords();
-    announced = new Set();
-  };
-  // The agent's channel comes up when the switch confirms the wait loop: the server tells the
-  // app its channel uuid, once per channel.
-  const onSwitchCall = (call: SwitchCallNotice) => {
-    if (call.kind !== 'wait-loop' || call.state !== 'confirmed' || announced.has(call.uuid)) return;
-    announced.add(call.uuid);
-    announceAgentChannel(ctx, call.extension, call.uuid);
-  };
-  ctx.events.on('reset', onReset);
-  ctx.events.on('switch-call-changed', onSwitchCall);
-  return {
-    async stop() {
-      ctx.events.off('reset', onReset);
-      ctx.events.off('switch-call-changed', onSwitchCall);
-      await server.stop();
-      servers.delete(ctx);
-    },
-  };
-};
+export function forgetSignalServer(ctx: SimContext): void {
+  servers.delete(ctx);
+}

@@ -22,7 +22,7 @@ import {
   startAgent,
   startTestSwitch,
   type TestAgent,
-} from './switch_test_harness';
+} from '../../test/support/test_switch';
 
 jest.setTimeout(90_000);
 

@@ -16,7 +16,7 @@ import {
   startAgent,
   startTestSwitch,
   type TestAgent,
-} from './switch_test_harness';
+} from '../../test/support/test_switch';
 
 jest.setTimeout(60_000);
 

@@ -19,7 +19,12 @@ import { isTone } from './audio';
 import type { SwitchReport } from './media_switch';
 import { getMediaSwitch } from './switch_area';
 import type { CallSnapshot } from './switch_call';
-import { callWaitLoop, jssipEnvironment, startAgent, type TestAgent } from './switch_test_harness';
+import {
+  callWaitLoop,
+  jssipEnvironment,
+  startAgent,
+  type TestAgent,
+} from '../../test/support/test_switch';
 
 jest.setTimeout(60_000);
 

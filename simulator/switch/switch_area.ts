@@ -1,4 +1,4 @@
-import type { AreaStarter } from '../areas';
+import type { AreaStarter } from '../area_starter';
 import type { SimContext } from '../context';
 import { attachCustomerLegSwitch } from '../signal/customer_calls';
 import { declareEndpointModes } from '../control/mode_catalog';

@@ -3,7 +3,8 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import { CoreServicesContext } from '@/core/services/core_services_context';
 
 import type { Services } from './create_services';
-import { onWorkspaceServices, workspaceServicesOf, type SignInServices } from './sign_in_services';
+import type { SignInServices } from './sign_in_services';
+import { onWorkspaceServices, workspaceServicesOf } from './workspace_registry';
 
 const SignInServicesContext = createContext<SignInServices | null>(null);
 const ServicesContext = createContext<Services | null>(null);

@@ -2,7 +2,6 @@ import type { DeploymentConfig } from '@/platform/deployment/types';
 
 import { appUpdateServices } from './app_update_services';
 import { Composition } from './composition';
-import type { Services } from './create_services';
 import { foundationServices } from './foundation_services';
 import type { PlatformAdapters } from './platform_adapters';
 import { sessionServices } from './session_services';
@@ -25,24 +24,4 @@ export function createSignInServices(
   config: DeploymentConfig,
 ): SignInServices {
   return composeSignInServices(platform, config);
-}
-
-// The whole set built on a sign-in set, found from either of them; listeners hear when it is.
-const workspaces = new WeakMap<SignInServices, Services>();
-const listeners = new Set<() => void>();
-
-/** The whole set built on `services`, or null while only the sign-in set exists. */
-export function workspaceServicesOf(services: SignInServices): Services | null {
-  return workspaces.get(services) ?? null;
-}
-
-export function registerWorkspaceServices(signIn: SignInServices, all: Services): void {
-  workspaces.set(signIn, all);
-  workspaces.set(all, all);
-  for (const listener of [...listeners]) listener();
-}
-
-export function onWorkspaceServices(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }

@@ -52,6 +52,11 @@ describe('the import rules of the layers', () => {
     ['src/features/call/x.ts', "import { useState } from 'react';"],
     // The simulator is a program of its own.
     ['simulator/web/x.ts', "import { x } from '@/core/network/dio_client';"],
+    // Product code never depends on test support.
+    ['simulator/switch/x.ts', "import { x } from '../../test/support/jssip_node';"],
+    ['gateway/x.ts', "import { x } from '../test/support/sim_harness';"],
+    ['src/features/call/x.ts', "import { x } from '@test/support/call_rig';"],
+    ['src/core/network/x.tsx', "import { x } from '../../../test/support/call_rig';"],
   ])('%s: %s is refused', (file, source) => {
     expect(bans(file, source)).toHaveLength(1);
   });
@@ -65,6 +70,7 @@ describe('the import rules of the layers', () => {
     ['src/core/state/x.ts', "import { atom } from 'jotai/vanilla';"],
     ['src/features/call/x.tsx', "import { useAtomValue } from 'jotai';"],
     ['src/features/call/x.test.ts', "import * as JsSIP from 'jssip';"],
+    ['simulator/switch/x.test.ts', "import { x } from '../../test/support/test_switch';"],
   ])('%s: %s is allowed', (file, source) => {
     expect(bans(file, source)).toEqual([]);
   });

@@ -2,7 +2,7 @@ import { trackRemoteAudioElement } from '../audio_route/index.web';
 import type { PlatformLog } from '../platform_log';
 import { JssipUserAgent, type SipWebSocketLike } from './jssip_user_agent';
 import type { SipUserAgent } from './types';
-import type { SoftphoneMediaSnapshot } from './index.web';
+import type { SoftphoneMediaSnapshot } from './softphone_test_hook';
 
 // Inlined at export time: only the journeys' builds expose the hook.
 const testHooksEnabled = process.env.EXPO_PUBLIC_KANTORA_TEST_HOOKS === '1';

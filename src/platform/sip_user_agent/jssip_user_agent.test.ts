@@ -23,11 +23,7 @@ import { MemorySecureStore } from '@/platform/secure_store/memory';
 
 import { isTone, SILENCE_LEVEL } from '../../../simulator/switch/audio';
 import type { MediaSwitch } from '../../../simulator/switch/media_switch';
-import {
-  AGENT,
-  jssipEnvironment,
-  startTestSwitch,
-} from '../../../simulator/switch/switch_test_harness';
+import { AGENT, jssipEnvironment, startTestSwitch } from '../../../test/support/test_switch';
 import type { TlsMaterial } from '../../../simulator/tls/certificate';
 import {
   RemoteAudioMeter,

@@ -1,19 +1,14 @@
 /**
- * Test-only helpers: a switch on an ephemeral port with the demo agent's credentials, and a
- * jssip user agent in Node (see test/support/jssip_node.ts) set up the way the softphone
- * configures its own.
+ * A switch on an ephemeral port with the demo agent's credentials, and a jssip user agent in
+ * Node (see jssip_node.ts) set up the way the softphone configures its own.
  */
 import JsSIP from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { UA } from 'jssip/lib/UA';
 
-import {
-  installJssipGlobals,
-  waitFor,
-  type JssipNodeEnvironment,
-} from '../../test/support/jssip_node';
-import { generateCertificate, type TlsMaterial } from '../tls/certificate';
-import { MediaSwitch, type MediaSwitchOptions } from './media_switch';
+import { installJssipGlobals, waitFor, type JssipNodeEnvironment } from './jssip_node';
+import { generateCertificate, type TlsMaterial } from '../../simulator/tls/certificate';
+import { MediaSwitch, type MediaSwitchOptions } from '../../simulator/switch/media_switch';
 
 export const AGENT = { extension: '1001', sipPassword: 'sip-1001-secret' };
 export const OTHER_AGENT = { extension: '1002', sipPassword: 'sip-1002-secret' };
