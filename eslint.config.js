@@ -150,6 +150,24 @@ module.exports = defineConfig([
   },
   ...layerBlocks,
   {
+    // A value cell says how long it lives: `userCell` (reset by the sign-out, so the next user
+    // on a shared phone sees nothing of the last one) or `deviceCell`. Derived cells
+    // (`atom((get) => ...)`) and write-only ones (`atom(null, write)`) are what `atom` is for.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/state/**', ...testFiles],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.name='atom'][arguments.length=1]:not([arguments.0.type=/FunctionExpression$/])",
+          message:
+            'Make a value cell with userCell() or deviceCell() from @/core/state/user_scope.',
+        },
+      ],
+    },
+  },
+  {
     // The simulator is a separate program: app code reaches it only through the relay it serves
     // (gateway/), which brings the transport and protocol along.
     files: ['simulator/**/*.ts'],

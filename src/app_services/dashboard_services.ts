@@ -3,6 +3,7 @@ import type { AuthRepository } from '@/core/auth/data/auth_repository';
 import type { DioClient } from '@/core/network/dio_client';
 import type { SessionEndSignal } from '@/core/network/session_end_signal';
 import type { CellStore } from '@/core/state/cell_store';
+import type { UserScope } from '@/core/state/user_scope';
 import type { InboundSignalService } from '@/features/call/presentation/inbound_provider';
 import type { SipNotifier } from '@/features/call/presentation/sip_provider';
 import type { DialerModesDeps } from '@/features/dashboard/data/dialer_modes';
@@ -26,6 +27,7 @@ export function dashboardServices(services: {
   readonly presenceNotifier: PresenceNotifier;
   readonly authRepository: AuthRepository;
   readonly sessionEndSignal: SessionEndSignal;
+  readonly userScope: UserScope;
   readonly dispositionOutbox: DispositionOutbox;
 }): DashboardServices {
   return {
@@ -44,6 +46,7 @@ export function dashboardServices(services: {
       authRepository: services.authRepository,
       sessionEndSignal: services.sessionEndSignal,
       unsentDispositions: () => services.dispositionOutbox.unsentNotice(),
+      userScope: services.userScope,
     },
   };
 }

@@ -3,6 +3,7 @@ import { DeviceIdentity } from '@/core/auth/data/device_identity';
 import { UserRoleNotifier } from '@/core/auth/presentation/auth_providers';
 import { DioClient } from '@/core/network/dio_client';
 import { SessionEndSignal } from '@/core/network/session_end_signal';
+import { UserScope } from '@/core/state/user_scope';
 import { ThemeModeNotifier } from '@/core/theme/theme_mode';
 import { SessionGate, type SessionGateDeps } from '@/features/splash/session_gate';
 
@@ -16,6 +17,8 @@ export interface SessionServices {
   readonly userRoleNotifier: UserRoleNotifier;
   /** The one "session ended" flow; the workspace adds what it must stop. */
   readonly sessionEndSignal: SessionEndSignal;
+  /** Whose data the user cells hold; the sign-out resets them all. */
+  readonly userScope: UserScope;
   readonly themeModeNotifier: ThemeModeNotifier;
   /** A gate for one splash screen; the update step is passed in by whoever offers updates. */
   readonly createSessionGate: (ensureUpToDate?: SessionGateDeps['ensureUpToDate']) => SessionGate;
@@ -37,6 +40,7 @@ export function sessionServices({
   const userRoleNotifier = new UserRoleNotifier(store, platform.secureStore);
   const sessionEndSignal = new SessionEndSignal(store, platform.secureStore, userRoleNotifier);
   dioClient.watchLostSession((path) => sessionEndSignal.notice(path));
+  const userScope = new UserScope(store);
   return {
     dioClient,
     deviceIdentity,
@@ -49,6 +53,7 @@ export function sessionServices({
     ),
     userRoleNotifier,
     sessionEndSignal,
+    userScope,
     themeModeNotifier: new ThemeModeNotifier(store, platform.preferences),
     createSessionGate: (ensureUpToDate) =>
       new SessionGate({
@@ -56,6 +61,7 @@ export function sessionServices({
         secureStore: platform.secureStore,
         deviceIdentity,
         userRole: userRoleNotifier,
+        userScope,
         ensureUpToDate,
       }),
   };

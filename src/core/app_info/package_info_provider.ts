@@ -1,11 +1,12 @@
 import { atom } from 'jotai/vanilla';
 
 import type { PackageInformation } from '@/platform/app_info/types';
+import { deviceCell } from '@/core/state/user_scope';
 
 import type { AppRuntimeInfo } from './app_runtime_info';
 
 /** The app's `AppRuntimeInfo`, put into the store by the wiring point. */
-export const appRuntimeInfoProvider = atom<AppRuntimeInfo | null>(null);
+export const appRuntimeInfoProvider = deviceCell<AppRuntimeInfo | null>(null);
 
 /** Waits for the package information to be read, then holds it. */
 export const packageInfoProvider = atom(async (get): Promise<PackageInformation> => {

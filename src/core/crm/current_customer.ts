@@ -1,12 +1,11 @@
-import { atom } from 'jotai/vanilla';
-
 import type { CellStore } from '@/core/state/cell_store';
 import { hasText } from '@/core/state/stored_keys';
+import { userCell } from '@/core/state/user_scope';
 
 import type { Customer } from './data/customer';
 
 /** The customer on the current (or just ended) call; not kept across restarts. */
-export const currentCustomerProvider = atom<Customer | null>(null);
+export const currentCustomerProvider = userCell<Customer | null>(null);
 
 /**
  * Copies the active call's uuid into the current customer if it has none yet, so the

@@ -1,13 +1,12 @@
-import { atom } from 'jotai/vanilla';
-
 import type { CellStore } from '@/core/state/cell_store';
 import { PreferenceKeys } from '@/core/state/stored_keys';
 import type { Preferences } from '@/platform/preferences/types';
+import { deviceCell } from '@/core/state/user_scope';
 
 import { debugLog, setDebugLogEnabled } from './debug_log';
 
 /** The agent's hidden "diagnostic logging" setting; kept under `debug_logging` as "true". */
-export const debugLoggingProvider = atom<boolean>(false);
+export const debugLoggingProvider = deviceCell<boolean>(false);
 
 /**
  * Decides whether the debug log writes anything: always in a development build, otherwise only

@@ -3,6 +3,7 @@ import { atom } from 'jotai/vanilla';
 import { userRoleProvider } from '@/core/auth/presentation/auth_providers';
 import { debugLog } from '@/core/logging/debug_log';
 import type { CellStore } from '@/core/state/cell_store';
+import { userCell } from '@/core/state/user_scope';
 
 import { MaskingConfig } from './masking_config';
 import type { MaskingRepository } from './masking_repository';
@@ -18,7 +19,7 @@ import type { MaskingRuleStore } from './masking_rule_store';
  * The signed-in user's masking rule. Starts `unknown` (numbers hidden) and goes back to it when
  * the user changes: the sign-out reset sets this cell to `unknown` again.
  */
-export const myMaskingConfigProvider = atom<MaskingRule>('unknown');
+export const myMaskingConfigProvider = userCell<MaskingRule>('unknown');
 
 /** `maskNumber` under the current rule; screens that watch it redraw on a change. */
 export const maskNumberProvider = atom((get) => {

@@ -1,15 +1,14 @@
-import { atom } from 'jotai/vanilla';
-
 import { userRoleProvider, type UserRoleNotifier } from '@/core/auth/presentation/auth_providers';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { CellStore } from '@/core/state/cell_store';
 import { clearLostSession } from '@/core/state/stored_keys';
 import type { SecureStore } from '@/platform/secure_store/types';
+import { deviceCell } from '@/core/state/user_scope';
 
 export const sessionEndedMessage = 'Your session has ended. Please sign in again.';
 
 /** The sign-in screen's notice after the server ended the session; null otherwise. */
-export const sessionEndedNoticeProvider = atom<string | null>(null);
+export const sessionEndedNoticeProvider = deviceCell<string | null>(null);
 
 /**
  * The one "session ended" flow. The session client reports every answer that says the web

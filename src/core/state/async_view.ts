@@ -2,6 +2,8 @@ import { userErrorText } from '@/core/network/user_error_text';
 import { atom, type Atom, type Getter, type WritableAtom } from 'jotai/vanilla';
 import { atomWithRefresh, unwrap } from 'jotai/vanilla/utils';
 
+import { userScopeGenerationProvider } from './user_scope';
+
 /**
  * What a screen shows for an asynchronous cell. While a refetch runs, the last value stays
  * (`refreshing` true) so a list never blanks out under a pull-to-refresh; only the first load
@@ -12,16 +14,24 @@ export type AsyncView<T> =
   | { readonly state: 'data'; readonly value: T; readonly refreshing: boolean }
   | { readonly state: 'error'; readonly error: unknown };
 
-/** An asynchronous cell that refetches on `store.set(cell)`. */
+/** An asynchronous cell that refetches on `store.set(cell)` and on a user-scope reset. */
 export type RefreshableAsync<T> = WritableAtom<Promise<T>, [], void>;
 
 export function refreshableAsync<T>(load: (get: Getter) => Promise<T>): RefreshableAsync<T> {
-  return atomWithRefresh((get) => load(get)) as RefreshableAsync<T>;
+  return atomWithRefresh((get) => {
+    get(userScopeGenerationProvider);
+    return load(get);
+  }) as RefreshableAsync<T>;
+}
+
+interface Loaded<T> {
+  readonly generation: number;
+  readonly value: T;
 }
 
 interface Pending<T> {
   readonly pending: true;
-  readonly previous: T | undefined;
+  readonly previous: Loaded<T> | undefined;
 }
 
 function isPending<T>(value: unknown): value is Pending<T> {
@@ -37,13 +47,25 @@ export function asyncViewOf<T>(
   source: RefreshableAsync<T>,
   options: { refetchOnRemount?: boolean } = {},
 ): Atom<AsyncView<T>> {
-  const unwrapped = unwrap(source, (previous?: T): Pending<T> => ({ pending: true, previous }));
+  // Each value carries the user scope it was loaded in: a refetch after a sign-out must not
+  // show the previous user's last value while the next user's loads.
+  const tagged = atom((get): Promise<Loaded<T>> => {
+    const generation = get(userScopeGenerationProvider);
+    return get(source).then((value) => ({ generation, value }));
+  });
+  const unwrapped = unwrap(tagged, (previous?: Loaded<T>): Pending<T> => ({
+    pending: true,
+    previous,
+  }));
   const view = atom((get): AsyncView<T> => {
     try {
-      const value = get(unwrapped);
-      if (!isPending<T>(value)) return { state: 'data', value: value as T, refreshing: false };
-      if (value.previous === undefined) return { state: 'loading' };
-      return { state: 'data', value: value.previous, refreshing: true };
+      const loaded = get(unwrapped);
+      if (!isPending<T>(loaded)) return { state: 'data', value: loaded.value, refreshing: false };
+      const previous = loaded.previous;
+      if (previous === undefined || previous.generation !== get(userScopeGenerationProvider)) {
+        return { state: 'loading' };
+      }
+      return { state: 'data', value: previous.value, refreshing: true };
     } catch (error) {
       return { state: 'error', error };
     }

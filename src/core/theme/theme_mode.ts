@@ -1,8 +1,7 @@
-import { atom } from 'jotai/vanilla';
-
 import type { CellStore } from '@/core/state/cell_store';
 import { PreferenceKeys } from '@/core/state/stored_keys';
 import type { Preferences } from '@/platform/preferences/types';
+import { deviceCell } from '@/core/state/user_scope';
 
 /** The user's theme choice; stored under `app_theme_mode` as the member's name. */
 export enum AppThemeMode {
@@ -27,7 +26,7 @@ export function isDarkFor(mode: AppThemeMode, platformIsDark: boolean): boolean 
   return mode === AppThemeMode.dark || (mode === AppThemeMode.system && platformIsDark);
 }
 
-export const themeModeProvider = atom<AppThemeMode>(AppThemeMode.system);
+export const themeModeProvider = deviceCell<AppThemeMode>(AppThemeMode.system);
 
 /** Runs `themeModeProvider`: restores the stored choice once, and saves every new choice. */
 export class ThemeModeNotifier {

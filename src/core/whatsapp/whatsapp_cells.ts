@@ -1,8 +1,10 @@
 import { atom, type Getter, type WritableAtom } from 'jotai/vanilla';
-import { atomWithRefresh, unwrap } from 'jotai/vanilla/utils';
+import { unwrap } from 'jotai/vanilla/utils';
 import { atomFamily } from 'jotai-family';
 
+import { refreshableAsync } from '@/core/state/async_view';
 import type { CellStore } from '@/core/state/cell_store';
+import { deviceCell, userCell } from '@/core/state/user_scope';
 
 import { whatsAppInboxRefreshProvider } from './whatsapp_inbox_refresh';
 import {
@@ -22,7 +24,7 @@ interface WhatsAppCellDeps {
   readonly bumpInbox: () => void;
 }
 
-const whatsAppDepsProvider = atom<WhatsAppCellDeps | null>(null);
+const whatsAppDepsProvider = deviceCell<WhatsAppCellDeps | null>(null);
 
 /** The repository over the app's session client. */
 export const whatsAppRepositoryProvider = atom((get) => depsOf(get).repository);
@@ -44,10 +46,12 @@ function depsOf(get: Getter): WhatsAppCellDeps {
 export type RefreshableCell<V> = WritableAtom<Promise<V>, [], void>;
 
 /** The inbox list: fetched again on every bump of the counter and on a refresh write. */
-export const whatsAppThreadsProvider: RefreshableCell<WhatsAppThread[]> = atomWithRefresh((get) => {
-  get(whatsAppInboxRefreshProvider);
-  return depsOf(get).repository.fetchThreads();
-});
+export const whatsAppThreadsProvider: RefreshableCell<WhatsAppThread[]> = refreshableAsync(
+  (get) => {
+    get(whatsAppInboxRefreshProvider);
+    return depsOf(get).repository.fetchThreads();
+  },
+);
 
 // Settled view of the list: null while it loads (even a reload) and after it failed.
 const threadsOrNull = unwrap(
@@ -69,12 +73,12 @@ export const whatsAppUnreadCountProvider = atom((get) =>
 /** Per-campaign cells; screens watch them through views that refetch on every new visit. */
 export const whatsAppTemplatesForCampaignProvider = atomFamily(
   (campaign: string): RefreshableCell<WhatsAppTemplate[]> =>
-    atomWithRefresh((get) => depsOf(get).repository.fetchTemplates(campaign)),
+    refreshableAsync((get) => depsOf(get).repository.fetchTemplates(campaign)),
 );
 
 export const whatsAppCampaignPolicyProvider = atomFamily(
   (campaign: string): RefreshableCell<WhatsAppCampaignPolicy> =>
-    atomWithRefresh((get) =>
+    refreshableAsync((get) =>
       campaign === ''
         ? Promise.resolve(WhatsAppCampaignPolicy.empty)
         : depsOf(get).repository.fetchCampaignPolicy(campaign),
@@ -92,7 +96,7 @@ export interface ThreadMessagesState {
  */
 export const threadMessagesProvider = atomFamily(
   (key: ThreadKey): RefreshableCell<ThreadMessagesState> =>
-    atomWithRefresh(async (get) => {
+    refreshableAsync(async (get) => {
       const { repository, bumpInbox } = depsOf(get);
       const result = await repository.fetchThreadMessages(key.threadCampaign, key.threadNumber);
       await repository.markThreadRead(key.threadCampaign, key.threadNumber);
@@ -109,4 +113,6 @@ export interface PendingPersonalWhatsApp {
 }
 
 /** A personal message opened in the phone's WhatsApp and not yet confirmed by the agent. */
-export const pendingPersonalWhatsAppConfirmProvider = atom<PendingPersonalWhatsApp | null>(null);
+export const pendingPersonalWhatsAppConfirmProvider = userCell<PendingPersonalWhatsApp | null>(
+  null,
+);

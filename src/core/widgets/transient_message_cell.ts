@@ -1,6 +1,5 @@
-import { atom } from 'jotai/vanilla';
-
 import type { CellStore } from '@/core/state/cell_store';
+import { deviceCell } from '@/core/state/user_scope';
 
 /** Failures on danger, confirmations on success, progress notes on a neutral tone. */
 export type TransientTone = 'danger' | 'success' | 'info' | 'warning' | 'neutral';
@@ -26,7 +25,7 @@ export interface TransientMessageState {
  * The floating message now showing, or null. It lives in the store rather than in a screen so
  * that a message shown just before a "go" is still seen on the screen that follows.
  */
-export const transientMessageProvider = atom<TransientMessageState | null>(null);
+export const transientMessageProvider = deviceCell<TransientMessageState | null>(null);
 
 let nextSerial = 0;
 

@@ -1,5 +1,4 @@
-import { atom } from 'jotai/vanilla';
-
+import { userCell } from '@/core/state/user_scope';
 export const defaultCampaignDispositions: readonly string[] = [
   'Sale',
   'Call Back',
@@ -10,4 +9,6 @@ export const defaultCampaignDispositions: readonly string[] = [
  * Disposition names offered after a call: the defaults until a campaign login supplies the
  * campaign's own list; a later login without a list keeps the previous one.
  */
-export const campaignDispositionsProvider = atom<readonly string[]>(defaultCampaignDispositions);
+export const campaignDispositionsProvider = userCell<readonly string[]>(
+  defaultCampaignDispositions,
+);

@@ -1,5 +1,3 @@
-import { atom } from 'jotai/vanilla';
-
 import type { CellStore } from '@/core/state/cell_store';
 import { clearDialerSession } from '@/core/state/stored_keys';
 import {
@@ -7,23 +5,24 @@ import {
   predictiveActiveProvider,
 } from '@/features/call/presentation/inbound_cells';
 import type { SecureStore } from '@/platform/secure_store/types';
+import { userCell } from '@/core/state/user_scope';
 
 import type { Campaign } from './campaign';
 
 /** The campaign of the current dialer session. */
-export const selectedCampaignProvider = atom<Campaign | null>(null);
+export const selectedCampaignProvider = userCell<Campaign | null>(null);
 
 /** The dialer session's uuid (`status.ori_uuid` of the dialer login). */
-export const dialerSessionUuidProvider = atom<string | null>(null);
+export const dialerSessionUuidProvider = userCell<string | null>(null);
 
 /** The media switch address of the session. */
-export const dialerSessionSwitchProvider = atom<string | null>(null);
+export const dialerSessionSwitchProvider = userCell<string | null>(null);
 
 /** The session's call type; "3" is a session without softphone. */
-export const dialerCallTypeProvider = atom<string | null>(null);
+export const dialerCallTypeProvider = userCell<string | null>(null);
 
 /** True once a campaign login succeeded, until the dialer logout. */
-export const dialerLoggedInProvider = atom<boolean>(false);
+export const dialerLoggedInProvider = userCell<boolean>(false);
 
 /** The dialer session is over: its cells and stored keys go; campaign list and cookies stay. */
 export async function forgetDialerSession(

@@ -1,5 +1,3 @@
-import { atom } from 'jotai/vanilla';
-
 import { bucketRecordMatches, type BucketRecord } from '@/core/crm/data/bucket_record';
 import type { CrmRepository } from '@/core/crm/data/crm_repository';
 import { Customer } from '@/core/crm/data/customer';
@@ -8,6 +6,7 @@ import type { CellStore } from '@/core/state/cell_store';
 import type { AsyncView } from '@/core/state/async_view';
 import { selectedCampaignProvider } from '@/features/auth/dialer_session_providers';
 import type { DialService } from '@/features/dashboard/data/dial_service';
+import { userCell } from '@/core/state/user_scope';
 
 export class LeadsFilter {
   constructor(
@@ -28,7 +27,7 @@ export class LeadsFilter {
 }
 
 /** Outlives the screen: search, status and sort survive leaving the tab. */
-export const leadsFilterProvider = atom<LeadsFilter>(new LeadsFilter());
+export const leadsFilterProvider = userCell<LeadsFilter>(new LeadsFilter());
 
 export class LeadsFilterNotifier {
   constructor(private readonly store: CellStore) {}
@@ -50,7 +49,9 @@ export class LeadsFilterNotifier {
   }
 }
 
-export const assignedLeadsProvider = atom<AsyncView<readonly BucketRecord[]>>({ state: 'loading' });
+export const assignedLeadsProvider = userCell<AsyncView<readonly BucketRecord[]>>({
+  state: 'loading',
+});
 
 /** Assigned calls first, then the lead bucket; one record per phone, the first one winning. */
 export function mergeLeads(

@@ -1,8 +1,7 @@
-import { atom } from 'jotai/vanilla';
-
 import type { CellStore } from '@/core/state/cell_store';
 import { PreferenceKeys } from '@/core/state/stored_keys';
 import type { Preferences } from '@/platform/preferences/types';
+import { userCell } from '@/core/state/user_scope';
 
 import {
   agentPresenceFromApi,
@@ -12,10 +11,10 @@ import {
   type AgentPresence,
 } from './agent_presence';
 
-export const presenceProvider = atom<PresenceState>(new PresenceState());
+export const presenceProvider = userCell<PresenceState>(new PresenceState());
 
 /** The status word last chosen from a dashboard status menu; the chip does not change it. */
-export const agentStatusProvider = atom<string>('Ready');
+export const agentStatusProvider = userCell<string>('Ready');
 
 export interface PresenceSender {
   updateStatus(word: string): Promise<boolean>;

@@ -1,5 +1,3 @@
-import { atom } from 'jotai/vanilla';
-
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import { myMaskingConfigProvider } from '@/core/masking/masking_providers';
 import type { CellStore } from '@/core/state/cell_store';
@@ -11,6 +9,7 @@ import type { ForegroundService } from '@/platform/notifications/types';
 import type { PermissionStatusReader } from '@/platform/permission_status/types';
 import type { Permissions } from '@/platform/permissions/types';
 import type { SipCall } from '@/platform/sip_user_agent/types';
+import { userCell } from '@/core/state/user_scope';
 
 import {
   evaluateReadiness,
@@ -21,7 +20,7 @@ import {
 } from './ready_for_calls';
 
 /** The check as last computed; null until a screen first watches it. */
-export const readinessProvider = atom<Readiness | null>(null);
+export const readinessProvider = userCell<Readiness | null>(null);
 
 export const readinessTimings = {
   /** How often the check is computed again while a screen shows it and its result is changing. */

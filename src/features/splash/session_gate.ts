@@ -2,6 +2,7 @@ import { isJsonObject } from '@/core/network/json_value';
 import type { UpdateDialogController } from '@/core/app_update/update_dialog_controller';
 import type { DeviceIdentity } from '@/core/auth/data/device_identity';
 import { debugLog, describeError } from '@/core/logging/debug_log';
+import type { UserScope } from '@/core/state/user_scope';
 import type { DioClient } from '@/core/network/dio_client';
 import { SecureKeys, clearLostSession, hasText } from '@/core/state/stored_keys';
 import type { SecureStore } from '@/platform/secure_store/types';
@@ -20,6 +21,8 @@ export interface SessionGateDeps {
   readonly deviceIdentity: DeviceIdentity;
   /** The role cell: it follows every role the gate stores or deletes. */
   readonly userRole: { setRole(role: string | null): void };
+  /** Whose data the user cells hold: the stored user's, once the server knows the session. */
+  readonly userScope?: Pick<UserScope, 'enter'>;
   /** Offers an update and resolves once the launch may go on. */
   readonly ensureUpToDate?: (view: SessionGateView) => Promise<void>;
 }
@@ -88,6 +91,7 @@ export class SessionGate {
       if (response.status === 200 && isJsonObject(body) && body['logged_in'] === true) {
         const role = body['role'] === 'Agent' ? 'Agent' : 'Admin';
         await store.write(SecureKeys.userRole, role);
+        this.deps.userScope?.enter((await store.read(SecureKeys.username)) ?? '');
         this.deps.userRole.setRole(role);
         if (role === 'Agent') {
           const acknowledged = await store.read(SecureKeys.agentPoliciesAcknowledged);

@@ -1,12 +1,11 @@
-import { atom } from 'jotai/vanilla';
-
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { CellStore } from '@/core/state/cell_store';
 import { SecureKeys } from '@/core/state/stored_keys';
 import type { SecureStore } from '@/platform/secure_store/types';
+import { userCell } from '@/core/state/user_scope';
 
 /** The signed-in user's role ("Agent", "Admin"), or null before it is known. */
-export const userRoleProvider = atom<string | null>(null);
+export const userRoleProvider = userCell<string | null>(null);
 
 /** Owns `userRoleProvider`: loads it from the stored `user_role` and sets it after sign-in. */
 export class UserRoleNotifier {

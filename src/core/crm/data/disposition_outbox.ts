@@ -1,10 +1,9 @@
-import { atom } from 'jotai/vanilla';
-
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { CellStore } from '@/core/state/cell_store';
 import { SecureKeys, keptOnSignOutLockName } from '@/core/state/stored_keys';
 import type { SecureStore } from '@/platform/secure_store/types';
 import type { StoreLock } from '@/platform/store_lock/types';
+import { userCell } from '@/core/state/user_scope';
 
 import type { DispositionAnswer, DispositionOutcome } from './disposition_answer';
 import type { DispositionFields } from './disposition_request';
@@ -34,13 +33,13 @@ export interface UnstoredDisposition {
 }
 
 /** The signed-in user's dispositions the server has not taken yet, oldest first. */
-export const unsentDispositionsProvider = atom<readonly OutboxEntry[]>([]);
+export const unsentDispositionsProvider = userCell<readonly OutboxEntry[]>([]);
 /** How many of them; entries on their first send are not counted until that send fails. */
-export const pendingDispositionCountProvider = atom<number>(0);
+export const pendingDispositionCountProvider = userCell<number>(0);
 /** Kept entries that could not be read back: never deleted, shown as a count. */
-export const unreadableDispositionCountProvider = atom<number>(0);
+export const unreadableDispositionCountProvider = userCell<number>(0);
 /** The user's dispositions held in memory only, while the store fails. */
-export const unstoredDispositionsProvider = atom<readonly UnstoredDisposition[]>([]);
+export const unstoredDispositionsProvider = userCell<readonly UnstoredDisposition[]>([]);
 
 /** What the sign-out confirmation says of the user's unsent dispositions. */
 export interface UnsentDispositionsNotice {

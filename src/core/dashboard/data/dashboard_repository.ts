@@ -1,8 +1,7 @@
-import { atom } from 'jotai/vanilla';
-
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { DioClient } from '@/core/network/dio_client';
 import { refreshableAsync } from '@/core/state/async_view';
+import { deviceCell } from '@/core/state/user_scope';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -129,7 +128,7 @@ export class DashboardRepository {
 }
 
 /** The session's `DashboardRepository`, put into the store by the wiring point. */
-export const dashboardRepositoryProvider = atom<DashboardRepository | null>(null);
+export const dashboardRepositoryProvider = deviceCell<DashboardRepository | null>(null);
 
 export const dashboardStatsProvider = refreshableAsync<DashboardStats | null>(async (get) => {
   const repository = get(dashboardRepositoryProvider);

@@ -1,12 +1,13 @@
 import { atom } from 'jotai/vanilla';
 
 import { refreshableAsync } from '@/core/state/async_view';
+import { deviceCell } from '@/core/state/user_scope';
 
 import type { CallHistoryItem, CallHistoryPage } from './call_history_item';
 import type { CallHistoryRepository } from './call_history_repository';
 
 /** The session's `CallHistoryRepository`, put into the store by the wiring point. */
-export const callHistoryRepositoryProvider = atom<CallHistoryRepository | null>(null);
+export const callHistoryRepositoryProvider = deviceCell<CallHistoryRepository | null>(null);
 
 function repositoryOf(repository: CallHistoryRepository | null): CallHistoryRepository {
   if (!repository) throw new Error('No CallHistoryRepository in this store.');

@@ -1,6 +1,5 @@
-import { atom } from 'jotai/vanilla';
-
 import type { CellStore } from '@/core/state/cell_store';
+import { userCell } from '@/core/state/user_scope';
 
 /** The history screen's filter kinds, in display order. */
 export const historyFilterTypes = ['All', 'Inbound', 'Outbound', 'Lead Calls', 'Missed'] as const;
@@ -19,7 +18,7 @@ export class HistoryFilter {
 }
 
 /** Lives in a cell so the search and the chip survive leaving the history tab. */
-export const historyFilterProvider = atom<HistoryFilter>(new HistoryFilter());
+export const historyFilterProvider = userCell<HistoryFilter>(new HistoryFilter());
 
 export class HistoryFilterNotifier {
   constructor(private readonly store: CellStore) {}

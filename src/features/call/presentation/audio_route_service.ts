@@ -1,15 +1,14 @@
-import { atom } from 'jotai/vanilla';
-
 import type { CellStore } from '@/core/state/cell_store';
 import type { AudioRoute, AudioRouting } from '@/platform/audio_route/types';
+import { deviceCell } from '@/core/state/user_scope';
 
 import { sipProvider, type SipNotifier } from './sip_provider';
 
 /** The call-audio outputs the device offered when the current call connected. */
-export const audioRoutesProvider = atom<readonly AudioRoute[]>([]);
+export const audioRoutesProvider = deviceCell<readonly AudioRoute[]>([]);
 
 /** The output the agent chose in this dialer session; null while the default plays. */
-export const chosenAudioRouteProvider = atom<string | null>(null);
+export const chosenAudioRouteProvider = deviceCell<string | null>(null);
 
 /**
  * Keeps the agent's audio-output choice for the whole dialer session: the wait loop is redialed

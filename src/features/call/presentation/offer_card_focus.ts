@@ -1,6 +1,5 @@
-import { atom } from 'jotai/vanilla';
-
 import type { CellStore } from '@/core/state/cell_store';
+import { userCell } from '@/core/state/user_scope';
 
 /**
  * A request to bring the incoming offer card into view: the agent answered the incoming-call
@@ -15,7 +14,7 @@ export interface OfferCardFocus {
   readonly sequence: number;
 }
 
-export const offerCardFocusProvider = atom<OfferCardFocus | null>(null);
+export const offerCardFocusProvider = userCell<OfferCardFocus | null>(null);
 
 export function requestOfferCardFocus(store: CellStore, offerUuid: string): void {
   store.set(offerCardFocusProvider, (previous) => ({

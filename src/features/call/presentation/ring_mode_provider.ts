@@ -1,8 +1,7 @@
-import { atom } from 'jotai/vanilla';
-
 import type { CellStore } from '@/core/state/cell_store';
 import { PreferenceKeys } from '@/core/state/stored_keys';
 import type { Preferences } from '@/platform/preferences/types';
+import { deviceCell } from '@/core/state/user_scope';
 
 /** How an incoming-call alert sounds: a looping ring, or the notification re-posted as a beep. */
 export type RingMode = 'ring' | 'beep';
@@ -10,7 +9,7 @@ export type RingMode = 'ring' | 'beep';
 /** The stored form of each mode (preferences key `ring_mode`). */
 export const ringModeIndex: Readonly<Record<RingMode, number>> = { ring: 0, beep: 1 };
 
-export const ringModeProvider = atom<RingMode>('ring');
+export const ringModeProvider = deviceCell<RingMode>('ring');
 
 function modeOfIndex(index: number): RingMode {
   return Math.min(1, Math.max(0, index)) === 1 ? 'beep' : 'ring';

@@ -1,5 +1,4 @@
 import { isJsonObject } from '@/core/network/json_value';
-import { atom } from 'jotai/vanilla';
 
 import type { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
 import { debugLog, describeError } from '@/core/logging/debug_log';
@@ -18,6 +17,7 @@ import type {
   SipUserAgentConfiguration,
   SipUserAgentListener,
 } from '@/platform/sip_user_agent/types';
+import { userCell } from '@/core/state/user_scope';
 
 import {
   activeCallUuidProvider,
@@ -31,7 +31,7 @@ import type { ActiveCallAnswer, CallRepository } from '../data/call_repository';
 import { setCustomerCallHold } from '../data/customer_call_hold';
 
 /** The softphone's published state. */
-export const sipProvider = atom<SipState>(new SipState());
+export const sipProvider = userCell<SipState>(new SipState());
 
 /** A call whose remote identity contains this is the wait loop, everywhere. */
 export const waitLoopPrefix = '1111';

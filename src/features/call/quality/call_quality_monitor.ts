@@ -1,8 +1,7 @@
-import { atom } from 'jotai/vanilla';
-
 import type { CellStore } from '@/core/state/cell_store';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 import type { SipCall } from '@/platform/sip_user_agent/types';
+import { userCell } from '@/core/state/user_scope';
 
 import {
   estimateCallQuality,
@@ -12,7 +11,7 @@ import {
 } from './call_quality';
 
 /** The customer call's estimated quality; null outside a customer call and until measured. */
-export const callQualityProvider = atom<CallQuality | null>(null);
+export const callQualityProvider = userCell<CallQuality | null>(null);
 
 export const callQualitySamplePeriodMs = 2_000;
 

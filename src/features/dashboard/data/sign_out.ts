@@ -2,6 +2,7 @@ import type { UnsentDispositionsNotice } from '@/core/crm/data/disposition_outbo
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { AuthRepository } from '@/core/auth/data/auth_repository';
 import type { SessionEndSignal } from '@/core/network/session_end_signal';
+import type { UserScope } from '@/core/state/user_scope';
 import type { InboundSignalService } from '@/features/call/presentation/inbound_provider';
 import type { SipNotifier } from '@/features/call/presentation/sip_provider';
 import { AgentPresence } from '@/features/presence/agent_presence';
@@ -16,6 +17,8 @@ export interface SignOutDeps {
   readonly sessionEndSignal?: Pick<SessionEndSignal, 'disarm'>;
   /** The agent's dispositions the server has not taken yet, and what sign-out does to them. */
   readonly unsentDispositions?: () => Promise<UnsentDispositionsNotice>;
+  /** Every cell of the signed-out user goes back to its initial value. */
+  readonly userScope?: Pick<UserScope, 'leave'>;
 }
 
 /**
@@ -59,4 +62,5 @@ export async function signOut(
   } catch (error) {
     debugLog(`Sign-out error: ${describeError(error)}`);
   }
+  deps.userScope?.leave();
 }

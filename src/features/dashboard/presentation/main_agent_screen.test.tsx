@@ -430,7 +430,7 @@ describe('DashboardScreen call card', () => {
 
   it('choosing Break shows it at once even when the server refuses the presence', async () => {
     const rig = agentRig();
-    rig.http.answer('POST /api/change-agent-state/', { status: 403, json: {} });
+    rig.http.answer('POST /api/change-agent-state/', { status: 500, json: {} });
     await renderScreen(rig, <Shell />);
     fireEvent.press(screen.getByTestId('agent-status-pill'));
     await settle();
