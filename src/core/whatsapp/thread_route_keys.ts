@@ -1,6 +1,5 @@
-import { atom } from 'jotai/vanilla';
-
 import type { CellStore } from '@/core/state/cell_store';
+import { userCell } from '@/core/state/user_scope';
 
 import type { ThreadKey } from './whatsapp_records';
 
@@ -10,7 +9,7 @@ import type { ThreadKey } from './whatsapp_records';
  * address bar (and the history a shared computer keeps). A signed-in user's cell: the sign-out
  * reset empties it.
  */
-export const openedThreadsProvider = atom<ReadonlyMap<string, ThreadKey>>(new Map());
+export const openedThreadsProvider = userCell<ReadonlyMap<string, ThreadKey>>(new Map());
 
 /** The location key of `thread`: the same key every time for the same conversation. */
 export function threadRouteKeyOf(store: CellStore, thread: ThreadKey): string {
