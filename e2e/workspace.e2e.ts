@@ -2,9 +2,8 @@ import type { Page } from '@playwright/test';
 
 import { demoAgent } from '../simulator/model/demo_accounts';
 import type { SwitchReport } from '../simulator/switch/media_switch';
-import type { SoftphoneMediaSnapshot } from '../src/platform/sip_user_agent/index.web';
-import { SILENCE_LEVEL } from '../simulator/switch/audio';
 import { expect, test } from './support/fixtures';
+import { browserHearsAudio, waitLoopTone } from './support/softphone_audio';
 import type { SimulatorControl } from './support/control_client';
 
 const extension = demoAgent.extension!;
@@ -25,30 +24,6 @@ const workspace = (sim: SimulatorControl) =>
 const signal = (sim: SimulatorControl) => sim.request<SignalState>('GET', '/__control/signal');
 const switchReport = (sim: SimulatorControl) =>
   sim.request<SwitchReport>('GET', '/__control/switch/report');
-
-function media(page: Page): Promise<SoftphoneMediaSnapshot> {
-  return page.evaluate(() => globalThis.__kantoraSoftphoneTest!.media());
-}
-
-/** The tone the switch sends into the agent's live wait loop (440 Hz alone, 660 Hz a customer). */
-async function waitLoopTone(sim: SimulatorControl): Promise<number | null> {
-  const loop = (await switchReport(sim)).calls
-    .filter((c) => c.kind === 'wait-loop' && c.extension === extension && c.state === 'confirmed')
-    .at(-1);
-  return loop?.media.toneHz ?? null;
-}
-
-async function browserHearsAudio(page: Page): Promise<void> {
-  const before = (await media(page)).inbound?.totalAudioEnergy ?? 0;
-  await expect
-    .poll(async () => {
-      const inbound = (await media(page)).inbound;
-      return (
-        inbound !== null && inbound.audioLevel > SILENCE_LEVEL && inbound.totalAudioEnergy > before
-      );
-    })
-    .toBe(true);
-}
 
 const tab = (page: Page, index: number) => page.getByTestId(`shell-tab-${index}`);
 
@@ -99,7 +74,7 @@ test.describe('agent workspace', () => {
       .poll(async () => (await workspace(sim)).presence.map((p) => p.status))
       .toEqual(['Ready']);
     await expect(page.getByTestId('campaign-session-name')).toHaveText('Sales Outbound');
-    await expect.poll(() => waitLoopTone(sim)).toBe(440);
+    await expect.poll(() => waitLoopTone(sim, extension)).toBe(440);
 
     // An offer: the card shows the masked number and the alert rings.
     await sim.action('signal', 'offer', { extension, number: '5550101' });
@@ -113,14 +88,14 @@ test.describe('agent workspace', () => {
     await expect(page.getByTestId('crm-customer-card')).toBeVisible();
     await expect(page.getByTestId('crm-customer-phone')).toContainText('55#0101');
     await expect.poll(ringing).toBe(false);
-    await expect.poll(() => waitLoopTone(sim)).toBe(660);
+    await expect.poll(() => waitLoopTone(sim, extension)).toBe(660);
     await browserHearsAudio(page);
 
     // The customer hangs up: the workspace card goes back to the dial form.
     await sim.action('signal', 'customer-hangup', { extension });
     await page.getByRole('tab', { name: 'Home' }).click();
     await expect(page.getByTestId('dial-form')).toBeVisible();
-    await expect.poll(() => waitLoopTone(sim)).toBe(440);
+    await expect.poll(() => waitLoopTone(sim, extension)).toBe(440);
 
     // A manual dial reaches the call-in-progress card and the CRM tab.
     await page.getByTestId('dial-number').fill('5550100');
@@ -137,7 +112,7 @@ test.describe('agent workspace', () => {
     await expect(page.getByText('Predictive Dialing Enabled')).toBeVisible();
     await expect(tab(page, 1)).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('crm-customer-card')).toBeVisible();
-    await expect.poll(() => waitLoopTone(sim)).toBe(660);
+    await expect.poll(() => waitLoopTone(sim, extension)).toBe(660);
     await sim.action('workspace', 'predictive', { delayMs: 60_000 });
     await sim.action('signal', 'customer-hangup', { extension });
     await page.getByRole('tab', { name: 'Home' }).click();

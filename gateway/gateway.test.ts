@@ -5,7 +5,12 @@ import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+
+import { io } from 'socket.io-client';
 import { Agent, fetch as undiciFetch } from 'undici';
+import { WebSocket, WebSocketServer } from 'ws';
 
 import { captureDebugLog } from '@/core/logging/debug_log';
 import { SecureKeys } from '@/core/state/stored_keys';
@@ -18,6 +23,8 @@ import {
   startTestSimulator,
   type TestSimulator,
 } from '../test/support/simulator';
+import { eventually } from '../test/support/signal_rig';
+import { signalServerOf } from '../simulator/signal/signal_server';
 import {
   normalizeBasePath,
   parseDialerOrigin,
@@ -138,18 +145,26 @@ describe('web gateway', () => {
       headers: { Accept: 'text/html' },
     });
     const html = await page.text();
-    const served = /globalThis\.__kantoraDeployment=(.*?);<\/script>/.exec(html);
+    const served =
+      /globalThis\.__kantoraDeployment=Object\.assign\((.*?),\{signalOrigin:location\.origin\}\);<\/script>/.exec(
+        html,
+      );
     expect(served).not.toBeNull();
     const deployment = JSON.parse(served![1]) as Record<string, string>;
+    // Every connection of the page goes to the gateway: the signal socket to the page's origin.
     expect(deployment).toMatchObject({
       serverBaseUrl: `${sim.origin}/`,
       serverHost: 'localhost',
-      signalOrigin: sim.origin,
       httpRelayUrl: '/agent/__relay',
+      switchRelayPath: '/agent/__switch',
+      connectionStatusUrl: '/agent/__connections',
       releaseDownloadHost: new URL(sim.origin).host,
     });
     expect(html.indexOf('__kantoraDeployment')).toBeLessThan(html.indexOf('<title>'));
-    expect(await (await pageFetch(`${gateway.url}deployment.json`)).json()).toEqual(deployment);
+    expect(await (await pageFetch(`${gateway.url}deployment.json`)).json()).toEqual({
+      ...deployment,
+      signalOrigin: gateway.origin,
+    });
     expect(await (await pageFetch(`${gateway.url}index.html`)).text()).toBe(html);
     expect(await (await pageFetch(`${gateway.url}_expo/app.js`)).text()).toBe('console.log(1)');
     const root = await pageFetch(`${gateway.origin}/`, { headers: { Accept: 'text/html' } });
@@ -376,5 +391,159 @@ describe('gateway options', () => {
   ])('--listen %p gives %p', (text, listen) => {
     if (listen) expect(parseListen(text)).toEqual(listen);
     else expect(() => parseListen(text)).toThrow(/--listen/);
+  });
+});
+
+describe('relayed sockets', () => {
+  let dialer: TestSimulator;
+  let relayed: StartedGateway;
+  let switchAddress: string;
+
+  beforeAll(async () => {
+    dialer = await startTestSimulator();
+    switchAddress = `wss://localhost:${dialer.ctx.addresses.wssPort}`;
+    relayed = await startGateway({
+      dialer: dialer.origin,
+      trustedCa: dialer.ctx.tls.cert,
+      tls,
+      port: 0,
+      basePath: '/agent',
+      switchWebSockets: [switchAddress],
+    });
+  });
+  afterAll(async () => {
+    await relayed.stop();
+    await dialer.stop();
+  });
+
+  const wsOrigin = (gatewayOrigin: string) => gatewayOrigin.replace(/^https:/, 'wss:');
+
+  /** A WebSocket the way a page opens one: trusting the gateway's certificate, naming its origin. */
+  function pageSocket(url: string, origin: string | null, protocol?: string) {
+    const socket = new WebSocket(url, protocol, {
+      ca: tls.cert,
+      ...(origin ? { origin } : {}),
+    });
+    return new Promise<{ opened: boolean; status: number | null; protocol: string }>((resolve) => {
+      socket.once('open', () => {
+        resolve({ opened: true, status: 101, protocol: socket.protocol });
+        socket.close();
+      });
+      socket.once('unexpected-response', (_req, res) => {
+        resolve({ opened: false, status: res.statusCode ?? null, protocol: '' });
+        socket.terminate();
+      });
+      socket.once('error', () => resolve({ opened: false, status: null, protocol: '' }));
+    });
+  }
+
+  async function outcomes(gateway: StartedGateway) {
+    const answer = await undiciFetch(`${gateway.url}__connections`, { dispatcher: browser });
+    return (await answer.json()) as Record<string, { ok: boolean; problem: string | null } | null>;
+  }
+
+  it('carries the signal socket to the dialer, for its own pages only', async () => {
+    const client = io(relayed.origin, {
+      path: '/socket.io/',
+      transports: ['websocket'],
+      reconnection: false,
+      ca: tls.cert,
+      extraHeaders: { Origin: relayed.origin },
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        client.once('connect', resolve);
+        client.once('connect_error', reject);
+      });
+      client.emit('join', { extension: '1001' });
+      const server = signalServerOf(dialer.ctx)!;
+      await eventually('the join reaches the dialer', () =>
+        server.report().joins.some((j) => j.socketId === client.id),
+      );
+    } finally {
+      client.disconnect();
+    }
+    expect((await outcomes(relayed)).signal).toMatchObject({ ok: true, problem: null });
+
+    const signalUrl = `${wsOrigin(relayed.origin)}/socket.io/?EIO=4&transport=websocket`;
+    expect(await pageSocket(signalUrl, null)).toMatchObject({ opened: false, status: 403 });
+    expect(await pageSocket(signalUrl, 'https://evil.example')).toMatchObject({
+      opened: false,
+      status: 403,
+    });
+    const polling = await undiciFetch(`${relayed.origin}/socket.io/?EIO=4&transport=polling`, {
+      dispatcher: browser,
+      headers: { Origin: relayed.origin },
+    });
+    expect(polling.status).toBe(400);
+  });
+
+  it('carries the SIP WebSocket to the switch it was started with, and to no other', async () => {
+    const relay = `${wsOrigin(relayed.origin)}/agent/__switch?target=`;
+    expect(
+      await pageSocket(`${relay}${encodeURIComponent(switchAddress)}`, relayed.origin, 'sip'),
+    ).toEqual({ opened: true, status: 101, protocol: 'sip' });
+    expect((await outcomes(relayed)).switch).toMatchObject({ ok: true, problem: null });
+
+    for (const target of ['wss://localhost:1', 'wss://example.com:443', dialer.origin]) {
+      const tried = await pageSocket(
+        `${relay}${encodeURIComponent(target)}`,
+        relayed.origin,
+        'sip',
+      );
+      expect(tried).toMatchObject({ opened: false, status: 403 });
+    }
+    expect((await outcomes(relayed)).switch).toMatchObject({ ok: false, problem: 'notRelayed' });
+    expect(
+      await pageSocket(`${relay}${encodeURIComponent(switchAddress)}`, null, 'sip'),
+    ).toMatchObject({ opened: false, status: 403 });
+  });
+
+  it('names a certificate it cannot verify and an origin the upstream refuses', async () => {
+    // No CA for the dialer: its certificate does not verify.
+    const strict = await startGateway({
+      dialer: dialer.origin,
+      tls,
+      port: 0,
+      switchWebSockets: [switchAddress],
+    });
+    // A switch that accepts no origin at all.
+    const refusing = https.createServer({ key: dialer.ctx.tls.key, cert: dialer.ctx.tls.cert });
+    const refusingSwitch = new WebSocketServer({
+      server: refusing,
+      verifyClient: (_info, done) => done(false, 403),
+    });
+    await new Promise<void>((resolve) => refusing.listen(0, '127.0.0.1', resolve));
+    const refusingAddress = `wss://localhost:${(refusing.address() as AddressInfo).port}`;
+    const picky = await startGateway({
+      dialer: dialer.origin,
+      trustedCa: dialer.ctx.tls.cert,
+      tls,
+      port: 0,
+      switchWebSockets: [refusingAddress],
+    });
+    try {
+      const tried = await pageSocket(
+        `${wsOrigin(strict.origin)}/__switch?target=${encodeURIComponent(switchAddress)}`,
+        strict.origin,
+        'sip',
+      );
+      expect(tried.opened).toBe(false);
+      expect((await outcomes(strict)).switch).toMatchObject({ ok: false, problem: 'certificate' });
+
+      const refused = await pageSocket(
+        `${wsOrigin(picky.origin)}/__switch?target=${encodeURIComponent(refusingAddress)}`,
+        picky.origin,
+        'sip',
+      );
+      expect(refused).toMatchObject({ opened: false, status: 403 });
+      expect((await outcomes(picky)).switch).toMatchObject({ ok: false, problem: 'origin' });
+    } finally {
+      await strict.stop();
+      await picky.stop();
+      refusingSwitch.close();
+      refusing.closeAllConnections();
+      await new Promise<void>((resolve) => refusing.close(() => resolve()));
+    }
   });
 });

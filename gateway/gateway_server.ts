@@ -8,12 +8,14 @@ import express, { type ErrorRequestHandler, type RequestHandler } from 'express'
 import type { DeploymentConfig } from '../src/core/config/deployment_config';
 import { createRelay } from './relay';
 import { contentSecurityPolicy, securityHeaders } from './security_headers';
+import { createSocketRelay, signalPath } from './socket_relay';
 import type { TlsMaterial } from './tls';
 
 /** Paths the relay never forwards to, should the dialer be one with test tools beside it. */
 export const toolPaths: readonly string[] = ['/__control', '/__relay'];
 
 export interface DeploymentOverrides {
+  /** The signal server the gateway relays the page's signal socket to; default the dialer. */
   readonly signalOrigin?: string;
   readonly stunHost?: string;
   readonly fallbackSwitchAddress?: string;
@@ -38,6 +40,11 @@ export interface GatewayOptions {
   /** The web export to serve; without it only the relay and the settings answer. */
   readonly webRoot?: string;
   readonly deployment?: DeploymentOverrides;
+  /**
+   * The media switch's secure WebSocket addresses ("wss://host:port") the page may reach through
+   * the gateway. Default: port 8089 of the dialer's host.
+   */
+  readonly switchWebSockets?: readonly string[];
 }
 
 export interface CspReport {
@@ -53,6 +60,8 @@ export interface StartedGateway {
   readonly url: string;
   /** What the page is told at start. */
   readonly deployment: DeploymentConfig;
+  /** The switch WebSocket addresses the gateway relays to. */
+  readonly switchWebSockets: readonly string[];
   /** The policy every answer carries. */
   readonly contentSecurityPolicy: string;
   /** Violation reports browsers sent since the start, newest last (at most 100). */
@@ -101,20 +110,34 @@ export function deploymentFor(
   return {
     serverBaseUrl: `${dialer.origin}/`,
     serverHost: dialer.hostname,
-    signalOrigin: overrides.signalOrigin ?? dialer.origin,
+    // The page's own origin: the gateway relays the signal socket (filled in by the page).
+    signalOrigin: '',
     stunHost: overrides.stunHost ?? dialer.hostname,
     fallbackSwitchAddress: overrides.fallbackSwitchAddress ?? dialer.hostname,
     transferMode: overrides.transferMode ?? 'off',
     releaseDownloadHost: releaseHost ?? dialer.host,
     httpRelayUrl: `${basePath}__relay`,
+    switchRelayPath: `${basePath}__switch`,
+    connectionStatusUrl: `${basePath}__connections`,
   };
 }
 
-/** Where the page opens sockets besides its own origin: the signal server and the switch. */
-function connectSourcesFor(deployment: DeploymentConfig): string[] {
-  const signal = new URL(deployment.signalOrigin);
-  const signalWs = `wss://${signal.host}`;
-  return [...new Set([signal.origin, signalWs, `wss://${deployment.serverHost}:*`])];
+/** "wss://host:port" from a command-line switch address. */
+export function parseSwitchWebSocket(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(
+      `--switch must be a wss address such as wss://dialer.example.com:8089, not "${text}"`,
+    );
+  }
+  if (url.protocol !== 'wss:')
+    throw new Error(`--switch must be a wss address, not ${url.protocol}`);
+  if (url.username || url.password || (url.pathname !== '/' && url.pathname !== '') || url.search) {
+    throw new Error(`--switch is the switch's wss://host:port only, not "${text}"`);
+  }
+  return url.origin;
 }
 
 /** The reports of a violation body, in either of the two shapes browsers send. */
@@ -149,7 +172,7 @@ function pageWithDeployment(webRoot: string, deployment: DeploymentConfig): stri
   const html = readFileSync(path.join(path.resolve(webRoot), 'index.html'), 'utf8');
   // "<" escaped so no value can close the script element.
   const json = JSON.stringify(deployment).replace(/</g, '\\u003c');
-  const script = `<script>globalThis.__kantoraDeployment=${json};</script>`;
+  const script = `<script>globalThis.__kantoraDeployment=Object.assign(${json},{signalOrigin:location.origin});</script>`;
   const head = /<head[^>]*>/i.exec(html);
   return head
     ? html.slice(0, head.index + head[0].length) + script + html.slice(head.index + head[0].length)
@@ -208,10 +231,24 @@ export async function startGateway(options: GatewayOptions): Promise<StartedGate
     trustedCa: options.trustedCa,
   });
   const page = options.webRoot ? pageWithDeployment(options.webRoot, deployment) : null;
+  const dialerHost = new URL(dialer).hostname;
+  const switchWebSockets = (options.switchWebSockets ?? [`wss://${dialerHost}:8089`]).map(
+    parseSwitchWebSocket,
+  );
+  const sockets = createSocketRelay({
+    signalOrigin: options.deployment?.signalOrigin ?? dialer,
+    signalPageOrigin: dialer,
+    switchOrigins: switchWebSockets,
+    switchPageOrigin: `https://${dialerHost}`,
+    switchPath: `${basePath}__switch`,
+    trustedCa: options.trustedCa,
+    isOwnPage: (req) => isOwnPageRequest(req.headers),
+  });
 
   const policy = contentSecurityPolicy({
     html: page,
-    connectSources: connectSourcesFor(deployment),
+    // Every connection is to the gateway itself: the relay and the two relayed sockets.
+    connectSources: [],
     reportPath: `${basePath}__csp-report`,
   });
   const cspReports: CspReport[] = [];
@@ -238,9 +275,13 @@ export async function startGateway(options: GatewayOptions): Promise<StartedGate
   site.all('/__relay', (_req, res) => {
     res.status(405).json({ error: 'The relay takes POST only' });
   });
-  site.get('/deployment.json', (_req, res) => {
+  site.get('/deployment.json', (req, res) => {
     res.setHeader('Cache-Control', 'no-cache');
-    res.json(deployment);
+    res.json({ ...deployment, signalOrigin: `https://${req.headers.host ?? ''}` });
+  });
+  site.get('/__connections', (_req, res) => {
+    res.setHeader('Cache-Control', 'no-store');
+    res.json(sockets.outcomes());
   });
   if (options.webRoot && page) {
     const sendPage: RequestHandler = (_req, res) => {
@@ -259,6 +300,11 @@ export async function startGateway(options: GatewayOptions): Promise<StartedGate
   }
 
   const app = express();
+  // Only upgrades are relayed: the signal socket's long-polling fallback would need every poll of
+  // one session to reach the same upstream connection, which a relay cannot promise.
+  app.use(signalPath, (_req, res) => {
+    res.status(400).json({ error: 'The gateway relays the signal socket over WebSocket only' });
+  });
   app.disable('x-powered-by');
   app.set('etag', false);
   app.use(securityHeaders(policy));
@@ -273,6 +319,7 @@ export async function startGateway(options: GatewayOptions): Promise<StartedGate
   app.use(onError);
 
   const server = https.createServer({ key: options.tls.key, cert: options.tls.cert }, app);
+  server.on('upgrade', (req, socket, head) => sockets.handleUpgrade(req, socket, head));
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -288,9 +335,11 @@ export async function startGateway(options: GatewayOptions): Promise<StartedGate
     origin,
     url: `${origin}${basePath}`,
     deployment,
+    switchWebSockets,
     contentSecurityPolicy: policy,
     cspReports,
     async stop() {
+      sockets.close();
       await relay.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

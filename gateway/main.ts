@@ -1,10 +1,11 @@
 // `npm run gateway -- --dialer https://dialer.example.com [--release-host host[:port]]
-//   [--ca dialer-ca.pem] [--cert gateway.pem --key gateway-key.pem] [--listen host:port]
+//   [--switch wss://dialer.example.com:8089] [--ca dialer-ca.pem] [--cert gateway.pem --key gateway-key.pem] [--listen host:port]
 //   [--base-path /agent] [--web-root dir] [--data-dir dir]
 //   [--signal-origin https://...] [--stun-host host] [--switch-address host] [--transfer-mode off]`
 //
 // Serves the browser build to agents and relays its HTTP to that one dialer (and the release
-// host), verifying the dialer's certificate.
+// host) and its two sockets to the dialer's signal server and media switch, verifying their
+// certificates.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -15,7 +16,8 @@ import { keyFileExposure, loadOrCreateCertificate, type TlsMaterial } from './tl
 
 const usage =
   'Usage: npm run gateway -- --dialer https://dialer.example.com [--release-host host] ' +
-  '[--ca file.pem] [--cert file --key file] [--listen host:port] [--base-path /sub]';
+  '[--switch wss://host:port] [--ca file.pem] [--cert file --key file] [--listen host:port] ' +
+  '[--base-path /sub]';
 
 /** "host:port", "[v6]:port" or ":port" (loopback). */
 export function parseListen(text: string | undefined): { host: string; port: number } {
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
       'stun-host': { type: 'string' },
       'switch-address': { type: 'string' },
       'transfer-mode': { type: 'string' },
+      switch: { type: 'string', multiple: true },
     },
   });
   if (!values.dialer) throw new Error(`--dialer is required.\n${usage}`);
@@ -95,6 +98,7 @@ async function main(): Promise<void> {
     port,
     basePath,
     webRoot,
+    switchWebSockets: values.switch,
     deployment: {
       signalOrigin: values['signal-origin'],
       stunHost: values['stun-host'],
@@ -106,7 +110,6 @@ async function main(): Promise<void> {
   const shown = loopbackHosts.has(host)
     ? gateway.url.replace(/\/\/[^/:]+/, '//localhost')
     : gateway.url;
-  const pageOrigin = new URL(shown).origin;
   console.log(
     [
       '',
@@ -114,16 +117,14 @@ async function main(): Promise<void> {
       '',
       `  Open the app:     ${shown}`,
       `  Dialer:           ${dialer}   (release packages from ${gateway.deployment.releaseDownloadHost})`,
+      `  Signal socket:    relayed to ${values['signal-origin'] ?? dialer}`,
+      `  Switch WebSocket: relayed to ${gateway.switchWebSockets.join(', ')}`,
       loopbackHosts.has(host)
         ? '  Listening on loopback only: pass --listen 0.0.0.0:PORT to serve the call centre network.'
         : `  Listening on ${host}:${port}: agents' browsers on that network can reach it.`,
       values.cert
         ? ''
         : '  The certificate is self-signed: give --cert/--key for one your browsers trust.',
-      '',
-      "  The dialer must allow this page's origin, " + pageOrigin + ' (and the name agents use):',
-      "  - in the signal server's CORS list (Socket.IO cors_allowed_origins),",
-      "  - in the media switch's accepted WebSocket origins (the SIP WebSocket sends an Origin).",
       '',
       '  Press Ctrl+C to stop.',
       '',

@@ -11,6 +11,7 @@ import type { PackageInstaller } from '@/platform/package_installer/types';
 import type { PermissionStatusReader } from '@/platform/permission_status/types';
 import type { Permissions } from '@/platform/permissions/types';
 import type { Preferences } from '@/platform/preferences/types';
+import type { RelayedConnections } from '@/platform/relayed_connections/types';
 import type { SecureStore } from '@/platform/secure_store/types';
 import type { StoreLock } from '@/platform/store_lock/types';
 import type { SignalSocketFactory } from '@/platform/signal_socket/types';
@@ -43,6 +44,8 @@ export interface PlatformAdapters {
   readonly batteryOptimisation: BatteryOptimisation;
   /** The call-audio output (earpiece, speaker, headset) the agent picks during a call. */
   readonly audioRouting: AudioRouting;
+  /** Why a socket a web gateway relays for the page failed (readiness names it). */
+  readonly relayedConnections: RelayedConnections;
   /** Which build this is, for what only one of them has (the keep-alive service). */
   readonly platformKind: 'android' | 'web';
 }

@@ -17,6 +17,7 @@ import { createPackageInstaller } from '@/platform/package_installer/index.nativ
 import { createPermissionStatusReader } from '@/platform/permission_status/index.native';
 import { createPermissions } from '@/platform/permissions/index.native';
 import { createPreferences } from '@/platform/preferences/index.native';
+import { createRelayedConnections } from '@/platform/relayed_connections/index.native';
 import { createSecureStore } from '@/platform/secure_store/index.native';
 import { createStoreLock } from '@/platform/store_lock/index.native';
 import { createSignalSocket } from '@/platform/signal_socket/index.native';
@@ -51,6 +52,7 @@ export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapte
     permissionStatus: createPermissionStatusReader(),
     batteryOptimisation: createBatteryOptimisation(debugLog),
     audioRouting: createAudioRouting(),
+    relayedConnections: createRelayedConnections(),
     platformKind: 'android',
   };
 }

@@ -16,6 +16,7 @@ import { createPackageInstaller } from '@/platform/package_installer/index.web';
 import { createPermissionStatusReader } from '@/platform/permission_status/index.web';
 import { createPermissions } from '@/platform/permissions/index.web';
 import { createPreferences } from '@/platform/preferences/index.web';
+import { createRelayedConnections } from '@/platform/relayed_connections/index.web';
 import { createSecureStore } from '@/platform/secure_store/index.web';
 import { createStoreLock } from '@/platform/store_lock/index.web';
 import { createSignalSocketFactory } from '@/platform/signal_socket/index.web';
@@ -51,6 +52,7 @@ export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapte
     permissionStatus: createPermissionStatusReader(),
     batteryOptimisation: createBatteryOptimisation(),
     audioRouting: createAudioRouting(),
+    relayedConnections: createRelayedConnections(config.connectionStatusUrl),
     platformKind: 'web',
   };
   // Journeys' builds only: their stored keys are seeded through the app's own stores.

@@ -11,6 +11,7 @@ import { createFakeSignalSocketFactory } from '@/platform/signal_socket/memory';
 import { MemoryBatteryOptimisation } from '@/platform/battery_optimisation/memory';
 import { ManualNetworkStatus } from '@/platform/network_status/memory';
 import { MemoryPermissionStatusReader } from '@/platform/permission_status/memory';
+import { MemoryRelayedConnections } from '@/platform/relayed_connections/memory';
 import type { SignalSocketFactory } from '@/platform/signal_socket/types';
 import { createLocalStoreLock } from '@/platform/store_lock/memory';
 import type { StoreLock } from '@/platform/store_lock/types';
@@ -36,6 +37,8 @@ export interface TelephonyTestAdapters {
   readonly audioRouting: MemoryAudioRouting;
   /** One copy of the app alone; pass a shared `LocalStoreLockGroup` copy to stand for tabs. */
   readonly storeLock: StoreLock;
+  /** No relayed socket failed unless the test says so. */
+  readonly relayedConnections: MemoryRelayedConnections;
   readonly platformKind: 'android' | 'web';
 }
 
@@ -66,6 +69,7 @@ export function memoryTelephonyAdapters(
     batteryOptimisation: new MemoryBatteryOptimisation(),
     audioRouting: new MemoryAudioRouting(),
     storeLock: createLocalStoreLock(),
+    relayedConnections: new MemoryRelayedConnections(),
     platformKind: 'android',
   };
 }

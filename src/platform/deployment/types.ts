@@ -18,6 +18,13 @@ export interface DeploymentConfig {
   /** Browser build only: address of the loopback HTTP relay. */
   readonly httpRelayUrl: string;
   /**
+   * Browser build behind a web gateway only: the gateway's path that relays the switch's secure
+   * WebSocket (the page opens it with `?target=` the switch address).
+   */
+  readonly switchRelayPath?: string;
+  /** Browser build behind a web gateway only: where the gateway tells how its relayed sockets fare. */
+  readonly connectionStatusUrl?: string;
+  /**
    * Seconds an inbound offer may stay neither accepted nor withdrawn before the app drops it
    * (a withdrawal lost on the way); meant to be longer than the server's own offer time-out.
    * 60 when absent.

@@ -1,4 +1,5 @@
 import { trackRemoteAudioElement } from '../audio_route/index.web';
+import { readDeploymentConfig } from '../deployment';
 import type { PlatformLog } from '../platform_log';
 import { JssipUserAgent, type SipWebSocketLike } from './jssip_user_agent';
 import type { SipUserAgent } from './types';
@@ -6,6 +7,16 @@ import type { SoftphoneMediaSnapshot } from './softphone_test_hook';
 
 // Inlined at export time: only the journeys' builds expose the hook.
 const testHooksEnabled = process.env.EXPO_PUBLIC_KANTORA_TEST_HOOKS === '1';
+
+/**
+ * Where the page opens the switch's WebSocket: behind a web gateway, the gateway's relay on the
+ * page's own origin (told which switch address the dialer named); otherwise the switch itself.
+ * The SIP addresses keep the switch's host either way.
+ */
+export function switchWebSocketUrl(url: string, relayPath: string | undefined, pageHost: string) {
+  if (!relayPath) return url;
+  return `wss://${pageHost}${relayPath}?target=${encodeURIComponent(url)}`;
+}
 
 /**
  * The browser build's SIP user agent: jssip on the browser's WebRTC. The browser sends its own
@@ -56,7 +67,11 @@ export function createBrowserSipUserAgent(log: PlatformLog): SipUserAgent {
   return new JssipUserAgent({
     sipTraces: __DEV__,
     log,
-    openWebSocket: (url, protocol) => new WebSocket(url, protocol) as unknown as SipWebSocketLike,
+    openWebSocket: (url, protocol) =>
+      new WebSocket(
+        switchWebSocketUrl(url, readDeploymentConfig().switchRelayPath, location.host),
+        protocol,
+      ) as unknown as SipWebSocketLike,
     onPeerConnection: (id, pc) => {
       if (testHooksEnabled) connections.push({ id, pc });
     },
