@@ -17,6 +17,7 @@ import { SecureKeys } from '@/core/state/stored_keys';
 import { createHttpTransport as createWebTransport } from '@/platform/http/index.web';
 import { HttpTransportError, type HttpTransportRequest } from '@/platform/http/types';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
+import { parseRelayedFailures } from '@/platform/relayed_connections/parse_failures';
 
 import {
   createTestServices,
@@ -530,6 +531,10 @@ describe('relayed sockets', () => {
       );
       expect(tried.opened).toBe(false);
       expect((await outcomes(strict)).switch).toMatchObject({ ok: false, problem: 'certificate' });
+      // What the page reads of it for the "Ready for calls" line.
+      expect(parseRelayedFailures(await outcomes(strict))).toEqual([
+        { connection: 'switch', problem: 'certificate', target: switchAddress },
+      ]);
 
       const refused = await pageSocket(
         `${wsOrigin(picky.origin)}/__switch?target=${encodeURIComponent(refusingAddress)}`,

@@ -33,6 +33,7 @@ export function readinessServices({
       masking: myMaskingConfigNotifier,
       incomingCallChannelId: incomingCallAlert.channelId,
       platform: platform.platformKind,
+      relayedConnections: platform.relayedConnections,
     }),
   };
 }

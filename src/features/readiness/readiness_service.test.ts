@@ -19,8 +19,18 @@ import {
   ReadinessService,
 } from './readiness_service';
 import { evaluateReadiness } from './ready_for_calls';
+import { MemoryRelayedConnections } from '@/platform/relayed_connections/memory';
 
 const channel = 'incoming';
+
+class CountingRelayedConnections extends MemoryRelayedConnections {
+  asked = 0;
+
+  override failures() {
+    this.asked += 1;
+    return super.failures();
+  }
+}
 
 function rig() {
   const store: CellStore = createCellStore();
@@ -33,6 +43,7 @@ function rig() {
   let maskingRetries = 0;
   let now = 1_000_000;
   let waitLoopUp: FakeSipCall | null = null;
+  const relayed = new CountingRelayedConnections();
   const service = new ReadinessService({
     store,
     permissionStatus,
@@ -64,6 +75,7 @@ function rig() {
     },
     incomingCallChannelId: channel,
     platform: 'android',
+    relayedConnections: relayed,
     now: () => now,
   });
   const agent = new FakeSipUserAgent();
@@ -85,6 +97,7 @@ function rig() {
   };
   return {
     store,
+    relayed,
     permissionStatus,
     battery,
     foreground,
@@ -214,6 +227,24 @@ describe('ReadinessService inputs', () => {
     expect(readiness?.problems).toBe(1);
     expect(readiness?.summary).toBe('1 problem');
     expect(readiness?.items.find((i) => !i.ok)).toMatchObject({ id, detail });
+  });
+
+  it('asks the gateway why only while a relayed connection is down, and shows its answer', async () => {
+    const { r } = await steadyRig();
+    r.relayed.current = [
+      { connection: 'switch', problem: 'notRelayed', target: 'wss://dialer.test:7443' },
+    ];
+    await r.service.refresh();
+    expect(r.relayed.asked).toBe(0);
+    r.store.set(
+      sipProvider,
+      r.store.get(sipProvider).copyWith({ registrationState: 'unregistered' }),
+    );
+    const readiness = await r.service.refresh();
+    expect(r.relayed.asked).toBe(1);
+    expect(readiness?.items.find((i) => i.id === 'softphone')?.detail).toMatch(
+      /--switch wss:\/\/dialer\.test:7443/,
+    );
   });
 
   it('counts the keep-alive service only while the platform runs one', async () => {

@@ -8,6 +8,7 @@ import type { NetworkStatus } from '@/platform/network_status/types';
 import type { ForegroundService } from '@/platform/notifications/types';
 import type { PermissionStatusReader } from '@/platform/permission_status/types';
 import type { Permissions } from '@/platform/permissions/types';
+import type { RelayedConnections } from '@/platform/relayed_connections/types';
 import type { SipCall } from '@/platform/sip_user_agent/types';
 import { userCell } from '@/core/state/user_scope';
 
@@ -71,6 +72,8 @@ export interface ReadinessServiceDeps {
   readonly masking: { refresh(): Promise<void> };
   readonly incomingCallChannelId: string;
   readonly platform: 'android' | 'web';
+  /** The web gateway's word on the page's relayed sockets; absent where nothing relays them. */
+  readonly relayedConnections?: RelayedConnections;
   readonly now?: () => number;
 }
 
@@ -84,8 +87,9 @@ interface AudioWatch {
 /**
  * Keeps `readinessProvider` current while at least one screen watches it: every few seconds (less
  * often while everything holds and nothing changes) and at once when the softphone, the signal
- * socket, the network or the masking rule changes. Everything is read from the app's own state and local platform
- * facilities; nothing here sends a request.
+ * socket, the network or the masking rule changes. Everything is read from the app's own state
+ * and local platform facilities; the one request is to the web gateway that served the page, and
+ * only while the softphone or the signal socket is down, to say why.
  */
 export class ReadinessService {
   private watchers = 0;
@@ -183,20 +187,30 @@ export class ReadinessService {
     const call = this.deps.softphone.connectedWaitLoop();
     const waitLoopUp = call !== null;
     const signalConnected = store.get(signalConnectedProvider);
-    const [microphone, notifications, channelMuted, exempt, keepAlive, audioArriving] =
-      await Promise.all([
-        permissionStatus.microphone(),
-        permissionStatus.notifications(),
-        permissionStatus.channelMuted(this.deps.incomingCallChannelId),
-        battery.isExempt(),
-        foregroundService === null
-          ? Promise.resolve(null)
-          : foregroundService.isRunning().catch(() => false),
-        waitLoopUp ? this.audioArriving(call!.id, call!.peerConnection) : Promise.resolve(false),
-      ]);
+    const registered = sip.registrationState === 'registered';
+    const relayed = this.deps.relayedConnections;
+    const [
+      microphone,
+      notifications,
+      channelMuted,
+      exempt,
+      keepAlive,
+      audioArriving,
+      relayedFailures,
+    ] = await Promise.all([
+      permissionStatus.microphone(),
+      permissionStatus.notifications(),
+      permissionStatus.channelMuted(this.deps.incomingCallChannelId),
+      battery.isExempt(),
+      foregroundService === null
+        ? Promise.resolve(null)
+        : foregroundService.isRunning().catch(() => false),
+      waitLoopUp ? this.audioArriving(call!.id, call!.peerConnection) : Promise.resolve(false),
+      relayed && (!registered || !signalConnected) ? relayed.failures() : Promise.resolve([]),
+    ]);
     if (!waitLoopUp) this.audio = null;
     return {
-      softphoneRegistered: sip.registrationState === 'registered',
+      softphoneRegistered: registered,
       waitLoopUp,
       waitLoopAudioArriving: audioArriving,
       signalConnected,
@@ -210,6 +224,7 @@ export class ReadinessService {
       networkOnline: networkStatus.isOnline(),
       maskingRuleUnavailable: store.get(myMaskingConfigProvider) === 'unavailable',
       platform: this.deps.platform,
+      relayedFailures,
     };
   }
 

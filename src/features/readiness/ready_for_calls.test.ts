@@ -67,6 +67,60 @@ describe('evaluateReadiness', () => {
     expect(failing[0]?.detail).toMatch(detail);
   });
 
+  // Behind a web gateway: the row of the connection that is down says what failed and what
+  // the gateway's deployer sets; a failure of a connection that is up changes nothing.
+  it.each<[string, ReadinessInputs['relayedFailures'], 'softphone' | 'signal' | null, RegExp]>([
+    [
+      'the switch certificate',
+      [{ connection: 'switch', problem: 'certificate', target: 'wss://dialer.test:7443' }],
+      'softphone',
+      /media switch's certificate \(wss:\/\/dialer\.test:7443\).*--ca/,
+    ],
+    [
+      'a switch the gateway does not relay',
+      [{ connection: 'switch', problem: 'notRelayed', target: 'wss://dialer.test:7443' }],
+      'softphone',
+      /--switch wss:\/\/dialer\.test:7443/,
+    ],
+    [
+      'the switch refusing the origin',
+      [{ connection: 'switch', problem: 'origin', target: 'wss://dialer.test:7443' }],
+      'softphone',
+      /refused the WebSocket's origin: allow the dialer's own address/,
+    ],
+    [
+      'the signal server certificate',
+      [{ connection: 'signal', problem: 'certificate', target: 'wss://dialer.test' }],
+      'signal',
+      /signal server's certificate \(wss:\/\/dialer\.test\).*--ca/,
+    ],
+    [
+      'the signal server refusing the origin',
+      [{ connection: 'signal', problem: 'origin', target: 'wss://dialer.test' }],
+      'signal',
+      /signal server \(wss:\/\/dialer\.test\) refused the gateway's origin/,
+    ],
+    [
+      'an unreachable signal server',
+      [{ connection: 'signal', problem: 'unreachable', target: 'wss://dialer.test' }],
+      'signal',
+      /cannot reach the signal server/,
+    ],
+  ])('names %s on the row that is down', (_name, relayedFailures, down, detail) => {
+    const inputs: ReadinessInputs = {
+      ...browser,
+      softphoneRegistered: down !== 'softphone',
+      signalConnected: down !== 'signal',
+      signalJoined: down !== 'signal',
+      relayedFailures,
+    };
+    const failing = evaluateReadiness(inputs).items.filter((i) => !i.ok);
+    expect(failing.map((i) => i.id)).toEqual([down]);
+    expect(failing[0].detail).toMatch(detail);
+    // The same failure while that connection is up (an old attempt): the row holds.
+    expect(evaluateReadiness({ ...browser, relayedFailures }).problems).toBe(0);
+  });
+
   it('counts every failing item in the summary', () => {
     const readiness = evaluateReadiness({
       ...readyPhoneInputs,

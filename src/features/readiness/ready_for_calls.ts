@@ -1,3 +1,5 @@
+import type { RelayedConnectionFailure } from '@/platform/relayed_connections/types';
+
 /**
  * The "Ready for calls" check: whether everything an agent needs to receive calls holds right now,
  * each item computed from state the app already has. Pure: the screen feeds it the inputs and
@@ -27,6 +29,11 @@ export interface ReadinessInputs {
   readonly maskingRuleUnavailable: boolean;
   /** The browser build cannot ask twice: the notification row names the site setting instead. */
   readonly platform: 'android' | 'web';
+  /**
+   * Why the web gateway in front of the page could not open a relayed socket; empty or absent
+   * where nothing relays them or nothing failed.
+   */
+  readonly relayedFailures?: readonly RelayedConnectionFailure[];
 }
 
 export type ReadinessFix =
@@ -119,14 +126,41 @@ function item(
   return { id, title, ok, detail, fix: ok ? null : fix, fixLabel: ok ? null : fixLabel };
 }
 
+function relayedFailure(
+  inputs: ReadinessInputs,
+  connection: RelayedConnectionFailure['connection'],
+): RelayedConnectionFailure | null {
+  return inputs.relayedFailures?.find((f) => f.connection === connection) ?? null;
+}
+
+/** Which connection failed on the gateway's side, and what its deployer must set. */
+function relayedCause(failure: RelayedConnectionFailure): string {
+  const what = failure.connection === 'signal' ? 'signal server' : 'media switch';
+  switch (failure.problem) {
+    case 'certificate':
+      return `the gateway does not trust the ${what}'s certificate (${failure.target}): start the gateway with --ca and the CA that signed it.`;
+    case 'origin':
+      return failure.connection === 'signal'
+        ? `the signal server (${failure.target}) refused the gateway's origin: allow the dialer's own address in its allowed origins.`
+        : `the media switch (${failure.target}) refused the WebSocket's origin: allow the dialer's own address in its accepted WebSocket origins.`;
+    case 'notRelayed':
+      return `the dialer names the switch ${failure.target}, which the gateway does not relay: start the gateway with --switch ${failure.target}.`;
+    case 'unreachable':
+      return `the gateway cannot reach the ${what} (${failure.target}).`;
+  }
+}
+
 function softphoneItem(inputs: ReadinessInputs): ReadinessItem {
+  const failure = inputs.softphoneRegistered ? null : relayedFailure(inputs, 'switch');
   return item(
     'softphone',
     'Softphone',
     inputs.softphoneRegistered,
     inputs.softphoneRegistered
       ? 'Registered with the phone system.'
-      : 'Not registered: calls cannot reach this phone.',
+      : failure
+        ? `Not registered: ${relayedCause(failure)}`
+        : 'Not registered: calls cannot reach this phone.',
     'reconnectSoftphone',
     'Reconnect',
   );
@@ -154,7 +188,9 @@ function waitLoopItem(inputs: ReadinessInputs): ReadinessItem {
 function signalItem(inputs: ReadinessInputs): ReadinessItem {
   const ok = inputs.signalConnected && inputs.signalJoined;
   let detail = 'Connected: call offers will arrive.';
-  if (!inputs.signalConnected) detail = 'Not connected: call offers cannot arrive.';
+  const failure = inputs.signalConnected ? null : relayedFailure(inputs, 'signal');
+  if (failure) detail = `Not connected: ${relayedCause(failure)}`;
+  else if (!inputs.signalConnected) detail = 'Not connected: call offers cannot arrive.';
   else if (!inputs.signalJoined) detail = 'Connected, but not yet joined.';
   return item('signal', 'Call events', ok, detail);
 }
