@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai/react';
-import { atom } from 'jotai/vanilla';
 import { createContext, useContext } from 'react';
+
+import { deviceCell } from '@/core/state/user_scope';
 
 import { pillBottomNavHeight, pillBottomNavOffset } from './pill_bottom_nav';
 
@@ -28,7 +29,7 @@ export function useFloatingBarClearance(): number {
  * Transient messages are drawn by the frame above every route, so they learn here whether the
  * route showing now has a bar to keep clear of.
  */
-export const floatingBarProvider = atom<{
+export const floatingBarProvider = deviceCell<{
   readonly path: string;
   readonly clearance: number;
 } | null>(null);
