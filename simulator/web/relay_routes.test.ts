@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { Agent, fetch as undiciFetch } from 'undici';
 
+import { AuthRepository } from '../../src/core/auth/data/auth_repository';
 import { captureDebugLog } from '../../src/core/logging/debug_log';
 import { DioClient } from '../../src/core/network/dio_client';
 import { SecureKeys } from '../../src/core/state/stored_keys';
@@ -353,7 +354,12 @@ describe('POST /__relay', () => {
         sim.config.serverBaseUrl,
       );
       const gate = new SessionGate({
-        dioClient: dio,
+        authRepository: new AuthRepository(
+          dio,
+          store,
+          services.deviceIdentity,
+          sim.config.serverHost,
+        ),
         secureStore: store,
         deviceIdentity: services.deviceIdentity,
         userRole: services.userRoleNotifier,

@@ -3,6 +3,7 @@ import type { AuthRepository } from '@/core/auth/data/auth_repository';
 import type { DioClient } from '@/core/network/dio_client';
 import type { SessionEndSignal } from '@/core/network/session_end_signal';
 import type { CellStore } from '@/core/state/cell_store';
+import type { CallRepository } from '@/features/call/data/call_repository';
 import type { UserScope } from '@/core/state/user_scope';
 import type { InboundSignalService } from '@/features/call/presentation/inbound_provider';
 import type { SipNotifier } from '@/features/call/presentation/sip_provider';
@@ -22,6 +23,7 @@ export function dashboardServices(services: {
   readonly store: CellStore;
   readonly platform: PlatformAdapters;
   readonly dioClient: DioClient;
+  readonly callRepository: CallRepository;
   readonly inboundSignalService: InboundSignalService;
   readonly sipNotifier: SipNotifier;
   readonly presenceNotifier: PresenceNotifier;
@@ -35,6 +37,7 @@ export function dashboardServices(services: {
       store: services.store,
       secureStore: services.platform.secureStore,
       dioClient: services.dioClient,
+      calls: services.callRepository,
       inboundSignalService: services.inboundSignalService,
       sipNotifier: services.sipNotifier,
       presence: services.presenceNotifier,

@@ -41,23 +41,24 @@ export function sessionServices({
   const sessionEndSignal = new SessionEndSignal(store, platform.secureStore, userRoleNotifier);
   dioClient.watchLostSession((path) => sessionEndSignal.notice(path));
   const userScope = new UserScope(store);
+  const authRepository = new AuthRepository(
+    dioClient,
+    platform.secureStore,
+    deviceIdentity,
+    config.serverHost,
+    platform.storeLock,
+  );
   return {
     dioClient,
     deviceIdentity,
-    authRepository: new AuthRepository(
-      dioClient,
-      platform.secureStore,
-      deviceIdentity,
-      config.serverHost,
-      platform.storeLock,
-    ),
+    authRepository,
     userRoleNotifier,
     sessionEndSignal,
     userScope,
     themeModeNotifier: new ThemeModeNotifier(store, platform.preferences),
     createSessionGate: (ensureUpToDate) =>
       new SessionGate({
-        dioClient,
+        authRepository,
         secureStore: platform.secureStore,
         deviceIdentity,
         userRole: userRoleNotifier,

@@ -1,4 +1,3 @@
-import { activeCampaignList } from '@/core/auth/data/auth_repository';
 import { decodeJsonText, isJsonObject } from '@/core/network/json_value';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import { userErrorText, UnreadableAnswerError } from '@/core/network/user_error_text';
@@ -31,7 +30,7 @@ export interface CampaignLoginDeps {
   readonly config: { readonly serverHost: string };
   readonly store: CellStore;
   readonly dioClient: DioClient;
-  readonly authRepository: Pick<AuthRepository, 'logout'>;
+  readonly authRepository: Pick<AuthRepository, 'logout' | 'agentCampaigns'>;
   readonly userRoleNotifier: Pick<UserRoleNotifier, 'state' | 'loadRole' | 'setRole'>;
 }
 
@@ -115,10 +114,7 @@ export class CampaignLoginService {
   /** The live list when the server gives a non-empty one, else the list cached at sign-in. */
   async loadCampaigns(): Promise<Campaign[]> {
     try {
-      const response = await this.services.dioClient.post('api/get-agent-campaign/', {
-        kind: 'none',
-      });
-      const list = activeCampaignList(response);
+      const { list } = await this.services.authRepository.agentCampaigns();
       if (list !== null && list.length > 0) {
         const campaigns = campaignObjects(list, 'active_campaign');
         await this.secure.write(SecureKeys.activeCampaigns, JSON.stringify(campaigns));

@@ -1,9 +1,8 @@
-import { isJsonObject } from '@/core/network/json_value';
 import type { UpdateDialogController } from '@/core/app_update/update_dialog_controller';
+import type { AuthRepository } from '@/core/auth/data/auth_repository';
 import type { DeviceIdentity } from '@/core/auth/data/device_identity';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { UserScope } from '@/core/state/user_scope';
-import type { DioClient } from '@/core/network/dio_client';
 import { SecureKeys, clearLostSession, hasText } from '@/core/state/stored_keys';
 import type { SecureStore } from '@/platform/secure_store/types';
 
@@ -16,7 +15,7 @@ export interface SessionGateView {
 }
 
 export interface SessionGateDeps {
-  readonly dioClient: DioClient;
+  readonly authRepository: Pick<AuthRepository, 'sessionStatus'>;
   readonly secureStore: SecureStore;
   readonly deviceIdentity: DeviceIdentity;
   /** The role cell: it follows every role the gate stores or deletes. */
@@ -79,17 +78,13 @@ export class SessionGate {
         return;
       }
 
-      const response = await this.deps.dioClient.get('api/app-session-status/', {
-        receiveTimeoutMs: sessionStatusTimeoutMs,
-        acceptStatus: 'below500',
-      });
+      const answer = await this.deps.authRepository.sessionStatus(sessionStatusTimeoutMs);
       debugLog(
-        `[agent-splash] session status -> status=${response.status} body=${bodyText(response.data)}`,
+        `[agent-splash] session status -> status=${answer.status} body=${bodyText(answer.body)}`,
       );
 
-      const body = response.data;
-      if (response.status === 200 && isJsonObject(body) && body['logged_in'] === true) {
-        const role = body['role'] === 'Agent' ? 'Agent' : 'Admin';
+      const role = answer.role;
+      if (role !== null) {
         await store.write(SecureKeys.userRole, role);
         this.deps.userScope?.enter((await store.read(SecureKeys.username)) ?? '');
         this.deps.userRole.setRole(role);

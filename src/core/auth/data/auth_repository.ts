@@ -1,7 +1,12 @@
 import { decodeJsonText, isJsonObject } from '@/core/network/json_value';
 import type { DeviceIdentity } from '@/core/auth/data/device_identity';
 import { debugLog, describeError } from '@/core/logging/debug_log';
-import { DioHttpError, type DioClient, type DioResponse } from '@/core/network/dio_client';
+import {
+  DioHttpError,
+  type AcceptStatus,
+  type DioClient,
+  type DioResponse,
+} from '@/core/network/dio_client';
 import { setCookieValue } from '@/core/network/set_cookie';
 import {
   SecureKeys,
@@ -103,6 +108,14 @@ function pathOf(address: string): string {
   } catch {
     return address;
   }
+}
+
+/** The server's answer to the session status check. */
+export interface SessionStatusAnswer {
+  readonly status: number;
+  readonly body: unknown;
+  /** The signed-in user's role; null when the server does not know the session. */
+  readonly role: 'Agent' | 'Admin' | null;
 }
 
 /**
@@ -279,19 +292,47 @@ export class AuthRepository {
     }
   }
 
+  /**
+   * What the server says of the stored session: the role while it is signed in (any role but
+   * "Agent" counts as "Admin"), else null; status and body are kept for the log.
+   */
+  async sessionStatus(timeoutMs: number): Promise<SessionStatusAnswer> {
+    const response = await this.client.get('api/app-session-status/', {
+      receiveTimeoutMs: timeoutMs,
+      acceptStatus: 'below500',
+    });
+    const body = response.data;
+    const signedIn = response.status === 200 && isJsonObject(body) && body['logged_in'] === true;
+    return {
+      status: response.status,
+      body,
+      role: signedIn ? (body['role'] === 'Agent' ? 'Agent' : 'Admin') : null,
+    };
+  }
+
+  /**
+   * The agent's campaigns as the server lists them now: the `active_campaign` list, or null
+   * when the answer holds none. `acceptStatus` is the session client's rule for the request.
+   */
+  async agentCampaigns(
+    acceptStatus: AcceptStatus = 'default',
+  ): Promise<{ readonly list: unknown[] | null; readonly body: unknown }> {
+    const response = await this.client.post(
+      'api/get-agent-campaign/',
+      { kind: 'none' },
+      { acceptStatus },
+    );
+    return { list: activeCampaignList(response), body: response.data };
+  }
+
   private async _fetchCampaigns(): Promise<void> {
     try {
-      const response = await this.client.post(
-        'api/get-agent-campaign/',
-        { kind: 'none' },
-        { acceptStatus: 'below500' },
-      );
-      const campaigns = activeCampaignList(response);
+      const { list: campaigns, body } = await this.agentCampaigns('below500');
       if (campaigns !== null && campaigns.length > 0) {
         await this.store.write(SecureKeys.activeCampaigns, JSON.stringify(campaigns));
         debugLog(`Campaigns stored: ${campaigns.length}`);
       } else {
-        debugLog(`No campaigns returned from API: ${bodyText(response.data)}`);
+        debugLog(`No campaigns returned from API: ${bodyText(body)}`);
       }
     } catch (error) {
       debugLog(`Campaign fetch error: ${describeError(error)}`);

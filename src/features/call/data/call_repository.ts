@@ -44,8 +44,9 @@ export function parseActiveCallAnswer(
   };
 }
 
-/** The fields of the server's hangup of the customer's leg. */
+/** The fields of a hangup on the server: the customer's leg, or the agent's own channel. */
 export interface HangupCallFields {
+  readonly hangupType: 'customer' | 'sip_agent';
   readonly uuid: string;
   readonly switchHost: string;
   readonly campaignName: string;
@@ -106,14 +107,14 @@ export class CallRepository {
     );
   }
 
-  /** The agent hangs up the customer's leg. */
+  /** The agent hangs up a leg: the customer's, or (at dialer logout) the agent's channel. */
   async hangupCall(fields: HangupCallFields): Promise<void> {
     await this.dio.post('api/hangup_call/', {
       kind: 'form',
       fields: {
         uuid: fields.uuid,
         switch: fields.switchHost,
-        hangup_type: 'customer',
+        hangup_type: fields.hangupType,
         campaign_name: fields.campaignName,
         call_type: fields.callType,
         hangup_source: 'AGENT',

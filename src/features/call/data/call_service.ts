@@ -98,6 +98,7 @@ export async function hangupCustomerCall(deps: CallControlDeps): Promise<void> {
 
   try {
     await calls.hangupCall({
+      hangupType: 'customer',
       uuid: uuid ?? '',
       switchHost,
       campaignName: campaignText,

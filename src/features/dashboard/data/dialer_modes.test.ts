@@ -75,6 +75,7 @@ function setup(campaign: Campaign) {
     store: rig.store,
     secureStore: rig.secure,
     dioClient: rig.dio,
+    calls: rig.calls,
     inboundSignalService: rig.inbound,
     sipNotifier: rig.sip,
     presence,

@@ -16,6 +16,7 @@ import {
   blendedActiveProvider,
   predictiveActiveProvider,
 } from '@/features/call/presentation/inbound_cells';
+import type { CallRepository } from '@/features/call/data/call_repository';
 import type { InboundSignalService } from '@/features/call/presentation/inbound_provider';
 import type { SipNotifier } from '@/features/call/presentation/sip_provider';
 import { AgentPresence } from '@/features/presence/agent_presence';
@@ -53,6 +54,7 @@ export interface DialerModesDeps {
   readonly store: CellStore;
   readonly secureStore: SecureStore;
   readonly dioClient: Pick<DioClient, 'post'>;
+  readonly calls: Pick<CallRepository, 'hangupCall'>;
   readonly inboundSignalService: Pick<
     InboundSignalService,
     'disconnect' | 'refreshAgentChannelRegistration'
@@ -290,16 +292,12 @@ export async function logoutDialer(deps: DialerModesDeps, view: DialerModesView)
       );
     }
     await bestEffort(() =>
-      dioClient.post('api/hangup_call/', {
-        kind: 'form',
-        fields: {
-          uuid,
-          switch: switchHost,
-          hangup_type: 'sip_agent',
-          campaign_name: campaign,
-          call_type: callType,
-          hangup_source: 'AGENT',
-        },
+      deps.calls.hangupCall({
+        hangupType: 'sip_agent',
+        uuid,
+        switchHost,
+        campaignName: campaign,
+        callType,
       }),
     );
 
