@@ -92,7 +92,8 @@ function openApp(
   store.sub(pendingDispositionCountProvider, () =>
     counts.push(store.get(pendingDispositionCountProvider)),
   );
-  return { services: built.services, secureStore, lifecycle: built.lifecycle, told, counts };
+  lastApp = { services: built.services, secureStore, lifecycle: built.lifecycle, told, counts };
+  return lastApp;
 }
 
 /** A sign-in and campaign login of `username`, as the sign-in and campaign screens leave it. */
@@ -180,8 +181,8 @@ function lines(app: AgentApp): string[] {
 interface RowOutcome {
   readonly arrived: number;
   readonly kept: number;
-  /** Messages and workspace lines that must have been shown. */
-  readonly told: readonly string[];
+  /** Messages and workspace lines that must have been shown (a function: read at the end). */
+  readonly told: readonly (string | (() => string))[];
 }
 
 interface OutboxFaultRow {
@@ -203,6 +204,15 @@ const mayNotBeSaved = dispositionMessages.mayNotBeSaved;
 
 /** Seen = every message shown plus the lines showing at the end. */
 const seenBy = (app: AgentApp) => [...app.told, ...lines(app)];
+
+/** The last copy of the app a row opened: its masking rule is the one the agent saw. */
+let lastApp: AgentApp | null = null;
+
+/** The store-failure message for the row's customer, masked by the agent's own rule. */
+const notKeptForCustomer = () =>
+  dispositionMessages.notKept(
+    lastApp?.services.store.get(maskNumberProvider)(customerPhone) ?? customerPhone,
+  );
 
 /**
  * An answer that does not say saved. One the server may have stored (`maybeStored`) arrives as
@@ -401,7 +411,7 @@ const rows: OutboxFaultRow[] = [
     expected: {
       arrived: 1,
       kept: 0,
-      told: [dispositionMessages.notKept(customerPhone)],
+      told: [notKeptForCustomer],
     },
   },
   {
@@ -427,7 +437,7 @@ const rows: OutboxFaultRow[] = [
     expected: {
       arrived: 0,
       kept: 1,
-      told: [dispositionMessages.notKept(customerPhone), pendingDispositionsText(1)],
+      told: [notKeptForCustomer, pendingDispositionsText(1)],
     },
   },
   {
@@ -546,7 +556,9 @@ describe('outbox faults', () => {
     async (title, row) => {
       const outcome = await row.run();
       const measured = { arrived: outcome.arrived, kept: outcome.kept };
-      const missing = row.expected.told.filter((text) => !outcome.seen.includes(text));
+      const missing = row.expected.told
+        .map((text) => (typeof text === 'function' ? text() : text))
+        .filter((text) => !outcome.seen.includes(text));
       process.stdout.write(
         `outbox fault ${title}: arrived ${outcome.arrived}, kept ${outcome.kept}` +
           (missing.length === 0 ? '' : `, not shown: ${missing.join(' | ')}`) +

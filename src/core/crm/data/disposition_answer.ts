@@ -1,4 +1,5 @@
 import { isJsonObject } from '@/core/network/json_value';
+import { isSignInAddress, isSignInPage } from '@/core/network/lost_session';
 
 /**
  * How the server took a disposition.
@@ -29,33 +30,6 @@ export interface RawDispositionAnswer {
 }
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-
-// The dialer's sign-in page is its root; the stock framework's own login view lives at
-// `accounts/login/`, and a lost session may be sent to either, with or without `next`.
-const signInPathPattern = /\/(accounts\/)?(login|signin|sign-in)\/?$/i;
-
-/** A redirect to the dialer's sign-in page, whichever form the server gives it. */
-export function isSignInLocation(location: string | null, baseUrl: string): boolean {
-  if (location === null || location.trim() === '') return false;
-  let target: URL;
-  try {
-    target = new URL(location, baseUrl);
-  } catch {
-    return false;
-  }
-  if (target.searchParams.has('next')) return true;
-  const base = new URL(baseUrl);
-  // The plain-http form of the server's own address is still the dialer.
-  if (target.hostname !== base.hostname) return false;
-  const path = target.pathname.replace(/\/+$/, '');
-  return path === base.pathname.replace(/\/+$/, '') || signInPathPattern.test(target.pathname);
-}
-
-/** The server's sign-in form served in place of the answer (a redirect followed to it). */
-export function isSignInPage(body: unknown): boolean {
-  if (typeof body !== 'string') return false;
-  return /<form\b/i.test(body) && /<input\b[^>]*type\s*=\s*["']?password/i.test(body);
-}
 
 export function bodyText(body: unknown): string {
   if (typeof body === 'string') return body;
@@ -100,7 +74,7 @@ export function classifyDispositionAnswer(
   const { status, location, data } = answer;
   if (redirectStatuses.has(status)) {
     const line = `Crm Submit ${status} Redirect Location: ${location}`;
-    if (isSignInLocation(location, baseUrl)) return sessionLost(line);
+    if (isSignInAddress(location, baseUrl)) return sessionLost(line);
     // A 302 elsewhere is how a stored disposition is answered; another redirect status says
     // nothing either way.
     if (status === 302) return { outcome: 'saved', reason: '', logLine: line };
@@ -113,6 +87,7 @@ export function classifyDispositionAnswer(
       logLine: `Disposition Error: status ${status} body=${short(bodyText(data))}`,
     };
   }
+  if (status === 401) return sessionLost(`Disposition API status=401 body=${bodyText(data)}`);
   if (status < 200 || status > 299) {
     return {
       outcome: 'refused',

@@ -6,6 +6,7 @@ import type { DispositionOutcome } from '@/core/crm/data/disposition_answer';
 import { DispositionDraftStore } from '@/core/crm/data/disposition_draft';
 import { DispositionOutbox } from '@/core/crm/data/disposition_outbox';
 import type { DispositionFields } from '@/core/crm/data/disposition_request';
+import { maskNumberProvider } from '@/core/masking/masking_providers';
 import { SecureKeys } from '@/core/state/stored_keys';
 import { transientMessageProvider } from '@/core/widgets/transient_message_cell';
 import {
@@ -254,7 +255,9 @@ describe('DispositionSubmission.submit', () => {
     };
     const outcome = await r.submission.submit(form(), r.hooks);
     expect(outcome).toMatchObject({ result: 'filed', stored: false });
-    expect(r.message()?.text).toBe(dispositionMessages.notKept('5550100'));
+    const masked = r.store.get(maskNumberProvider)('5550100');
+    expect(masked).not.toBe('5550100');
+    expect(r.message()?.text).toBe(dispositionMessages.notKept(masked));
     r.secure.write = write;
     r.message()!.action!.onPress();
     await new Promise((resolve) => setTimeout(resolve, 10));
