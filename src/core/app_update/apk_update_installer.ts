@@ -6,6 +6,8 @@ import { InstallException } from './install_exception';
 import { apkFileName, isAllowedDownloadAddress } from './update_download';
 
 export const packageDownloadTimeoutMs = 600_000;
+/** The largest package taken when the feed gives no size. */
+export const packageSizeLimitBytes = 300 * 1024 * 1024;
 export const closeAfterInstallMs = 400;
 
 export const installMessages = {
@@ -16,6 +18,24 @@ export const installMessages = {
   noReason: 'Installer rejected the APK.',
   notSupported: 'this device cannot install packages.',
 } as const;
+
+const megabytes = (bytes: number) => Math.ceil(bytes / (1024 * 1024));
+
+/** Why a download was not started or was stopped before it finished, in the agent's words. */
+export const downloadStopMessages = {
+  tooLarge: (limit: number) =>
+    `Download stopped: the update is larger than the ${megabytes(limit)} MB expected.`,
+  noSpace: (needed: number, free: number) =>
+    `Not enough free space for the update: ${megabytes(needed)} MB needed, ${megabytes(free)} MB free.`,
+} as const;
+
+/** The download was refused or stopped by the app's own limits; its message is the agent's. */
+export class DownloadStopped extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DownloadStopped';
+  }
+}
 
 /** The download was cancelled by the agent; not a failure to report. */
 export class DownloadCancelled extends Error {
@@ -30,6 +50,8 @@ export interface DownloadOptions {
   readonly signal?: AbortSignal;
   /** Lower-case hex SHA-256 from the feed, when it gave one. */
   readonly sha256?: string | null;
+  /** The package's size in bytes from the feed, when it gave one: the download's limit. */
+  readonly expectedBytes?: number | null;
 }
 
 export interface ApkUpdateInstallerDeps {
@@ -60,27 +82,53 @@ export class ApkUpdateInstaller {
   async downloadApk(address: string, options: DownloadOptions = {}): Promise<string> {
     if (!this.isAllowedAddress(address)) throw new InstallException(installMessages.notAllowed);
     const { installer, dio } = this.deps;
+    const limit =
+      options.expectedBytes !== undefined && options.expectedBytes !== null
+        ? options.expectedBytes
+        : packageSizeLimitBytes;
+    const free = await installer.freeSpaceBytes().catch(() => null);
+    if (free !== null && options.expectedBytes && options.expectedBytes > free) {
+      throw new DownloadStopped(downloadStopMessages.noSpace(options.expectedBytes, free));
+    }
     const path = `${await installer.temporaryDirectory()}/${apkFileName(address)}`;
+    // The agent's cancel and the app's own limits both end the transfer.
+    const abort = new AbortController();
+    const cancel = () => abort.abort();
+    options.signal?.addEventListener('abort', cancel);
+    if (options.signal?.aborted) abort.abort();
+    let stopped: DownloadStopped | null = null;
+    const stop = (message: string) => {
+      stopped ??= new DownloadStopped(message);
+      abort.abort();
+    };
+    const onProgress = (received: number, total: number) => {
+      if (received > limit || total > limit) stop(downloadStopMessages.tooLarge(limit));
+      else if (free !== null && total > free) stop(downloadStopMessages.noSpace(total, free));
+      if (stopped === null) options.onProgress?.(received, total);
+    };
     let finalUrl: string;
     let digest: string | null;
     try {
       const response = await dio.download(
         address,
         path,
-        options.onProgress,
+        onProgress,
         { receiveTimeoutMs: packageDownloadTimeoutMs, followRedirects: true },
-        options.signal,
+        abort.signal,
       );
       finalUrl = response.url || address;
       digest = response.sha256 ?? null;
     } catch (error) {
       await installer.deleteFile(path).catch(() => undefined);
+      if (stopped !== null) throw stopped;
       if (options.signal?.aborted) throw new DownloadCancelled();
       throw error;
+    } finally {
+      options.signal?.removeEventListener('abort', cancel);
     }
-    if (options.signal?.aborted) {
+    if (stopped !== null || options.signal?.aborted) {
       await installer.deleteFile(path).catch(() => undefined);
-      throw new DownloadCancelled();
+      throw stopped ?? new DownloadCancelled();
     }
     // A redirect may have led elsewhere: the bytes must come from an allowed place too.
     if (!this.isAllowedAddress(finalUrl)) {

@@ -9,6 +9,13 @@ function intField(value: unknown): number {
   return /^[-+]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
+/** A positive whole number of bytes, or null for anything else. */
+function sizeOf(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  const bytes = intField(value);
+  return bytes > 0 && Number.isSafeInteger(bytes) ? bytes : null;
+}
+
 function textField(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : textOf(value);
 }
@@ -26,6 +33,8 @@ export class AppReleaseInfo {
     readonly downloadUrl: string,
     /** Hex SHA-256 of the package when the feed gives one (`sha256` or `download_sha256`). */
     readonly sha256: string | null = null,
+    /** The package's size in bytes when the feed gives one (`download_size` or `size`). */
+    readonly sizeBytes: number | null = null,
   ) {
     Object.freeze(this);
   }
@@ -44,6 +53,7 @@ export class AppReleaseInfo {
       json['force_update'] === true,
       textField(json['download_url'], ''),
       checksum ?? null,
+      sizeOf(json['download_size']) ?? sizeOf(json['size']),
     );
   }
 
@@ -66,6 +76,7 @@ export class AppReleaseInfo {
         VersionCompare.isOlderThan(version, installedBuild, this.minVersion, this.minBuild),
       this.downloadUrl,
       this.sha256,
+      this.sizeBytes,
     );
   }
 }

@@ -34,6 +34,9 @@ describe('versions', () => {
     ['1.2+7', '1.2', 0],
     [' 1 . 3 ', '1.3', 0],
     ['1.x', '1.0', 0],
+    ['v2.0', '2.0', 0],
+    ['V2.1', '2.0.9', 1],
+    ['v1.9', '1.10', -1],
     ['', '0.0.0', 0],
   ])('compareVersion(%p, %p) = %p', (a, b, expected) => {
     expect(VersionCompare.compareVersion(a, b)).toBe(expected);
@@ -100,6 +103,18 @@ describe('versions', () => {
     });
     expect(feed({ download_sha256: ' ABCD ' }).sha256).toBe('abcd');
   });
+
+  it.each<[Record<string, unknown>, number | null]>([
+    [{ download_size: 52_428_800 }, 52_428_800],
+    [{ size: '1024' }, 1024],
+    [{ download_size: 0, size: 10 }, 10],
+    [{ download_size: -5 }, null],
+    [{ size: 'big' }, null],
+    [{}, null],
+  ])('the package size of %j is %p', (fields, bytes) => {
+    expect(feed(fields).sizeBytes).toBe(bytes);
+    expect(feed(fields).resolvedForInstalled('1.0', 1).sizeBytes).toBe(bytes);
+  });
 });
 
 describe('cleanReleaseNotes', () => {
@@ -151,6 +166,17 @@ describe('download address and file name', () => {
     ['https://d.test/media/agent.APK', 'kantora-update.apk'],
     ['https://d.test/media/', 'kantora-update.apk'],
     ['https://d.test/media/.apk', 'kantora-update.apk'],
+    ['https://d.test/media/Kantora_Agent-2.0.apk', 'Kantora_Agent-2.0.apk'],
+    // Decoded, the name would need escaping again on its way to the installer.
+    ['https://d.test/media/Kantora%20Agent.apk', 'kantora-update.apk'],
+    ['https://d.test/media/agent%E2%80%932.0.apk', 'kantora-update.apk'],
+    ['https://d.test/media/%2F..%2Fagent.apk', 'kantora-update.apk'],
+    ['https://d.test/media/%61gent.apk', 'agent.apk'],
+    ['https://d.test/media/bad%E2.apk', 'kantora-update.apk'],
+    ['https://d.test/media/.hidden.apk', 'kantora-update.apk'],
+    ['https://d.test/media/%2Ehidden.apk', 'kantora-update.apk'],
+    ['https://d.test', 'kantora-update.apk'],
+    ['media/agent.apk#part', 'agent.apk'],
   ])('apkFileName(%p) = %p', (address, name) => {
     expect(apkFileName(address)).toBe(name);
   });
@@ -164,6 +190,12 @@ describe('download address and file name', () => {
     ['http://releases.test/a.apk', 'releases.test', false],
     ['https://evil.test/a.apk', 'releases.test', false],
     ['https://releases.test.evil.test/a.apk', 'releases.test', false],
+    // The host exactly: neither a look-alike ending in it nor one of its subdomains.
+    ['https://evil-releases.test/a.apk', 'releases.test', false],
+    ['https://cdn.releases.test/a.apk', 'releases.test', false],
+    ['https://cdn.dialer.test/a.apk', 'releases.test', false],
+    ['https://evil-dialer.test/a.apk', 'releases.test', false],
+    ['https://RELEASES.test/a.apk', 'releases.test', true],
     ['https://dialer.test:9443/a.apk', '', false],
     ['https://user:pw@releases.test/a.apk', 'releases.test', false],
     ['ftp://releases.test/a.apk', 'releases.test', false],
@@ -179,6 +211,8 @@ class PackageHttp implements HttpTransport {
   feed: unknown = null;
   redirectTo: string | null = null;
   hold: Promise<void> | null = null;
+  /** The size the download announces; the real one unless set. */
+  reportedTotal: number | null = null;
   /** What the download reports as the digest of its stream; the real one unless set. */
   streamDigest: ((bytes: Buffer) => string | undefined) | null = null;
 
@@ -204,7 +238,7 @@ class PackageHttp implements HttpTransport {
     const url = this.redirectTo ?? request.url;
     const bytes = this.files.get(url);
     if (!bytes) throw new HttpTransportError('network', 'nothing there');
-    onProgress?.(bytes.length / 2, bytes.length);
+    onProgress?.(bytes.length / 2, this.reportedTotal ?? bytes.length);
     if (this.hold) {
       await Promise.race([
         this.hold,
@@ -290,6 +324,69 @@ describe('update download and install', () => {
     await installer.installApkAndExit(path);
     expect(platform.installed).toEqual([path]);
     expect(platform.closed).toBe(1);
+  });
+
+  it.each<[string, string]>([
+    ['https://dialer.test/media/Kantora%20Agent.apk', 'kantora-update.apk'],
+    ['https://dialer.test/media/agent%E2%80%932.0.apk', 'kantora-update.apk'],
+    ['https://dialer.test/media/%2F..%2F..%2Fagent.apk', 'kantora-update.apk'],
+    ['https://dialer.test/media/.hidden.apk', 'kantora-update.apk'],
+    ['https://dialer.test/download/', 'kantora-update.apk'],
+    ['https://dialer.test/media/agent-2.0.apk', 'agent-2.0.apk'],
+  ])('%s is saved as %s, and that file is the one checked and installed', async (address, name) => {
+    const { http, platform, installer } = rig();
+    http.files.set(address, apk);
+    const path = await installer.downloadApk(address, { sha256: sha });
+    expect(path).toBe(`${dir}/${name}`);
+    expect(await readdir(dir)).toEqual([name]);
+    // The digest compared is the download's own stream into that file.
+    expect(
+      createHash('sha256')
+        .update(await readFile(path))
+        .digest('hex'),
+    ).toBe(sha);
+    await installer.installApkAndExit(path);
+    expect(platform.installed).toEqual([path]);
+  });
+
+  it.each<[string, number | null, number | null, string]>([
+    [
+      'the feed size is above the free space',
+      apk.length,
+      apk.length - 1,
+      `Not enough free space for the update: 1 MB needed, 1 MB free.`,
+    ],
+    [
+      'the download is larger than the feed says',
+      apk.length - 1,
+      null,
+      'Download stopped: the update is larger than the 1 MB expected.',
+    ],
+    [
+      'the download is larger than the free space',
+      null,
+      apk.length - 1,
+      'Not enough free space for the update: 1 MB needed, 1 MB free.',
+    ],
+  ])('stops when %s, and keeps no file', async (_name, expectedBytes, free, message) => {
+    const { http, platform, installer } = rig();
+    http.files.set('https://dialer.test/media/a.apk', apk);
+    platform.freeBytes = free;
+    await expect(
+      installer.downloadApk('https://dialer.test/media/a.apk', { expectedBytes }),
+    ).rejects.toThrow(message);
+    expect(await readdir(dir)).toEqual([]);
+    expect(platform.installed).toEqual([]);
+  });
+
+  it('takes no package above 300 MB when the feed gives no size', async () => {
+    const { http, installer } = rig();
+    http.files.set('https://dialer.test/media/a.apk', apk);
+    http.reportedTotal = 300 * 1024 * 1024 + 1;
+    await expect(installer.downloadApk('https://dialer.test/media/a.apk')).rejects.toThrow(
+      'Download stopped: the update is larger than the 300 MB expected.',
+    );
+    expect(await readdir(dir)).toEqual([]);
   });
 
   it.each<[string, string, string | null]>([
@@ -454,6 +551,31 @@ describe('update download and install', () => {
       d.putOff();
       await done;
       expect(d.state.closed).toBe(true);
+    });
+
+    it('a package the phone has no room for is not downloaded, and the dialog says why', async () => {
+      const { http, installer, repository, platform } = rig();
+      http.feed = {
+        update_available: true,
+        download_url: 'https://releases.test/x.apk',
+        download_size: 80 * 1024 * 1024,
+      };
+      http.files.set('https://releases.test/x.apk', apk);
+      platform.freeBytes = 20 * 1024 * 1024;
+      let dialog: UpdateDialogController | null = null;
+      void new AppUpdateGate(repository, installer).ensureUpToDate(
+        view((d) => {
+          dialog = d;
+        }),
+      );
+      await new Promise((r) => setImmediate(r));
+      const d = dialog as unknown as UpdateDialogController;
+      await d.startUpdate();
+      expect(d.state.errorText).toBe(
+        'Not enough free space for the update: 80 MB needed, 20 MB free.',
+      );
+      expect(http.requests.filter((r) => r.url.endsWith('x.apk'))).toHaveLength(0);
+      d.putOff();
     });
   });
 });

@@ -1,7 +1,11 @@
 import { describeError, debugLog } from '@/core/logging/debug_log';
 
 import type { AppReleaseInfo } from './app_release_info';
-import { DownloadCancelled, type ApkUpdateInstaller } from './apk_update_installer';
+import {
+  DownloadCancelled,
+  DownloadStopped,
+  type ApkUpdateInstaller,
+} from './apk_update_installer';
 import { InstallException } from './install_exception';
 import { cleanReleaseNotes } from './release_notes';
 
@@ -111,6 +115,7 @@ export class UpdateDialogController {
       const path = await this.installer.downloadApk(this.address, {
         signal: abort.signal,
         sha256: this.info.sha256,
+        expectedBytes: this.info.sizeBytes,
         onProgress: (received, total) => {
           if (!this._state.closed) this.set({ received, total });
         },
@@ -129,7 +134,9 @@ export class UpdateDialogController {
         errorText:
           error instanceof InstallException
             ? updateDialogTexts.installFailed + error.message
-            : updateDialogTexts.downloadFailed,
+            : error instanceof DownloadStopped
+              ? error.message
+              : updateDialogTexts.downloadFailed,
       });
     } finally {
       if (this.abort === abort) this.abort = null;

@@ -23,24 +23,31 @@ export function resolveDownloadUrl(text: string, baseUrl: string): string {
   }
 }
 
-/** The last path segment when it names an ".apk", else the fallback name. */
+/**
+ * The file name the package is saved under: the address's last path segment, decoded (as it
+ * stands when it does not decode), when it is a plain ".apk" name; otherwise the fixed default.
+ * The name becomes a path in the app's temporary directory, so it may hold nothing that escapes,
+ * hides or has to be escaped again on its way to the installer.
+ */
 export function apkFileName(address: string): string {
   // The path's own last segment: a "/" inside the query must not pick the name.
-  let path = address.split('?', 1)[0];
+  let path = address.split(/[?#]/, 1)[0];
   try {
     path = new URL(address).pathname;
   } catch {
     // Not an absolute address: the text before the query is the path.
   }
-  const segments = path.split('/');
-  const name = segments[segments.length - 1];
-  return name.endsWith('.apk') && isSafeFileName(name) ? name : fallbackApkFileName;
+  const raw = path.slice(path.lastIndexOf('/') + 1);
+  let name = raw;
+  try {
+    name = decodeURIComponent(raw);
+  } catch {
+    name = raw;
+  }
+  return plainApkName.test(name) && !name.startsWith('.') ? name : fallbackApkFileName;
 }
 
-// The name becomes a path in the app's temporary directory: nothing that climbs out of it.
-function isSafeFileName(name: string): boolean {
-  return name !== '.apk' && !/[\\/\0]/.test(name) && !name.startsWith('.');
-}
+const plainApkName = /^[A-Za-z0-9._-]+\.apk$/;
 
 /**
  * Packages come only over https, from the dialer's own origin or the configured release host

@@ -1,7 +1,14 @@
-/** Version texts such as "1.4.2", "1.10", "2.0.0-beta" or "1.2+7", compared number by number. */
+/**
+ * Version texts such as "1.4.2", "1.10", "2.0.0-beta", "1.2+7" or "v2.0", compared number by
+ * number.
+ */
 export const VersionCompare = {
   parse(version: string): number[] {
-    const core = version.trim().split(/[+-]/, 1)[0];
+    // Feeds write "v2.0" as often as "2.0"; the letter is no part of the number.
+    const core = version
+      .trim()
+      .replace(/^[vV](?=\d)/, '')
+      .split(/[+-]/, 1)[0];
     return core.split('.').map((piece) => {
       const text = piece.trim();
       return /^[-+]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;

@@ -1,4 +1,4 @@
-import { isAllowedWhatsAppAddress } from './whatsapp_address';
+import { whatsAppLaunchAddress } from './whatsapp_address';
 import {
   ThreadKey,
   WhatsAppCampaignPolicy,
@@ -30,6 +30,28 @@ describe('WhatsApp records', () => {
     });
     expect(WhatsAppMessage.fromJson({ direction: 'in', body: 'Hi' }).displayText).toBe('Hi');
     expect(WhatsAppTemplate.fromJson({ name: 'a' }).parameterCount).toBe(0);
+  });
+
+  it.each<[unknown, number]>([
+    [20, 20],
+    ['3', 3],
+    // No template has so many values: a count like this would draw that many fields.
+    [21, 0],
+    [100_000_000, 0],
+    [-2, 0],
+  ])('param_count %j is read as %d', (count, expected) => {
+    expect(WhatsAppTemplate.fromJson({ name: 'a', param_count: count }).parameterCount).toBe(
+      expected,
+    );
+  });
+
+  it('keeps apart one name in two languages', () => {
+    const [en, es] = ['en', 'es'].map((language) =>
+      WhatsAppTemplate.fromJson({ name: 'greeting', language }),
+    );
+    expect(en.choiceKey).not.toBe(es.choiceKey);
+    expect([en.choiceLabel, es.choiceLabel]).toEqual(['greeting (en)', 'greeting (es)']);
+    expect(WhatsAppTemplate.fromJson({ name: 'greeting' }).choiceLabel).toBe('greeting');
   });
 
   it.each<[string, string, string[], string]>([
@@ -81,22 +103,29 @@ describe('WhatsApp records', () => {
   });
 });
 
-describe('isAllowedWhatsAppAddress', () => {
-  it.each<[string, boolean]>([
-    ['https://wa.me/15550100?text=Hi', true],
-    ['https://api.whatsapp.com/send?phone=15550100', true],
-    ['whatsapp://send?phone=15550100', true],
-    ['http://wa.me/15550100', false],
-    ['https://wa.me.evil.test/15550100', false],
-    ['https://evil.test/?u=https://wa.me/1', false],
-    ['https://user@wa.me/1', false],
-    ['https://wa.me:8443/1', false],
-    ['intent://send#Intent;scheme=whatsapp;end', false],
-    ['javascript:alert(1)', false],
-    ['tel:15550100', false],
-    ['', false],
-    ['wa.me/15550100', false],
-  ])('%s -> %p', (address, allowed) => {
-    expect(isAllowedWhatsAppAddress(address)).toBe(allowed);
+describe('whatsAppLaunchAddress', () => {
+  it.each<[string, string | null]>([
+    ['https://wa.me/15550100?text=Hi', 'https://wa.me/15550100?text=Hi'],
+    [
+      'https://api.whatsapp.com/send?phone=15550100',
+      'https://api.whatsapp.com/send?phone=15550100',
+    ],
+    ['whatsapp://send?phone=15550100', 'whatsapp://send?phone=15550100'],
+    // What is launched is the parsed address, written out again.
+    ['  HTTPS://WA.ME/15550100?text=Hi there ', 'https://wa.me/15550100?text=Hi%20there'],
+    ['https://wa.\tme/1', 'https://wa.me/1'],
+    ['https://wa.me:443/1', 'https://wa.me/1'],
+    ['http://wa.me/15550100', null],
+    ['https://wa.me.evil.test/15550100', null],
+    ['https://evil.test/?u=https://wa.me/1', null],
+    ['https://user@wa.me/1', null],
+    ['https://wa.me:8443/1', null],
+    ['intent://send#Intent;scheme=whatsapp;end', null],
+    ['javascript:alert(1)', null],
+    ['tel:15550100', null],
+    ['', null],
+    ['wa.me/15550100', null],
+  ])('%j -> %p', (address, launched) => {
+    expect(whatsAppLaunchAddress(address)).toBe(launched);
   });
 });

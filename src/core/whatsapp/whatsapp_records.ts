@@ -47,21 +47,38 @@ export class WhatsAppThread {
   }
 }
 
+/** More values than this is no real template: the count is read as 0 (one field per value). */
+export const maxTemplateParameters = 20;
+
 export class WhatsAppTemplate {
   constructor(
     readonly templateName: string,
     readonly previewText: string,
     readonly parameterCount: number,
+    /** The template's language as the server names it; "" when it gives none. */
+    readonly language: string = '',
   ) {
     Object.freeze(this);
   }
 
   static fromJson(row: JsonObject): WhatsAppTemplate {
+    const count = intOf(row['param_count']);
     return new WhatsAppTemplate(
       textOf(row['name']),
       textOf(row['body_preview']),
-      intOf(row['param_count']),
+      count >= 0 && count <= maxTemplateParameters ? count : 0,
+      textOf(row['language']).trim(),
     );
+  }
+
+  /** Tells apart templates of one name in several languages. */
+  get choiceKey(): string {
+    return JSON.stringify([this.templateName, this.language]);
+  }
+
+  /** The name as the agent picks it: with its language, when the server gives one. */
+  get choiceLabel(): string {
+    return this.language === '' ? this.templateName : `${this.templateName} (${this.language})`;
   }
 
   /** The preview with {{1}}..{{n}} filled from `values`; later placeholders stay as written. */

@@ -130,11 +130,19 @@ export class WhatsAppRepository {
     values: readonly string[],
     template: string,
     to: string,
+    /** The template's language, sent only when it has one: a name may exist in several. */
+    language = '',
   ): Promise<number> {
     return mapped(whatsAppMessages.sendFailed, async () => {
       const response = await this.dio.post('api/whatsapp/send/', {
         kind: 'json',
-        value: { to, template, params: [...values], campaign },
+        value: {
+          to,
+          template,
+          params: [...values],
+          campaign,
+          ...(language === '' ? {} : { language }),
+        },
       });
       return intOf(acceptedBody(response, whatsAppMessages.sendRefused)['message_id']);
     });

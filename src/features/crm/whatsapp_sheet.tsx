@@ -65,7 +65,7 @@ export function WhatsAppSheet({ campaign, number, customerName, onClose }: Props
     [campaign],
   );
   const view = useAtomValue(templatesView);
-  const [selectedName, setSelectedName] = useState<string | null>(null);
+  const [selectedKey, setSelectedKey] = useState<string | null>(null);
   const [values, setValues] = useState<string[]>([]);
   const [choosing, setChoosing] = useState(false);
   const [sending, setSending] = useState(false);
@@ -79,7 +79,7 @@ export function WhatsAppSheet({ campaign, number, customerName, onClose }: Props
 
   const templates = view.state === 'data' ? view.value : [];
   const selected: WhatsAppTemplate | null =
-    templates.find((t) => t.templateName === selectedName) ?? templates[0] ?? null;
+    templates.find((t) => t.choiceKey === selectedKey) ?? templates[0] ?? null;
 
   // The fields always match the chosen template (the first one until the agent picks).
   const shownValues = selected
@@ -95,7 +95,13 @@ export function WhatsAppSheet({ campaign, number, customerName, onClose }: Props
     }
     setSending(true);
     try {
-      await whatsAppRepository.sendMessage(campaign, trimmed, selected.templateName, number);
+      await whatsAppRepository.sendMessage(
+        campaign,
+        trimmed,
+        selected.templateName,
+        number,
+        selected.language,
+      );
       if (!mounted.current) return;
       onClose();
       showMessage(whatsAppSheetTexts.sent, 'success', 4000);
@@ -128,7 +134,7 @@ export function WhatsAppSheet({ campaign, number, customerName, onClose }: Props
       <View style={styles.form}>
         <Pressable
           accessibilityRole="combobox"
-          accessibilityLabel={`Template ${selected.templateName}`}
+          accessibilityLabel={`Template ${selected.choiceLabel}`}
           aria-expanded={choosing}
           testID="whatsapp-template-picker"
           onPress={() => setChoosing((open) => !open)}
@@ -137,7 +143,7 @@ export function WhatsAppSheet({ campaign, number, customerName, onClose }: Props
             { borderColor: palette.border, backgroundColor: palette.surfaceAlt },
           ]}
         >
-          <Text style={[text.bodyLarge, styles.flex]}>{selected.templateName}</Text>
+          <Text style={[text.bodyLarge, styles.flex]}>{selected.choiceLabel}</Text>
           <AppIcon
             name={choosing ? 'chevron-up' : 'chevron-down'}
             size={22}
@@ -147,15 +153,15 @@ export function WhatsAppSheet({ campaign, number, customerName, onClose }: Props
         {choosing ? (
           <View style={[styles.options, { borderColor: palette.border }]}>
             {templates.map((t) => {
-              const isSelected = t.templateName === selected.templateName;
+              const isSelected = t.choiceKey === selected.choiceKey;
               return (
                 <Pressable
-                  key={t.templateName}
+                  key={t.choiceKey}
                   accessibilityRole="menuitem"
-                  accessibilityLabel={t.templateName}
+                  accessibilityLabel={t.choiceLabel}
                   aria-selected={isSelected}
                   onPress={() => {
-                    setSelectedName(t.templateName);
+                    setSelectedKey(t.choiceKey);
                     setValues(resizeTemplateValues(shownValues, t.parameterCount, customerName));
                     setChoosing(false);
                   }}
@@ -164,7 +170,7 @@ export function WhatsAppSheet({ campaign, number, customerName, onClose }: Props
                     isSelected ? { backgroundColor: withOpacity(palette.primary, 0.1) } : null,
                   ]}
                 >
-                  <Text style={text.bodyLarge}>{t.templateName}</Text>
+                  <Text style={text.bodyLarge}>{t.choiceLabel}</Text>
                 </Pressable>
               );
             })}

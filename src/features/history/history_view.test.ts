@@ -329,14 +329,18 @@ describe('recording source', () => {
     ).rejects.toThrow(message);
   });
 
-  it('never gives the session to another host', async () => {
+  it.each([
+    ['another host', 'https://cdn.test/r.wav'],
+    // Same host name, another port: another origin, perhaps another program.
+    ['another port of the dialer host', 'https://dialer.test:8443/r.wav'],
+    ['a subdomain of the dialer host', 'https://media.dialer.test/r.wav'],
+  ])('never gives the session to %s', async (_name, address) => {
     const { http, client } = dio();
-    expect(
-      await recordingSource(client, { acceptsRequestHeaders: true }, 'https://cdn.test/r.wav'),
-    ).toEqual({ uri: 'https://cdn.test/r.wav' });
-    expect(
-      await recordingSource(client, { acceptsRequestHeaders: false }, 'https://cdn.test/r.wav'),
-    ).toEqual({ uri: 'https://cdn.test/r.wav' });
+    for (const acceptsRequestHeaders of [true, false]) {
+      expect(await recordingSource(client, { acceptsRequestHeaders }, address)).toEqual({
+        uri: address,
+      });
+    }
     expect(http.requests).toHaveLength(0);
   });
 });

@@ -1,7 +1,7 @@
 import { mergeCrmPlaceholders } from '@/core/crm/crm_template_merge';
 import { currentCustomerProvider } from '@/core/crm/current_customer';
 import type { CellStore } from '@/core/state/cell_store';
-import { isAllowedWhatsAppAddress } from '@/core/whatsapp/whatsapp_address';
+import { whatsAppLaunchAddress } from '@/core/whatsapp/whatsapp_address';
 import {
   pendingPersonalWhatsAppConfirmProvider,
   type PendingPersonalWhatsApp,
@@ -50,12 +50,13 @@ export async function openPersonalWhatsApp(
 ): Promise<void> {
   try {
     const { messageId, waUrl } = await deps.repository.logPersonalOpen(campaign, prefill, phone);
-    if (!isAllowedWhatsAppAddress(waUrl)) {
+    const address = whatsAppLaunchAddress(waUrl);
+    if (address === null) {
       if (deps.isShown()) deps.showMessage(personalWhatsAppTexts.couldNotOpen, 'danger');
       return;
     }
     deps.store.set(pendingPersonalWhatsAppConfirmProvider, { campaign, messageId, phone });
-    const opened = await deps.launcher.open(waUrl);
+    const opened = await deps.launcher.open(address);
     if (!opened && deps.isShown()) deps.showMessage(personalWhatsAppTexts.couldNotOpen, 'danger');
   } catch (error) {
     if (!deps.isShown()) return;

@@ -270,6 +270,46 @@ describe('template sheet from the customer card', () => {
     });
   });
 
+  it('tells one name in two languages apart, and reads an absurd value count as none', async () => {
+    const rig = rigWith({
+      'GET /api/whatsapp/campaign-policy/': { json: { allow_business: true } },
+      'GET /api/whatsapp/templates/': {
+        json: {
+          templates: [
+            { name: 'greeting', language: 'en', body_preview: 'Hello {{1}}', param_count: 1 },
+            { name: 'greeting', language: 'es', body_preview: 'Hola {{1}}', param_count: 1 },
+            { name: 'flood', body_preview: 'Hi', param_count: 100_000_000 },
+          ],
+        },
+      },
+      'POST /api/whatsapp/send/': { json: { ok: true, message_id: 6 } },
+    });
+    await renderScreen(
+      rig,
+      <CrmWhatsAppButtons phone="5550100" campaign="Sales" customerName="Ana" />,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Company WhatsApp (logged)' }));
+    await settle();
+    fireEvent.press(screen.getByTestId('whatsapp-template-picker'));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'flood' }));
+    expect(screen.queryByLabelText('Value 1')).toBeNull();
+    fireEvent.press(screen.getByTestId('whatsapp-template-picker'));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'greeting (es)' }));
+    expect(screen.getByTestId('whatsapp-preview')).toHaveTextContent('Hola Ana');
+    fireEvent.press(screen.getByTestId('whatsapp-send'));
+    await settle();
+    expect(rig.http.to('POST /api/whatsapp/send/')[0].body).toEqual({
+      kind: 'json',
+      value: {
+        to: '5550100',
+        template: 'greeting',
+        params: ['Ana'],
+        campaign: 'Sales',
+        language: 'es',
+      },
+    });
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['neither kind allowed', { allow_business: false, allow_personal: 0 }],
     ['a failed policy', { error: 'x' }],
@@ -299,9 +339,9 @@ describe('personal message', () => {
     return { rig, launcher: rig.services.platform.urlLauncher as RecordingUrlLauncher };
   }
 
-  it('opens one merged choice directly and leaves the message pending', async () => {
+  it('opens one merged choice directly, at the parsed address, and leaves the message pending', async () => {
     const { rig, launcher } = personalRig(
-      { json: { ok: true, message_id: 7, wa_url: 'https://wa.me/5550100?text=Hi%20Ann' } },
+      { json: { ok: true, message_id: 7, wa_url: ' HTTPS://WA.ME/5550100?text=Hi%20Ann\n' } },
       ['<p>Hi ${first_name}</p>'],
     );
     await renderScreen(

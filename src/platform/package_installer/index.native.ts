@@ -2,6 +2,7 @@ import {
   cacheDirectory,
   deleteAsync,
   getContentUriAsync,
+  getFreeDiskStorageAsync,
   makeDirectoryAsync,
 } from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
@@ -57,6 +58,14 @@ export function createPackageInstaller(): PackageInstaller {
     },
     async deleteFile(filePath) {
       await deleteAsync(`file://${filePath}`, { idempotent: true });
+    },
+    async freeSpaceBytes() {
+      try {
+        const free = await getFreeDiskStorageAsync();
+        return Number.isFinite(free) && free >= 0 ? free : null;
+      } catch {
+        return null;
+      }
     },
     closeApp() {
       BackHandler.exitApp();

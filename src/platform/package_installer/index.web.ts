@@ -9,6 +9,7 @@ export function createPackageInstaller(): PackageInstaller {
     temporaryDirectory: () => Promise.reject(new Error(unsupported)),
     install: async () => ({ isSuccess: false, errorMessage: unsupported }),
     deleteFile: async () => undefined,
+    freeSpaceBytes: async () => null,
     closeApp: () => undefined,
     reload: () => globalThis.location?.reload(),
   };

@@ -8,6 +8,8 @@ export class MemoryPackageInstaller implements PackageInstaller {
   readonly installed: string[] = [];
   closed = 0;
   reloads = 0;
+  /** What `freeSpaceBytes` yields; null: cannot tell. */
+  freeBytes: number | null = null;
   answer: InstallResult | (() => Promise<InstallResult>) = { isSuccess: true, errorMessage: null };
 
   constructor(private readonly directory: string) {}
@@ -23,6 +25,10 @@ export class MemoryPackageInstaller implements PackageInstaller {
 
   async deleteFile(filePath: string): Promise<void> {
     await rm(filePath, { force: true });
+  }
+
+  async freeSpaceBytes(): Promise<number | null> {
+    return this.freeBytes;
   }
 
   closeApp(): void {

@@ -21,12 +21,15 @@ export interface InstallResult {
  * - `reload` restarts the user interface from its first location (browser build); on the phone
  *   it MAY do nothing.
  * - `deleteFile` MUST NOT reject when the file is already gone.
+ * - `freeSpaceBytes` yields the free space where `temporaryDirectory` lies, or null where it
+ *   cannot tell; it MUST NOT reject.
  */
 export interface PackageInstaller {
   readonly isSupported: boolean;
   temporaryDirectory(): Promise<string>;
   install(filePath: string): Promise<InstallResult>;
   deleteFile(filePath: string): Promise<void>;
+  freeSpaceBytes(): Promise<number | null>;
   closeApp(): void;
   reload(): void;
 }

@@ -129,6 +129,10 @@ describe('fetchCallHistoryPage', () => {
     ['250.0', 2],
     [null, 2],
     [2.5, 2],
+    // A negative count is unknown, as a missing one is.
+    [-5, 2],
+    ['-1', 2],
+    [0, 0],
   ])('total_records %j gives %d', async (total, expected) => {
     const { http, repo } = setup();
     http.answer(month, { json: { total_data: [{}, {}], total_records: total } });

@@ -42,7 +42,9 @@ export class CallHistoryRepository {
       const list = body[forMonth ? 'total_data' : 'total_callperday'];
       if (!Array.isArray(list)) throw new CallHistoryException('Unexpected call history payload.');
       const items = list.filter(isJsonObject).map((record) => CallHistoryItem.fromJson(record));
-      return { items, totalCount: plainInteger(body['total_records']) ?? items.length };
+      // A negative count says nothing: the page's own length stands, as for no count at all.
+      const total = plainInteger(body['total_records']);
+      return { items, totalCount: total !== null && total >= 0 ? total : items.length };
     } catch (error) {
       if (error instanceof CallHistoryException) throw error;
       debugLog(`Error fetching call history: ${describeError(error)}`);
