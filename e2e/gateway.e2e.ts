@@ -12,6 +12,7 @@ import { browserHearsAudio, waitLoopTone } from './support/softphone_audio';
 const extension = demoAgent.extension!;
 
 interface SignalState {
+  server: { joins: { payload: { extension?: string } }[] };
   offers: { uuid: string; state: string; acceptedBy: string | null }[];
 }
 
@@ -124,10 +125,12 @@ test.describe('web gateway', () => {
         'aria-label',
         'Softphone registered',
       );
-      await expect(page.getByTestId('signal-dot')).toHaveAttribute(
-        'aria-label',
-        'Signal connected',
-      );
+      await expect
+        .poll(async () => {
+          const state = await sim.request<SignalState>('GET', '/__control/signal');
+          return state.server.joins.map((j) => j.payload.extension);
+        })
+        .toContain(extension);
       await expect.poll(() => waitLoopTone(sim, extension)).toBe(440);
       await browserHearsAudio(page);
 

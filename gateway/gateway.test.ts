@@ -500,6 +500,36 @@ describe('relayed sockets', () => {
     ).toMatchObject({ opened: false, status: 403 });
   });
 
+  it('keeps a relayed socket open however long it idles past the connect time-out', async () => {
+    const quick = await startGateway({
+      dialer: dialer.origin,
+      trustedCa: dialer.ctx.tls.cert,
+      tls,
+      port: 0,
+      switchWebSockets: [switchAddress],
+      socketConnectTimeoutMs: 300,
+    });
+    const socket = new WebSocket(
+      `${wsOrigin(quick.origin)}/__switch?target=${encodeURIComponent(switchAddress)}`,
+      'sip',
+      { ca: tls.cert, origin: quick.origin },
+    );
+    try {
+      await new Promise((resolve, reject) => {
+        socket.once('open', resolve);
+        socket.once('error', reject);
+      });
+      const closed = new Promise<string>((resolve) =>
+        socket.once('close', () => resolve('closed')),
+      );
+      const idle = new Promise<string>((resolve) => setTimeout(() => resolve('open'), 1_000));
+      expect(await Promise.race([closed, idle])).toBe('open');
+    } finally {
+      socket.terminate();
+      await quick.stop();
+    }
+  });
+
   it('names a certificate it cannot verify and an origin the upstream refuses', async () => {
     // No CA for the dialer: its certificate does not verify.
     const strict = await startGateway({

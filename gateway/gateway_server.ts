@@ -45,6 +45,8 @@ export interface GatewayOptions {
    * the gateway. Default: port 8089 of the dialer's host.
    */
   readonly switchWebSockets?: readonly string[];
+  /** How long a relayed socket may take to reach its upstream. Default 10 s. */
+  readonly socketConnectTimeoutMs?: number;
 }
 
 export interface CspReport {
@@ -243,6 +245,7 @@ export async function startGateway(options: GatewayOptions): Promise<StartedGate
     switchPath: `${basePath}__switch`,
     trustedCa: options.trustedCa,
     isOwnPage: (req) => isOwnPageRequest(req.headers),
+    connectTimeoutMs: options.socketConnectTimeoutMs,
   });
 
   const policy = contentSecurityPolicy({

@@ -163,6 +163,8 @@ export function createSocketRelay(options: SocketRelayOptions): SocketRelay {
       drop();
     });
     upstream.once('secureConnect', () => {
+      // The time-out bounds the connect only: a socket idles between pings for far longer.
+      upstream.setTimeout(0);
       const lines = [`GET ${path} HTTP/1.1`, `Host: ${target.host}`, `Origin: ${pageOrigin}`];
       for (let i = 0; i < req.rawHeaders.length; i += 2) {
         const name = req.rawHeaders[i];
