@@ -5,8 +5,6 @@ import { Customer } from '@/core/crm/data/customer';
 import type { DispositionOutcome } from '@/core/crm/data/disposition_answer';
 import { DispositionDraftStore } from '@/core/crm/data/disposition_draft';
 import { DispositionOutbox } from '@/core/crm/data/disposition_outbox';
-import { MaskingConfig } from '@/core/masking/masking_config';
-import { myMaskingConfigProvider } from '@/core/masking/masking_providers';
 import type { DispositionFields } from '@/core/crm/data/disposition_request';
 import { maskNumberProvider } from '@/core/masking/masking_providers';
 import { SecureKeys } from '@/core/state/stored_keys';
@@ -33,8 +31,6 @@ const now = new Date('2026-12-20T10:02:00');
 
 function rig(answers: DispositionOutcome[] = [], hanging = false) {
   const store = createStore();
-  // Numbers show as they are under a known "off" rule.
-  store.set(myMaskingConfigProvider, MaskingConfig.defaults);
   const secure = new MemorySecureStore({ [SecureKeys.username]: 'demo.agent' });
   const events: string[] = [];
   const sent: DispositionFields[] = [];
