@@ -31,7 +31,9 @@ function optionalText(value: unknown): string | undefined {
 /**
  * Control of the media switch (JSON, loopback only):
  * - `GET /__control/switch/report`: registrations, bindings, INVITEs, calls with their RTP
- *   counters and measured levels and frequencies, customer bridges, faults in force.
+ *   counters, measured levels and frequencies and the keypad digits received (`digits`, each
+ *   with its route: "rfc4733" heard in the audio, "info" by SIP INFO), customer bridges,
+ *   faults in force.
  * - `POST /drop-transport` `{extension?, abrupt?}`: closes the agent's WebSocket (every one
  *   when no extension is given); abrupt (default) destroys the TCP connection, otherwise a
  *   close frame is sent. Answers `{dropped}`.
@@ -213,6 +215,12 @@ function heard(call: CallSnapshot): string {
   return `${Math.round(r.frequencyHz)} Hz at ${(20 * Math.log10(Math.max(r.level, 1e-6))).toFixed(0)} dBFS`;
 }
 
+/** The digits a call received, each with its route: "1 (RTP) # (INFO)". */
+function keyed(call: CallSnapshot): string {
+  if (call.digits.length === 0) return '—';
+  return call.digits.map((d) => `${d.digit} (${d.route === 'info' ? 'INFO' : 'RTP'})`).join(' ');
+}
+
 function callRow(call: CallSnapshot): string {
   const live = call.state !== 'ended' && call.state !== 'failed';
   const actions = live
@@ -233,6 +241,7 @@ function callRow(call: CallSnapshot): string {
     <td>${escapeHtml(call.media.iceConnectionState ?? '—')}${call.media.cut ? ' <strong>(dead)</strong>' : ''}</td>
     <td>${call.media.toneHz === null ? '—' : escapeHtml(call.media.toneHz ? `${call.media.toneHz} Hz` : 'silence')}</td>
     <td>${escapeHtml(heard(call))}</td>
+    <td>${escapeHtml(keyed(call))}</td>
     <td>${call.media.rtp.packetsIn} / ${call.media.rtp.packetsOut}</td>
     <td>${actions}</td></tr>`;
 }
@@ -263,8 +272,8 @@ registerPanelArea({
       <table><thead><tr><th>Extension</th><th>User agent</th><th>Expires in</th><th>WebSocket</th></tr></thead>
         <tbody>${bindings || '<tr><td colspan="4" class="muted">No registration.</td></tr>'}</tbody></table>
       <table><thead><tr><th>Call</th><th>Ext.</th><th>State</th><th>ICE</th><th>Sends</th><th>Hears</th>
-        <th>RTP in / out</th><th></th></tr></thead>
-        <tbody>${calls || '<tr><td colspan="8" class="muted">No call yet.</td></tr>'}</tbody></table>
+        <th>Keypad</th><th>RTP in / out</th><th></th></tr></thead>
+        <tbody>${calls || '<tr><td colspan="9" class="muted">No call yet.</td></tr>'}</tbody></table>
       <p>${showButton('Show the switch report', '/__control/switch/report')}</p>`;
   },
   actions(ctx) {

@@ -1,6 +1,7 @@
 import wrtc from '@roamhq/wrtc';
 
 import { AudioMeter, ToneGenerator, type AudioMeasurement, type AudioSourceLike } from './audio';
+import { DtmfDetector } from './dtmf_detector';
 import { MediaRelay, type MediaDegradeSettings } from './media_relay';
 import { advertiseOnly, iceUfrag, stripCandidates, udpHostCandidates } from './sdp';
 
@@ -53,6 +54,8 @@ export interface MediaLegOptions {
   /** Address advertised to the client (the relay binds it too). */
   mediaAddress: string;
   toneHz: number;
+  /** A keypad digit heard in the received audio (a telephone event the receiver played out). */
+  onDigit?: (digit: string) => void;
 }
 
 const GATHER_CUTOFF_MS = 3000;
@@ -81,7 +84,12 @@ export class MediaLeg {
     this.pc.addEventListener('track', (event) => {
       this.sink?.stop();
       const sink = new nonstandard.RTCAudioSink(event.track);
-      sink.ondata = (data) => this.meter.push(data);
+      const onDigit = options.onDigit;
+      const detector = onDigit ? new DtmfDetector(onDigit) : null;
+      sink.ondata = (data) => {
+        this.meter.push(data);
+        detector?.push(data);
+      };
       this.sink = sink;
     });
   }

@@ -163,6 +163,20 @@ describe('registration', () => {
 });
 
 describe('wait loop', () => {
+  it('records keypad digits sent by SIP INFO, in order, with their route', async () => {
+    const a = await registeredAgent();
+    const { session } = await connectedWaitLoop(a);
+    session.sendDTMF('1#', { transportType: JsSIP.C.DTMF_TRANSPORT.INFO, duration: 100 });
+    const call = await waitFor(async () => {
+      const c = await sw.waitLoop(AGENT.extension);
+      return c && c.digits.length >= 2 ? c : undefined;
+    }, 'two digits recorded');
+    expect(call.digits.map((d) => [d.digit, d.route])).toEqual([
+      ['1', 'info'],
+      ['#', 'info'],
+    ]);
+  });
+
   it('asks for credentials, confirms the call and carries audio both ways', async () => {
     const a = await registeredAgent();
     const { session } = await connectedWaitLoop(a);

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 
 import { DeadMedia, type DeadMediaRestore } from './dead_media';
+import { digitOfInfo } from './dtmf_detector';
 import { MediaDegrade } from './media_degrade';
 import type { MediaDegradeSettings } from './media_relay';
 import type { MediaLeg, MediaLegOptions } from './media_leg';
@@ -341,6 +342,7 @@ export class MediaSwitch extends EventEmitter<{
     call.media = await createMediaLeg({
       mediaAddress: this.opts.mediaAddress,
       toneHz: this.opts.directCallToneHz,
+      onDigit: (digit) => call.recordDigit(digit, 'rfc4733'),
     });
     const offer = await call.media.createOffer();
     const invite = this.inDialogRequest(call, 'INVITE', offer);
@@ -628,7 +630,13 @@ export class MediaSwitch extends EventEmitter<{
         if (!call) this.reply(conn, request, 481, 'Call/Transaction Does Not Exist');
         else if (request.method === 'UPDATE' && request.body) {
           this.reply(conn, request, 488, 'Not Acceptable Here');
-        } else this.reply(conn, request, 200, 'OK');
+        } else {
+          if (request.method === 'INFO') {
+            const digit = digitOfInfo(request.headers.get('Content-Type'), request.body);
+            if (digit !== null) call.recordDigit(digit, 'info');
+          }
+          this.reply(conn, request, 200, 'OK');
+        }
         return;
       }
       default:
@@ -735,6 +743,7 @@ export class MediaSwitch extends EventEmitter<{
         call.media = await createMediaLeg({
           mediaAddress: this.opts.mediaAddress,
           toneHz: this.toneFor(extension),
+          onDigit: (digit) => call.recordDigit(digit, 'rfc4733'),
         });
         this.deadMedia.applyTo(call);
         this.mediaDegrade.applyTo(call);

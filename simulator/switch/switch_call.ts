@@ -31,6 +31,13 @@ export interface ReinviteRecord {
   status: number | null;
 }
 
+/** A keypad digit the switch received on a call, and by which route. */
+export interface DigitRecord {
+  at: number;
+  digit: string;
+  route: 'rfc4733' | 'info';
+}
+
 export interface CallSnapshot {
   id: string;
   /** The switch's channel uuid of this call (what the signal server reports as Unique-ID). */
@@ -49,6 +56,8 @@ export interface CallSnapshot {
   endedBy: CallOrigin | null;
   endReason: string | null;
   reinvites: ReinviteRecord[];
+  /** Keypad digits received, oldest first. */
+  digits: DigitRecord[];
   media: {
     toneHz: number | null;
     iceConnectionState: string | null;
@@ -71,6 +80,7 @@ export class SwitchCall {
   endedBy: CallOrigin | null = null;
   endReason: string | null = null;
   readonly reinvites: ReinviteRecord[] = [];
+  readonly digits: DigitRecord[] = [];
   media: MediaLeg | undefined;
   lastRtp: RtpCounters = { packetsIn: 0, packetsOut: 0, bytesIn: 0, bytesOut: 0 };
 
@@ -105,6 +115,10 @@ export class SwitchCall {
     this.id = `c${seq}`;
     this.localAddr = localAddr;
     this.connectionId = connectionId;
+  }
+
+  recordDigit(digit: string, route: DigitRecord['route']): void {
+    this.digits.push({ at: Date.now(), digit, route });
   }
 
   get isLive(): boolean {
@@ -158,6 +172,7 @@ export class SwitchCall {
       endedBy: this.endedBy,
       endReason: this.endReason,
       reinvites: [...this.reinvites],
+      digits: [...this.digits],
       media: {
         toneHz: m ? m.toneHz : null,
         iceConnectionState: m ? m.iceConnectionState : null,

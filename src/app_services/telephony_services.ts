@@ -1,6 +1,7 @@
 import { CallRepository } from '@/features/call/data/call_repository';
 import { AudioRouteService } from '@/features/call/presentation/audio_route_service';
 import { CustomerCallStateNotifier } from '@/features/call/presentation/customer_call_state_provider';
+import { InCallControls } from '@/features/call/presentation/in_call_controls';
 import { InboundForegroundService } from '@/features/call/presentation/inbound_foreground_service';
 import { InboundSignalService } from '@/features/call/presentation/inbound_provider';
 import { NotificationService } from '@/features/call/presentation/notification_service';
@@ -23,6 +24,7 @@ export interface TelephonyServices {
   readonly inboundSignalService: InboundSignalService;
   readonly dialService: DialService;
   readonly audioRouteService: AudioRouteService;
+  readonly inCallControls: InCallControls;
 }
 
 export function telephonyServices({
@@ -84,6 +86,7 @@ export function telephonyServices({
     customerCallStateNotifier,
     inboundSignalService,
     audioRouteService: new AudioRouteService(store, platform.audioRouting, sipNotifier),
+    inCallControls: new InCallControls(store, sipNotifier),
     dialService: new DialService({
       store,
       secureStore: platform.secureStore,

@@ -1,9 +1,11 @@
 import type {
+  DtmfDigit,
   SipAudioReceiveStats,
   SipCall,
   SipCallDirection,
   SipCallEvent,
   SipCallOptions,
+  SipDtmfRoute,
   SipPeerConnection,
   SipRegistrationEvent,
   SipTransportProbe,
@@ -94,6 +96,24 @@ export class FakeSipCall implements SipCall {
   answer(options: SipCallOptions): void {
     if (this.refuseAnswer) throw new Error('InvalidStateError: not waiting for an answer');
     this.answers.push(options);
+  }
+
+  /** Whether the local audio tracks are enabled; a call starts with them on. */
+  microphoneEnabled = true;
+  /** The route `sendDtmf` reports; null plays a call that cannot carry digits. */
+  dtmfRoute: SipDtmfRoute | null = 'rfc4733';
+  readonly digits: DtmfDigit[] = [];
+
+  setMicrophoneEnabled(enabled: boolean): boolean {
+    if (this.isEnded) return false;
+    this.microphoneEnabled = enabled;
+    return true;
+  }
+
+  sendDtmf(digit: DtmfDigit): SipDtmfRoute | null {
+    if (this.isEnded || this.dtmfRoute === null) return null;
+    this.digits.push(digit);
+    return this.dtmfRoute;
   }
 }
 

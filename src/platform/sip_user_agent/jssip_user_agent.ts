@@ -6,9 +6,11 @@ import type { PlatformLog } from '../platform_log';
 import { readAudioReceiveStats } from './audio_receive_stats';
 
 import type {
+  DtmfDigit,
   SipCall,
   SipCallEvent,
   SipCallOptions,
+  SipDtmfRoute,
   SipPeerConnection,
   SipReinvite,
   SipTransportProbe,
@@ -704,4 +706,38 @@ class JssipCall implements SipCall {
   answer(options: SipCallOptions): void {
     this.session.answer(options as Parameters<RTCSession['answer']>[0]);
   }
+
+  private audioSenders(): RTCRtpSender[] {
+    const pc = this.session.connection as RTCPeerConnection | undefined;
+    return (pc?.getSenders() ?? []).filter((sender) => sender.track?.kind === 'audio');
+  }
+
+  setMicrophoneEnabled(enabled: boolean): boolean {
+    if (this.isEnded) return false;
+    const senders = this.audioSenders();
+    // jssip's own mute() renegotiates a held-style direction on some paths; a track flag does not.
+    for (const sender of senders) if (sender.track) sender.track.enabled = enabled;
+    return senders.length > 0;
+  }
+
+  sendDtmf(digit: DtmfDigit): SipDtmfRoute | null {
+    if (this.isEnded || !this.session.isEstablished()) return null;
+    // react-native-webrtc's sender has no `dtmf`; a sender whose answer has no telephone-event
+    // says so through canInsertDTMF. Either way the digit goes by INFO.
+    const dtmf = this.audioSenders()[0]?.dtmf;
+    const route: SipDtmfRoute = dtmf && dtmf.canInsertDTMF !== false ? 'rfc4733' : 'info';
+    try {
+      this.session.sendDTMF(digit, {
+        transportType:
+          route === 'rfc4733' ? JsSIP.C.DTMF_TRANSPORT.RFC2833 : JsSIP.C.DTMF_TRANSPORT.INFO,
+        duration: dtmfToneMs,
+      });
+      return route;
+    } catch {
+      return null;
+    }
+  }
 }
+
+/** Long enough for any switch's detector, short enough to type a PIN at speed. */
+const dtmfToneMs = 160;

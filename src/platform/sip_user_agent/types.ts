@@ -159,7 +159,43 @@ export interface SipCall {
   hangup(): void;
   /** Answers an incoming call with `options`; throws when the call is not waiting for an answer. */
   answer(options: SipCallOptions): void;
+  /**
+   * Enables or disables the call's local audio tracks. It MUST NOT renegotiate or stop a track:
+   * the stream keeps flowing, silent while disabled, so the remote party's audio and the media
+   * watchdog are untouched. False when the call has no local audio track to change.
+   */
+  setMicrophoneEnabled(enabled: boolean): boolean;
+  /**
+   * Sends one keypad digit on the call: as an RFC 4733 telephone event where the audio sender
+   * can insert one, else as a SIP INFO (application/dtmf-relay). Yields the route taken, or null
+   * when the call cannot carry it (ended, not established); it MUST NOT throw.
+   */
+  sendDtmf(digit: DtmfDigit): SipDtmfRoute | null;
 }
+
+/** The keys of a telephone keypad. */
+export type DtmfDigit = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '*' | '#';
+
+export const dtmfDigits: readonly DtmfDigit[] = [
+  '1',
+  '2',
+  '3',
+  '4',
+  '5',
+  '6',
+  '7',
+  '8',
+  '9',
+  '*',
+  '0',
+  '#',
+];
+
+export function isDtmfDigit(value: string): value is DtmfDigit {
+  return (dtmfDigits as readonly string[]).includes(value);
+}
+
+export type SipDtmfRoute = 'rfc4733' | 'info';
 
 export interface SipReinvite {
   /** The offer has an audio section. */

@@ -5,7 +5,13 @@ import type { SipCallState } from './sip_state';
 /** Where an event takes a call: another state, or `stay` (legal here, the state keeps its value). */
 export type CallStep = SipCallState | 'stay';
 
-type CallRow = Readonly<Partial<Record<SipCallEvent, CallStep>>>;
+/**
+ * Steps the agent takes on a live call: muting the microphone and sending a keypad digit. They
+ * change no call state, but are legal only where there is an established media session to act on.
+ */
+export type LocalCallStep = 'mute' | 'unmute' | 'dtmf';
+
+type CallRow = Readonly<Partial<Record<SipCallEvent | LocalCallStep, CallStep>>>;
 
 /** Either end is legal from every live state; what the end does is the notifier's call end. */
 const ends: CallRow = { ended: 'ended', failed: 'ended' };
@@ -50,12 +56,15 @@ export const callTransitions: Readonly<Record<SipCallState, CallRow>> = {
   },
   // A switch may send more than one provisional response: a repeat is no new ringing.
   ringing: { progress: 'stay', confirmed: 'connected', ...ends, ...notices },
-  connected: { ...ends, ...notices },
+  connected: { ...ends, ...notices, mute: 'stay', unmute: 'stay', dtmf: 'stay' },
   ended: { ...ends },
 };
 
 /** The state `event` moves a call in `state` to (itself when it stays), or null when refused. */
-export function nextCallState(state: SipCallState, event: SipCallEvent): SipCallState | null {
+export function nextCallState(
+  state: SipCallState,
+  event: SipCallEvent | LocalCallStep,
+): SipCallState | null {
   const step = callTransitions[state][event];
   if (step === undefined) return null;
   return step === 'stay' ? state : step;

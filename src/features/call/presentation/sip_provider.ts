@@ -25,7 +25,7 @@ import {
   lastAgentHangupAtProvider,
   lastCustomerEndedAtProvider,
 } from './customer_call_cells';
-import { nextCallState } from './sip_call_transitions';
+import { nextCallState, type LocalCallStep } from './sip_call_transitions';
 import { SipState, type SipCallState, type SipRegistrationState } from './sip_state';
 import type { ActiveCallAnswer, CallRepository } from '../data/call_repository';
 import { setCustomerCallHold } from '../data/customer_call_hold';
@@ -187,6 +187,23 @@ export class SipNotifier implements SipUserAgentListener {
     return record !== null && record.state === 'connected' && !record.call.isEnded
       ? record.call
       : null;
+  }
+
+  /**
+   * The established wait loop when the call table allows `step` in its state; null (and a log
+   * line) otherwise. Mute and keypad act on the wait loop: the customer is bridged into it.
+   */
+  waitLoopFor(step: LocalCallStep): SipCall | null {
+    const record = this.waitLoopCall;
+    if (record === null || record.call.isEnded) {
+      debugLog(`[SIP] ${step} refused: no wait loop`);
+      return null;
+    }
+    if (nextCallState(record.state, step) === null) {
+      debugLog(`[SIP] Call ${record.call.id}: ${step} refused while ${record.state}`);
+      return null;
+    }
+    return record.call;
   }
 
   private _publish(next: SipState): void {

@@ -1,0 +1,107 @@
+import { debugLog } from '@/core/logging/debug_log';
+import type { CellStore } from '@/core/state/cell_store';
+import { userCell } from '@/core/state/user_scope';
+import type { DtmfDigit, SipCall, SipDtmfRoute } from '@/platform/sip_user_agent/types';
+
+import type { SipNotifier } from './sip_provider';
+import { sipProvider } from './sip_provider';
+
+/** The agent's microphone is off for the customer on the line. */
+export const sipMutedProvider = userCell(false);
+
+/** The keypad digits sent during the current customer call, in order. */
+export const keypadDigitsProvider = userCell('');
+
+/**
+ * Mute and keypad during a customer call. Both act on the wait loop, into which the switch
+ * bridges the customer: mute disables its microphone track (the session stays up, nothing is
+ * renegotiated), a digit goes out on it as a telephone event or an INFO.
+ *
+ * Mute belongs to one customer call: it ends by itself when that call ends, so the next
+ * customer never meets a silent agent, and a wait loop redialled while a customer is kept
+ * starts muted again.
+ */
+export class InCallControls {
+  /** The call whose track was last disabled; a new wait loop needs the flag again. */
+  private mutedCall: SipCall | null = null;
+  private customerWasActive = false;
+
+  constructor(
+    private readonly store: CellStore,
+    private readonly sip: Pick<SipNotifier, 'waitLoopFor' | 'connectedWaitLoop'>,
+  ) {
+    store.sub(sipProvider, () => this._followSoftphone());
+  }
+
+  get isMuted(): boolean {
+    return this.store.get(sipMutedProvider);
+  }
+
+  /** Mutes or unmutes; false (nothing changed) when no customer is on an established wait loop. */
+  setMuted(muted: boolean): boolean {
+    if (muted && !this.store.get(sipProvider).customerCallActive) {
+      debugLog('[SIP] mute refused: no customer on the line');
+      return false;
+    }
+    const call = this.sip.waitLoopFor(muted ? 'mute' : 'unmute');
+    if (call === null) {
+      // Unmuting with no wait loop left: the flag goes, the next wait loop has a fresh track.
+      if (!muted) this._clearMute();
+      return false;
+    }
+    if (!call.setMicrophoneEnabled(!muted)) {
+      debugLog('[SIP] mute: the wait loop has no local audio track');
+      if (!muted) this._clearMute();
+      return false;
+    }
+    this.mutedCall = muted ? call : null;
+    this.store.set(sipMutedProvider, muted);
+    debugLog(`[SIP] Microphone ${muted ? 'muted' : 'unmuted'}`);
+    return true;
+  }
+
+  toggleMute(): boolean {
+    return this.setMuted(!this.isMuted);
+  }
+
+  /** Sends one digit to the customer; the route taken, or null when it could not go. */
+  sendDigit(digit: DtmfDigit): SipDtmfRoute | null {
+    if (!this.store.get(sipProvider).customerCallActive) {
+      debugLog('[SIP] dtmf refused: no customer on the line');
+      return null;
+    }
+    const call = this.sip.waitLoopFor('dtmf');
+    const route = call?.sendDtmf(digit) ?? null;
+    if (route === null) {
+      debugLog(`[SIP] DTMF ${digit} could not be sent`);
+      return null;
+    }
+    this.store.set(keypadDigitsProvider, this.store.get(keypadDigitsProvider) + digit);
+    debugLog(`[SIP] DTMF ${digit} sent by ${route}`);
+    return route;
+  }
+
+  private _followSoftphone(): void {
+    const active = this.store.get(sipProvider).customerCallActive;
+    const started = active && !this.customerWasActive;
+    const ended = !active && this.customerWasActive;
+    this.customerWasActive = active;
+    if (started) this.store.set(keypadDigitsProvider, '');
+    if (ended) {
+      this.store.set(keypadDigitsProvider, '');
+      if (this.isMuted) this.setMuted(false);
+      return;
+    }
+    if (!active || !this.isMuted) return;
+    const waitLoop = this.sip.connectedWaitLoop();
+    if (waitLoop !== null && waitLoop !== this.mutedCall) {
+      // The wait loop was redialled with the customer kept: its new track starts enabled.
+      if (waitLoop.setMicrophoneEnabled(false)) this.mutedCall = waitLoop;
+    }
+  }
+
+  private _clearMute(): void {
+    this.mutedCall = null;
+    this.store.set(sipMutedProvider, false);
+  }
+}
