@@ -8,6 +8,7 @@ import { NotificationService } from '@/features/call/presentation/notification_s
 import { RingModeNotifier } from '@/features/call/presentation/ring_mode_provider';
 import { SipNotifier } from '@/features/call/presentation/sip_provider';
 import { stopWorkOnSessionEnd } from '@/features/auth/session_ended_flow';
+import { DialRepository } from '@/features/dashboard/data/dial_repository';
 import { DialService } from '@/features/dashboard/data/dial_service';
 
 import type { FoundationServices } from './foundation_services';
@@ -16,6 +17,7 @@ import type { SessionServices } from './session_services';
 /** The softphone, the customer call picture, the signal socket and dialing. */
 export interface TelephonyServices {
   readonly callRepository: CallRepository;
+  readonly dialRepository: DialRepository;
   readonly ringModeNotifier: RingModeNotifier;
   readonly notificationService: NotificationService;
   readonly inboundForegroundService: InboundForegroundService;
@@ -36,6 +38,7 @@ export function telephonyServices({
   sessionEndSignal,
 }: FoundationServices & SessionServices): TelephonyServices {
   const calls = new CallRepository(dioClient);
+  const dials = new DialRepository(dioClient);
   const sipNotifier = new SipNotifier({
     store,
     secureStore: platform.secureStore,
@@ -79,6 +82,7 @@ export function telephonyServices({
   });
   return {
     callRepository: calls,
+    dialRepository: dials,
     ringModeNotifier: new RingModeNotifier(store, platform.preferences),
     notificationService,
     inboundForegroundService,
@@ -90,7 +94,7 @@ export function telephonyServices({
     dialService: new DialService({
       store,
       secureStore: platform.secureStore,
-      dioClient,
+      dials,
       sipNotifier,
       customerCallState: customerCallStateNotifier,
     }),

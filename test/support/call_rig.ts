@@ -7,6 +7,7 @@ import { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
 import { CrmRepository } from '@/core/crm/data/crm_repository';
 import { DioClient } from '@/core/network/dio_client';
 import { CallRepository } from '@/features/call/data/call_repository';
+import { DialRepository } from '@/features/dashboard/data/dial_repository';
 import type { CellStore } from '@/core/state/cell_store';
 import type { Campaign } from '@/features/auth/campaign';
 import {
@@ -57,6 +58,7 @@ export interface CallRig {
   readonly http: ScriptedHttp;
   readonly dio: DioClient;
   readonly calls: CallRepository;
+  readonly dials: DialRepository;
   /** The scripted SIP user agent (unused when the rig was given a real one). */
   readonly ua: FakeSipUserAgent;
   /** The user agent the softphone drives: `ua`, or the real one the rig was given. */
@@ -123,6 +125,7 @@ export function createCallRig(options: CallRigOptions = {}): CallRig {
   const userAgent = options.userAgent ?? ua;
   const network = new ManualNetworkStatus();
   const calls = new CallRepository(dio);
+  const dials = new DialRepository(dio);
   const sip = new SipNotifier({
     networkStatus: network,
     store,
@@ -177,7 +180,7 @@ export function createCallRig(options: CallRigOptions = {}): CallRig {
   const dial = new DialService({
     store,
     secureStore: secure,
-    dioClient: dio,
+    dials,
     sipNotifier: sip,
     customerCallState: callState,
   });
@@ -188,6 +191,7 @@ export function createCallRig(options: CallRigOptions = {}): CallRig {
     http,
     dio,
     calls,
+    dials,
     ua,
     userAgent,
     network,

@@ -3,7 +3,6 @@ import { debugLog, describeError } from '@/core/logging/debug_log';
 import { userErrorText, UnreadableAnswerError } from '@/core/network/user_error_text';
 import type { AuthRepository } from '@/core/auth/data/auth_repository';
 import type { UserRoleNotifier } from '@/core/auth/presentation/auth_providers';
-import type { DioClient } from '@/core/network/dio_client';
 import type { CellStore } from '@/core/state/cell_store';
 import type { Permissions } from '@/platform/permissions/types';
 import type { SecureStore } from '@/platform/secure_store/types';
@@ -29,8 +28,7 @@ export interface CampaignLoginDeps {
   readonly platform: { readonly secureStore: SecureStore; readonly permissions: Permissions };
   readonly config: { readonly serverHost: string };
   readonly store: CellStore;
-  readonly dioClient: DioClient;
-  readonly authRepository: Pick<AuthRepository, 'logout' | 'agentCampaigns'>;
+  readonly authRepository: Pick<AuthRepository, 'logout' | 'agentCampaigns' | 'dialerLogin'>;
   readonly userRoleNotifier: Pick<UserRoleNotifier, 'state' | 'loadRole' | 'setRole'>;
 }
 
@@ -153,18 +151,7 @@ export class CampaignLoginService {
     }
 
     try {
-      const response = await this.services.dioClient.post(
-        'api/dailer_login/',
-        {
-          kind: 'form',
-          fields: {
-            campaign_id: textForm(campaign.id) ?? '',
-            app_time: '00:00:00',
-            idle_time: '00:00:00',
-          },
-        },
-        { acceptStatus: 'below600', followRedirects: false },
-      );
+      const response = await this.services.authRepository.dialerLogin(textForm(campaign.id) ?? '');
       const status = response.status;
       if (status === 301 || status === 302 || status === 307) {
         // The web session is gone: sign out entirely, not only from the campaign.

@@ -2,7 +2,6 @@ import { useServices } from '@/app_services/services_context';
 import type { UserRoleNotifier } from '@/core/auth/presentation/auth_providers';
 import type { AppFeatureFlags } from '@/core/config/app_feature_flags';
 import type { CrmRepository } from '@/core/crm/data/crm_repository';
-import type { DioClient } from '@/core/network/dio_client';
 import type { WebSocketService } from '@/core/network/websocket_service';
 import type { CellStore } from '@/core/state/cell_store';
 import type { CallRepository } from '@/features/call/data/call_repository';
@@ -17,6 +16,7 @@ import type { DeploymentConfig } from '@/platform/deployment/types';
 import type { AppLifecycle } from '@/platform/lifecycle/types';
 import type { SecureStore } from '@/platform/secure_store/types';
 
+import type { DialRepository } from './data/dial_repository';
 import type { DialerModesDeps } from './data/dialer_modes';
 import type { SignOutDeps } from './data/sign_out';
 
@@ -26,7 +26,7 @@ export interface DashboardContext {
   readonly config: Pick<DeploymentConfig, 'serverHost' | 'fallbackSwitchAddress'>;
   readonly platform: { readonly secureStore: SecureStore; readonly lifecycle: AppLifecycle };
   readonly featureFlags: AppFeatureFlags;
-  readonly dioClient: DioClient;
+  readonly dialRepository: DialRepository;
   readonly crmRepository: CrmRepository;
   readonly callRepository: CallRepository;
   readonly sipNotifier: SipNotifier;

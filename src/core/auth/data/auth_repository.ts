@@ -325,6 +325,21 @@ export class AuthRepository {
     return { list: activeCampaignList(response), body: response.data };
   }
 
+  /**
+   * Opens a dialer session for the campaign. Every status comes back, redirects unfollowed: a
+   * redirect is the lost web session, which the caller handles.
+   */
+  async dialerLogin(campaignId: string): Promise<Pick<DioResponse, 'status' | 'data'>> {
+    return this.client.post(
+      'api/dailer_login/',
+      {
+        kind: 'form',
+        fields: { campaign_id: campaignId, app_time: '00:00:00', idle_time: '00:00:00' },
+      },
+      { acceptStatus: 'below600', followRedirects: false },
+    );
+  }
+
   private async _fetchCampaigns(): Promise<void> {
     try {
       const { list: campaigns, body } = await this.agentCampaigns('below500');

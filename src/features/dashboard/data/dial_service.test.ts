@@ -174,7 +174,7 @@ describe('workspace manual dial', () => {
     return {
       store: rig.store,
       secureStore: rig.secure,
-      dioClient: rig.dio,
+      dials: rig.dials,
       sipNotifier: rig.sip,
       customerCallState: rig.callState,
       crmRepository: rig.crm,

@@ -1,6 +1,4 @@
-import { isJsonObject } from '@/core/network/json_value';
 import { debugLog, describeError } from '@/core/logging/debug_log';
-import type { DioClient } from '@/core/network/dio_client';
 import { SecureKeys, hasText } from '@/core/state/stored_keys';
 import {
   dialerCallTypeProvider,
@@ -12,14 +10,14 @@ import type { SecureStore } from '@/platform/secure_store/types';
 
 import {
   campaignFields,
-  dialAnswerUuids,
   markDialedCallStarted,
   sessionDetails,
   type DialCallDeps,
 } from './dial_request';
+import type { DialRepository } from './dial_repository';
 
 export interface DialServiceDeps extends DialCallDeps {
-  readonly dioClient: DioClient;
+  readonly dials: Pick<DialRepository, 'clickToCall' | 'dialPad'>;
   readonly secureStore: SecureStore;
 }
 
@@ -59,14 +57,9 @@ export class DialService {
       if (isCallback) fields['is_callback'] = 'true';
       fields['session_details'] = sessionDetails(sessionUuid, switchHost);
 
-      const response = await this.deps.dioClient.post(
-        'api/manual_dial/',
-        { kind: 'form', fields },
-        { headers: { 'X-Requested-With': 'XMLHttpRequest' } },
-      );
-      if (response.status !== 200 && response.status !== 201) return null;
-      if (!isJsonObject(response.data)) return '';
-      const uuids = dialAnswerUuids(response.data);
+      const { status, uuids } = await this.deps.dials.clickToCall(fields);
+      if (status !== 200 && status !== 201) return null;
+      if (uuids === null) return '';
       markDialedCallStarted(this.deps, number, uuids.dialedUuid);
       return uuids.sessionUuid ?? '';
     } catch (error) {

@@ -14,12 +14,7 @@ import {
 } from '@/features/auth/dialer_session_providers';
 import { activeCallUuidProvider } from '@/features/call/presentation/customer_call_cells';
 
-import {
-  campaignFields,
-  dialAnswerUuids,
-  markDialedCallStarted,
-  sessionDetails,
-} from './dial_request';
+import { campaignFields, markDialedCallStarted, sessionDetails } from './dial_request';
 import type { DialServiceDeps } from './dial_service';
 
 export const manualDialMessages = {
@@ -118,29 +113,21 @@ export async function workspaceManualDial(
       store.get(dialerCallTypeProvider) ??
       (await secureStore.read(SecureKeys.callType)) ??
       'webrtc';
-    const response = await deps.dioClient.post(
-      'api/manual_dial/',
-      {
-        kind: 'form',
-        fields: {
-          dial_number: number,
-          ...campaignFields(campaign),
-          user_name: view.userName ?? '',
-          call_type: callType,
-          callmode: 'outbound',
-          outbound: 'manual',
-          session_details: sessionDetails(sessionUuid, switchHost),
-        },
-      },
-      { acceptStatus: 'below600' },
-    );
-    if (response.status !== 200) {
-      guardedShow(view, manualDialMessages.failedStatus(response.status), 'error');
+    const { status, uuids } = await deps.dials.dialPad({
+      dial_number: number,
+      ...campaignFields(campaign),
+      user_name: view.userName ?? '',
+      call_type: callType,
+      callmode: 'outbound',
+      outbound: 'manual',
+      session_details: sessionDetails(sessionUuid, switchHost),
+    });
+    if (status !== 200) {
+      guardedShow(view, manualDialMessages.failedStatus(status), 'error');
       return;
     }
     let rememberedSession: string | null = null;
-    if (isJsonObject(response.data)) {
-      const uuids = dialAnswerUuids(response.data);
+    if (uuids !== null) {
       markDialedCallStarted(deps, number, uuids.dialedUuid);
       rememberedSession = uuids.sessionUuid;
     }

@@ -222,7 +222,7 @@ function AgentWorkspace({
       {
         store: services.store,
         secureStore: services.platform.secureStore,
-        dioClient: services.dioClient,
+        dials: services.dialRepository,
         sipNotifier: services.sipNotifier,
         customerCallState: services.customerCallStateNotifier,
         crmRepository: services.crmRepository,

@@ -1,0 +1,43 @@
+import type { DioClient } from '@/core/network/dio_client';
+import { isJsonObject } from '@/core/network/json_value';
+
+import { dialAnswerUuids } from './dial_request';
+
+/** What the server answered a dial. */
+export interface ManualDialAnswer {
+  readonly status: number;
+  /** The uuids the answer names; null when the answer is no JSON object. */
+  readonly uuids: ReturnType<typeof dialAnswerUuids> | null;
+}
+
+/**
+ * The dial area of the dialer web server (`api/manual_dial/`). The callers build the fields,
+ * which differ between a dial from a work list and one from the workspace's dial pad.
+ */
+export class DialRepository {
+  constructor(private readonly dio: DioClient) {}
+
+  /** A dial from a work list; raises on a status outside 2xx, as the session client does. */
+  async clickToCall(fields: Readonly<Record<string, string>>): Promise<ManualDialAnswer> {
+    const response = await this.dio.post(
+      'api/manual_dial/',
+      { kind: 'form', fields: { ...fields } },
+      { headers: { 'X-Requested-With': 'XMLHttpRequest' } },
+    );
+    return answerOf(response.status, response.data);
+  }
+
+  /** A dial from the dial pad: every status below 600 comes back for the caller to judge. */
+  async dialPad(fields: Readonly<Record<string, string>>): Promise<ManualDialAnswer> {
+    const response = await this.dio.post(
+      'api/manual_dial/',
+      { kind: 'form', fields: { ...fields } },
+      { acceptStatus: 'below600' },
+    );
+    return answerOf(response.status, response.data);
+  }
+}
+
+function answerOf(status: number, data: unknown): ManualDialAnswer {
+  return { status, uuids: isJsonObject(data) ? dialAnswerUuids(data) : null };
+}
