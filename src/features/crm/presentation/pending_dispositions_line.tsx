@@ -1,6 +1,6 @@
 import { useAtomValue, useStore } from 'jotai/react';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   pendingDispositionCountProvider,
@@ -13,6 +13,7 @@ import { AppFonts } from '@/core/theme/app_typography';
 import { withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { AppIcon } from '@/core/widgets/app_icon';
+import { useShowAppSheet } from '@/core/widgets/app_sheet';
 import { showTransientMessage } from '@/core/widgets/transient_message_cell';
 
 import {
@@ -20,6 +21,7 @@ import {
   pendingDispositionsText,
   unreadableDispositionsText,
 } from './disposition_submission';
+import { UnsentDispositionsList, unsentListTexts } from './unsent_dispositions_list';
 
 /**
  * The outbox's lines on the workspace: dispositions the store would not keep (until it does),
@@ -94,6 +96,7 @@ function UnsentDispositionsLine() {
   const store = useStore();
   const palette = usePalette();
   const count = useAtomValue(pendingDispositionCountProvider);
+  const showSheet = useShowAppSheet();
   const [sending, setSending] = useState(false);
   if (count === 0) return null;
   const retry = async () => {
@@ -105,25 +108,43 @@ function UnsentDispositionsLine() {
     else showTransientMessage(store, dispositionMessages.notSaved, { tone: 'danger' });
   };
   const text = pendingDispositionsText(count);
+  const openList = () =>
+    void showSheet<void>({
+      title: unsentListTexts.title,
+      content: () => <UnsentDispositionsList />,
+    });
   return (
-    <Pressable
-      testID="pending-dispositions"
-      accessibilityRole="button"
-      accessibilityLabel={`${text}. Tap to retry`}
-      accessibilityState={{ busy: sending, disabled: sending }}
-      onPress={() => void retry()}
-      style={[styles.line, lineColours(palette.danger)]}
-    >
-      <AppIcon
-        name={sending ? 'progress-upload' : 'cloud-alert'}
-        size={18}
-        color={palette.danger}
-      />
-      <Text style={[styles.text, { color: palette.textPrimary }]}>{text}</Text>
-      <Text style={[styles.text, { color: palette.textPrimary, textDecorationLine: 'underline' }]}>
-        {dispositionMessages.retry}
-      </Text>
-    </Pressable>
+    <View style={[styles.row, lineColours(palette.danger)]}>
+      <Pressable
+        testID="pending-dispositions"
+        accessibilityRole="button"
+        accessibilityLabel={`${text}. Tap to retry`}
+        accessibilityState={{ busy: sending, disabled: sending }}
+        onPress={() => void retry()}
+        style={[styles.line, styles.wide, styles.bare]}
+      >
+        <AppIcon
+          name={sending ? 'progress-upload' : 'cloud-alert'}
+          size={18}
+          color={palette.danger}
+        />
+        <Text style={[styles.text, { color: palette.textPrimary }]}>{text}</Text>
+        <Text
+          style={[styles.text, { color: palette.textPrimary, textDecorationLine: 'underline' }]}
+        >
+          {dispositionMessages.retry}
+        </Text>
+      </Pressable>
+      <Pressable
+        testID="pending-dispositions-list"
+        accessibilityRole="button"
+        accessibilityLabel={unsentListTexts.title}
+        onPress={openList}
+        style={styles.listButton}
+      >
+        <AppIcon name="format-list-checks" size={20} color={palette.textPrimary} />
+      </Pressable>
+    </View>
   );
 }
 
@@ -133,6 +154,9 @@ function lineColours(tone: string) {
 
 const styles = StyleSheet.create({
   wide: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, borderWidth: 1 },
+  bare: { borderWidth: 0, backgroundColor: 'transparent' },
+  listButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   line: {
     minHeight: 48,
     flexDirection: 'row',
