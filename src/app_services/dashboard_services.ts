@@ -7,7 +7,7 @@ import type { CallRepository } from '@/features/call/data/call_repository';
 import type { UserScope } from '@/core/state/user_scope';
 import type { InboundSignalService } from '@/features/call/presentation/inbound_provider';
 import type { SipNotifier } from '@/features/call/presentation/sip_provider';
-import type { DialerModesDeps } from '@/features/dashboard/data/dialer_modes';
+import { endOpenDialerSession, type DialerModesDeps } from '@/features/dashboard/data/dialer_modes';
 import type { SignOutDeps } from '@/features/dashboard/data/sign_out';
 import type { PresenceNotifier } from '@/features/presence/presence_provider';
 
@@ -32,16 +32,17 @@ export function dashboardServices(services: {
   readonly userScope: UserScope;
   readonly dispositionOutbox: DispositionOutbox;
 }): DashboardServices {
+  const dialerModesDeps: DialerModesDeps = {
+    store: services.store,
+    secureStore: services.platform.secureStore,
+    dioClient: services.dioClient,
+    calls: services.callRepository,
+    inboundSignalService: services.inboundSignalService,
+    sipNotifier: services.sipNotifier,
+    presence: services.presenceNotifier,
+  };
   return {
-    dialerModesDeps: {
-      store: services.store,
-      secureStore: services.platform.secureStore,
-      dioClient: services.dioClient,
-      calls: services.callRepository,
-      inboundSignalService: services.inboundSignalService,
-      sipNotifier: services.sipNotifier,
-      presence: services.presenceNotifier,
-    },
+    dialerModesDeps,
     signOutDeps: {
       presence: services.presenceNotifier,
       inboundSignalService: services.inboundSignalService,
@@ -49,6 +50,7 @@ export function dashboardServices(services: {
       authRepository: services.authRepository,
       sessionEndSignal: services.sessionEndSignal,
       unsentDispositions: () => services.dispositionOutbox.unsentNotice(),
+      endDialerSession: () => endOpenDialerSession(dialerModesDeps),
       userScope: services.userScope,
     },
   };

@@ -18,7 +18,10 @@ import {
   activeCallUuidProvider,
   customerCallStateProvider,
 } from '@/features/call/presentation/customer_call_cells';
-import { lastInboundCustomerProvider } from '@/features/call/presentation/inbound_cells';
+import {
+  lastInboundCustomerProvider,
+  predictiveActiveProvider,
+} from '@/features/call/presentation/inbound_cells';
 import { LeadsFilter, leadsFilterProvider } from '@/features/crm/assigned_leads_provider';
 import { signOut } from '@/features/dashboard/data/sign_out';
 import { AgentPresence, PresenceState } from '@/features/presence/agent_presence';
@@ -100,5 +103,22 @@ describe('sign-out', () => {
 
     await signOut(services.signOutDeps, async () => undefined);
     expect(services.store.get(view)).toEqual({ state: 'loading' });
+  });
+
+  it.each([
+    ['predictive on: the mode goes off at the server first', true, ['/api/start-autodial/']],
+    ['predictive off: only the channel is hung up', false, []],
+  ])('%s', async (_name, predictiveOn, modeRequests) => {
+    services.store.set(dialerLoggedInProvider, true);
+    services.store.set(predictiveActiveProvider, predictiveOn);
+
+    await signOut(services.signOutDeps, async () => undefined);
+
+    const paths = sim
+      .requests('/')
+      .map((r) => r.url)
+      .filter((url) => ['/api/start-autodial/', '/api/hangup_call/', '/logout/'].includes(url));
+    expect(paths).toEqual([...modeRequests, '/api/hangup_call/', '/logout/']);
+    expect(services.store.get(dialerLoggedInProvider)).toBe(false);
   });
 });

@@ -23,7 +23,7 @@ import { AppTopBar } from '@/core/widgets/app_top_bar';
 import { OffWhiteTextField } from '@/core/widgets/off_white_text_field';
 import { useShowTransientMessage } from '@/core/widgets/transient_message';
 import { signOut } from '@/features/dashboard/data/sign_out';
-import { useConfirmSignOutWithUnsent } from '@/features/crm/presentation/unsent_dispositions_confirm';
+import { useConfirmLeave } from '@/features/dashboard/presentation/leave_confirm';
 import type { ImageSource } from '@/platform/image_picker/types';
 
 import { passwordRuleError, passwordTexts } from './password_rules';
@@ -70,7 +70,7 @@ const themeChoices: readonly [AppThemeMode, string][] = [
 /** The signed-in user's account, password, photo, the app's look and its version. */
 export function UserProfileScreen() {
   const services = useProfileContext();
-  const confirmUnsent = useConfirmSignOutWithUnsent();
+  const confirmSignOut = useConfirmLeave('signOut');
   const store = useStore();
   const palette = usePalette();
   const text = useTextTheme();
@@ -125,7 +125,7 @@ export function UserProfileScreen() {
   };
 
   const leave = async () => {
-    if (!(await confirmUnsent())) return;
+    if (!(await confirmSignOut())) return;
     await signOut(services.signOutDeps);
     if (mounted.current) navigator.go(AppRoutes.login.path);
   };

@@ -6,6 +6,7 @@ import { SecureKeys, hasText } from '@/core/state/stored_keys';
 import { campaignName } from '@/features/auth/campaign';
 import {
   dialerCallTypeProvider,
+  dialerLoggedInProvider,
   dialerSessionSwitchProvider,
   dialerSessionUuidProvider,
   forgetDialerSession,
@@ -239,6 +240,88 @@ async function bestEffort(step: () => Promise<unknown>): Promise<void> {
   }
 }
 
+export interface ActiveModes {
+  readonly predictiveOn: boolean;
+  readonly blendedOn: boolean;
+  readonly extension: string;
+}
+
+/**
+ * The server's half of ending a dialer session, for the dialer logout and the sign-out alike:
+ * the active mode off (predictive would keep bridging customers into a channel nobody
+ * answers) and the agent's channel hung up. Best-effort, each step whatever the one before did.
+ */
+export async function endDialerSessionOnServer(
+  deps: Pick<DialerModesDeps, 'store' | 'dioClient' | 'calls'>,
+  modes: ActiveModes,
+): Promise<void> {
+  const { store, dioClient } = deps;
+  const uuid = store.get(dialerSessionUuidProvider) ?? '';
+  const switchHost = store.get(dialerSessionSwitchProvider) ?? '';
+  const campaign = selectedCampaignName(store) ?? '';
+  const callType = store.get(dialerCallTypeProvider) ?? 'webrtc';
+  const { extension } = modes;
+
+  if (modes.predictiveOn) {
+    await bestEffort(() =>
+      dioClient.post('api/start-autodial/', {
+        kind: 'form',
+        fields: {
+          uuid,
+          switch: switchHost,
+          extension,
+          autodial_status: 'false',
+          campaign_name: campaign,
+          predictive_time: zeroTime,
+          predictive_wait_time: zeroTime,
+          sip_error: 'false',
+        },
+      }),
+    );
+  } else if (modes.blendedOn) {
+    await bestEffort(() =>
+      dioClient.post('api/start-blended-mode/', {
+        kind: 'form',
+        fields: {
+          uuid,
+          switch: switchHost,
+          extension,
+          blndd_status: 'false',
+          campaign_name: campaign,
+          blended_time: zeroTime,
+          blended_wait_time: zeroTime,
+        },
+      }),
+    );
+  }
+  await bestEffort(() =>
+    deps.calls.hangupCall({
+      hangupType: 'sip_agent',
+      uuid,
+      switchHost,
+      campaignName: campaign,
+      callType,
+    }),
+  );
+}
+
+/**
+ * A sign-out with a dialer session still open closes it on the server as the dialer logout
+ * does, with the modes the cells say are on; nothing without a session.
+ */
+export async function endOpenDialerSession(
+  deps: Pick<DialerModesDeps, 'store' | 'dioClient' | 'calls' | 'secureStore'>,
+): Promise<void> {
+  const { store, secureStore } = deps;
+  if (!store.get(dialerLoggedInProvider)) return;
+  // Read before the first wait: taking the signal socket down clears the mode cells.
+  const predictiveOn = store.get(predictiveActiveProvider);
+  const blendedOn = store.get(blendedActiveProvider);
+  const extension = (await secureStore.read(SecureKeys.extension).catch(() => null)) ?? '';
+  await endDialerSessionOnServer(deps, { predictiveOn, blendedOn, extension });
+  await forgetDialerSession(store, secureStore);
+}
+
 /**
  * Ends the dialer session: presence offline first, then the signal socket and the softphone,
  * the active mode off and the agent's channel hung up on the server, and the session forgotten.
@@ -246,61 +329,18 @@ async function bestEffort(step: () => Promise<unknown>): Promise<void> {
  * left up on the server would get customers bridged into it.
  */
 export async function logoutDialer(deps: DialerModesDeps, view: DialerModesView): Promise<void> {
-  const { store, secureStore, dioClient } = deps;
+  const { store, secureStore } = deps;
   view.setBusy(true);
   try {
     void deps.presence.setPresence(AgentPresence.offline);
     deps.inboundSignalService.disconnect();
     deps.sipNotifier.unregister();
 
-    const uuid = store.get(dialerSessionUuidProvider) ?? '';
-    const switchHost = store.get(dialerSessionSwitchProvider) ?? '';
-    const campaign = selectedCampaignName(store) ?? '';
-    const callType = store.get(dialerCallTypeProvider) ?? 'webrtc';
-    const extension = view.agentExtension ?? '';
-
-    if (view.predictiveOn) {
-      await bestEffort(() =>
-        dioClient.post('api/start-autodial/', {
-          kind: 'form',
-          fields: {
-            uuid,
-            switch: switchHost,
-            extension,
-            autodial_status: 'false',
-            campaign_name: campaign,
-            predictive_time: zeroTime,
-            predictive_wait_time: zeroTime,
-            sip_error: 'false',
-          },
-        }),
-      );
-    } else if (view.blendedOn) {
-      await bestEffort(() =>
-        dioClient.post('api/start-blended-mode/', {
-          kind: 'form',
-          fields: {
-            uuid,
-            switch: switchHost,
-            extension,
-            blndd_status: 'false',
-            campaign_name: campaign,
-            blended_time: zeroTime,
-            blended_wait_time: zeroTime,
-          },
-        }),
-      );
-    }
-    await bestEffort(() =>
-      deps.calls.hangupCall({
-        hangupType: 'sip_agent',
-        uuid,
-        switchHost,
-        campaignName: campaign,
-        callType,
-      }),
-    );
-
+    await endDialerSessionOnServer(deps, {
+      predictiveOn: view.predictiveOn,
+      blendedOn: view.blendedOn,
+      extension: view.agentExtension ?? '',
+    });
     await forgetDialerSession(store, secureStore);
     if (view.isShown()) {
       view.setBlendedOn(false);

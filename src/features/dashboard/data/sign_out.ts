@@ -17,6 +17,8 @@ export interface SignOutDeps {
   readonly sessionEndSignal?: Pick<SessionEndSignal, 'disarm'>;
   /** The agent's dispositions the server has not taken yet, and what sign-out does to them. */
   readonly unsentDispositions?: () => Promise<UnsentDispositionsNotice>;
+  /** Closes a dialer session still open (its mode off, its channel hung up) on the server. */
+  readonly endDialerSession?: () => Promise<void>;
   /** Every cell of the signed-out user goes back to its initial value. */
   readonly userScope?: Pick<UserScope, 'leave'>;
 }
@@ -50,9 +52,16 @@ export async function signOut(
 ): Promise<void> {
   deps.sessionEndSignal?.disarm();
   const offline = deps.presence.setPresence(AgentPresence.offline).catch(() => false);
+  // Started first: it reads the modes that taking the signal socket down clears.
+  const dialerClosed = deps.endDialerSession?.();
   try {
     deps.inboundSignalService.disconnect();
     deps.sipNotifier.unregister();
+  } catch (error) {
+    debugLog(`Sign-out error: ${describeError(error)}`);
+  }
+  try {
+    await dialerClosed;
   } catch (error) {
     debugLog(`Sign-out error: ${describeError(error)}`);
   }

@@ -17,7 +17,6 @@ import { hangupCustomerCall } from '@/features/call/data/call_service';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 import { useShowTransferSheet } from '@/features/call/presentation/transfer_sheet';
 import { PendingDispositionsLine } from '@/features/crm/presentation/pending_dispositions_line';
-import { useConfirmSignOutWithUnsent } from '@/features/crm/presentation/unsent_dispositions_confirm';
 import { agentStatusProvider } from '@/features/presence/presence_provider';
 
 import { loadAgentData } from '../data/agent_data';
@@ -28,6 +27,7 @@ import {
   type DialerModesView,
 } from '../data/dialer_modes';
 import { signOut } from '../data/sign_out';
+import { useConfirmLeave } from './leave_confirm';
 import { workspaceManualDial, type ManualDialView } from '../data/workspace_manual_dial';
 import type { DashboardContext } from '../dashboard_context';
 import { AdminAnalyticsView } from './admin_analytics_view';
@@ -106,12 +106,12 @@ export function DashboardScreen({ onCallPlaced }: Props) {
     return () => cancelAnimationFrame(frame);
   }, [mustLogInDialer, navigator]);
 
-  const confirmUnsent = useConfirmSignOutWithUnsent();
+  const confirmSignOut = useConfirmLeave('signOut');
   const runSignOut = useCallback(async () => {
-    if (!(await confirmUnsent())) return;
+    if (!(await confirmSignOut())) return;
     await signOut(services.signOutDeps);
     if (shown.current) navigator.go(AppRoutes.login.path);
-  }, [services, navigator, confirmUnsent]);
+  }, [services, navigator, confirmSignOut]);
 
   if (role === null || mustLogInDialer) {
     return (
@@ -284,6 +284,10 @@ function AgentWorkspace({
   }, []);
 
   const deps = services.dialerModesDeps;
+  const confirmDialerLogout = useConfirmLeave('dialerLogout');
+  const runDialerLogout = useCallback(async () => {
+    if (await confirmDialerLogout()) await logoutDialer(deps, modesView);
+  }, [confirmDialerLogout, deps, modesView]);
   const connecting = busy || registration === 'registering';
   // Side by side when the window is wide (a phone turned sideways): the call card then starts
   // at the top, its actions on screen without scrolling.
@@ -295,7 +299,7 @@ function AgentWorkspace({
         blendedOn={blendedOn}
         busy={busy}
         modePending={modePending}
-        onDisconnect={() => void logoutDialer(deps, modesView)}
+        onDisconnect={() => void runDialerLogout()}
         onChangeStatus={(word) => changeStatus(services, word)}
         onTogglePredictive={(on) => runModeRequest(() => togglePredictive(deps, modesView, on))}
         onToggleBlended={(on) => runModeRequest(() => toggleBlended(deps, modesView, on))}
