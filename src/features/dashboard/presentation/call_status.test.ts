@@ -6,6 +6,20 @@ import { callStatusOf } from './call_status';
 const held = new SipState({ callState: 'connected', customerCallActive: true, held: true });
 const talking = new SipState({ callState: 'connected', customerCallActive: true });
 const waitLoopOnly = new SipState({ callState: 'connected', callerId: 'sip:1111001@switch' });
+const waitLoopCall = {
+  id: 'wait-loop',
+  remoteIdentity: '11111001',
+  direction: 'outgoing',
+  peerConnection: null,
+  isEnded: false,
+} as unknown as NonNullable<SipState['activeCall']>;
+// The customer hung up (or was transferred away) and the disposition was filed: the wait loop
+// stays up, and the last customer's number is still the softphone's caller id.
+const afterCustomerLeft = new SipState({
+  callState: 'connected',
+  activeCall: waitLoopCall,
+  callerId: '5550100',
+});
 
 describe('callStatusOf', () => {
   it.each<[string, CustomerCallState, string | null, SipState, string | null]>([
@@ -17,6 +31,7 @@ describe('callStatusOf', () => {
     ['the same call resumed', 'answered', 'uuid-1', talking, 'Answered'],
     ['the server dialling', 'dialing', null, new SipState(), 'Calling...'],
     ['the call just ended', 'ended', null, new SipState(), 'Ended'],
+    ['back on the wait loop after the customer left', 'idle', null, afterCustomerLeft, null],
   ])('%s: %s', (_case, callState, uuid, sip, label) => {
     expect(callStatusOf(callState, uuid, sip)?.label ?? null).toBe(label);
   });

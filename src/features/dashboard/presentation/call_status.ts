@@ -1,5 +1,5 @@
 import type { CustomerCallState } from '@/features/call/presentation/customer_call_cells';
-import { waitLoopPrefix } from '@/features/call/presentation/sip_provider';
+import { isWaitLoop, waitLoopPrefix } from '@/features/call/presentation/sip_provider';
 import type { SipState } from '@/features/call/presentation/sip_state';
 
 export type CallStatusTone = 'warning' | 'primary' | 'success' | 'danger';
@@ -51,7 +51,14 @@ export function callStatusOf(
   if (activeCallUuid !== null && activeCallUuid !== '') return ringing;
   if (sip.customerCallActive) return answered;
   const caller = sipCaller(sip);
-  if (caller?.includes(waitLoopPrefix) || sip.callState === 'idle' || sip.callState === 'ended')
+  // With no customer call, the standing wait loop is no call to show, whatever caller id the
+  // last customer left on the softphone's state.
+  if (
+    isWaitLoop(sip.activeCall) ||
+    caller?.includes(waitLoopPrefix) ||
+    sip.callState === 'idle' ||
+    sip.callState === 'ended'
+  )
     return null;
   if (sip.callState === 'ringing') return ringing;
   if (sip.callState === 'connecting') return calling;
