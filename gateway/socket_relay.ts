@@ -95,7 +95,9 @@ function switchTarget(text: string | null): URL | null {
 
 export function createSocketRelay(options: SocketRelayOptions): SocketRelay {
   const extra = options.trustedCa === undefined ? [] : [options.trustedCa].flat();
-  const ca = [...rootCertificates, ...extra];
+  // One context for every upstream connection: built per connection, the whole root store would
+  // be parsed again for each socket.
+  const secureContext = tls.createSecureContext({ ca: [...rootCertificates, ...extra] });
   const allowedSwitches = new Set(options.switchOrigins.map((o) => new URL(o).origin));
   const signalUpstream = new URL(options.signalOrigin);
   const open = new Set<Duplex>();
@@ -128,7 +130,7 @@ export function createSocketRelay(options: SocketRelayOptions): SocketRelay {
       host: target.hostname,
       port,
       servername: isIP(target.hostname) ? undefined : target.hostname,
-      ca,
+      secureContext,
       ALPNProtocols: ['http/1.1'],
       timeout: options.connectTimeoutMs ?? 10_000,
     });
