@@ -133,35 +133,75 @@ function isRoot() {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
 
-function ensureChromium() {
-  const found = findChromium();
-  if (found) return;
-  if (process.env.CHROMIUM_PATH) {
-    fail(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable file.`);
+/**
+ * A program from a Debian package: found, or installed with apt-get when running as root;
+ * anyone else is told the command to run. Returns its path.
+ */
+function ensureDebianProgram({ label, packageName, envVar, find, neededBy, missing }) {
+  const found = find();
+  if (found) return found;
+  if (process.env[envVar]) {
+    fail(`${envVar} is set to ${process.env[envVar]}, which is not an executable file.`);
   }
   if (!isRoot()) {
     fail(
       [
-        'The browser journeys need Chromium, and none is on PATH.',
+        `${neededBy} ${label}, and ${missing}.`,
         "Install Debian's package as an administrator:",
-        '    sudo apt-get update && sudo apt-get install -y chromium',
-        'or point CHROMIUM_PATH at an existing Chromium binary.',
+        `    sudo apt-get update && sudo apt-get install -y ${packageName}`,
+        `or point ${envVar} at an existing ${label} binary.`,
       ].join('\n'),
     );
   }
-  log("Chromium is missing: installing Debian's chromium package.");
+  log(`${label} is missing: installing Debian's ${packageName} package.`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const update = run('apt-get', ['update'], { env, stdio: ['ignore', 'inherit', 'inherit'] });
   if (!update.ok) fail(`apt-get update failed (${update.why}).`);
-  const install = run('apt-get', ['install', '-y', 'chromium'], {
+  const install = run('apt-get', ['install', '-y', packageName], {
     env,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  if (!install.ok || !findChromium()) fail(`installing chromium failed (${install.why}).`);
-  log(`Chromium installed: ${findChromium()}`);
+  const installed = find();
+  if (!install.ok || !installed) fail(`installing ${packageName} failed (${install.why}).`);
+  log(`${label} installed: ${installed}`);
+  return installed;
 }
 
-module.exports = { installedTreeMatchesLock, findChromium };
+function ensureChromium() {
+  ensureDebianProgram({
+    label: 'Chromium',
+    packageName: 'chromium',
+    envVar: 'CHROMIUM_PATH',
+    find: findChromium,
+    neededBy: 'The browser journeys need',
+    missing: 'none is on PATH',
+  });
+}
+
+/** NGINX_PATH when set, else Debian's /usr/sbin/nginx, else the first `nginx` on PATH. */
+function findNginx() {
+  const configured = process.env.NGINX_PATH;
+  if (configured) return isExecutable(configured) ? configured : null;
+  const dirs = ['/usr/sbin', ...(process.env.PATH ?? '').split(path.delimiter)];
+  for (const dir of dirs) {
+    if (dir && isExecutable(path.join(dir, 'nginx'))) return path.join(dir, 'nginx');
+  }
+  return null;
+}
+
+/** The gateway bench compares against Debian's nginx: installed like Chromium, as root only. */
+function ensureNginx() {
+  return ensureDebianProgram({
+    label: 'nginx',
+    packageName: 'nginx',
+    envVar: 'NGINX_PATH',
+    find: findNginx,
+    neededBy: 'The gateway bench needs',
+    missing: 'none is installed',
+  });
+}
+
+module.exports = { installedTreeMatchesLock, findChromium, ensureNginx };
 
 if (require.main === module) {
   ensureNodeModules();
