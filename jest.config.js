@@ -1,5 +1,6 @@
 // Two projects: pure logic (and the simulator) in Node, screens under jest-expo.
-const ignore = ['/node_modules/', '/e2e/', '/dist/', '/android/'];
+// Anchored at the project: a checkout whose own path holds one of these names still runs.
+const ignore = ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/', '<rootDir>/android/'];
 module.exports = {
   projects: [
     {
