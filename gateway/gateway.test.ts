@@ -29,6 +29,7 @@ import { signalServerOf } from '../simulator/signal/signal_server';
 import {
   normalizeBasePath,
   parseDialerOrigin,
+  parseSwitchWebSocket,
   startGateway,
   type StartedGateway,
 } from './gateway_server';
@@ -367,6 +368,29 @@ describe('gateway options', () => {
   ])('--dialer %s gives %p', (text, origin) => {
     if (origin) expect(parseDialerOrigin(text)).toBe(origin);
     else expect(() => parseDialerOrigin(text)).toThrow(/--dialer/);
+  });
+
+  it.each([
+    ['wss://dialer.example.com:7443', 'wss://dialer.example.com:7443'],
+    ['wss://Dialer.example.com:7443/', 'wss://dialer.example.com:7443'],
+    ['https://dialer.example.com:7443', null],
+    ['ws://dialer.example.com:7443', null],
+    ['wss://u:p@dialer.example.com:7443', null],
+    ['wss://dialer.example.com:7443/ws', null],
+  ])('--switch %s gives %p', (text, origin) => {
+    if (origin) expect(parseSwitchWebSocket(text)).toBe(origin);
+    else expect(() => parseSwitchWebSocket(text)).toThrow(/--switch/);
+  });
+
+  it('refuses to start on a --signal-origin that is not an https origin', async () => {
+    await expect(
+      startGateway({
+        dialer: 'https://dialer.example.com',
+        tls,
+        port: 0,
+        deployment: { signalOrigin: 'http://dialer.example.com' },
+      }),
+    ).rejects.toThrow(/--signal-origin must be an https address/);
   });
 
   it.each([

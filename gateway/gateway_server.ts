@@ -71,22 +71,22 @@ export interface StartedGateway {
   stop(): Promise<void>;
 }
 
-/** The dialer origin from a command-line address: https, no credentials, nothing after the host. */
-export function parseDialerOrigin(text: string): string {
+/** An https origin from a command-line address: no credentials, nothing after the host. */
+export function parseDialerOrigin(text: string, option = '--dialer'): string {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
     throw new Error(
-      `--dialer must be an https address such as https://dialer.example.com, not "${text}"`,
+      `${option} must be an https address such as https://dialer.example.com, not "${text}"`,
     );
   }
   if (url.protocol !== 'https:')
-    throw new Error(`--dialer must be an https address, not ${url.protocol}`);
+    throw new Error(`${option} must be an https address, not ${url.protocol}`);
   if (url.username || url.password)
-    throw new Error('--dialer must not carry a user name or password');
+    throw new Error(`${option} must not carry a user name or password`);
   if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
-    throw new Error(`--dialer is the dialer's origin only (https://host[:port]), not "${text}"`);
+    throw new Error(`${option} is an origin only (https://host[:port]), not "${text}"`);
   }
   return url.origin;
 }
@@ -238,7 +238,9 @@ export async function startGateway(options: GatewayOptions): Promise<StartedGate
     parseSwitchWebSocket,
   );
   const sockets = createSocketRelay({
-    signalOrigin: options.deployment?.signalOrigin ?? dialer,
+    signalOrigin: options.deployment?.signalOrigin
+      ? parseDialerOrigin(options.deployment.signalOrigin, '--signal-origin')
+      : dialer,
     signalPageOrigin: dialer,
     switchOrigins: switchWebSockets,
     switchPageOrigin: `https://${dialerHost}`,
