@@ -1,3 +1,4 @@
+import type { DispositionDraftStore } from '@/core/crm/data/disposition_draft';
 import type { DispositionOutbox } from '@/core/crm/data/disposition_outbox';
 import type { AuthRepository } from '@/core/auth/data/auth_repository';
 import type { DioClient } from '@/core/network/dio_client';
@@ -31,6 +32,7 @@ export function dashboardServices(services: {
   readonly sessionEndSignal: SessionEndSignal;
   readonly userScope: UserScope;
   readonly dispositionOutbox: DispositionOutbox;
+  readonly dispositionDraft: DispositionDraftStore;
 }): DashboardServices {
   const dialerModesDeps: DialerModesDeps = {
     store: services.store,
@@ -51,6 +53,7 @@ export function dashboardServices(services: {
       sessionEndSignal: services.sessionEndSignal,
       unsentDispositions: () => services.dispositionOutbox.unsentNotice(),
       endDialerSession: () => endOpenDialerSession(dialerModesDeps),
+      dispositionDraft: services.dispositionDraft,
       userScope: services.userScope,
     },
   };

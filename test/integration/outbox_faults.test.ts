@@ -33,6 +33,7 @@ import {
   unreadableDispositionsText,
   type SubmitResult,
 } from '@/features/crm/presentation/disposition_submission';
+import { signOut } from '@/features/dashboard/data/sign_out';
 import type { HttpTransport } from '@/platform/http/types';
 import type { ManualLifecycle } from '@/platform/lifecycle/memory';
 import { LocalStoreLockGroup } from '@/platform/store_lock/memory';
@@ -507,6 +508,23 @@ const rows: OutboxFaultRow[] = [
       return measured(app, 'during the wipe');
     },
     expected: { arrived: 1, kept: 0, told: [notSaved] },
+  },
+  {
+    fault: 11,
+    name: 'notes typed a moment before sign-out reach the draft, and are filed after sign-in',
+    run: async () => {
+      const app = await signedInApp();
+      app.services.dispositionDraft.saveSoon(
+        { phone: customerPhone, disposition: 'Sale', notes: 'typed just before sign-out' },
+        800,
+      );
+      await signOut(app.services.signOutDeps, () => Promise.resolve());
+      await signIn(app);
+      const draft = await app.services.dispositionDraft.readFor(customerPhone);
+      await file(app, draft?.notes ?? 'the draft was lost');
+      return measured(app, 'typed just before sign-out');
+    },
+    expected: { arrived: 1, kept: 0, told: [saved] },
   },
   {
     fault: 13,

@@ -20,13 +20,41 @@ function textForm(value: unknown): string {
  * Every failure of the store is ignored; the draft is a safety net, not a requirement.
  */
 export class DispositionDraftStore {
+  private pending: { readonly draft: DispositionDraft; readonly timer: unknown } | null = null;
+
   constructor(private readonly secureStore: SecureStore) {}
+
+  /**
+   * Saves after `delayMs` unless another save comes first (notes as they are typed). What waits
+   * is never dropped: the next customer, a sign-out or the screen going away flush it first.
+   */
+  saveSoon(draft: DispositionDraft, delayMs: number): void {
+    this.cancelPending();
+    const timer = setTimeout(() => void this.flush(), delayMs);
+    this.pending = { draft, timer };
+  }
+
+  /** Writes a save still waiting for its delay, now. */
+  async flush(): Promise<void> {
+    const waiting = this.pending;
+    if (waiting === null) return;
+    this.cancelPending();
+    await this.save(waiting.draft);
+  }
+
+  private cancelPending(): void {
+    if (this.pending === null) return;
+    clearTimeout(this.pending.timer as ReturnType<typeof setTimeout>);
+    this.pending = null;
+  }
 
   private async user(): Promise<string> {
     return (await this.secureStore.read(SecureKeys.username)) ?? '';
   }
 
   async save(draft: DispositionDraft): Promise<void> {
+    // A newer save replaces one still waiting for its delay.
+    this.cancelPending();
     try {
       const user = await this.user();
       const value = JSON.stringify({

@@ -78,26 +78,33 @@ describe('CrmScreen customer face', () => {
     expect(screen.getByTestId('crm-first-name').props.value).toBe('Ann');
   });
 
-  it('another customer empties the notes, and coming back restores them from the draft', async () => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    try {
-      const rig = rigWith();
-      await show(rig);
-      await setCustomer(rig, ann);
-      fireEvent.changeText(screen.getByTestId('crm-notes'), 'typed, not picked');
-      await act(async () => jest.advanceTimersByTime(notesDraftDebounceMs));
-      await setCustomer(
-        rig,
-        Customer.placeholder({ phone: '5550101', campaign: 'Sales Outbound' }),
-      );
-      expect(notes()).toBe('');
-      await setCustomer(rig, null);
-      await setCustomer(rig, ann);
-      expect(notes()).toBe('typed, not picked');
-    } finally {
-      jest.useRealTimers();
-    }
-  });
+  it.each([
+    ['after the draft delay', notesDraftDebounceMs],
+    // The next customer arrives before the delay: the waiting save is flushed, not dropped.
+    ['a moment before the next customer', 100],
+  ])(
+    'another customer empties the notes typed %s, and coming back restores them',
+    async (_name, waitMs) => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      try {
+        const rig = rigWith();
+        await show(rig);
+        await setCustomer(rig, ann);
+        fireEvent.changeText(screen.getByTestId('crm-notes'), 'typed, not picked');
+        await act(async () => jest.advanceTimersByTime(waitMs));
+        await setCustomer(
+          rig,
+          Customer.placeholder({ phone: '5550101', campaign: 'Sales Outbound' }),
+        );
+        expect(notes()).toBe('');
+        await setCustomer(rig, null);
+        await setCustomer(rig, ann);
+        expect(notes()).toBe('typed, not picked');
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 
   it.each([
     ['off', false],

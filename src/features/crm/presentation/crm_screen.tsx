@@ -56,15 +56,15 @@ export function CrmScreen({ onSubmitted, titleActions, whatsAppButtons, recordin
   const barClearance = useFloatingBarClearance();
   const showTransfer = useShowTransferSheet(services.transferDeps);
   const shownPhone = useRef<string | null>(null);
-  const notesTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      if (notesTimer.current !== null) clearTimeout(notesTimer.current);
+      // Notes typed just before the screen goes away still reach the draft.
+      void services.dispositionDraft.flush();
     };
-  }, []);
+  }, [services]);
 
   useEffect(() => {
     const change = customerFieldsChange(shownPhone.current, customer);
@@ -89,8 +89,8 @@ export function CrmScreen({ onSubmitted, titleActions, whatsAppButtons, recordin
     }
     const phone = customer.phone;
     shownPhone.current = phone;
-    if (notesTimer.current !== null) clearTimeout(notesTimer.current);
-    notesTimer.current = null;
+    // Notes typed for the customer before are saved under their number before the fields go.
+    void services.dispositionDraft.flush();
     setFields({ ...contact, notes: '', disposition: null });
     void services.dispositionDraft.readFor(phone).then((draft) => {
       if (!mounted.current || shownPhone.current !== phone || draft === null) return;
@@ -116,25 +116,20 @@ export function CrmScreen({ onSubmitted, titleActions, whatsAppButtons, recordin
     // The phone is taken now: a save that fires after the next customer arrived must not
     // file these notes under the new one.
     const phone = customer.phone;
-    if (notesTimer.current !== null) clearTimeout(notesTimer.current);
-    notesTimer.current = setTimeout(() => {
-      notesTimer.current = null;
-      saveDraftNow(phone, next);
-    }, notesDraftDebounceMs);
+    services.dispositionDraft.saveSoon(
+      { phone, disposition: next.disposition, notes: next.notes },
+      notesDraftDebounceMs,
+    );
   };
 
   const onChooseDisposition = (disposition: string) => {
     const next = { ...fields, disposition };
     setFields(next);
     if (customer === null) return;
-    if (notesTimer.current !== null) clearTimeout(notesTimer.current);
-    notesTimer.current = null;
     saveDraftNow(customer.phone, next);
   };
 
   const onSave = () => {
-    if (notesTimer.current !== null) clearTimeout(notesTimer.current);
-    notesTimer.current = null;
     void services.dispositionSubmission.submit(fields, {
       onTornDown: onSubmitted,
       onSubmittingChange: (value) => {

@@ -1,3 +1,4 @@
+import type { DispositionDraftStore } from '@/core/crm/data/disposition_draft';
 import type { UnsentDispositionsNotice } from '@/core/crm/data/disposition_outbox';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { AuthRepository } from '@/core/auth/data/auth_repository';
@@ -15,6 +16,8 @@ export interface SignOutDeps {
   readonly authRepository: Pick<AuthRepository, 'logout'>;
   /** A signed-out session's late answers are not a session the server ended. */
   readonly sessionEndSignal?: Pick<SessionEndSignal, 'disarm'>;
+  /** Notes typed a moment ago are written to the draft before the store is wiped. */
+  readonly dispositionDraft?: Pick<DispositionDraftStore, 'flush'>;
   /** The agent's dispositions the server has not taken yet, and what sign-out does to them. */
   readonly unsentDispositions?: () => Promise<UnsentDispositionsNotice>;
   /** Closes a dialer session still open (its mode off, its channel hung up) on the server. */
@@ -51,6 +54,7 @@ export async function signOut(
   wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 ): Promise<void> {
   deps.sessionEndSignal?.disarm();
+  await deps.dispositionDraft?.flush().catch(() => undefined);
   const offline = deps.presence.setPresence(AgentPresence.offline).catch(() => false);
   // Started first: it reads the modes that taking the signal socket down clears.
   const dialerClosed = deps.endDialerSession?.();
