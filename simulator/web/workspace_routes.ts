@@ -24,7 +24,7 @@ declareEndpointModes(
   ['on-defaults', 'odd-mask-char', 'not-found', 'html', 'wrong-types', 'server-error'],
   'GET api/number-masking/: overrides every user\'s rule ("wrong-types" sends first as text)',
 );
-const modeFaults = ['error', 'forbidden', 'html', 'server-error'];
+const modeFaults = ['error', 'forbidden', 'html', 'server-error', 'json-as-text', 'json-as-html'];
 for (const endpoint of [
   workspaceEndpoints.startAutodial,
   workspaceEndpoints.startInbound,
@@ -33,7 +33,8 @@ for (const endpoint of [
   declareEndpointModes(
     endpoint,
     modeFaults,
-    `POST api/${endpoint}/: "error" is a 200 with an error member, "html" the sign-in page`,
+    `POST api/${endpoint}/: "error" is a 200 with an error member, "html" the sign-in page; ` +
+      '"json-as-text" and "json-as-html" take the change but label the JSON text/plain or text/html',
   );
 }
 
@@ -169,7 +170,16 @@ export function registerWorkspaceRoutes(app: express.Router, ctx: SimContext): v
       const on = String(body[statusField] ?? '') === 'true';
       const extension = String(body['extension'] ?? '') || (account.extension ?? '');
       book().setMode(extension, mode, on);
-      res.json({ status: 'success', [statusField]: on });
+      const answer = { status: 'success', [statusField]: on };
+      const label = ctx.modes.get(endpoint);
+      // Servers behind some proxies label JSON as text: the body is still the result.
+      if (label === 'json-as-text' || label === 'json-as-html') {
+        res
+          .type(label === 'json-as-text' ? 'text/plain' : 'text/html')
+          .send(JSON.stringify(answer));
+        return;
+      }
+      res.json(answer);
     });
   };
   modeRoute(

@@ -1,6 +1,7 @@
 import { debugLog, describeError } from '@/core/logging/debug_log';
 
 import type { DioClient } from './dio_client';
+import { decodeJsonText, isJsonObject } from './json_value';
 
 /**
  * The presence channel. Despite the name it opens no socket: each status change is one
@@ -17,7 +18,10 @@ export class WebSocketService {
     debugLog('WebSocket/REST Service disconnected');
   }
 
-  /** True only for a 200 answer; the body is not read. Never rejects. */
+  /**
+   * True only for a 200 whose body is a JSON result without an error: the sign-in page of a
+   * lost session, any other page and an empty body are no change. Never rejects.
+   */
   async updateStatus(word: string): Promise<boolean> {
     try {
       const response = await this.dioClient.post('api/change-agent-state/', {
@@ -28,6 +32,11 @@ export class WebSocketService {
         ],
       });
       if (response.status !== 200) return false;
+      const body = decodeJsonText(response.data);
+      if (!isJsonObject(body) || (body['error'] !== undefined && body['error'] !== null)) {
+        debugLog('Failed to update status: the answer is not a result');
+        return false;
+      }
       debugLog(`Agent status updated to ${word}`);
       return true;
     } catch (error) {

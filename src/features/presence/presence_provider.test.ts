@@ -68,7 +68,7 @@ describe('PresenceNotifier', () => {
 
   it('sends the word as a multipart form with state "Idle"', async () => {
     const { http, notifier } = setup();
-    http.answer(route, { status: 200, text: '' });
+    http.answer(route, { status: 200, json: { status: 'success' } });
     await notifier.setPresence(AgentPresence.onBreak);
     const [request] = http.to(route);
     expect(request.body).toEqual({
@@ -82,7 +82,20 @@ describe('PresenceNotifier', () => {
   });
 
   it.each<[string, ScriptedAnswer, boolean]>([
-    ['200 confirms', { status: 200, json: {} }, true],
+    ['200 with a JSON result confirms', { status: 200, json: { status: 'success' } }, true],
+    [
+      '200 JSON labelled as text confirms',
+      { text: '{"status":"success"}', contentType: 'text/plain' },
+      true,
+    ],
+    ['an empty 200 is no change', { status: 200, text: '', contentType: 'text/html' }, false],
+    [
+      'the sign-in page as a 200 is no change',
+      { text: '<form><input type="password" name="password"></form>' },
+      false,
+    ],
+    ['another HTML page is no change', { text: '<html><body>Welcome</body></html>' }, false],
+    ['a 200 JSON error is no change', { json: { error: 'Agent not in session' } }, false],
     ['201 is a failure', { status: 201, json: {} }, false],
     ['403 is a failure', { status: 403, json: { detail: 'no' } }, false],
     ['a network error is a failure', { fail: 'network' }, false],

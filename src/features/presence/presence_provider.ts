@@ -55,6 +55,8 @@ export class PresenceNotifier {
     if (this._disposed || generation !== this._generation) return confirmed;
     if (confirmed) {
       this.cells.set(presenceProvider, new PresenceState(presence, true, null));
+      // The workspace's status pill shows what the server has, whichever control changed it.
+      this.cells.set(agentStatusProvider, word);
       try {
         await this.preferences.setString(PreferenceKeys.agentPresence, word);
       } catch {

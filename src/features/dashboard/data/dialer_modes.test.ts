@@ -134,6 +134,16 @@ describe('togglePredictive', () => {
       },
     ],
     [
+      '200 JSON labelled text/plain',
+      { text: '{"status":"success"}', contentType: 'text/plain' },
+      { active: true, on: true, message: ['Predictive Dialing Enabled', 'info'] },
+    ],
+    [
+      '200 JSON error labelled text/html',
+      { text: '{"error":"No leads"}', contentType: 'text/html' },
+      { active: false, on: false, message: ['Failed: No leads', 'danger'] },
+    ],
+    [
       '403',
       { status: 403, json: { detail: 'Forbidden' } },
       { active: false, on: false, message: ['Failed: status 403', 'danger'] },
@@ -203,6 +213,11 @@ describe('toggleBlended', () => {
         on: false,
         message: ['Failed: the server answered with a page, not a result', 'danger'],
       },
+    ],
+    [
+      '200 JSON labelled text/html',
+      { text: '{"status":"success"}', contentType: 'text/html' },
+      { active: true, on: true, message: ['Blended Calling Mode Enabled', 'info'] },
     ],
     [
       '403 reverts silently',

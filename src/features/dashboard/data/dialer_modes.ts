@@ -1,4 +1,4 @@
-import { isJsonObject } from '@/core/network/json_value';
+import { decodeJsonText, isJsonObject } from '@/core/network/json_value';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { DioClient, DioResponse } from '@/core/network/dio_client';
 import type { CellStore } from '@/core/state/cell_store';
@@ -66,13 +66,17 @@ export interface DialerModesDeps {
 
 const zeroTime = '00:00:00';
 
+// JSON labelled as text (some proxies do) is read as JSON; only a body that is not JSON at all
+// is a page.
 function bodyObject(data: unknown): Record<string, unknown> {
-  return isJsonObject(data) ? data : {};
+  const decoded = decodeJsonText(data);
+  return isJsonObject(decoded) ? decoded : {};
 }
 
 /** A text body where JSON belongs: the sign-in page after a lost session, or any HTML page. */
 function isPageAnswer(response: DioResponse): boolean {
-  return typeof response.data === 'string' && response.data.trim() !== '';
+  const decoded = decodeJsonText(response.data);
+  return typeof decoded === 'string' && decoded.trim() !== '';
 }
 
 function errorMember(body: Record<string, unknown>): string | null {

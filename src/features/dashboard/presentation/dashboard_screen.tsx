@@ -43,13 +43,21 @@ export const workspaceMessages = {
 
 let nextScreenId = 0;
 
-/** The dashboard's status change: the word shows at once, the presence follows it. */
+/**
+ * The dashboard's status change: the word shows at once, and goes back to the server's when
+ * the server refuses it.
+ */
 export function changeStatus(
   services: Pick<DashboardContext, 'store' | 'presenceNotifier'>,
   word: string,
 ): void {
+  const previous = services.store.get(agentStatusProvider);
   services.store.set(agentStatusProvider, word);
-  void services.presenceNotifier.setFromApiStatus(word);
+  void services.presenceNotifier.setFromApiStatus(word).then((confirmed) => {
+    if (!confirmed && services.store.get(agentStatusProvider) === word) {
+      services.store.set(agentStatusProvider, previous);
+    }
+  });
 }
 
 interface Props {

@@ -428,14 +428,21 @@ describe('DashboardScreen call card', () => {
     expect(screen.queryAllByTestId('call-status-indicator')).toHaveLength(0);
   });
 
-  it('choosing Break shows it at once even when the server refuses the presence', async () => {
-    const rig = agentRig();
-    rig.http.answer('POST /api/change-agent-state/', { status: 500, json: {} });
-    await renderScreen(rig, <Shell />);
-    fireEvent.press(screen.getByTestId('agent-status-pill'));
-    await settle();
-    fireEvent.press(screen.getByText('Break'));
-    await settle();
-    expect(screen.getByTestId('agent-status-pill')).toHaveTextContent(/Break/);
-  });
+  it.each([
+    ['confirms it', { status: 200, json: { status: 'success' } }, /Break/],
+    ['refuses it', { status: 500, json: {} }, /Ready/],
+    ['answers with a page', { status: 200, text: '<html><body>Welcome</body></html>' }, /Ready/],
+  ])(
+    'choosing Break: the pill ends on what the server has when it %s',
+    async (_name, answer, shown) => {
+      const rig = agentRig();
+      rig.http.answer('POST /api/change-agent-state/', answer);
+      await renderScreen(rig, <Shell />);
+      fireEvent.press(screen.getByTestId('agent-status-pill'));
+      await settle();
+      fireEvent.press(screen.getByText('Break'));
+      await settle();
+      expect(screen.getByTestId('agent-status-pill')).toHaveTextContent(shown);
+    },
+  );
 });
