@@ -1,5 +1,5 @@
 import type { DioClient } from '@/core/network/dio_client';
-import { isJsonObject } from '@/core/network/json_value';
+import { decodeJsonText, isJsonObject } from '@/core/network/json_value';
 
 import { dialAnswerUuids } from './dial_request';
 
@@ -8,6 +8,11 @@ export interface ManualDialAnswer {
   readonly status: number;
   /** The uuids the answer names; null when the answer is no JSON object. */
   readonly uuids: ReturnType<typeof dialAnswerUuids> | null;
+  /**
+   * The body is a JSON object without an error: the shape of a dial the server took. The
+   * sign-in page of a lost session, any other page or an empty body is not, whatever the status.
+   */
+  readonly isResult: boolean;
 }
 
 /**
@@ -39,5 +44,12 @@ export class DialRepository {
 }
 
 function answerOf(status: number, data: unknown): ManualDialAnswer {
-  return { status, uuids: isJsonObject(data) ? dialAnswerUuids(data) : null };
+  const body = decodeJsonText(data);
+  if (!isJsonObject(body)) return { status, uuids: null, isResult: false };
+  const error = body['error'];
+  return {
+    status,
+    uuids: dialAnswerUuids(body),
+    isResult: error === undefined || error === null || error === false,
+  };
 }

@@ -14,7 +14,9 @@ import {
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 
 import { createCallRig, rigCampaign, type CallRig } from '../../../../test/support/call_rig';
+import type { ScriptedAnswer } from '../../../../test/support/scripted_http';
 import {
+  manualDialMessages,
   workspaceManualDial,
   type ManualDialView,
   type MessageTone,
@@ -95,10 +97,21 @@ describe('DialService.dialNumber', () => {
     expect(rig.store.get(sipProvider).customerCallActive).toBe(true);
   });
 
-  it('a body that is not an object yields "" and marks nothing', async () => {
-    rig.http.answer(dialRoute, { text: '<html>ok</html>' });
-    expect(await rig.dial.dialNumber('5550100')).toBe('');
+  // Not the shape of a dial the server took, so not a dial: the caller says it failed.
+  it.each([
+    ['an HTML page', { text: '<html>ok</html>' }],
+    ['the sign-in page', { text: '<form><input type="password" name="password"></form>' }],
+    ['an empty body', { text: '', contentType: 'text/plain' }],
+    ['a JSON error', { json: { error: 'Agent not in session' } }],
+  ])('%s yields none and marks nothing', async (_name, answer) => {
+    rig.http.answer(dialRoute, answer);
+    expect(await rig.dial.dialNumber('5550100')).toBeNull();
     expect(rig.store.get(sipProvider).customerCallActive).toBe(false);
+  });
+
+  it('JSON labelled as text is read as the answer it is', async () => {
+    rig.http.answer(dialRoute, { text: '{"dialed_uuid":"d-5"}', contentType: 'text/plain' });
+    expect(await rig.dial.dialNumber('5550100')).toBe('d-5');
   });
 
   it.each([
@@ -219,6 +232,39 @@ describe('workspace manual dial', () => {
       sessionUuid: 's-1',
     });
     expect([view.cleared, view.placed, view.busy]).toEqual([1, 1, [true, false]]);
+  });
+
+  // Status and body of the dial pad's answer -> what the agent is told. Only a dial result is
+  // "Dial request sent!".
+  it.each<[string, ScriptedAnswer, string]>([
+    [
+      'the sign-in page followed to',
+      { text: '<form><input type="password"></form>' },
+      manualDialMessages.notPlaced,
+    ],
+    [
+      'another HTML page',
+      { text: '<html><body>Dialer</body></html>' },
+      manualDialMessages.notPlaced,
+    ],
+    ['an empty 200', { text: '', contentType: 'text/plain' }, manualDialMessages.notPlaced],
+    ['a 200 JSON error', { json: { error: 'Not in a campaign' } }, manualDialMessages.notPlaced],
+    [
+      'a redirect',
+      { status: 302, headers: { location: '/?next=/api/manual_dial/' } },
+      'Dial failed (status 302).',
+    ],
+    ['a 403', { status: 403, json: { detail: 'no' } }, 'Dial failed (status 403).'],
+    ['a dial result', { json: { dialed_uuid: 'd-1' } }, manualDialMessages.sent],
+  ])('answered with %s', async (_name, answer, message) => {
+    rig.http.answer(dialRoute, answer);
+    const view = new ScreenView();
+    await workspaceManualDial(wdeps(), '5550100', view);
+    expect(view.messages.map(([text]) => text)).toEqual([message]);
+    if (message !== manualDialMessages.sent) {
+      expect(rig.store.get(currentCustomerProvider)).toBeNull();
+      expect(view.placed).toBe(0);
+    }
   });
 
   it.each([

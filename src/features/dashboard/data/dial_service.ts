@@ -57,9 +57,10 @@ export class DialService {
       if (isCallback) fields['is_callback'] = 'true';
       fields['session_details'] = sessionDetails(sessionUuid, switchHost);
 
-      const { status, uuids } = await this.deps.dials.clickToCall(fields);
+      const { status, uuids, isResult } = await this.deps.dials.clickToCall(fields);
       if (status !== 200 && status !== 201) return null;
-      if (uuids === null) return '';
+      // A page where the dial's result belongs (a lost session's sign-in page) placed no call.
+      if (!isResult || uuids === null) return null;
       markDialedCallStarted(this.deps, number, uuids.dialedUuid);
       return uuids.sessionUuid ?? '';
     } catch (error) {

@@ -23,6 +23,7 @@ export const manualDialMessages = {
   noSession: 'Dialer session not found. Please reconnect dialer.',
   sent: 'Dial request sent! Call will ring.',
   failedStatus: (status: number) => `Dial failed (status ${status}).`,
+  notPlaced: 'The call was not placed: the server did not confirm it. Please try again.',
   failed: (error: string) => `Failed to make call: ${error}`,
 } as const;
 
@@ -113,7 +114,7 @@ export async function workspaceManualDial(
       store.get(dialerCallTypeProvider) ??
       (await secureStore.read(SecureKeys.callType)) ??
       'webrtc';
-    const { status, uuids } = await deps.dials.dialPad({
+    const { status, uuids, isResult } = await deps.dials.dialPad({
       dial_number: number,
       ...campaignFields(campaign),
       user_name: view.userName ?? '',
@@ -124,6 +125,11 @@ export async function workspaceManualDial(
     });
     if (status !== 200) {
       guardedShow(view, manualDialMessages.failedStatus(status), 'error');
+      return;
+    }
+    if (!isResult) {
+      debugLog('Manual dial error: the answer is not a dial result');
+      guardedShow(view, manualDialMessages.notPlaced, 'error');
       return;
     }
     let rememberedSession: string | null = null;
