@@ -12,6 +12,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Services } from '@/app_services/create_services';
 import { currentCustomerProvider } from '@/core/crm/current_customer';
+import { BucketRecord } from '@/core/crm/data/bucket_record';
 import { Customer } from '@/core/crm/data/customer';
 import {
   pendingDispositionCountProvider,
@@ -26,7 +27,10 @@ import { transientMessageProvider } from '@/core/widgets/transient_message_cell'
 import {
   dialerLoggedInProvider,
   dialerSessionUuidProvider,
+  selectedCampaignProvider,
 } from '@/features/auth/dialer_session_providers';
+import { dialBucketRecord } from '@/features/crm/bucket_panels_providers';
+import { CrmForPhone } from '@/features/dashboard/data/crm_for_phone';
 import {
   dispositionMessages,
   pendingDispositionsText,
@@ -143,6 +147,29 @@ async function signedInApp(options?: Parameters<typeof openApp>[0]): Promise<Age
   const app = openApp(options);
   await signIn(app);
   return app;
+}
+
+/** Saves with whatever customer the console shows now, as the agent's tap does. */
+async function fileShown(app: AgentApp, note: string): Promise<void> {
+  const outcome = await app.services.dispositionSubmission.submit(
+    { disposition: 'Sale', notes: note, firstName: '', lastName: '', email: '' },
+    { onTornDown: () => undefined },
+  );
+  if (outcome.result === 'filed') await outcome.sent;
+  await settled(app);
+}
+
+/**
+ * Arrivals of the disposition under the number and contact id it belongs to; `kept` here counts
+ * the ones filed under anyone else.
+ */
+async function filedUnder(app: AgentApp, note: string, phone: string, contactId: string) {
+  const rows = received(note).filter((entry) => entry.stored);
+  const right = rows.filter((entry) => {
+    const fields = Object.fromEntries(entry.fields);
+    return fields['numeric'] === phone && fields['contact_id'] === contactId;
+  });
+  return { arrived: right.length, kept: rows.length - right.length, seen: seenBy(app) };
 }
 
 const received = (note: string) =>
@@ -525,6 +552,81 @@ const rows: OutboxFaultRow[] = [
       return measured(app, 'typed just before sign-out');
     },
     expected: { arrived: 1, kept: 0, told: [saved] },
+  },
+  {
+    fault: 12,
+    name: 'an unknown number dialled from a bucket sheet is filed under itself',
+    run: async () => {
+      const app = await signedInApp();
+      const { store } = app.services;
+      store.set(selectedCampaignProvider, { id: 1, name: 'Sales Outbound', dial_method: {} });
+      // The previous call's customer, not filed yet.
+      store.set(
+        currentCustomerProvider,
+        Customer.fromJson({ id: 77, numeric: '5550199', campaign: 'Sales Outbound' }),
+      );
+      await dialBucketRecord(
+        { store, crm: app.services.crmRepository, dialService: app.services.dialService },
+        new BucketRecord('5550177', '', 'Lead', '', 'c-177', 'Sales Outbound'),
+      );
+      await fileShown(app, 'from the bucket sheet');
+      return filedUnder(app, 'from the bucket sheet', '5550177', 'c-177');
+    },
+    expected: { arrived: 1, kept: 0, told: [saved] },
+  },
+  {
+    fault: 12,
+    name: 'an autodial bridge’s contact id survives a lookup that finds nothing',
+    run: async () => {
+      const app = await signedInApp();
+      const { store } = app.services;
+      store.set(selectedCampaignProvider, { id: 1, name: 'Sales Outbound', dial_method: {} });
+      store.set(
+        currentCustomerProvider,
+        Customer.placeholder({ id: 'c-42', phone: '5550142', campaign: 'Sales Outbound' }),
+      );
+      await new CrmForPhone({ store, crmRepository: app.services.crmRepository }).open(
+        '5550142',
+        () => true,
+      );
+      await fileShown(app, 'after the bridge');
+      return filedUnder(app, 'after the bridge', '5550142', 'c-42');
+    },
+    expected: { arrived: 1, kept: 0, told: [saved] },
+  },
+  {
+    fault: 12,
+    name: 'a lookup answering after the disposition was filed does not reopen the call',
+    run: async () => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const inner = sim.transport();
+      const http: HttpTransport = {
+        send: async (request) => {
+          const response = await inner.send(request);
+          if (request.url.endsWith('/api/inbound-customer-detail/')) await held;
+          return response;
+        },
+      };
+      const app = await signedInApp({ http });
+      const { store } = app.services;
+      store.set(selectedCampaignProvider, { id: 1, name: 'Sales Outbound', dial_method: {} });
+      store.set(
+        currentCustomerProvider,
+        Customer.placeholder({ phone: customerPhone, campaign: 'Sales Outbound' }),
+      );
+      const lookup = new CrmForPhone({ store, crmRepository: app.services.crmRepository }).open(
+        customerPhone,
+        () => true,
+      );
+      await fileShown(app, 'filed before the lookup');
+      release();
+      await lookup;
+      // A second Save now would file the finished call twice; there is nothing to save.
+      await fileShown(app, 'filed before the lookup');
+      return filedUnder(app, 'filed before the lookup', customerPhone, '');
+    },
+    expected: { arrived: 1, kept: 0, told: [saved, dispositionMessages.customerMissing] },
   },
   {
     fault: 13,

@@ -8,6 +8,12 @@ import type { Customer } from './data/customer';
 export const currentCustomerProvider = userCell<Customer | null>(null);
 
 /**
+ * Counts the dispositions filed: each submission empties the current customer, and a lookup
+ * that started before it must not bring the finished call's console back.
+ */
+export const customerFiledCountProvider = userCell<number>(0);
+
+/**
  * Copies the active call's uuid into the current customer if it has none yet, so the
  * disposition filed after the hangup still names the dialer session. The first uuid wins.
  */

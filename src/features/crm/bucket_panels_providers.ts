@@ -5,6 +5,7 @@ import type { BucketRecord } from '@/core/crm/data/bucket_record';
 import type { CrmRepository } from '@/core/crm/data/crm_repository';
 import { crmRepositoryProvider } from '@/core/crm/data/crm_repository_provider';
 import { currentCustomerProvider } from '@/core/crm/current_customer';
+import { Customer } from '@/core/crm/data/customer';
 import type { CellStore } from '@/core/state/cell_store';
 import type { AsyncView } from '@/core/state/async_view';
 import { refreshableAsync } from '@/core/state/async_view';
@@ -170,17 +171,32 @@ export interface BucketDialDeps {
   readonly dialService: Pick<DialService, 'dialNumber'>;
 }
 
-/** Dial from a bucket sheet: the customer is looked up first; no message either way. */
-export async function dialBucketRecord(deps: BucketDialDeps, record: BucketRecord): Promise<void> {
+/**
+ * Dial from a bucket sheet: the customer is looked up first; no message either way. A number
+ * the lookup does not know gets the "New Lead" placeholder, as every other dial path does:
+ * leaving the previous, unfiled customer on the console would file this call under them.
+ * True when the dial went out (the host then shows the CRM tab).
+ */
+export async function dialBucketRecord(
+  deps: BucketDialDeps,
+  record: BucketRecord,
+): Promise<boolean> {
   const { store, crm, dialService } = deps;
   const campaign = store.get(selectedCampaignProvider)?.name ?? '';
-  if (campaign !== '') {
-    const found = await crm.fetchCustomerDetails(record.phone, campaign);
-    if (found) store.set(currentCustomerProvider, found);
-  }
+  const found = campaign !== '' ? await crm.fetchCustomerDetails(record.phone, campaign) : null;
+  store.set(
+    currentCustomerProvider,
+    found ??
+      Customer.placeholder({
+        id: record.contactId,
+        phone: record.phone,
+        campaign: campaign !== '' ? campaign : 'Unknown',
+      }),
+  );
   const sessionUuid = await dialService.dialNumber(record.phone);
   const current = store.get(currentCustomerProvider);
   if (sessionUuid !== null && current && current.phone === record.phone) {
     store.set(currentCustomerProvider, current.copyWith({ sessionUuid }));
   }
+  return sessionUuid !== null;
 }

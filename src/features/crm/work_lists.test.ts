@@ -15,7 +15,7 @@ import {
   mergeLeads,
   visibleLeads,
 } from './assigned_leads_provider';
-import { activityGauges, groupBucketRecords } from './bucket_panels_providers';
+import { activityGauges, dialBucketRecord, groupBucketRecords } from './bucket_panels_providers';
 
 const rec = (phone: string, name = '', status = 'Lead', dateText = '') =>
   new BucketRecord(phone, name, status, dateText, '', '');
@@ -209,5 +209,39 @@ describe('bucket panels', () => {
   it('monthly gauge reads the month count against 2500', () => {
     const { monthly } = activityGauges(data(0), data(625), data(null));
     expect([monthly.valueText, monthly.percentText]).toEqual(['625 / 2500', '25%']);
+  });
+});
+
+describe('dialling from a bucket sheet', () => {
+  const ann = Customer.fromJson({ id: 501, numeric: '555', campaign: 'Sales', first_name: 'Ann' });
+  // The previous call's customer, not filed yet: the new call must never be filed under them.
+  const unfiled = Customer.fromJson({ id: 77, numeric: '111', campaign: 'Sales' });
+
+  it.each([
+    ['a known number', 'Sales', ann, 'uuid-1', { name: 'Ann', id: '501', sessionUuid: 'uuid-1' }],
+    [
+      'an unknown number',
+      'Sales',
+      null,
+      'uuid-1',
+      { name: 'New Lead', id: 'c-9', campaign: 'Sales' },
+    ],
+    ['no campaign', '', null, 'uuid-1', { name: 'New Lead', campaign: 'Unknown' }],
+    ['a failed dial', 'Sales', null, null, { name: 'New Lead', sessionUuid: undefined }],
+  ] as const)('%s puts that number on the console', async (_name, campaign, found, uuid, shown) => {
+    const store = createStore();
+    store.set(selectedCampaignProvider, { id: 1, name: campaign, dial_method: 'manual' });
+    store.set(currentCustomerProvider, unfiled);
+    const record = new BucketRecord('555', '', 'Lead', '', 'c-9', 'Sales');
+    const placed = await dialBucketRecord(
+      {
+        store,
+        crm: { fetchCustomerDetails: async () => found },
+        dialService: { dialNumber: async () => uuid },
+      },
+      record,
+    );
+    expect(placed).toBe(uuid !== null);
+    expect(store.get(currentCustomerProvider)).toMatchObject({ phone: '555', ...shown });
   });
 });

@@ -149,17 +149,20 @@ function colorOf(palette: AppPalette, spec: BucketSpec): string {
   return palette[spec.color];
 }
 
-export function MyBucketPanel() {
+/** `onCallPlaced`: the host shows the CRM tab once a dial from a sheet went out. */
+export function MyBucketPanel({ onCallPlaced }: { readonly onCallPlaced?: () => void }) {
   const services = useCrmContext();
   const palette = usePalette();
   const showSheet = useShowAppSheet();
   const live = useAtomValue(liveDataView);
 
-  const dial = (record: BucketRecord) =>
-    void dialBucketRecord(
+  const dial = async (record: BucketRecord) => {
+    const placed = await dialBucketRecord(
       { store: services.store, crm: services.crmRepository, dialService: services.dialService },
       record,
     );
+    if (placed) onCallPlaced?.();
+  };
 
   const openBucket = async (spec: BucketSpec) => {
     const title = spec.label.replace('\n', ' ');
@@ -175,7 +178,7 @@ export function MyBucketPanel() {
     });
     if (!picked) return;
     if ('record' in picked) {
-      dial(picked.record);
+      void dial(picked.record);
       return;
     }
     const record = await showSheet<BucketRecord>({
@@ -184,7 +187,7 @@ export function MyBucketPanel() {
         <RecordHistorySheet spec={spec} group={picked.group} onDial={(r) => close(r)} />
       ),
     });
-    if (record) dial(record);
+    if (record) void dial(record);
   };
 
   let body;

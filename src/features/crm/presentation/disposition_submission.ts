@@ -1,4 +1,4 @@
-import { currentCustomerProvider } from '@/core/crm/current_customer';
+import { currentCustomerProvider, customerFiledCountProvider } from '@/core/crm/current_customer';
 import type { DispositionDraftStore } from '@/core/crm/data/disposition_draft';
 import {
   outboxField,
@@ -229,6 +229,7 @@ export class DispositionSubmission {
       sipNotifier.clearCustomerCall();
       store.set(activeCallUuidProvider, null);
       store.set(currentCustomerProvider, null);
+      store.set(customerFiledCountProvider, store.get(customerFiledCountProvider) + 1);
     } catch (error) {
       debugLog(`[CRM] pre-submit call teardown error: ${describeError(error)}`);
     }

@@ -1,4 +1,4 @@
-import { currentCustomerProvider } from '@/core/crm/current_customer';
+import { currentCustomerProvider, customerFiledCountProvider } from '@/core/crm/current_customer';
 import { Customer } from '@/core/crm/data/customer';
 import type { CrmRepository } from '@/core/crm/data/crm_repository';
 import { debugLog, describeError } from '@/core/logging/debug_log';
@@ -34,6 +34,7 @@ export class CrmForPhone {
     const number = phoneDigitsOf(text);
     if (number === '') return;
     const { store } = this.deps;
+    const filedBefore = store.get(customerFiledCountProvider);
     const selected = store.get(selectedCampaignProvider);
     const campaign = selected === null ? '' : campaignName(selected);
     let found: Customer | null = null;
@@ -43,6 +44,9 @@ export class CrmForPhone {
       debugLog(`CRM lookup failed: ${describeError(error)}`);
     }
     if (!isShown() || generation !== this._generation) return;
+    // The agent filed the call while the lookup ran: its console stays closed (a second Save
+    // would file it twice).
+    if (store.get(customerFiledCountProvider) !== filedBefore) return;
     // The call may have ended while the lookup ran: its uuid then lives only on the record
     // shown for the same number, and the disposition needs it.
     const shown = store.get(currentCustomerProvider);
@@ -52,9 +56,11 @@ export class CrmForPhone {
         ? shown.sessionUuid
         : null;
     if (found === null) {
+      // The bridge signal's placeholder names the contact; the disposition files under it.
+      const contactId = shown !== null && shown.phone === number ? shown.id : '';
       store.set(
         currentCustomerProvider,
-        Customer.placeholder({ phone: number, campaign, sessionUuid: activeUuid }),
+        Customer.placeholder({ id: contactId, phone: number, campaign, sessionUuid: activeUuid }),
       );
       return;
     }

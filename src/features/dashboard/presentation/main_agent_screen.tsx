@@ -182,7 +182,7 @@ export function MainAgentScreen() {
       recordingPlayer={(item) => <RecordingPlayer item={item} />}
     />,
     <AssignedLeadsScreen key="leads" onCallPlaced={() => onTabTapped(crmTab)} />,
-    <StatsScreen key="stats" />,
+    <StatsScreen key="stats" onCallPlaced={() => onTabTapped(crmTab)} />,
     <CallHistoryScreen key="history" onCallPlaced={() => onTabTapped(crmTab)} />,
   ];
   return (

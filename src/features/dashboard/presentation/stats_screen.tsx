@@ -31,7 +31,8 @@ function numberOf(view: AsyncView<number>): number {
  * The agent's own figures. "Today's calls" is the server's count of the day, not the length of
  * the first history page, which stops at 30.
  */
-export function StatsScreen() {
+/** `onCallPlaced`: a dial from the bucket sheets went out; the host shows the CRM tab. */
+export function StatsScreen({ onCallPlaced }: { readonly onCallPlaced?: () => void } = {}) {
   const { store } = useDashboardContext();
   const today = useAtomValue(todayCallsView);
   const month = useAtomValue(monthCallsView);
@@ -107,7 +108,7 @@ export function StatsScreen() {
           </View>
         </View>
         <MyActivitiesPanel />
-        <MyBucketPanel />
+        <MyBucketPanel onCallPlaced={onCallPlaced} />
       </View>
     </AppScaffold>
   );
