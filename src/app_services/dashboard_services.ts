@@ -8,6 +8,7 @@ import type { CallRepository } from '@/features/call/data/call_repository';
 import type { UserScope } from '@/core/state/user_scope';
 import type { InboundSignalService } from '@/features/call/presentation/inbound_provider';
 import type { SipNotifier } from '@/features/call/presentation/sip_provider';
+import { DialerModeRepository } from '@/features/dashboard/data/dialer_mode_repository';
 import { endOpenDialerSession, type DialerModesDeps } from '@/features/dashboard/data/dialer_modes';
 import type { SignOutDeps } from '@/features/dashboard/data/sign_out';
 import type { PresenceNotifier } from '@/features/presence/presence_provider';
@@ -37,7 +38,7 @@ export function dashboardServices(services: {
   const dialerModesDeps: DialerModesDeps = {
     store: services.store,
     secureStore: services.platform.secureStore,
-    dioClient: services.dioClient,
+    modes: new DialerModeRepository(services.dioClient),
     calls: services.callRepository,
     inboundSignalService: services.inboundSignalService,
     sipNotifier: services.sipNotifier,

@@ -18,6 +18,7 @@ import { activeCallUuidProvider } from '@/features/call/presentation/customer_ca
 import { createCallRig } from '../../../../test/support/call_rig';
 import type { ScriptedAnswer } from '../../../../test/support/scripted_http';
 import { CampaignMode } from './campaign_mode';
+import { DialerModeRepository } from './dialer_mode_repository';
 import {
   logoutDialer,
   toggleBlended,
@@ -74,7 +75,7 @@ function setup(campaign: Campaign) {
   const deps: DialerModesDeps = {
     store: rig.store,
     secureStore: rig.secure,
-    dioClient: rig.dio,
+    modes: new DialerModeRepository(rig.dio),
     calls: rig.calls,
     inboundSignalService: rig.inbound,
     sipNotifier: rig.sip,

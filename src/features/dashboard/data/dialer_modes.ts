@@ -1,6 +1,6 @@
 import { decodeJsonText, isJsonObject } from '@/core/network/json_value';
 import { debugLog, describeError } from '@/core/logging/debug_log';
-import type { DioClient, DioResponse } from '@/core/network/dio_client';
+import type { DioResponse } from '@/core/network/dio_client';
 import type { CellStore } from '@/core/state/cell_store';
 import { SecureKeys, hasText } from '@/core/state/stored_keys';
 import { campaignName } from '@/features/auth/campaign';
@@ -25,6 +25,7 @@ import type { PresenceNotifier } from '@/features/presence/presence_provider';
 import type { SecureStore } from '@/platform/secure_store/types';
 
 import { CampaignMode } from './campaign_mode';
+import type { DialerModeRepository } from './dialer_mode_repository';
 
 export type DialerModeTone = 'info' | 'danger' | 'warning';
 
@@ -54,7 +55,7 @@ export interface DialerModesView {
 export interface DialerModesDeps {
   readonly store: CellStore;
   readonly secureStore: SecureStore;
-  readonly dioClient: Pick<DioClient, 'post'>;
+  readonly modes: Pick<DialerModeRepository, 'setPredictive' | 'setBlended'>;
   readonly calls: Pick<CallRepository, 'hangupCall'>;
   readonly inboundSignalService: Pick<
     InboundSignalService,
@@ -64,8 +65,6 @@ export interface DialerModesDeps {
   readonly presence: Pick<PresenceNotifier, 'setPresence'>;
 }
 
-const zeroTime = '00:00:00';
-
 // JSON labelled as text (some proxies do) is read as JSON; only a body that is not JSON at all
 // is a page.
 function bodyObject(data: unknown): Record<string, unknown> {
@@ -74,7 +73,7 @@ function bodyObject(data: unknown): Record<string, unknown> {
 }
 
 /** A text body where JSON belongs: the sign-in page after a lost session, or any HTML page. */
-function isPageAnswer(response: DioResponse): boolean {
+function isPageAnswer(response: Pick<DioResponse, 'data'>): boolean {
   const decoded = decodeJsonText(response.data);
   return typeof decoded === 'string' && decoded.trim() !== '';
 }
@@ -121,22 +120,10 @@ export async function togglePredictive(
       nonEmpty(store.get(dialerSessionUuidProvider)) ??
       nonEmpty(await deps.secureStore.read(SecureKeys.sessionUuid)) ??
       '';
-    const response = await deps.dioClient.post(
-      'api/start-autodial/',
-      {
-        kind: 'form',
-        fields: {
-          uuid,
-          switch: switchHost,
-          extension,
-          autodial_status: value ? 'true' : 'false',
-          campaign_name: campaign,
-          predictive_time: zeroTime,
-          predictive_wait_time: zeroTime,
-          sip_error: 'false',
-        },
-      },
-      { acceptStatus: 'below600' },
+    const response = await deps.modes.setPredictive(
+      { uuid, switchHost, extension, campaignName: campaign },
+      value,
+      'below600',
     );
     if (!view.isShown()) return;
     const body = bodyObject(response.data);
@@ -180,26 +167,11 @@ export async function toggleBlended(
   view.setBlendedOn(value);
   view.setBusy(true);
   try {
-    const statusField = inboundOnly ? 'ibc_status' : 'blndd_status';
-    const response = await deps.dioClient.post(
-      inboundOnly ? 'api/start-inbound/' : 'api/start-blended-mode/',
-      {
-        kind: 'form',
-        fields: {
-          uuid: sessionUuid,
-          switch: switchHost,
-          extension,
-          [statusField]: value ? 'true' : 'false',
-          campaign_name: campaign,
-          blended_time: zeroTime,
-          blended_wait_time: zeroTime,
-          wait_timer: zeroTime,
-          idle_time: zeroTime,
-          app_time: zeroTime,
-          dialer_time: zeroTime,
-        },
-      },
-      { acceptStatus: 'below600' },
+    const response = await deps.modes.setBlended(
+      { uuid: sessionUuid, switchHost, extension, campaignName: campaign },
+      value,
+      { inboundOnly, withTimers: true },
+      'below600',
     );
     if (!view.isShown()) return;
     if (response.status !== 200) {
@@ -256,46 +228,22 @@ export interface ActiveModes {
  * answers) and the agent's channel hung up. Best-effort, each step whatever the one before did.
  */
 export async function endDialerSessionOnServer(
-  deps: Pick<DialerModesDeps, 'store' | 'dioClient' | 'calls'>,
+  deps: Pick<DialerModesDeps, 'store' | 'modes' | 'calls'>,
   modes: ActiveModes,
 ): Promise<void> {
-  const { store, dioClient } = deps;
+  const { store } = deps;
   const uuid = store.get(dialerSessionUuidProvider) ?? '';
   const switchHost = store.get(dialerSessionSwitchProvider) ?? '';
   const campaign = selectedCampaignName(store) ?? '';
   const callType = store.get(dialerCallTypeProvider) ?? 'webrtc';
   const { extension } = modes;
 
+  const target = { uuid, switchHost, extension, campaignName: campaign };
   if (modes.predictiveOn) {
-    await bestEffort(() =>
-      dioClient.post('api/start-autodial/', {
-        kind: 'form',
-        fields: {
-          uuid,
-          switch: switchHost,
-          extension,
-          autodial_status: 'false',
-          campaign_name: campaign,
-          predictive_time: zeroTime,
-          predictive_wait_time: zeroTime,
-          sip_error: 'false',
-        },
-      }),
-    );
+    await bestEffort(() => deps.modes.setPredictive(target, false, 'default'));
   } else if (modes.blendedOn) {
     await bestEffort(() =>
-      dioClient.post('api/start-blended-mode/', {
-        kind: 'form',
-        fields: {
-          uuid,
-          switch: switchHost,
-          extension,
-          blndd_status: 'false',
-          campaign_name: campaign,
-          blended_time: zeroTime,
-          blended_wait_time: zeroTime,
-        },
-      }),
+      deps.modes.setBlended(target, false, { inboundOnly: false, withTimers: false }, 'default'),
     );
   }
   await bestEffort(() =>
@@ -314,7 +262,7 @@ export async function endDialerSessionOnServer(
  * does, with the modes the cells say are on; nothing without a session.
  */
 export async function endOpenDialerSession(
-  deps: Pick<DialerModesDeps, 'store' | 'dioClient' | 'calls' | 'secureStore'>,
+  deps: Pick<DialerModesDeps, 'store' | 'modes' | 'calls' | 'secureStore'>,
 ): Promise<void> {
   const { store, secureStore } = deps;
   if (!store.get(dialerLoggedInProvider)) return;
