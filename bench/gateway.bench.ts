@@ -90,6 +90,22 @@ async function processUsage(pid: number): Promise<{ cpuSeconds: number; rssMb: n
   return { cpuSeconds, rssMb: rssKb / 1024 };
 }
 
+/** The gateway's live heap (and external memory) in MB, right after a full collection. */
+function liveHeapMb(child: ChildProcess): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the heap probe did not answer')), 10_000);
+    const onData = (chunk: Buffer) => {
+      const match = /heap-probe (\d+)/.exec(chunk.toString());
+      if (!match) return;
+      clearTimeout(timer);
+      child.stderr?.off('data', onData);
+      resolve(Number(match[1]) / 1048576);
+    };
+    child.stderr?.on('data', onData);
+    child.kill('SIGUSR2');
+  });
+}
+
 function nginxConfig(dir: string, port: number, upstreamPort: number, asRoot: boolean): string {
   return `
 ${asRoot ? 'user root;' : ''}
@@ -156,6 +172,9 @@ async function main(): Promise<void> {
     const gateway = spawn(
       process.execPath,
       [
+        '--expose-gc',
+        '--require',
+        path.join(__dirname, 'support', 'heap_probe.cjs'),
         '--import',
         'tsx',
         path.join(root, 'gateway', 'main.ts'),
@@ -374,6 +393,7 @@ async function main(): Promise<void> {
     );
     // The connection burst settles before the clock starts.
     await new Promise((resolve) => setTimeout(resolve, 5_000));
+    const heapBefore = await liveHeapMb(gateway);
     const started = performance.now();
     const usageBefore = await processUsage(gateway.pid!);
     const polled: number[] = [];
@@ -417,6 +437,7 @@ async function main(): Promise<void> {
     }
     for (const timer of timers) clearInterval(timer);
     const usageAfter = await processUsage(gateway.pid!);
+    const heapAfter = await liveHeapMb(gateway);
     const elapsedS = (performance.now() - started) / 1000;
     const cpu = ((usageAfter.cpuSeconds - usageBefore.cpuSeconds) / elapsedS) * 100;
     const added = quantile(polled, 0.99) - quantile(probed, 0.99);
@@ -424,10 +445,12 @@ async function main(): Promise<void> {
     console.log(
       `bench gateway steady load: ${agents} agents, p99 added ${ms(added)}, ` +
         `CPU ${cpu.toFixed(1)} % of a core, memory growth ` +
-        `${(usageAfter.rssMb - rss[0]).toFixed(1)} MB over ${Math.round(elapsedS)} s ` +
-        `(polls p99 ${ms(quantile(polled, 0.99))} against ${ms(quantile(probed, 0.99))} direct, ` +
-        `n=${polled.length}, ${failures} failed; ${connected}/${agents} signal sockets up; ` +
-        `RSS ${idleRssMb.toFixed(1)} MB before the agents, ${rss[0].toFixed(1)} → ${usageAfter.rssMb.toFixed(1)} MB)`,
+        `${(heapAfter - heapBefore).toFixed(1)} MB over ${Math.round(elapsedS)} s ` +
+        `(live heap after a collection ${heapBefore.toFixed(1)} → ${heapAfter.toFixed(1)} MB; ` +
+        `resident ${idleRssMb.toFixed(1)} MB before the agents, ${rss[0].toFixed(1)} → ` +
+        `${usageAfter.rssMb.toFixed(1)} MB; polls p99 ${ms(quantile(polled, 0.99))} against ` +
+        `${ms(quantile(probed, 0.99))} direct, n=${polled.length}, ${failures} failed; ` +
+        `${connected}/${agents} signal sockets up)`,
     );
     for (const socket of sockets.splice(0)) socket.disconnect();
     await new Promise((resolve) => setTimeout(resolve, 1_000));
