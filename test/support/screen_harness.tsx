@@ -23,6 +23,7 @@ import { MemoryPreferences } from '@/platform/preferences/memory';
 import type { MemoryAudioRouting } from '@/platform/audio_route/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 
+import type { FakeSipUserAgent } from './fake_sip_user_agent';
 import { ScriptedHttp } from './scripted_http';
 import { memoryTelephonyAdapters } from './telephony_adapters';
 import { memoryMessagingAdapters } from './messaging_adapters';
@@ -56,6 +57,8 @@ export interface ScreenRig {
   readonly permissions: ScriptedPermissions;
   /** The call-audio outputs the screens offer; none unless the test sets them. */
   readonly audioRouting: MemoryAudioRouting;
+  /** Every SIP user agent the services made, in order; the softphone's is the first. */
+  readonly sipUserAgents: readonly FakeSipUserAgent[];
 }
 
 export function createScreenRig(initialKeys: Record<string, string> = {}): ScreenRig {
@@ -79,7 +82,14 @@ export function createScreenRig(initialKeys: Record<string, string> = {}): Scree
   // Screens under test show numbers under a known "off" rule (as after a fetch) unless the test
   // sets another; the fail-closed start before any rule is known has tests of its own.
   services.store.set(myMaskingConfigProvider, MaskingConfig.defaults);
-  const rig = { services, http, secureStore, permissions, audioRouting: telephony.audioRouting };
+  const rig = {
+    services,
+    http,
+    secureStore,
+    permissions,
+    audioRouting: telephony.audioRouting,
+    sipUserAgents: telephony.sipUserAgents,
+  };
   liveRigs.push(rig);
   return rig;
 }

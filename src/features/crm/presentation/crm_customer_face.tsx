@@ -13,6 +13,7 @@ import { AppIcon } from '@/core/widgets/app_icon';
 import { AppPrimaryButton } from '@/core/widgets/app_primary_button';
 import { OffWhiteTextField } from '@/core/widgets/off_white_text_field';
 import { campaignDispositionsProvider } from '@/features/auth/campaign_dispositions_provider';
+import { InCallControlsRow, MutedBadge } from '@/features/call/presentation/in_call_controls_row';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 import { CallQualityLine } from '@/features/call/quality/presentation/call_quality_line';
 
@@ -125,6 +126,12 @@ export function CrmCustomerFace(props: Props) {
             />
           </View>
         </View>
+        {sip.customerCallActive ? (
+          <View style={styles.inCall}>
+            <MutedBadge testID="crm-muted" />
+            <InCallControlsRow testIDPrefix="crm" />
+          </View>
+        ) : null}
         {sip.customerCallActive ? <CallQualityLine testID="crm-call-quality" /> : null}
       </AppCard>
 
@@ -275,6 +282,7 @@ function DispositionChip({
 
 const styles = StyleSheet.create({
   column: { gap: 14 },
+  inCall: { gap: 10, marginTop: 12 },
   // The number keeps at least half the row; the call's buttons wrap under it when they do not
   // fit beside it (a narrow phone), never off the card's edge.
   customerRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },

@@ -1,0 +1,182 @@
+import { useAtomValue } from 'jotai/react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppFonts } from '@/core/theme/app_typography';
+import { readableTone, withOpacity } from '@/core/theme/color';
+import { usePalette, useTextTheme } from '@/core/theme/palette_lookup';
+import { AppIcon } from '@/core/widgets/app_icon';
+import { useShowAppSheet } from '@/core/widgets/app_sheet';
+import { dtmfDigits, type DtmfDigit } from '@/platform/sip_user_agent/types';
+
+import { useCallContext } from '../call_context';
+import { keypadDigitsProvider, sipMutedProvider } from './in_call_controls';
+
+export const inCallTexts = {
+  mute: 'Mute',
+  unmute: 'Unmute',
+  muted: 'Muted',
+  keypad: 'Keypad',
+  keypadTitle: 'Keypad',
+  noDigits: 'Digits you press are sent to the customer',
+} as const;
+
+/** The microphone's state in words on a call card; nothing while the agent can be heard. */
+export function MutedBadge({ testID }: { testID?: string }) {
+  const palette = usePalette();
+  const muted = useAtomValue(sipMutedProvider);
+  if (!muted) return null;
+  const color = readableTone(palette.danger, palette.surface);
+  return (
+    <View
+      testID={testID}
+      accessibilityRole="text"
+      accessibilityLabel={inCallTexts.muted}
+      style={[styles.badge, { backgroundColor: withOpacity(palette.danger, 0.12) }]}
+    >
+      <AppIcon name="microphone-off" size={16} color={color} />
+      <Text style={[styles.badgeText, { color }]}>{inCallTexts.muted}</Text>
+    </View>
+  );
+}
+
+/** Mute and Keypad for the customer on the line; the same on the call card and the CRM card. */
+export function InCallControlsRow({ testIDPrefix }: { testIDPrefix: string }) {
+  const { inCallControls } = useCallContext();
+  const muted = useAtomValue(sipMutedProvider);
+  const showKeypad = useShowKeypadSheet();
+  return (
+    <View style={styles.row}>
+      <ControlButton
+        testID={`${testIDPrefix}-mute`}
+        icon={muted ? 'microphone-off' : 'microphone'}
+        label={muted ? inCallTexts.unmute : inCallTexts.mute}
+        active={muted}
+        onPress={() => inCallControls.toggleMute()}
+      />
+      <ControlButton
+        testID={`${testIDPrefix}-keypad`}
+        icon="dialpad"
+        label={inCallTexts.keypad}
+        active={false}
+        onPress={() => void showKeypad()}
+      />
+    </View>
+  );
+}
+
+function ControlButton(props: {
+  testID: string;
+  icon: 'microphone' | 'microphone-off' | 'dialpad';
+  label: string;
+  active: boolean;
+  onPress: () => void;
+}) {
+  const palette = usePalette();
+  const tone = props.active ? palette.danger : palette.textPrimary;
+  const color = readableTone(tone, palette.surface);
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ selected: props.active }}
+      onPress={props.onPress}
+      {...{ title: props.label }}
+      style={({ pressed }) => [
+        styles.control,
+        {
+          borderColor: withOpacity(tone, 0.4),
+          backgroundColor: withOpacity(tone, pressed ? 0.18 : props.active ? 0.12 : 0),
+        },
+      ]}
+    >
+      <AppIcon name={props.icon} size={20} color={color} />
+      <Text style={[styles.controlText, { color }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+/** Opens the keypad sheet; resolves when it closes. */
+export function useShowKeypadSheet(): () => Promise<void> {
+  const showSheet = useShowAppSheet();
+  return async () => {
+    await showSheet<void>({ title: inCallTexts.keypadTitle, content: () => <KeypadSheet /> });
+  };
+}
+
+function KeypadSheet() {
+  const palette = usePalette();
+  const text = useTextTheme();
+  const { inCallControls } = useCallContext();
+  const digits = useAtomValue(keypadDigitsProvider);
+  const press = (digit: DtmfDigit) => inCallControls.sendDigit(digit);
+  return (
+    <View testID="keypad-sheet" style={styles.sheet}>
+      <Text
+        testID="keypad-digits"
+        accessibilityLiveRegion="polite"
+        numberOfLines={1}
+        style={[
+          digits ? styles.digits : text.bodyMedium,
+          { color: digits ? palette.textPrimary : palette.textSecondary },
+        ]}
+      >
+        {digits || inCallTexts.noDigits}
+      </Text>
+      <View style={styles.grid}>
+        {dtmfDigits.map((digit) => (
+          <Pressable
+            key={digit}
+            testID={`keypad-key-${digit}`}
+            accessibilityRole="button"
+            accessibilityLabel={digit}
+            onPress={() => press(digit)}
+            style={({ pressed }) => [
+              styles.key,
+              { backgroundColor: withOpacity(palette.textPrimary, pressed ? 0.16 : 0.06) },
+            ]}
+          >
+            <Text style={[styles.keyText, { color: palette.textPrimary }]}>{digit}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 12 },
+  control: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 24,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+  },
+  controlText: { fontFamily: AppFonts.bold, fontSize: 14 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+  },
+  badgeText: { fontFamily: AppFonts.bold, fontSize: 13 },
+  sheet: { gap: 16, paddingBottom: 8 },
+  digits: { fontFamily: AppFonts.bold, fontSize: 28, letterSpacing: 4, textAlign: 'center' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
+  key: {
+    width: '28%',
+    minHeight: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  keyText: { fontFamily: AppFonts.bold, fontSize: 24 },
+});
