@@ -11,6 +11,7 @@
 // saturation against nginx's. KANTORA_GATEWAY_STEADY_MS shortens the steady phase.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -77,6 +78,18 @@ async function waitForLine(child: ChildProcess, pattern: RegExp, what: string): 
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);
     child.once('exit', (code) => reject(new Error(`${what} exited (${code}):\n${seen}`)));
+  });
+}
+
+/** A loopback port nobody listens on now (nginx takes no port 0). */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
   });
 }
 
@@ -168,7 +181,6 @@ async function main(): Promise<void> {
     });
 
     // The gateway in its own process, so that its CPU and memory are its own.
-    const gatewayPort = 19443;
     const gateway = spawn(
       process.execPath,
       [
@@ -189,7 +201,7 @@ async function main(): Promise<void> {
         '--key',
         path.join(dir, 'key.pem'),
         '--listen',
-        `127.0.0.1:${gatewayPort}`,
+        '127.0.0.1:0',
         '--web-root',
         webRoot,
         '--data-dir',
@@ -198,10 +210,11 @@ async function main(): Promise<void> {
       { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     children.push(gateway);
-    await waitForLine(gateway, /Open the app:\s+(\S+)/, 'the gateway');
-    const gatewayOrigin = `https://localhost:${gatewayPort}`;
+    const gatewayOrigin = new URL(
+      await waitForLine(gateway, /Open the app:\s+(\S+)/, 'the gateway'),
+    ).origin;
 
-    const nginxPort = 18443;
+    const nginxPort = await freePort();
     await writeFile(
       path.join(dir, 'nginx.conf'),
       nginxConfig(dir, nginxPort, Number(upstream.port), process.getuid?.() === 0),
