@@ -51,11 +51,16 @@ export class SessionEndSignal {
         debugLog(`[login] session end step failed: ${describeError(error)}`);
       }
     }
-    this.userRole.setRole(null);
-    this.cells.set(sessionEndedNoticeProvider, sessionEndedMessage);
-    clearLostSession(this.secureStore).catch((error: unknown) => {
-      debugLog(`[login] session keys not cleared: ${describeError(error)}`);
-    });
+    // The keys go before the role: a screen that reloads the role from the store meanwhile
+    // would otherwise find the old one and sign the dead session in again.
+    void clearLostSession(this.secureStore)
+      .catch((error: unknown) => {
+        debugLog(`[login] session keys not cleared: ${describeError(error)}`);
+      })
+      .then(() => {
+        this.userRole.setRole(null);
+        this.cells.set(sessionEndedNoticeProvider, sessionEndedMessage);
+      });
   }
 
   /** A sign-out is under way: nothing it or a late answer sees ends the session again. */

@@ -1,3 +1,4 @@
+import { stampNow } from '@/core/time/call_clock';
 import { AppRuntimeInfo } from '@/core/app_info/app_runtime_info';
 import { captureDebugLog } from '@/core/logging/debug_log';
 import { DioClient } from '@/core/network/dio_client';
@@ -254,5 +255,34 @@ describe('CrmRepository.postDisposition outcome', () => {
     const request = http.to(route)[0];
     expect(request.followRedirects).toBe(false);
     expect(request.body).toEqual({ kind: 'multipart', parts: [{ name: 'numeric', value: '1' }] });
+  });
+});
+
+describe('call durations over a clock change', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['the clock jumps an hour ahead', 3_600_000, '00:00:03'],
+    ['the clock is set back an hour', -3_600_000, '00:00:03'],
+  ])(
+    '%s during a 3 s call: bill_sec is 3 s, the times of day are the wall clock',
+    (_name, jump, billSec) => {
+      jest.useFakeTimers({ now: new Date(2027, 0, 4, 10, 0, 0) });
+      const connectTime = stampNow();
+      jest.advanceTimersByTime(3_000);
+      jest.setSystemTime(Date.now() + jump);
+      const hangupTime = stampNow();
+      const fields = Object.fromEntries(
+        buildDispositionFields(pending({ connectTime, hangupTime }), hangupTime),
+      );
+      expect(fields['bill_sec']).toBe(billSec);
+      expect(fields['c_connect_time']).toMatch(/10:00:00$/);
+      expect(fields['c_hangup_time']).toMatch(jump > 0 ? /11:00:03$/ : /09:00:03$/);
+    },
+  );
+
+  it('times read back from storage fall back to the wall clock', () => {
+    const fields = Object.fromEntries(buildDispositionFields(pending(), now));
+    expect(fields['bill_sec']).toBe('00:01:05');
   });
 });

@@ -1,3 +1,5 @@
+import { elapsedMs } from '@/core/time/call_clock';
+
 import type { Customer } from './customer';
 
 /**
@@ -56,7 +58,7 @@ export function dispositionTimeText(time: Date): string {
 
 /** Whole seconds as HH:MM:SS; hours are not wrapped at 24. */
 export function dispositionDurationText(fromTime: Date, toTime: Date): string {
-  const seconds = Math.trunc((toTime.getTime() - fromTime.getTime()) / 1000);
+  const seconds = Math.trunc(elapsedMs(fromTime, toTime) / 1000);
   const sign = seconds < 0 ? '-' : '';
   const total = Math.abs(seconds);
   const hours = Math.floor(total / 3600);

@@ -21,6 +21,7 @@ import {
 } from '@/features/call/presentation/customer_call_timing';
 import type { SipNotifier } from '@/features/call/presentation/sip_provider';
 import type { SecureStore } from '@/platform/secure_store/types';
+import { elapsedMs, stampNow } from '@/core/time/call_clock';
 
 import type { CallRepository } from './call_repository';
 
@@ -52,7 +53,7 @@ export function resolveHangupSource(
   const agentAt = store.get(lastAgentHangupAtProvider);
   const customerAt = store.get(lastCustomerEndedAtProvider);
   if (agentInitiated && (agentAt === null || customerAt === null)) return 'agent';
-  if (agentInitiated && customerAt!.getTime() >= agentAt!.getTime()) return 'agent';
+  if (agentInitiated && elapsedMs(agentAt!, customerAt!) >= 0) return 'agent';
   if (customerAt === null) return 'system';
   return 'customer';
 }
@@ -65,7 +66,7 @@ export async function hangupCustomerCall(deps: CallControlDeps): Promise<void> {
   const { store, secureStore, calls, sipNotifier } = deps;
   // Filed before any request goes out: the server's own hangup event for this call arrives
   // while the requests are still running and must not get it filed as the customer's.
-  const now = new Date();
+  const now = stampNow();
   store.set(lastAgentHangupAtProvider, now);
   const timing = store.get(customerCallTimingProvider);
   const source = resolveHangupSource(store, timing, true);

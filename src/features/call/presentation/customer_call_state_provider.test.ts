@@ -63,8 +63,11 @@ const poll = () => services.customerCallStateNotifier._pollActiveCall();
 const activeCallRequests = () =>
   sim.requests('/api/agent_active_call/').filter((r) => r.method === 'GET');
 
-/** Only the clock is faked: sockets and the simulator keep real timers. */
-function fakeClockOnly(): void {
+/**
+ * Only the clock is faked: sockets and the simulator keep real timers. With `monotonic`, the
+ * monotonic clock is faked too, for what measures durations on it.
+ */
+function fakeClockOnly({ monotonic = false }: { monotonic?: boolean } = {}): void {
   jest.useFakeTimers({
     doNotFake: [
       'setTimeout',
@@ -76,7 +79,7 @@ function fakeClockOnly(): void {
       'nextTick',
       'queueMicrotask',
       'hrtime',
-      'performance',
+      ...(monotonic ? [] : (['performance'] as const)),
     ],
   });
 }
@@ -159,17 +162,19 @@ describe('poll', () => {
   });
 
   it('with no state word: ringing in the first 3 s, then answered with one connect time', async () => {
-    fakeClockOnly();
+    fakeClockOnly({ monotonic: true });
     sim.setMode(activeCallEndpoint, 'no-word');
     services.customerCallStateNotifier.startPolling();
-    jest.setSystemTime(Date.now() + 2_000);
+    jest.advanceTimersByTime(2_000);
+    // A wall-clock jump is no time on the call.
+    jest.setSystemTime(Date.now() + 3_600_000);
     await poll();
     expect(callState()).toBe('ringing');
-    jest.setSystemTime(Date.now() + 3_000);
+    jest.advanceTimersByTime(3_000);
     await poll();
     expect(callState()).toBe('answered');
     const first = cells().get(customerCallTimingProvider)!.connectTime;
-    jest.setSystemTime(Date.now() + 3_000);
+    jest.advanceTimersByTime(3_000);
     await poll();
     expect(cells().get(customerCallTimingProvider)!.connectTime).toEqual(first);
   });

@@ -2,6 +2,7 @@ import { stashSessionUuidOnCurrentCustomer } from '@/core/crm/current_customer';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { CellStore } from '@/core/state/cell_store';
 import { hasText } from '@/core/state/stored_keys';
+import { elapsedSinceMs, stampNow } from '@/core/time/call_clock';
 
 import {
   activeCallUuidProvider,
@@ -113,9 +114,9 @@ export class CustomerCallStateNotifier {
     this.pollErrorCount = 0;
     this.pollRefusedCount = 0;
     this.nextPollAt = 0;
-    this.pollStartedAt = new Date();
+    this.pollStartedAt = stampNow();
     this._setState('dialing');
-    this.cells.set(customerCallTimingProvider, this._timing().copyWith({ initTime: new Date() }));
+    this.cells.set(customerCallTimingProvider, this._timing().copyWith({ initTime: stampNow() }));
     // Both one-shot steps belong to this call: a stop, an answer or a newer start cancels them
     // (the first poll's answer could otherwise revive a call that was hung up or answered).
     this.ringingTimer = setTimeout(() => {
@@ -183,9 +184,7 @@ export class CustomerCallStateNotifier {
       outcome = classifyCallStateWord(word);
     } else {
       const elapsedSeconds =
-        this.pollStartedAt === null
-          ? 10
-          : Math.floor((Date.now() - this.pollStartedAt.getTime()) / 1000);
+        this.pollStartedAt === null ? 10 : Math.floor(elapsedSinceMs(this.pollStartedAt) / 1000);
       outcome =
         elapsedSeconds > customerCallPollTimings.answeredAfterSeconds ? 'answered' : 'ringing';
     }
@@ -218,7 +217,7 @@ export class CustomerCallStateNotifier {
     if (timing !== null && timing.connectTime !== null) return;
     this.cells.set(
       customerCallTimingProvider,
-      this._timing().copyWith({ connectTime: new Date() }),
+      this._timing().copyWith({ connectTime: stampNow() }),
     );
   }
 
@@ -226,7 +225,7 @@ export class CustomerCallStateNotifier {
     const timing = this._timing();
     this.cells.set(
       customerCallTimingProvider,
-      timing.copyWith({ hangupTime: new Date(), hangupSource: timing.hangupSource ?? 'customer' }),
+      timing.copyWith({ hangupTime: stampNow(), hangupSource: timing.hangupSource ?? 'customer' }),
     );
   }
 

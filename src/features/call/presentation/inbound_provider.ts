@@ -20,6 +20,7 @@ import type {
   SignalSocketFactory,
   SignalSocketOptions,
 } from '@/platform/signal_socket/types';
+import { stampNow } from '@/core/time/call_clock';
 
 import {
   activeCallUuidProvider,
@@ -437,7 +438,7 @@ export class InboundSignalService {
           debugLog(
             `[Inbound] Customer hung up before the pick-up was confirmed (${offer.offerUuid})`,
           );
-          this.cells.set(lastCustomerEndedAtProvider, new Date());
+          this.cells.set(lastCustomerEndedAtProvider, stampNow());
           this._endCustomerCall({ placeholderForLastInbound: true });
         }
       } else {
@@ -483,7 +484,7 @@ export class InboundSignalService {
     const sip = this.deps.sipNotifier;
     sip.hungUpUuid = null;
     sip.setCustomerCallActive(number);
-    const now = new Date();
+    const now = stampNow();
     this.cells.set(
       customerCallTimingProvider,
       this._timing().copyWith({ initTime: now, connectTime: now }),
@@ -552,7 +553,7 @@ export class InboundSignalService {
       debugLog(`[Inbound] Hangup of another call ignored (${uuid})`);
       return;
     }
-    this.cells.set(lastCustomerEndedAtProvider, new Date());
+    this.cells.set(lastCustomerEndedAtProvider, stampNow());
     if (endsAccept) accepting.customerHungUp = true;
     if (endsOffer) this._dropOffer(offer);
     if (endsCall) this._endCustomerCall({ placeholderForLastInbound: true });
@@ -569,7 +570,7 @@ export class InboundSignalService {
       debugLog(`[Autodial] Hangup of another call ignored (${uuid})`);
       return;
     }
-    this.cells.set(lastCustomerEndedAtProvider, new Date());
+    this.cells.set(lastCustomerEndedAtProvider, stampNow());
     this._endCustomerCall({ placeholderForLastInbound: false });
   }
 
@@ -594,7 +595,7 @@ export class InboundSignalService {
       this.cells.set(
         customerCallTimingProvider,
         (timing ?? CustomerCallTiming.empty()).copyWith({
-          hangupTime: new Date(),
+          hangupTime: stampNow(),
           hangupSource: 'customer',
         }),
       );

@@ -18,6 +18,7 @@ import type {
   SipUserAgentListener,
 } from '@/platform/sip_user_agent/types';
 import { userCell } from '@/core/state/user_scope';
+import { elapsedMs, stampNow } from '@/core/time/call_clock';
 
 import {
   activeCallUuidProvider,
@@ -424,7 +425,7 @@ export class SipNotifier implements SipUserAgentListener {
     const pc = waitLoop?.call.peerConnection;
     if (!waitLoop || waitLoop.state !== 'connected' || !pc) return;
     debugLog('[SIP] Registered again with the wait loop up — restarting ICE');
-    this.lastIceRestartAt = new Date();
+    this.lastIceRestartAt = stampNow();
     pc.restartIce().catch((error: unknown) => {
       debugLog(`[SIP] restartIce() failed: ${describeError(error)}`);
     });
@@ -504,7 +505,7 @@ export class SipNotifier implements SipUserAgentListener {
   // ---- calls --------------------------------------------------------------------------------
 
   onCallState(call: SipCall, event: SipCallEvent, cause: string | null): void {
-    const now = new Date();
+    const now = stampNow();
     const record = this.calls.get(call.id) ?? newCallRecord(call);
     const from = record.state;
     if (!this._transition(record, event)) return;
@@ -702,16 +703,16 @@ export class SipNotifier implements SipUserAgentListener {
       this.iceRestartTried = false;
       return;
     }
-    const now = new Date();
+    const now = stampNow();
     this.mediaDeadSince ??= now;
-    const deadMs = now.getTime() - this.mediaDeadSince.getTime();
+    const deadMs = elapsedMs(this.mediaDeadSince, now);
     const deadSeconds = Math.floor(deadMs / 1000);
     // Without a customer one restart is tried before the hang-up; with one on the line the
     // wait loop is never hung up, so the restart is repeated until the network is back.
     const repeatDue =
       this.state.customerCallActive &&
       (this.lastIceRestartAt === null ||
-        now.getTime() - this.lastIceRestartAt.getTime() >= this.timings.iceRestartRepeatMs);
+        elapsedMs(this.lastIceRestartAt, now) >= this.timings.iceRestartRepeatMs);
     if (deadMs >= this.timings.iceRestartAfterMs && (!this.iceRestartTried || repeatDue)) {
       this.iceRestartTried = true;
       this.lastIceRestartAt = now;

@@ -12,6 +12,7 @@ import {
   selectedCampaignProvider,
 } from '@/features/auth/dialer_session_providers';
 import type { SecureStore } from '@/platform/secure_store/types';
+import { stampNow } from '@/core/time/call_clock';
 
 import { TransferException, type TransferRepository } from '../data/transfer_repository';
 import {
@@ -116,7 +117,7 @@ export async function transferCurrentCall(
 /** The customer is on the target's leg now: end the agent's side of the call picture. */
 export function finishTransferLocally(deps: TransferDeps): void {
   const { store } = deps;
-  const now = new Date();
+  const now = stampNow();
   store.set(lastAgentHangupAtProvider, now);
   store.set(
     customerCallTimingProvider,
