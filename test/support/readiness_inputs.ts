@@ -4,6 +4,7 @@ import type { ReadinessInputs } from '@/features/readiness/ready_for_calls';
 export const readyPhoneInputs: ReadinessInputs = {
   softphoneRegistered: true,
   waitLoopUp: true,
+  waitLoopStartingUp: false,
   waitLoopAudioArriving: true,
   signalConnected: true,
   signalJoined: true,

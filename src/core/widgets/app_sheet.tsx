@@ -27,6 +27,11 @@ export interface AppSheetOptions<T> {
   readonly title: string;
   /** The sheet's body; `close(value)` closes the sheet and completes it with `value`. */
   readonly content: (close: (value?: T) => void) => ReactNode;
+  /**
+   * Asked when the backdrop, Escape or the back button would close the sheet; false keeps it
+   * open (a request the sheet started is still running). The sheet's own buttons are not asked.
+   */
+  readonly canDismiss?: () => boolean;
 }
 
 type ShowAppSheet = <T>(options: AppSheetOptions<T>) => Promise<T | undefined>;
@@ -36,6 +41,7 @@ interface OpenSheet {
   readonly title: string;
   readonly content: (close: (value?: unknown) => void) => ReactNode;
   readonly finish: (value: unknown) => void;
+  readonly canDismiss: () => boolean;
 }
 
 const SheetHostContext = createContext<ShowAppSheet | null>(null);
@@ -71,6 +77,7 @@ export function AppSheetHost({ children }: { readonly children: ReactNode }) {
             title: options.title,
             content: options.content as OpenSheet['content'],
             finish,
+            canDismiss: options.canDismiss ?? (() => true),
           },
         ]);
       }),
@@ -103,12 +110,15 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const close = useMemo(() => (value?: unknown) => sheet.finish(value), [sheet]);
+  const dismiss = () => {
+    if (sheet.canDismiss()) close(undefined);
+  };
   return (
     <Modal
       transparent
       visible
       animationType="slide"
-      onRequestClose={() => close(undefined)}
+      onRequestClose={dismiss}
       // The browser build draws the Modal as the dialog element: it carries the sheet's name.
       {...({ 'aria-label': sheet.title } as object)}
     >
@@ -120,7 +130,7 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
           accessibilityRole="button"
           accessibilityLabel="Close"
           style={[styles.fill, { backgroundColor: withOpacity('#000000', 0.4) }]}
-          onPress={() => close(undefined)}
+          onPress={dismiss}
         />
         <View
           style={[

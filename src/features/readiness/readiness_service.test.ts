@@ -44,6 +44,7 @@ function rig() {
   let now = 1_000_000;
   let waitLoopUp: FakeSipCall | null = null;
   const relayed = new CountingRelayedConnections();
+  let startingUpForMs = 0;
   const service = new ReadinessService({
     store,
     permissionStatus,
@@ -66,6 +67,7 @@ function rig() {
         reconnects += 1;
       },
       connectedWaitLoop: () => waitLoopUp,
+      waitLoopStartingUpForMs: () => startingUpForMs,
     },
     masking: {
       refresh: async () => {
@@ -110,6 +112,9 @@ function rig() {
     waitLoop,
     healthy,
     setWaitLoop,
+    setStartingUpForMs: (ms: number) => {
+      startingUpForMs = ms;
+    },
     advance: (ms: number) => {
       now += ms;
     },
@@ -355,6 +360,25 @@ describe('ReadinessService watching', () => {
     await jest.advanceTimersByTimeAsync(readinessTimings.refreshPeriodMs * 3);
     expect(reads()).toBe(stoppedAt);
     expect(r.store.get(readinessProvider)?.items.find((i) => i.id === 'network')?.ok).toBe(false);
+  });
+
+  it('a wait loop still being dialled after the login counts missing only once its grace ends', async () => {
+    const r = rig();
+    r.healthy();
+    r.setWaitLoop(null);
+    // The notifier's grace, counting down with the clock the timers run on.
+    const graceEnd = Date.now() + 3_000;
+    r.setStartingUpForMs(3_000);
+    const tick = setInterval(() => r.setStartingUpForMs(Math.max(0, graceEnd - Date.now())), 100);
+    const stop = r.service.watch();
+    await jest.advanceTimersByTimeAsync(0);
+    const row = () => r.store.get(readinessProvider)?.items.find((i) => i.id === 'waitLoop');
+    expect(row()?.ok).toBe(true);
+    // A check falls on the grace's end, not at the next steady pause.
+    await jest.advanceTimersByTimeAsync(3_100);
+    expect(row()?.ok).toBe(false);
+    clearInterval(tick);
+    stop();
   });
 
   it('publishes only a changed result, however often it refreshes', async () => {

@@ -67,6 +67,8 @@ export interface ReadinessServiceDeps {
     reconnect(): Promise<void>;
     /** The established wait loop, if any. */
     connectedWaitLoop(): SipCall | null;
+    /** How much longer a missing wait loop counts as still being dialled after a login. */
+    waitLoopStartingUpForMs(): number;
   };
   /** Fetches the masking rule again. */
   readonly masking: { refresh(): Promise<void> };
@@ -159,7 +161,10 @@ export class ReadinessService {
     // Watching stopped, or a newer check took over the schedule.
     if (mine !== this.checkGeneration) return;
     this.delayMs = nextRefreshDelayMs(this.delayMs, before, result);
-    this.timer = setTimeout(() => void this.check(false), this.delayMs);
+    // The first dial's grace ends without any event: look again the moment it does.
+    const grace = this.deps.softphone.waitLoopStartingUpForMs();
+    const wait = grace > 0 ? Math.min(this.delayMs, grace) : this.delayMs;
+    this.timer = setTimeout(() => void this.check(false), wait);
   }
 
   /** Computes the check now and publishes it, unless a newer refresh or a stop overtook it. */
@@ -212,6 +217,7 @@ export class ReadinessService {
     return {
       softphoneRegistered: registered,
       waitLoopUp,
+      waitLoopStartingUp: !waitLoopUp && this.deps.softphone.waitLoopStartingUpForMs() > 0,
       waitLoopAudioArriving: audioArriving,
       signalConnected,
       // The socket joins the agent's room on every connect; the server sends no acknowledgement.

@@ -121,6 +121,13 @@ describe('evaluateReadiness', () => {
     expect(evaluateReadiness({ ...browser, relayedFailures }).problems).toBe(0);
   });
 
+  it('a wait loop still being dialled after the login is not a problem; once it is late, it is', () => {
+    const dialling = { ...readyPhoneInputs, waitLoopUp: false, waitLoopStartingUp: true };
+    expect(evaluateReadiness(dialling).summary).toBe('Ready for calls');
+    const late = { ...dialling, waitLoopStartingUp: false };
+    expect(evaluateReadiness(late).summary).toBe('1 problem');
+  });
+
   it('counts every failing item in the summary', () => {
     const readiness = evaluateReadiness({
       ...readyPhoneInputs,

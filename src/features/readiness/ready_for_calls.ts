@@ -11,6 +11,8 @@ export type PermissionState = 'granted' | 'denied' | 'blocked' | 'unknown';
 export interface ReadinessInputs {
   readonly softphoneRegistered: boolean;
   readonly waitLoopUp: boolean;
+  /** Down because it is still being dialled after the login: not a problem yet. */
+  readonly waitLoopStartingUp: boolean;
   /** Audio packets arrived on the wait loop within the last few seconds. */
   readonly waitLoopAudioArriving: boolean;
   readonly signalConnected: boolean;
@@ -167,6 +169,9 @@ function softphoneItem(inputs: ReadinessInputs): ReadinessItem {
 }
 
 function waitLoopItem(inputs: ReadinessInputs): ReadinessItem {
+  if (!inputs.waitLoopUp && inputs.waitLoopStartingUp) {
+    return item('waitLoop', 'Call line', true, 'Connecting the standing call line.');
+  }
   if (!inputs.waitLoopUp) {
     return item(
       'waitLoop',

@@ -351,6 +351,41 @@ describe('wait loop', () => {
   });
 });
 
+describe('the first wait-loop dial after a registration', () => {
+  type Outcome = (s: Setup) => Promise<void>;
+  const dialFails: Outcome = async (s) => {
+    await advance(500);
+    s.ua.callEvent(s.ua.placed[0].call, 'callInitiation');
+    s.ua.callEvent(s.ua.placed[0].call, 'failed', 'Unavailable');
+    await advance(0);
+  };
+  const dialConnects: Outcome = async (s) => {
+    await advance(500);
+    s.ua.establish(s.ua.placed[0].call);
+    await advance(0);
+  };
+  const tenSecondsPass: Outcome = () => advance(10_000);
+  const registrationLost: Outcome = async (s) => {
+    s.ua.registration('unregistered');
+    await advance(0);
+  };
+
+  it.each<[string, Outcome]>([
+    ['the dial fails', dialFails],
+    ['the dial connects', dialConnects],
+    ['10 s pass without an answer', tenSecondsPass],
+    ['the registration is lost', registrationLost],
+  ])('counts as still being dialled until %s', async (_name, outcome) => {
+    const s = setup();
+    await registered(s);
+    expect(s.sip.waitLoopStartingUpForMs()).toBe(10_000);
+    await advance(400);
+    expect(s.sip.waitLoopStartingUpForMs()).toBe(9_600);
+    await outcome(s);
+    expect(s.sip.waitLoopStartingUpForMs()).toBe(0);
+  });
+});
+
 describe('redial after a call end', () => {
   type Ending = (s: Setup, call: FakeSipCall) => Promise<void>;
   const neverConnected: Ending = async (s, call) => {

@@ -56,6 +56,11 @@ export const sipTimings = {
   transportProbePeriodMs: 25_000,
   /** A probe unanswered this long means the WebSocket is dead without knowing it. */
   transportProbeTimeoutMs: 5_000,
+  /**
+   * After a registration the wait loop is being dialled, not missing: for this long, or until
+   * that first dial connects or fails, nobody is told the call line is down.
+   */
+  firstWaitLoopGraceMs: 10_000,
 } as const;
 
 export type SipTimings = { readonly [K in keyof typeof sipTimings]: number };
@@ -130,6 +135,8 @@ export class SipNotifier implements SipUserAgentListener {
   private mediaWatchActive = false;
   private iceRestartTried = false;
   private waitLoopDialPending = false;
+  /** When the registration whose first wait-loop dial is still out came; null once it settled. */
+  private firstWaitLoopDialSince: number | null = null;
   private waitLoopDialTimer: ReturnType<typeof setTimeout> | null = null;
   private fastRejoinExpected = false;
   private lastIceRestartAt: Date | null = null;
@@ -180,6 +187,19 @@ export class SipNotifier implements SipUserAgentListener {
 
   get state(): SipState {
     return this.cells.get(sipProvider);
+  }
+
+  /**
+   * How much longer the wait loop counts as being dialled rather than missing (0 when it does
+   * not): from a registration until its first wait-loop dial connects or fails, at most
+   * `firstWaitLoopGraceMs`.
+   */
+  waitLoopStartingUpForMs(): number {
+    if (this.firstWaitLoopDialSince === null) return 0;
+    return Math.max(
+      0,
+      this.firstWaitLoopDialSince + this.timings.firstWaitLoopGraceMs - Date.now(),
+    );
   }
 
   /** The wait loop once it is established; the published state may show another call. */
@@ -402,6 +422,8 @@ export class SipNotifier implements SipUserAgentListener {
     this._publish(
       this.state.copyWith({ registrationState: next, errorMessage: cause ?? undefined }),
     );
+    // Without a registration no first dial is out: the softphone's own row says what is wrong.
+    this.firstWaitLoopDialSince = event === 'registered' ? Date.now() : null;
     if (event === 'registered') {
       this._startProbing();
       this._restartIceAfterReregistration();
@@ -537,6 +559,7 @@ export class SipNotifier implements SipUserAgentListener {
         debugLog(
           `[SIP] Call ended: wasWaitLoop=${isWaitLoop(call)} lived=${lived}s cause=${cause}`,
         );
+        if (isWaitLoop(call)) this.firstWaitLoopDialSince = null;
         this._onCallEnd(record, event === 'failed');
         return;
       }
@@ -560,6 +583,7 @@ export class SipNotifier implements SipUserAgentListener {
 
     const entered = record.state === from ? null : record.state;
     if (entered === 'connected' && isWaitLoop(call)) {
+      this.firstWaitLoopDialSince = null;
       this.waitLoopBackoffMs = this.timings.waitLoopBackoffFirstMs;
       void this._reconcileCustomerCall();
       this._watchWaitLoopMedia(call);

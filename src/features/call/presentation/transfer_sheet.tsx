@@ -17,14 +17,32 @@ import { transferCurrentCall, transferSheetTexts, type TransferDeps } from './tr
 export function useShowTransferSheet(deps: TransferDeps): () => Promise<void> {
   const showSheet = useShowAppSheet();
   return async () => {
+    // Escape, Back or the backdrop must not take the sheet away while the transfer runs: its
+    // result would then go unseen.
+    const running = { current: false };
     await showSheet<void>({
       title: transferSheetTexts.title,
-      content: (close) => <TransferSheet deps={deps} close={() => close()} />,
+      canDismiss: () => !running.current,
+      content: (close) => (
+        <TransferSheet
+          deps={deps}
+          close={() => close()}
+          onRunning={(isRunning) => (running.current = isRunning)}
+        />
+      ),
     });
   };
 }
 
-function TransferSheet({ deps, close }: { deps: TransferDeps; close: () => void }) {
+function TransferSheet({
+  deps,
+  close,
+  onRunning,
+}: {
+  deps: TransferDeps;
+  close: () => void;
+  onRunning: (running: boolean) => void;
+}) {
   const palette = usePalette();
   const text = useTextTheme();
   const { featureFlags } = useCallContext();
@@ -44,12 +62,17 @@ function TransferSheet({ deps, close }: { deps: TransferDeps; close: () => void 
   const submit = async () => {
     if (submitting) return;
     setSubmitting(true);
+    onRunning(true);
     setErrorText(null);
-    const result = await transferCurrentCall(deps, number);
-    if (!shown.current) return;
+    const result = await transferCurrentCall(deps, number).finally(() => onRunning(false));
     if (result.ok) {
       close();
       showMessage(transferSheetTexts.done(result.number), 'success');
+      return;
+    }
+    // A sheet that is gone all the same (its screen left) still reports what became of it.
+    if (!shown.current) {
+      showMessage(result.errorText, 'danger');
       return;
     }
     setSubmitting(false);
