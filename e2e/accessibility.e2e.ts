@@ -51,6 +51,14 @@ async function answeredCall(page: Page, app: AppPage, sim: SimulatorControl) {
   await expect(page.getByTestId('shell-tab-1').getByTestId('crm-customer-phone')).toBeVisible();
 }
 
+/** The callbacks screen, opened from the Leads tab as an agent does. */
+async function toCallbacks(page: Page, app: AppPage, sim: SimulatorControl) {
+  await onDashboard(page, app, sim);
+  await page.getByRole('tab', { name: 'Leads' }).click();
+  await page.getByTestId('shell-tab-2').getByTestId('leads-callbacks').click();
+  await expect(page.getByTestId('callback-tile-5550100')).toBeVisible();
+}
+
 const screens: readonly ScreenState[] = [
   {
     name: 'splash',
@@ -97,6 +105,17 @@ const screens: readonly ScreenState[] = [
       await expect(page).toHaveURL(/\/policy-acknowledgment$/);
       await page.getByTestId('policy-checkbox-privacy').click();
       await expect(page.getByTestId('policy-counter')).toHaveText('1/3');
+    },
+  },
+  {
+    name: 'policies all acknowledged, Continue enabled',
+    reach: async ({ page, app, sim }) => {
+      await withSession(app, sim, false);
+      await expect(page).toHaveURL(/\/policy-acknowledgment$/);
+      for (const policy of ['privacy', 'recording_retention', 'acceptable_use']) {
+        await page.getByTestId(`policy-checkbox-${policy}`).click();
+      }
+      await expect(page.getByTestId('policy-continue')).toBeEnabled();
     },
   },
   {
@@ -315,13 +334,75 @@ const screens: readonly ScreenState[] = [
       await page.getByRole('tab', { name: 'CRM' }).click();
       await page.locator('[data-testid^="crm-group-"]').first().click();
       await expect(page.getByTestId('crm-interactions-sheet')).toBeVisible();
+      await expect(page.getByRole('dialog', { name: /^Interactions with / })).toBeVisible();
     },
-    within: '[data-testid="crm-interactions-sheet"]',
+    // The dialog itself, so that its name is checked too.
+    within: '[role="dialog"]',
   },
   {
     name: 'CRM call console',
     reach: async ({ page, app, sim }) => {
       await answeredCall(page, app, sim);
+    },
+  },
+  {
+    name: 'workspace in call',
+    reach: async ({ page, app, sim }) => {
+      await answeredCall(page, app, sim);
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await expect(page.getByTestId('active-call-card')).toBeVisible();
+      // The quality line is drawn once the call has been measured.
+      await expect(page.getByTestId('shell-tab-0').getByTestId('call-quality')).toBeVisible();
+    },
+  },
+  {
+    name: 'CRM call console with the disposition menu open',
+    reach: async ({ page, app, sim }) => {
+      await answeredCall(page, app, sim);
+      await page.getByTestId('shell-tab-1').getByTestId('crm-disposition-dropdown').click();
+      await expect(page.getByRole('menu')).toBeVisible();
+    },
+  },
+  {
+    name: 'workspace top bar menu open',
+    reach: async ({ page, app, sim }) => {
+      await onDashboard(page, app, sim);
+      await page.getByTestId('shell-tab-0').getByTestId('top-bar-more').click();
+      await expect(page.getByRole('menuitem', { name: 'Sign out' })).toBeVisible();
+    },
+  },
+  {
+    name: 'leads searched, with the Clear button',
+    reach: async ({ page, app, sim }) => {
+      await onDashboard(page, app, sim);
+      await page.getByRole('tab', { name: 'Leads' }).click();
+      await page.getByTestId('shell-tab-2').getByTestId('leads-search').fill('555');
+      await expect(
+        page.getByTestId('shell-tab-2').getByRole('button', { name: 'Clear' }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'callbacks',
+    reach: async ({ page, app, sim }) => {
+      await toCallbacks(page, app, sim);
+    },
+  },
+  {
+    name: 'callbacks snooze sheet',
+    reach: async ({ page, app, sim }) => {
+      await toCallbacks(page, app, sim);
+      await page.getByTestId('callback-snooze-5550100').click();
+      await expect(page.getByRole('dialog', { name: 'Snooze callback' })).toBeVisible();
+    },
+    within: '[role="dialog"]',
+  },
+  {
+    name: 'WhatsApp thread with its window open',
+    reach: async ({ page, app, sim }) => {
+      await withSession(app, sim, true);
+      await page.goto('/whatsapp/thread?campaign=Sales+Outbound&number=5550100');
+      await expect(page.getByTestId('whatsapp-message-time').first()).toBeVisible();
     },
   },
   {

@@ -3,7 +3,12 @@
 // 1. exports the browser build into dist/ with the deployment settings pointing at the local
 //    simulator (skipped when dist/ already holds an export of the same sources and settings);
 // 2. starts the simulator (web server, signal server, media switch) serving dist/;
-// 3. the simulator then prints the address to open and the demo agent's credentials.
+// 3. the simulator then prints the address to open, the demo agent's credentials and what to
+//    press to get a first call.
+//
+// The demo build has blind transfer on, so that the transfer sheet can be tried; set
+// KANTORA_TRANSFER_MODE (off, blind, full) to build it otherwise. No other deployment setting
+// is taken from the shell: the build must point at this simulator.
 'use strict';
 /* global __dirname, __filename */
 
@@ -45,6 +50,7 @@ async function main() {
     await ensureWebExportAt(distDir, {
       serverPort: webPort,
       testHooks: false,
+      transferMode: process.env.KANTORA_TRANSFER_MODE || 'blind',
       log: (line) => console.log(`[start] ${line}`),
     });
   } catch (error) {

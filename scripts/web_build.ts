@@ -183,7 +183,12 @@ const completeMark = '.kantora-build-complete';
  */
 export async function ensureWebExportAt(
   outputDir: string,
-  options: { serverPort: number; testHooks: boolean; log?: (line: string) => void },
+  options: {
+    serverPort: number;
+    testHooks: boolean;
+    transferMode?: string;
+    log?: (line: string) => void;
+  },
 ): Promise<boolean> {
   const env = buildEnvironment(options);
   const digest = sourceDigest(env);

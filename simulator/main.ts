@@ -54,6 +54,17 @@ async function main(): Promise<void> {
     `  Demo administrator:  ${demoAdmin.username} / ${demoAdmin.password}`,
     '',
     '  The certificate is self-signed: let the browser trust it once for this address.',
+    ...(webRoot
+      ? [
+          '',
+          '  Next:',
+          `    1. Open ${origin}/ and sign in as ${demoAgent.username} / ${demoAgent.password}.`,
+          '    2. Tick the three policies, press "Continue", then "Start Session".',
+          `    3. In the control panel (${origin}/__control/) press "Offer an inbound call":`,
+          '       the offer appears on the workspace; "Answer" takes the call.',
+        ]
+      : []),
+    '',
     '  Press Ctrl+C to stop.',
     '',
   ];

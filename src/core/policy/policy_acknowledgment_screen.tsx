@@ -7,7 +7,7 @@ import { debugLog, describeError } from '@/core/logging/debug_log';
 import { useCoreServices } from '@/core/services/core_services_context';
 import type { AppPalette } from '@/core/theme/app_palette';
 import { AppFonts } from '@/core/theme/app_typography';
-import { withOpacity } from '@/core/theme/color';
+import { readableTone, withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 
@@ -193,7 +193,10 @@ export function PolicyAcknowledgmentScreen({
             mode="contained"
             disabled={!allAgreed}
             onPress={() => void _accept()}
-            buttonColor={allAgreed ? palette.primary : palette.border}
+            // White on the dark theme's lighter blue is 3.2:1: a deeper tone of it carries the label.
+            buttonColor={
+              allAgreed ? readableTone(palette.primary, palette.onPrimary) : palette.border
+            }
             textColor={allAgreed ? palette.onPrimary : palette.mutedText}
             labelStyle={styles.continueLabel}
             contentStyle={styles.continueContent}

@@ -2,6 +2,7 @@ import { whatsAppLaunchAddress } from './whatsapp_address';
 import {
   ThreadKey,
   WhatsAppCampaignPolicy,
+  messageTimeText,
   WhatsAppMessage,
   WhatsAppTemplate,
   WhatsAppThread,
@@ -100,6 +101,26 @@ describe('WhatsApp records', () => {
     expect(key.equals(new ThreadKey('Sales', '556'))).toBe(false);
     expect(key.hashKey).toBe(new ThreadKey('Sales', '555').hashKey);
     expect(new ThreadKey('a,b', 'c').hashKey).not.toBe(new ThreadKey('a', 'b,c').hashKey);
+  });
+});
+
+describe('message times', () => {
+  it.each([
+    ['an ISO time', '2027-01-04T09:05:00', true],
+    ['no created', undefined, false],
+    ['a non-date', 'yesterday-ish', false],
+    ['a number', 12, false],
+  ])('%s: read as a time or as none', (_case, created, readable) => {
+    const message = WhatsAppMessage.fromJson({ body: 'Hi', created } as never);
+    expect(message.created !== null).toBe(readable);
+  });
+
+  it.each([
+    ['the same day shows the time alone', new Date(2027, 0, 4, 9, 5), '09:05'],
+    ['another day shows the day too', new Date(2027, 0, 3, 23, 59), '3 Jan 23:59'],
+    ['the same date a year ago is another day', new Date(2026, 0, 4, 9, 5), '4 Jan 09:05'],
+  ])('%s', (_case, created, shown) => {
+    expect(messageTimeText(created, new Date(2027, 0, 4, 18, 0))).toBe(shown);
   });
 });
 

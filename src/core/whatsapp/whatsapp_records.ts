@@ -96,6 +96,8 @@ export class WhatsAppMessage {
     readonly directionText: string,
     readonly templateText: string,
     readonly bodyText: string,
+    /** When the server took the message (its `created`); null when absent or unreadable. */
+    readonly created: Date | null = null,
   ) {
     Object.freeze(this);
   }
@@ -106,6 +108,7 @@ export class WhatsAppMessage {
       direction === undefined || direction === null ? 'out' : textOf(direction),
       textOf(row['template']),
       textOf(row['body']),
+      dateOf(row['created']),
     );
   }
 
@@ -117,6 +120,37 @@ export class WhatsAppMessage {
   get displayText(): string {
     return this.bodyText === '' ? this.templateText : this.bodyText;
   }
+}
+
+function dateOf(value: unknown): Date | null {
+  if (typeof value !== 'string' || value === '') return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** A message's time as its bubble shows it: "14:05" today, "3 Jan 14:05" on another day. */
+export function messageTimeText(created: Date, now: Date): string {
+  const hm = `${String(created.getHours()).padStart(2, '0')}:${String(created.getMinutes()).padStart(2, '0')}`;
+  const sameDay =
+    created.getFullYear() === now.getFullYear() &&
+    created.getMonth() === now.getMonth() &&
+    created.getDate() === now.getDate();
+  if (sameDay) return hm;
+  const month = [
+    'Jan',
+    'Feb',
+    'Mar',
+    'Apr',
+    'May',
+    'Jun',
+    'Jul',
+    'Aug',
+    'Sep',
+    'Oct',
+    'Nov',
+    'Dec',
+  ][created.getMonth()];
+  return `${created.getDate()} ${month} ${hm}`;
 }
 
 export class WhatsAppCampaignPolicy {

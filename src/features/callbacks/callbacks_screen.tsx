@@ -41,6 +41,7 @@ export function CallbacksScreen({ onBack }: Props) {
   const mask = useAtomValue(maskNumberProvider);
   const showMessage = useShowTransientMessage();
   const showSheet = useShowAppSheet();
+  const palette = usePalette();
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
   const [busy, setBusyState] = useState(false);
@@ -83,7 +84,9 @@ export function CallbacksScreen({ onBack }: Props) {
       title: 'Snooze callback',
       content: (close) => (
         <View style={styles.sheet}>
-          <Text style={styles.body}>{`Pause ${mask(record.phone)} and bring it back later.`}</Text>
+          <Text style={[styles.body, { color: palette.textSecondary }]}>
+            {`Pause ${mask(record.phone)} and bring it back later.`}
+          </Text>
           {snoozeChoicesMinutes.map((m) => (
             <AppSecondaryButton
               key={m}

@@ -15,7 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { maskNumberProvider } from '@/core/masking/masking_providers';
 import { asyncViewOf } from '@/core/state/async_view';
 import { AppFonts } from '@/core/theme/app_typography';
-import { readableTone, withOpacity } from '@/core/theme/color';
+import { blendOver, readableTone, withOpacity } from '@/core/theme/color';
 import { usePalette, useTextTheme } from '@/core/theme/palette_lookup';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { BackArrowButton } from '@/core/widgets/back_arrow_button';
@@ -26,6 +26,7 @@ import {
   whatsAppInboxRefreshProvider,
 } from '@/core/whatsapp/whatsapp_cells';
 import {
+  messageTimeText,
   ThreadKey,
   WhatsAppException,
   type WhatsAppMessage,
@@ -158,7 +159,8 @@ export function WhatsAppThreadScreen({ campaign, number }: Props) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={threadTexts.sendReply}
-            aria-disabled={sending}
+            // With the window closed a tap only says why nothing can be sent: it looks off.
+            aria-disabled={sending || !sessionOpen}
             aria-busy={sending}
             testID="whatsapp-reply-send"
             disabled={sending}
@@ -171,7 +173,11 @@ export function WhatsAppThreadScreen({ campaign, number }: Props) {
               <AppIcon
                 name="send"
                 size={26}
-                color={readableTone(palette.whatsapp, palette.surface, 3)}
+                color={
+                  sessionOpen
+                    ? readableTone(palette.whatsapp, palette.surface, 3)
+                    : withOpacity(palette.textMuted, 0.6)
+                }
               />
             )}
           </Pressable>
@@ -222,20 +228,30 @@ function Bubble({ message }: { message: WhatsAppMessage }) {
   const text = useTextTheme();
   const { width } = useWindowDimensions();
   const inbound = message.isInbound;
+  const time = message.created === null ? null : messageTimeText(message.created, new Date());
+  const fill = inbound ? palette.surface : blendOver(palette.background, palette.whatsapp, 0.16);
   return (
     <View
-      accessibilityLabel={`${inbound ? 'Customer' : 'You'}: ${message.displayText}`}
+      accessibilityLabel={`${inbound ? 'Customer' : 'You'}${time ? `, ${time}` : ''}: ${message.displayText}`}
       style={[
         styles.bubble,
         {
           maxWidth: width * 0.78,
           alignSelf: inbound ? 'flex-start' : 'flex-end',
-          backgroundColor: inbound ? palette.surface : withOpacity(palette.whatsapp, 0.16),
+          backgroundColor: fill,
           borderColor: palette.border,
         },
       ]}
     >
       <Text style={text.bodyLarge}>{message.displayText}</Text>
+      {time ? (
+        <Text
+          testID="whatsapp-message-time"
+          style={[styles.time, { color: readableTone(palette.textSecondary, fill) }]}
+        >
+          {time}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -247,6 +263,7 @@ const styles = StyleSheet.create({
   action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   messages: { padding: 16, gap: 8 },
+  time: { fontFamily: AppFonts.regular, fontSize: 12, alignSelf: 'flex-end', marginTop: 2 },
   bubble: {
     borderRadius: 14,
     paddingHorizontal: 12,

@@ -192,7 +192,14 @@ function InteractionsSheet({
   const count = group.items.length;
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={onClose}
+      // The browser build draws the Modal as the dialog element: it carries the sheet's name.
+      {...({ 'aria-label': `Interactions with ${mask(group.number)}` } as object)}
+    >
       <View style={styles.sheetBackdrop}>
         <Pressable
           accessibilityRole="button"
