@@ -401,7 +401,8 @@ const screens: readonly ScreenState[] = [
     name: 'WhatsApp thread with its window open',
     reach: async ({ page, app, sim }) => {
       await withSession(app, sim, true);
-      await page.goto('/whatsapp/thread?campaign=Sales+Outbound&number=5550100');
+      await page.goto('/whatsapp');
+      await page.getByTestId('whatsapp-thread-5550100').click();
       await expect(page.getByTestId('whatsapp-message-time').first()).toBeVisible();
     },
   },

@@ -273,7 +273,8 @@ test.describe('screens as drawn', () => {
         });
 
         await test.step('WhatsApp thread', async () => {
-          await page.goto('/whatsapp/thread?campaign=Sales+Outbound&number=5550100');
+          await page.goto('/whatsapp');
+          await page.getByTestId('whatsapp-thread-5550100').click();
           await expect(page.getByTestId('whatsapp-reply-field')).toBeVisible();
           await expectTitleClear(page, page.locator('body'));
           await expectTargets48(page);
