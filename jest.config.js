@@ -5,7 +5,7 @@ module.exports = {
   projects: [
     {
       displayName: 'core',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test/support/node_environment.js',
       testMatch: ['<rootDir>/{src,simulator,gateway,test,scripts}/**/*.test.ts'],
       testPathIgnorePatterns: ignore,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
@@ -15,6 +15,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/test/support/app_environment.js',
       testMatch: ['<rootDir>/{src,app}/**/*.test.tsx'],
       testPathIgnorePatterns: ignore,
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },

@@ -8,11 +8,11 @@
 // sandbox) and fires only once the event loop is empty, so it never cuts a run short: a test
 // file still has to stop every track, sink and peer connection it created, or the loop never
 // empties and the worker has to be killed.
-const { TestEnvironment } = require('jest-environment-node');
+const NodeEnvironment = require('./node_environment');
 
 let hooked = false;
 
-class WrtcEnvironment extends TestEnvironment {
+class WrtcEnvironment extends NodeEnvironment {
   async teardown() {
     await super.teardown();
     if (hooked) return;

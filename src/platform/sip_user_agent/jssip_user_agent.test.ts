@@ -314,7 +314,11 @@ describe('bad input from the switch', () => {
 
   it('a switch that never answers the handshake is retried on the schedule', async () => {
     // Accepts TLS connections and never says a word.
-    const silent = tls.createServer({ key: material.key, cert: material.cert }, () => undefined);
+    const accepted = new Set<tls.TLSSocket>();
+    const silent = tls.createServer({ key: material.key, cert: material.cert }, (socket) => {
+      accepted.add(socket);
+      socket.on('close', () => accepted.delete(socket));
+    });
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const port = (silent.address() as { port: number }).port;
     try {
@@ -340,7 +344,9 @@ describe('bad input from the switch', () => {
       expect(state().registrationState).toBe('registering');
     } finally {
       phone?.sip.unregister();
-      silent.close();
+      // close() waits for every accepted connection, and the silent ones never end by themselves.
+      for (const socket of accepted) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
     }
   });
 });

@@ -366,7 +366,11 @@ export class JssipUserAgent implements SipUserAgent {
    */
   private reconnect(binding: Binding): void {
     const transport = (binding.ua as unknown as { transport: JssipTransport }).transport;
-    if (transport.isConnected() || transport.isConnecting()) transport.disconnect();
+    // Also when it is down already: a failed connection leaves jssip's own recovery timer
+    // pending (pushed out of reach, but alive), which connect() keeps and the next failure
+    // replaces without clearing, one live timer per failed attempt. The repeated close this
+    // reports is dropped in bind().
+    transport.disconnect();
     transport.connect();
   }
 

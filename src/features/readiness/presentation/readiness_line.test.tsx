@@ -4,14 +4,18 @@ import { signalConnectedProvider } from '@/features/call/presentation/inbound_ce
 import type { MemoryBatteryOptimisation } from '@/platform/battery_optimisation/memory';
 import type { MemoryPermissionStatusReader } from '@/platform/permission_status/memory';
 
+import type { FakeSipCall, FakeSipUserAgent } from '../../../../test/support/fake_sip_user_agent';
 import { createScreenRig, renderScreen, settle } from '../../../../test/support/screen_harness';
 import type { TelephonyTestAdapters } from '../../../../test/support/telephony_adapters';
 import { ReadinessLine } from './readiness_line';
 
 const rigs: ReturnType<typeof createScreenRig>[] = [];
-// The established wait loop starts the softphone's media watch; it stops with the session.
+const waitLoops: { agent: FakeSipUserAgent; call: FakeSipCall }[] = [];
+// The established wait loop starts the softphone's media watch, which stops with the call. A
+// real agent ends its calls when it stops; the scripted one ends nothing by itself.
 afterEach(() => {
   for (const rig of rigs.splice(0)) rig.services.sipNotifier.unregister();
+  for (const { agent, call } of waitLoops.splice(0)) agent.callEvent(call, 'ended', 'Terminated');
 });
 
 function readyRig() {
@@ -23,6 +27,7 @@ function readyRig() {
   const waitLoop = agent.newCall('1111', 'outgoing');
   waitLoop.peerConnection!.receive(100);
   agent.establish(waitLoop);
+  waitLoops.push({ agent, call: waitLoop });
   store.set(signalConnectedProvider, true);
   return {
     rig,
