@@ -9,6 +9,9 @@ import { sipProvider } from './sip_provider';
 /** The agent's microphone is off for the customer on the line. */
 export const sipMutedProvider = userCell(false);
 
+/** The keypad sheet is on screen: digit keys of a keyboard go to it. */
+export const keypadOpenProvider = userCell(false);
+
 /** The keypad digits sent during the current customer call, in order. */
 export const keypadDigitsProvider = userCell('');
 

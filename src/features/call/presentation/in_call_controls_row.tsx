@@ -1,4 +1,5 @@
-import { useAtomValue } from 'jotai/react';
+import { useAtomValue, useSetAtom } from 'jotai/react';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppFonts } from '@/core/theme/app_typography';
@@ -9,7 +10,8 @@ import { useShowAppSheet } from '@/core/widgets/app_sheet';
 import { dtmfDigits, type DtmfDigit } from '@/platform/sip_user_agent/types';
 
 import { useCallContext } from '../call_context';
-import { keypadDigitsProvider, sipMutedProvider } from './in_call_controls';
+import { keypadDigitsProvider, keypadOpenProvider, sipMutedProvider } from './in_call_controls';
+import { callShortcutKeys } from './call_shortcuts';
 
 export const inCallTexts = {
   mute: 'Mute',
@@ -18,6 +20,8 @@ export const inCallTexts = {
   keypad: 'Keypad',
   keypadTitle: 'Keypad',
   noDigits: 'Digits you press are sent to the customer',
+  shortcutsTitle: 'Keyboard shortcuts',
+  shortcutsNote: 'They work while no text field has the focus.',
 } as const;
 
 /** The microphone's state in words on a call card; nothing while the agent can be heard. */
@@ -109,6 +113,11 @@ function KeypadSheet() {
   const text = useTextTheme();
   const { inCallControls } = useCallContext();
   const digits = useAtomValue(keypadDigitsProvider);
+  const setOpen = useSetAtom(keypadOpenProvider);
+  useEffect(() => {
+    setOpen(true);
+    return () => setOpen(false);
+  }, [setOpen]);
   const press = (digit: DtmfDigit) => inCallControls.sendDigit(digit);
   return (
     <View testID="keypad-sheet" style={styles.sheet}>
@@ -144,7 +153,62 @@ function KeypadSheet() {
   );
 }
 
+/** Opens the sheet that lists the workspace's keyboard shortcuts. */
+export function useShowShortcutsSheet(): () => Promise<void> {
+  const showSheet = useShowAppSheet();
+  return async () => {
+    await showSheet<void>({ title: inCallTexts.shortcutsTitle, content: () => <ShortcutsSheet /> });
+  };
+}
+
+function ShortcutsSheet() {
+  const palette = usePalette();
+  const text = useTextTheme();
+  return (
+    <View testID="shortcuts-sheet" style={styles.shortcuts}>
+      <Text style={[text.bodyMedium, { color: palette.textSecondary }]}>
+        {inCallTexts.shortcutsNote}
+      </Text>
+      {callShortcutKeys.map(({ keys, action }) => (
+        <View
+          key={keys}
+          accessible
+          accessibilityLabel={`${keys}: ${action}`}
+          style={styles.shortcutRow}
+        >
+          <Text
+            style={[
+              styles.shortcutKeys,
+              {
+                color: palette.textPrimary,
+                backgroundColor: withOpacity(palette.textPrimary, 0.08),
+              },
+            ]}
+          >
+            {keys}
+          </Text>
+          <Text style={[text.bodyMedium, styles.shortcutAction, { color: palette.textPrimary }]}>
+            {action}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  shortcuts: { gap: 10, paddingBottom: 8 },
+  shortcutRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 32 },
+  shortcutKeys: {
+    fontFamily: AppFonts.bold,
+    fontSize: 14,
+    minWidth: 72,
+    textAlign: 'center',
+    paddingVertical: 4,
+    paddingHorizontal: 8,
+    borderRadius: 6,
+  },
+  shortcutAction: { flex: 1 },
   row: { flexDirection: 'row', gap: 12 },
   control: {
     flex: 1,

@@ -22,6 +22,7 @@ import { sipProvider } from '@/features/call/presentation/sip_provider';
 import { CallQualityLine } from '@/features/call/quality/presentation/call_quality_line';
 
 import { AudioRoutePicker } from './audio_route_picker';
+import { useCallShortcuts } from './call_shortcuts_host';
 import { callCardFaceOf } from './call_status';
 import { CallStatusIndicator } from './call_status_indicator';
 
@@ -44,11 +45,14 @@ interface Props {
   readonly onEndCall: () => void;
   /** Shown only when call transfer is on for this build. */
   readonly onTransfer: (() => void) | null;
+  /** Keyboard shortcuts act on the card; off while the card takes no taps. */
+  readonly keyboard?: boolean;
 }
 
 /** The workspace's one call card: dial form, incoming offer, ringing call or call in progress. */
 export function CallCard(props: Props) {
   const face = useCallCardFace();
+  useCallShortcuts({ ...props, face, enabled: props.keyboard ?? true });
   // Over the form or an offer the overlay blocks input; over a call it only reports, so that
   // End Call stays in reach while the softphone retries an unreachable switch.
   const blocking = props.connecting && (face === 'dialForm' || face === 'offer');

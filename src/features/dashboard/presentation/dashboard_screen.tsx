@@ -336,6 +336,7 @@ function AgentWorkspace({
         onAnswerRinging={() => services.sipNotifier.answer()}
         onEndCall={() => void endCall()}
         onTransfer={services.featureFlags.transferEnabled ? () => void showTransfer() : null}
+        keyboard={!predictiveOn}
       />
     </View>
   );

@@ -1,0 +1,105 @@
+import { act, screen } from '@testing-library/react-native';
+
+import type { KeyPress } from '@/platform/key_presses/types';
+
+import { FakePeerConnection, FakeSipCall } from '../../../../test/support/fake_sip_user_agent';
+import {
+  createScreenRig,
+  renderScreen,
+  settle,
+  type ScreenRig,
+} from '../../../../test/support/screen_harness';
+import { CallCard } from './call_card';
+
+// The keyboard is the platform's: here a test presses the keys.
+const mockListeners = new Set<(press: KeyPress) => boolean>();
+jest.mock('@/platform/key_presses', () => ({
+  onKeyPress: (listener: (press: KeyPress) => boolean) => {
+    mockListeners.add(listener);
+    return () => mockListeners.delete(listener);
+  },
+}));
+
+async function press(key: string, forField = false): Promise<boolean[]> {
+  let consumed: boolean[] = [];
+  await act(async () => {
+    consumed = [...mockListeners].map((l) => l({ key, forField }));
+  });
+  await settle();
+  return consumed;
+}
+
+const openCalls: { rig: ScreenRig; call: FakeSipCall }[] = [];
+afterEach(() => {
+  for (const { rig, call } of openCalls.splice(0)) rig.sipUserAgents[0].callEvent(call, 'ended');
+});
+
+async function cardWithCustomer(keyboard = true) {
+  const rig = createScreenRig();
+  const ended: number[] = [];
+  await renderScreen(
+    rig,
+    <CallCard
+      busy={false}
+      connecting={false}
+      ending={false}
+      numberText=""
+      onNumberChange={() => undefined}
+      onPlaceCall={() => undefined}
+      onAcceptOffer={() => undefined}
+      onDeclineOffer={() => undefined}
+      onAnswerRinging={() => undefined}
+      onEndCall={() => ended.push(1)}
+      onTransfer={null}
+      keyboard={keyboard}
+    />,
+  );
+  const waitLoop = new FakeSipCall('w-1', '11111001', 'outgoing', new FakePeerConnection());
+  openCalls.push({ rig, call: waitLoop });
+  await act(async () => {
+    rig.sipUserAgents[0].establish(waitLoop);
+    rig.services.sipNotifier.setCustomerCallActive('5550100');
+  });
+  await settle();
+  return { rig, waitLoop, ended };
+}
+
+describe('call shortcuts on the call card', () => {
+  it('mute, keypad and its digits, hang-up: each runs what its button runs', async () => {
+    const { waitLoop, ended } = await cardWithCustomer();
+    expect(mockListeners.size).toBe(1);
+    await press('m');
+    expect(waitLoop.microphoneEnabled).toBe(false);
+    expect(screen.getByTestId('call-mute').props.accessibilityLabel).toBe('Unmute');
+    // Digits mean nothing until the keypad is open.
+    expect(await press('1')).toEqual([false]);
+    await press('k');
+    expect(screen.getByTestId('keypad-sheet')).toBeTruthy();
+    await press('1');
+    await press('#');
+    expect(waitLoop.digits).toEqual(['1', '#']);
+    expect(screen.getByTestId('keypad-digits')).toHaveTextContent('1#');
+    await press('e');
+    expect(ended).toEqual([1]);
+  });
+
+  it('a press meant for a text field does nothing', async () => {
+    const typing = await cardWithCustomer();
+    expect(await press('m', true)).toEqual([false]);
+    expect(typing.waitLoop.microphoneEnabled).toBe(true);
+  });
+
+  it('is off while the card takes no taps', async () => {
+    const off = await cardWithCustomer(false);
+    expect(await press('m')).toEqual([false]);
+    expect(off.waitLoop.microphoneEnabled).toBe(true);
+  });
+
+  it('"?" lists the shortcuts', async () => {
+    await cardWithCustomer();
+    await press('?');
+    const sheet = screen.getByTestId('shortcuts-sheet');
+    expect(sheet).toBeTruthy();
+    expect(screen.getByLabelText('M: Mute or unmute the microphone')).toBeTruthy();
+  });
+});
