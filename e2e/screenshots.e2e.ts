@@ -284,3 +284,24 @@ test.describe('screens as drawn', () => {
     }
   }
 });
+
+test('the analytics view: one status control, an unclipped title, 48 px targets', async ({
+  page,
+  app,
+  sim,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const session = await sim.createSession('demo.admin');
+  await app.launchWithSecureKeys({
+    sessionid: session.sessionid,
+    csrftoken: session.csrftoken,
+    agent_policies_acknowledged: 'true',
+  });
+  await expect(page.getByText('Call Log Distribution (24h)')).toBeVisible();
+  await shoot(page, '360x740-light-analytics');
+  // Its status menu sets the presence: the top bar's presence chip would be a second one.
+  await expect(page.getByTestId('analytics-status')).toBeVisible();
+  await expect(page.getByTestId('presence-chip')).toHaveCount(0);
+  await expectTitleClear(page, page.locator('body'));
+  await expectTargets48(page);
+});

@@ -20,6 +20,8 @@ interface Props {
   readonly showBack?: boolean;
   /** What the back arrow does; going back one screen when not given. */
   readonly onBack?: () => void;
+  /** False where the screen carries its own status control: the chip would say it twice. */
+  readonly showPresence?: boolean;
 }
 
 export const appTopBarHeight = 80;
@@ -31,6 +33,7 @@ export function AppTopBar({
   actions,
   showBack = false,
   onBack,
+  showPresence = true,
 }: Props) {
   const palette = usePalette();
   const text = useTextTheme();
@@ -56,7 +59,7 @@ export function AppTopBar({
         ) : null}
       </View>
       <View style={styles.end}>
-        {presenceChip}
+        {showPresence ? presenceChip : null}
         {actions}
       </View>
     </View>

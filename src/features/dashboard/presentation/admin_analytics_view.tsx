@@ -111,6 +111,8 @@ export function AdminAnalyticsView({
       topBar={
         <AppTopBar
           title="Admin Analytics"
+          // The status menu below is this view's presence control.
+          showPresence={false}
           actions={
             <>
               <TopBarIconButton
