@@ -64,7 +64,7 @@ export function createBrowserSipUserAgent(log: PlatformLog): SipUserAgent {
     };
   }
 
-  return new JssipUserAgent({
+  const agent = new JssipUserAgent({
     sipTraces: __DEV__,
     log,
     openWebSocket: (url, protocol) =>
@@ -101,4 +101,11 @@ export function createBrowserSipUserAgent(log: PlatformLog): SipUserAgent {
       untrackPlayers.delete(id);
     },
   });
+  // A closed or reloaded page unregisters its contact (best effort: the un-REGISTER goes out
+  // as the page unloads), so the switch does not keep ringing a dead contact until it expires.
+  // A page kept in the back-forward cache may come back, and keeps its registration.
+  addEventListener('pagehide', (event: PageTransitionEvent) => {
+    if (!event.persisted) agent.stop();
+  });
+  return agent;
 }
