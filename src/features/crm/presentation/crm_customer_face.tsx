@@ -58,7 +58,11 @@ interface Props {
   readonly submitting: boolean;
   readonly onSave: () => void;
   readonly onHold: (hold: boolean) => void;
+  /** A hold or resume request runs. */
+  readonly holding: boolean;
   readonly onHangup: () => void;
+  /** The hangup request runs. */
+  readonly hangingUp: boolean;
   /** Present only when transfer is switched on for this build. */
   readonly onTransfer?: () => void;
   /** The customer's WhatsApp buttons, drawn by the WhatsApp feature. */
@@ -106,6 +110,7 @@ export function CrmCustomerFace(props: Props) {
                 label={sip.held ? crmTexts.resumeCall : crmTexts.holdCall}
                 color={palette.warning}
                 onPress={() => props.onHold(!sip.held)}
+                busy={props.holding}
               />
             ) : null}
             {props.onTransfer ? (
@@ -123,6 +128,7 @@ export function CrmCustomerFace(props: Props) {
               label={crmTexts.hangupCall}
               color={palette.danger}
               onPress={props.onHangup}
+              busy={props.hangingUp}
             />
           </View>
         </View>

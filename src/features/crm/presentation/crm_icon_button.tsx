@@ -2,6 +2,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { withOpacity } from '@/core/theme/color';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
+import { ProgressRing } from '@/core/widgets/progress_ring';
 
 interface Props {
   readonly icon: AppIconName;
@@ -10,18 +11,28 @@ interface Props {
   readonly color: string;
   readonly onPress: () => void;
   readonly disabled?: boolean;
+  /** Its request runs: a ring in place of the icon, and no taps until it answers. */
+  readonly busy?: boolean;
   readonly testID?: string;
 }
 
 /** A round 48-unit icon button whose tooltip is its accessible name. */
-export function CrmIconButton({ icon, label, color, onPress, disabled = false, testID }: Props) {
+export function CrmIconButton({
+  icon,
+  label,
+  color,
+  onPress,
+  disabled = false,
+  busy = false,
+  testID,
+}: Props) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
+      accessibilityState={{ disabled: disabled || busy, busy }}
+      disabled={disabled || busy}
       onPress={onPress}
       {...{ title: label }}
       style={({ pressed }) => [
@@ -29,7 +40,11 @@ export function CrmIconButton({ icon, label, color, onPress, disabled = false, t
         { backgroundColor: withOpacity(color, pressed ? 0.24 : 0.12) },
       ]}
     >
-      <AppIcon name={icon} size={22} color={color} />
+      {busy ? (
+        <ProgressRing size={20} strokeWidth={2} color={color} />
+      ) : (
+        <AppIcon name={icon} size={22} color={color} />
+      )}
     </Pressable>
   );
 }

@@ -136,6 +136,32 @@ describe('CrmScreen customer face', () => {
     expect(screen.getByLabelText('SIP/WebRTC connection, 4 of 4 bars')).toBeTruthy();
   });
 
+  it('Hold shows its request running and a second tap sends no second hold', async () => {
+    const rig = rigWith();
+    const answers: ((ok: boolean) => void)[] = [];
+    const hold = jest
+      .spyOn(rig.services.sipNotifier, 'setCustomerCallHold')
+      .mockImplementation(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+    await show(rig);
+    await setCustomer(rig, ann);
+    await act(async () =>
+      rig.services.store.set(
+        sipProvider,
+        new SipState({ registrationState: 'registered', customerCallActive: true }),
+      ),
+    );
+    fireEvent.press(screen.getByTestId('crm-hold'));
+    await settle();
+    expect(screen.getByTestId('crm-hold')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('crm-hold'));
+    await settle();
+    expect(hold).toHaveBeenCalledTimes(1);
+    await act(async () => answers.splice(0).forEach((answer) => answer(true)));
+    await settle();
+    expect(screen.getByTestId('crm-hold')).not.toBeDisabled();
+    expect(screen.getByText('Customer on hold')).toBeTruthy();
+  });
+
   it('offers chips for the first four dispositions only', async () => {
     const rig = rigWith();
     rig.services.store.set(campaignDispositionsProvider, ['A', 'B', 'C', 'D', 'E', 'F']);

@@ -138,8 +138,21 @@ export function CrmScreen({ onSubmitted, titleActions, whatsAppButtons, recordin
     });
   };
 
+  // One hold (or resume) and one hangup at a time: a second tap while one runs is ignored.
+  const [holding, setHolding] = useState(false);
+  const [hangingUp, setHangingUp] = useState(false);
+  const running = useRef({ hold: false, hangup: false });
   const onHold = async (hold: boolean) => {
-    const ok = await services.sipNotifier.setCustomerCallHold(hold, customer?.campaign ?? '');
+    if (running.current.hold) return;
+    running.current.hold = true;
+    setHolding(true);
+    let ok: boolean;
+    try {
+      ok = await services.sipNotifier.setCustomerCallHold(hold, customer?.campaign ?? '');
+    } finally {
+      running.current.hold = false;
+      if (mounted.current) setHolding(false);
+    }
     if (!mounted.current) return;
     if (ok) {
       showTransientMessage(store, hold ? 'Customer on hold' : 'Call resumed', { tone: 'success' });
@@ -151,12 +164,18 @@ export function CrmScreen({ onSubmitted, titleActions, whatsAppButtons, recordin
   };
 
   const onHangup = () => {
+    if (running.current.hangup) return;
+    running.current.hangup = true;
+    setHangingUp(true);
     void hangupCustomerCall({
       store,
       secureStore: services.platform.secureStore,
       calls: services.callRepository,
       sipNotifier: services.sipNotifier,
       customerCallState: services.customerCallStateNotifier,
+    }).finally(() => {
+      running.current.hangup = false;
+      if (mounted.current) setHangingUp(false);
     });
     showTransientMessage(store, 'Customer Call Hung Up', { tone: 'danger' });
   };
@@ -203,6 +222,8 @@ export function CrmScreen({ onSubmitted, titleActions, whatsAppButtons, recordin
               submitting={submitting}
               onSave={onSave}
               onHold={(hold) => void onHold(hold)}
+              holding={holding}
+              hangingUp={hangingUp}
               onHangup={onHangup}
               onTransfer={
                 services.featureFlags.transferEnabled ? () => void showTransfer() : undefined
