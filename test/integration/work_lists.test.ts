@@ -74,17 +74,19 @@ describe('callbacks', () => {
     );
   });
 
-  it('gives an empty list for a lost session and each fault', async () => {
-    for (const mode of ['server-error', 'html', 'wrong-types', 'empty']) {
+  it('a lost session and each fault are a failure, never an empty list', async () => {
+    for (const mode of ['server-error', 'html', 'wrong-types']) {
       sim.setMode('get-activecallbacks', mode);
-      expect(await crm.fetchActiveCallbacks('Sales Outbound')).toEqual([]);
+      await expect(crm.fetchActiveCallbacks('Sales Outbound')).rejects.toThrow();
     }
+    sim.setMode('get-activecallbacks', 'empty');
+    expect(await crm.fetchActiveCallbacks('Sales Outbound')).toEqual([]);
     sim.setMode('get-activecallbacks', null);
     const signedOut = new CrmRepository(
       createTestServices(sim).services.dioClient,
       createTestServices(sim).secureStore,
     );
-    expect(await signedOut.fetchActiveCallbacks('Sales Outbound')).toEqual([]);
+    await expect(signedOut.fetchActiveCallbacks('Sales Outbound')).rejects.toThrow();
     expect(await signedOut.makeCallback('Sales Outbound', '514', '5550114', '1001')).toBe(false);
   });
 });

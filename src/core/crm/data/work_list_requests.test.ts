@@ -106,7 +106,9 @@ describe('work-list search with masking on', () => {
 });
 
 describe('callbacks', () => {
-  it.each<[string, ScriptedAnswer, string[]]>([
+  // Status and body -> the list, or a failure the screen shows with its Retry (never an empty
+  // list, which reads as "No active callbacks").
+  it.each<[string, ScriptedAnswer, string[] | 'fails']>([
     [
       'active_callback',
       { json: { active_callback: [{ numeric: '1' }], data: [{ numeric: '2' }] } },
@@ -115,15 +117,42 @@ describe('callbacks', () => {
     ['data without active_callback', { json: { data: [{ numeric: '2' }] } }, ['2']],
     ['neither', { json: { other: [] } }, []],
     ['JSON as text', { text: '{"active_callback":[{"numeric":"3"}]}' }, ['3']],
-    ['an HTML page', { text: '<html>sign in</html>' }, []],
-    ['an element that is not an object', { json: { active_callback: [{ numeric: '1' }, 5] } }, []],
-    ['a 500', { status: 500, text: 'x' }, []],
+    ['an HTML page', { text: '<html>sign in</html>' }, 'fails'],
+    ['the sign-in page', { text: '<form><input type="password"></form>' }, 'fails'],
+    [
+      'an element that is not an object',
+      { json: { active_callback: [{ numeric: '1' }, 5] } },
+      'fails',
+    ],
+    ['a 401', { status: 401, json: { detail: 'no session' } }, 'fails'],
+    ['a 403', { status: 403, json: { detail: 'no' } }, 'fails'],
+    ['a 500', { status: 500, text: 'x' }, 'fails'],
+    ['a 204', { status: 204, text: '' }, 'fails'],
+    ['a time-out', { fail: 'timeout' }, 'fails'],
   ])('reads %s', async (_name, answer, phones) => {
     const { http, requests } = setup();
     http.answer('POST /api/get-activecallbacks/', answer);
-    const list = await requests.fetchActiveCallbacks('Sales');
-    expect(list.map((r) => r.phone)).toEqual(phones);
+    const list = requests.fetchActiveCallbacks('Sales');
+    if (phones === 'fails') {
+      await expect(list).rejects.toThrow();
+      expect(log.lines.some((l) => l.startsWith('fetchActiveCallbacks Error: '))).toBe(true);
+    } else {
+      expect((await list).map((r) => r.phone)).toEqual(phones);
+    }
     expect(http.requests[0].body).toEqual({ kind: 'json', value: { campaign_name: 'Sales' } });
+  });
+
+  it.each<[string, (r: WorkListRequests) => Promise<unknown>, string]>([
+    [
+      'assigned calls',
+      (r) => r.fetchAssignedCalls('Sales', 'NotDialed'),
+      'POST /api/get-total-assigned-calls/',
+    ],
+    ['the lead bucket', (r) => r.fetchLeadBucket('Sales'), 'GET /api/get-leadbucket-data/'],
+  ])('%s fail on a page where the list belongs', async (_name, fetch, route) => {
+    const { http, requests } = setup();
+    http.answer(route, { text: '<html><body>Dialer</body></html>' });
+    await expect(fetch(requests)).rejects.toThrow();
   });
 
   it('sends the snooze form in order with the next day past midnight', async () => {

@@ -1,3 +1,4 @@
+import { UnreadableAnswerError } from '@/core/network/user_error_text';
 import { decodeJsonText, isJsonObject } from '@/core/network/json_value';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import { isConfirmedAnswer } from '@/core/network/confirmed_answer';
@@ -41,9 +42,9 @@ export function snoozeTimeText(at: Date): string {
 }
 
 /**
- * The work-list requests of the CRM area. The list requests never raise (any failure gives an
- * empty list and one log line); the confirmations give false; only the live counters raise,
- * so their cell can show the failure.
+ * The work-list requests of the CRM area. The list requests and the live counters raise after
+ * one log line, so that a failure (a refusal, a time-out, a page where the list belongs) shows
+ * as a failure with a Retry, never as an empty list; the confirmations give false.
  */
 export class WorkListRequests {
   constructor(private readonly client: DioClient) {}
@@ -55,11 +56,11 @@ export class WorkListRequests {
         { kind: 'json', value: { campaign_name: campaignName } },
         { headers: xhr },
       );
-      if (response.status !== 200) return [];
+      if (response.status !== 200) throw new UnreadableAnswerError(`status ${response.status}`);
       return recordsOf(response.data, ['active_callback', 'data'], BucketRecord.fromCallbackJson);
     } catch (error) {
       debugLog(`fetchActiveCallbacks Error: ${describeError(error)}`);
-      return [];
+      throw error;
     }
   }
 
@@ -125,7 +126,7 @@ export class WorkListRequests {
         { kind: 'json', value: { campaign: campaignName, status } },
         { headers: xhr },
       );
-      if (response.status !== 200) return [];
+      if (response.status !== 200) throw new UnreadableAnswerError(`status ${response.status}`);
       return recordsOf(
         response.data,
         ['total_data', 'assigned_calls', 'data'],
@@ -133,7 +134,7 @@ export class WorkListRequests {
       );
     } catch (error) {
       debugLog(`fetchAssignedCalls Error: ${describeError(error)}`);
-      return [];
+      throw error;
     }
   }
 
@@ -146,7 +147,7 @@ export class WorkListRequests {
         query: { campaign: campaignName, reverify_lead: reverifyLead ? 'True' : undefined },
         headers: xhr,
       });
-      if (response.status !== 200) return [];
+      if (response.status !== 200) throw new UnreadableAnswerError(`status ${response.status}`);
       return recordsOf(
         response.data,
         ['total_data', 'leads', 'data'],
@@ -154,7 +155,7 @@ export class WorkListRequests {
       );
     } catch (error) {
       debugLog(`fetchLeadBucket Error: ${describeError(error)}`);
-      return [];
+      throw error;
     }
   }
 

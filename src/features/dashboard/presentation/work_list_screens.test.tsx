@@ -1,3 +1,4 @@
+import type { ScriptedAnswer } from '../../../../test/support/scripted_http';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppSheetHost } from '@/core/widgets/app_sheet';
@@ -170,17 +171,24 @@ describe('AssignedLeadsScreen', () => {
     expect(screen.queryByTestId('lead-tile-5550162')).toBeNull();
   });
 
-  it('shows the empty list', async () => {
+  it.each<[string, ScriptedAnswer, string]>([
+    ['an empty bucket', { json: { total_data: [] } }, 'No pending assigned leads'],
+    ['a 500', { status: 500, text: 'x' }, 'Retry'],
+    ['the sign-in page', { text: '<form><input type="password"></form>' }, 'Retry'],
+    ['an HTML page', { text: '<html><body>Dialer</body></html>' }, 'Retry'],
+    ['a time-out', { fail: 'timeout' }, 'Retry'],
+  ])('the lead bucket answered with %s: shows %s', async (_name, answer, shown) => {
     const r = rig();
     r.http.answer('POST /api/get-total-assigned-calls/', { json: { total_data: [] } });
-    r.http.answer('GET /api/get-leadbucket-data/', { status: 500, text: 'x' });
+    r.http.answer('GET /api/get-leadbucket-data/', answer);
     await renderScreen(
       r,
       <AppSheetHost>
         <AssignedLeadsScreen />
       </AppSheetHost>,
     );
-    expect(screen.getByText('No pending assigned leads')).toBeTruthy();
+    expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+    if (shown === 'Retry') expect(screen.queryByText('No pending assigned leads')).toBeNull();
   });
 });
 
