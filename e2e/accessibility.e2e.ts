@@ -415,6 +415,27 @@ const screens: readonly ScreenState[] = [
     },
     within: '[data-testid="transfer-sheet"]',
   },
+  {
+    name: 'keypad sheet with digits sent',
+    reach: async ({ page, app, sim }) => {
+      await answeredCall(page, app, sim);
+      await page.getByTestId('shell-tab-1').getByTestId('crm-keypad').click();
+      const sheet = page.getByTestId('keypad-sheet');
+      await sheet.getByRole('button', { name: '5', exact: true }).click();
+      await expect(sheet.getByTestId('keypad-digits')).toHaveText('5');
+    },
+    within: '[data-testid="keypad-sheet"]',
+  },
+  {
+    name: 'keyboard shortcuts sheet',
+    reach: async ({ page, app, sim }) => {
+      await answeredCall(page, app, sim);
+      await page.mouse.click(5, 5);
+      await page.keyboard.press('?');
+      await expect(page.getByTestId('shortcuts-sheet')).toBeVisible();
+    },
+    within: '[data-testid="shortcuts-sheet"]',
+  },
 ];
 
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');

@@ -1,0 +1,87 @@
+import { demoAgent } from '../simulator/model/demo_accounts';
+import { SILENCE_LEVEL } from '../simulator/switch/audio';
+import type { SwitchReport } from '../simulator/switch/media_switch';
+import type { CallSnapshot } from '../simulator/switch/switch_call';
+import { expect, test } from './support/fixtures';
+import type { SimulatorControl } from './support/control_client';
+import { browserHearsAudio } from './support/softphone_audio';
+
+const extension = demoAgent.extension!;
+
+async function waitLoop(sim: SimulatorControl): Promise<CallSnapshot | undefined> {
+  const r = await sim.request<SwitchReport>('GET', '/__control/switch/report');
+  return r.calls
+    .filter((c) => c.kind === 'wait-loop' && c.extension === extension && c.state === 'confirmed')
+    .at(-1);
+}
+
+/** What the switch measures of the agent's leg of the wait loop. */
+const agentLevel = async (sim: SimulatorControl) =>
+  (await waitLoop(sim))?.media.received?.level ?? 0;
+
+test.describe('in-call controls', () => {
+  test('mute silences the agent only, the keypad reaches the switch, a key hangs up', async ({
+    page,
+    app,
+    sim,
+  }) => {
+    test.setTimeout(180_000);
+    const session = await sim.createSession(demoAgent.username);
+    await app.launchWithSecureKeys({
+      sessionid: session.sessionid,
+      csrftoken: session.csrftoken,
+      username: demoAgent.username,
+      agent_policies_acknowledged: 'true',
+    });
+    await page.getByTestId('campaign-start-session').click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect.poll(() => sim.signalJoins()).toBeGreaterThan(0);
+    await expect.poll(() => agentLevel(sim)).toBeGreaterThan(SILENCE_LEVEL);
+
+    await sim.action('signal', 'offer', { extension, number: '5550101' });
+    await page.getByTestId('shell-tab-0').getByTestId('call-answer').click();
+    const crm = page.getByTestId('shell-tab-1');
+    await expect(crm.getByTestId('crm-customer-phone')).toBeVisible();
+    await expect(crm.getByTestId('crm-first-name')).toHaveValue('Bilal');
+
+    // Mute: the switch hears the agent fall silent, the agent still hears the customer.
+    await crm.getByRole('button', { name: 'Mute', exact: true }).click();
+    await expect(crm.getByTestId('crm-muted')).toBeVisible();
+    await expect.poll(() => agentLevel(sim)).toBeLessThan(SILENCE_LEVEL);
+    await browserHearsAudio(page);
+    await crm.getByRole('button', { name: 'Unmute' }).click();
+    await expect(crm.getByTestId('crm-muted')).toBeHidden();
+    await expect.poll(() => agentLevel(sim)).toBeGreaterThan(SILENCE_LEVEL);
+
+    // The keypad: 1 then # arrive at the switch in that order.
+    await crm.getByTestId('crm-keypad').click();
+    const sheet = page.getByTestId('keypad-sheet');
+    await sheet.getByRole('button', { name: '1', exact: true }).click();
+    await sheet.getByRole('button', { name: '#', exact: true }).click();
+    await expect(sheet.getByTestId('keypad-digits')).toHaveText('1#');
+    await expect
+      .poll(async () => (await waitLoop(sim))?.digits.map((d) => d.digit).join('') ?? '', {
+        timeout: 15_000,
+      })
+      .toBe('1#');
+    const routes = (await waitLoop(sim))!.digits.map((d) => d.route);
+    test.info().annotations.push({ type: 'keypad routes', description: routes.join(', ') });
+
+    // Muted again, then hung up with the keyboard: the next offer meets an open microphone.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await page.keyboard.press('m');
+    await expect(crm.getByTestId('crm-muted')).toBeVisible();
+    await page.keyboard.press('e');
+    await expect(crm.getByTestId('crm-muted')).toBeHidden();
+    await expect.poll(() => agentLevel(sim)).toBeGreaterThan(SILENCE_LEVEL);
+
+    await sim.action('signal', 'offer', { extension, number: '5550100' });
+    await page.getByRole('tab').first().click();
+    await page.getByTestId('shell-tab-0').getByTestId('call-answer').click();
+    await expect(crm.getByTestId('crm-first-name')).toHaveValue('Ann');
+    await expect(crm.getByRole('button', { name: 'Mute', exact: true })).toBeVisible();
+    await expect(crm.getByTestId('crm-muted')).toBeHidden();
+    expect(await agentLevel(sim)).toBeGreaterThan(SILENCE_LEVEL);
+  });
+});
