@@ -6,6 +6,8 @@
 // a local tarball, so nothing is fetched.
 //
 //   node scripts/android_prebuild.js [--keep]   prints the generated project's folder
+//                                               (with --keep, the folder's parent is the
+//                                               caller's to remove)
 'use strict';
 /* global __dirname */
 
@@ -68,8 +70,19 @@ function packTemplate(into) {
 /**
  * Runs `expo prebuild --platform android --no-install` on a copy of the project.
  * Returns the copy's folder, the main manifest's path and a `cleanup()` that removes it all.
+ *
+ * When KANTORA_ANDROID_PROJECT names a project generated already (`npm test` generates one for
+ * all the tests that read it), that one is returned, and removing it is left to its owner.
  */
 function prebuildAndroid() {
+  const shared = process.env.KANTORA_ANDROID_PROJECT;
+  if (shared) {
+    const manifestPath = path.join(shared, 'android/app/src/main/AndroidManifest.xml');
+    if (!fs.existsSync(manifestPath)) {
+      throw new Error(`KANTORA_ANDROID_PROJECT holds no generated manifest: ${shared}`);
+    }
+    return { projectDir: shared, manifestPath, log: '', cleanup: () => undefined };
+  }
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kantora-prebuild-'));
   const cleanup = () => fs.rmSync(work, { recursive: true, force: true });
   try {

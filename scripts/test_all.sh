@@ -63,16 +63,23 @@ counted() { # name kind report command... : a runner whose JSON report gives the
 single_check "type-check" npm run --silent typecheck
 single_check "lint" npm run --silent lint
 
-manifest_test='scripts/android_manifest\.test\.ts$'
+android_tests='scripts/android_(manifest|autolinking)\.test\.ts$'
 
 counted "jest" jest "$reports/jest.json" \
   with_sockets npx jest --ci --json --outputFile="$reports/jest.json" \
-  "^(?!.*${manifest_test})"
+  "^(?!.*${android_tests})"
 
-# Inside the namespace too: proves the Android project is generated without any network.
-counted "android manifest" jest "$reports/manifest.json" \
-  with_sockets npx jest --ci --json --outputFile="$reports/manifest.json" \
-  --selectProjects core -- "$manifest_test"
+# One `expo prebuild` for every test that reads the generated project, inside the namespace
+# too: proves the project is generated without any network. Should it fail, the tests run
+# it again themselves and report why.
+android_project=$(with_sockets node scripts/android_prebuild.js --keep) || android_project=
+if [ -n "$android_project" ]; then
+  trap 'rm -rf "$reports" "$(dirname "$android_project")"' EXIT
+fi
+counted "android project" jest "$reports/android.json" \
+  with_sockets env KANTORA_ANDROID_PROJECT="$android_project" \
+  npx jest --ci --json --outputFile="$reports/android.json" \
+  --selectProjects core -- "$android_tests"
 
 # Needs a Java runtime, the Kotlin compiler (installed on first use) and the module's jars;
 # where one is missing the check says which and is counted as skipped, not passed.

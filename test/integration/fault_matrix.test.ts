@@ -6,6 +6,8 @@
  *
  * Recovery times are printed, never asserted (the machine is shared); the bench measures them.
  * Bounds that come from the protocol's own timers are asserted in the scripted-agent tests.
+ * The rig runs the softphone's waiting schedules faster than the app does (`faultSipTimings`);
+ * what a row says the agent sees is on the app's own schedules.
  *
  * To add a row: name it, say what the agent sees, inject the fault, and give the outcome. A
  * row may prepare the agent (a customer on the line) and wait for its own recovery signal.
@@ -73,7 +75,9 @@ async function redialledWaitLoop(rig: FaultRig): Promise<void> {
 }
 
 // jssip gives up on an unanswered request after 32 s (its timer F); the row shortens that wait
-// in this process only, so the time-out comes sooner, through the same code path.
+// in this process only, so the time-out comes sooner, through the same code path. It has to
+// come within the rig's transport grace: the row's register reconnects the transport, and a
+// grace that ended first would send another REGISTER before the first had timed out.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const jssipTimers = require('jssip/lib/Timers') as { TIMER_F: number };
 
@@ -429,7 +433,7 @@ const rows: FaultRow[] = [
     agentSees: 'the registration times out, then comes back on the lost-transport schedule',
     inject: async (rig) => {
       const timerF = jssipTimers.TIMER_F;
-      jssipTimers.TIMER_F = 3_000;
+      jssipTimers.TIMER_F = 1_000;
       try {
         rig.sim.setMode('sip-register', 'no-answer');
         void rig.registerSoftphone();

@@ -23,7 +23,7 @@ import { NotificationService } from '@/features/call/presentation/notification_s
 import { MaskingConfig } from '@/core/masking/masking_config';
 import { myMaskingConfigProvider } from '@/core/masking/masking_providers';
 import { RingModeNotifier } from '@/features/call/presentation/ring_mode_provider';
-import { SipNotifier } from '@/features/call/presentation/sip_provider';
+import { SipNotifier, type SipTimings } from '@/features/call/presentation/sip_provider';
 import { DialService } from '@/features/dashboard/data/dial_service';
 import { createFixedAppInfo } from '@/platform/app_info/memory';
 import { RecordingAudioPlayer } from '@/platform/audio_player/memory';
@@ -100,6 +100,8 @@ export interface CallRigOptions {
   readonly userAgent?: SipUserAgent;
   /** The offer expiry; the app's default when absent. */
   readonly offerExpiryMs?: number;
+  /** Faster softphone schedules, for a rig on a real switch; the app's own when absent. */
+  readonly sipTimings?: Partial<SipTimings>;
 }
 
 export function createCallRig(options: CallRigOptions = {}): CallRig {
@@ -135,6 +137,7 @@ export function createCallRig(options: CallRigOptions = {}): CallRig {
     runtime,
     serverHost: host,
     stunHost: host,
+    timings: options.sipTimings,
   });
   const callState = new CustomerCallStateNotifier(store, calls, sip);
   const notifications = new RecordingNotifications();

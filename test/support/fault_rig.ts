@@ -14,7 +14,7 @@
 // docblock (libwebrtc objects must not outlive the environment).
 import { debugLog, setDebugLogSinks } from '@/core/logging/debug_log';
 import { activeCallUuidProvider } from '@/features/call/presentation/customer_call_cells';
-import { sipProvider } from '@/features/call/presentation/sip_provider';
+import { sipProvider, type SipTimings } from '@/features/call/presentation/sip_provider';
 import { createNodeSipUserAgent } from '@/platform/sip_user_agent/node';
 
 import { demoAgent } from '../../simulator/model/demo_accounts';
@@ -27,6 +27,20 @@ import { startTestSimulator, type TestSimulator } from './simulator';
 
 /** The offer expiry of the rig's agent. */
 export const faultOfferExpiryMs = 3_000;
+
+/**
+ * The softphone's schedules that only wait (the transport grace, the media watchdog, the
+ * transport probe) run faster than the app's, so a row takes seconds instead of half a minute;
+ * the order of what happens is the same, and everything on the wire and in the media is real.
+ */
+export const faultSipTimings: Partial<SipTimings> = {
+  transportGraceMs: 2_000,
+  mediaWatchPeriodMs: 1_000,
+  iceRestartAfterMs: 2_000,
+  iceRestartRepeatMs: 2_000,
+  transportProbePeriodMs: 5_000,
+  transportProbeTimeoutMs: 3_000,
+};
 
 export const faultAgent = {
   extension: demoAgent.extension!,
@@ -101,7 +115,7 @@ export async function startFaultRig(
     sim,
     { reconnectionDelayMs: 50, reconnectionDelayMaxMs: 200 },
     // Short enough for a lost withdrawal to expire within a row.
-    { userAgent, offerExpiryMs: faultOfferExpiryMs },
+    { userAgent, offerExpiryMs: faultOfferExpiryMs, sipTimings: faultSipTimings },
   );
   await signal.secure.write('call_type', 'webrtc');
   const mediaSwitch = getMediaSwitch(sim.ctx);

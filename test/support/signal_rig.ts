@@ -2,11 +2,10 @@
 // signal server, and its control API for the scenario.
 import { createSocketIoSignalSocketFactory } from '@/platform/signal_socket/socket_io_signal_socket';
 import type { SignalSocketFactory, SignalSocketOptions } from '@/platform/signal_socket/types';
-import type { SipUserAgent } from '@/platform/sip_user_agent/types';
 
 import { controlHeaders } from '../../simulator/control/control_guard';
 
-import { createCallRig, type CallRig } from './call_rig';
+import { createCallRig, type CallRig, type CallRigOptions } from './call_rig';
 import type { TestSimulator } from './simulator';
 
 export interface SignalRig extends CallRig {
@@ -40,7 +39,7 @@ export interface SignalState {
 export async function createSignalRig(
   sim: TestSimulator,
   socketOptions: Partial<SignalSocketOptions> = {},
-  rigOptions: { userAgent?: SipUserAgent; offerExpiryMs?: number } = {},
+  rigOptions: Pick<CallRigOptions, 'userAgent' | 'offerExpiryMs' | 'sipTimings'> = {},
 ): Promise<SignalRig> {
   const real = createSocketIoSignalSocketFactory({ ca: sim.ctx.tls.cert });
   const openSocket: SignalSocketFactory = (origin, options) =>
@@ -51,6 +50,7 @@ export async function createSignalRig(
     server: { origin: sim.origin, host: sim.ctx.addresses.host, http, openSocket },
     userAgent: rigOptions.userAgent,
     offerExpiryMs: rigOptions.offerExpiryMs,
+    sipTimings: rigOptions.sipTimings,
   });
   const cookies = sim.createWebSession('demo.agent');
   await rig.secure.write('sessionid', cookies.sessionid);
