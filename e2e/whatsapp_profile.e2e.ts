@@ -33,7 +33,8 @@ test.describe('WhatsApp and profile', () => {
     await expect(page.getByText('Thanks! When does my order ship?')).toBeVisible();
     await page.getByTestId('whatsapp-reply-field').fill('It ships today.');
     await page.getByRole('button', { name: 'Send reply' }).click();
-    await expect(page.getByLabel('You: It ships today.')).toBeVisible();
+    // The reply's bubble carries the time the server gave it.
+    await expect(page.getByLabel(/^You, \d{2}:\d{2}: It ships today\.$/)).toBeVisible();
     await expect(page.getByTestId('whatsapp-reply-field')).toHaveValue('');
 
     await page.getByRole('button', { name: 'Send template' }).click();

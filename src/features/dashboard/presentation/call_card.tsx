@@ -162,7 +162,6 @@ function CallCardFace(props: Props & { face: ReturnType<typeof callCardFaceOf> }
             {props.connecting ? <ConnectingLine /> : null}
             <MutedBadge testID="call-muted" />
             {/* The call's actions come first, so that they are on screen however short it is. */}
-            {sip.customerCallActive ? <InCallControlsRow testIDPrefix="call" /> : null}
             <View style={styles.row}>
               {props.onTransfer ? (
                 <AppSecondaryButton
@@ -176,6 +175,7 @@ function CallCardFace(props: Props & { face: ReturnType<typeof callCardFaceOf> }
               <EndButton onPress={props.onEndCall} busy={props.ending} />
             </View>
             {/* The call's controls: what the agent adjusts during the call. */}
+            {sip.customerCallActive ? <InCallControlsRow testIDPrefix="call" /> : null}
             <CallQualityLine background={cardTint(palette, 'success')} />
             <AudioRoutePicker />
           </View>
