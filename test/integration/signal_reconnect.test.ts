@@ -3,6 +3,7 @@
 // runs; only its waits are shorter) so the test does not sit through 25 backoffs of 2 s.
 import { captureDebugLog } from '@/core/logging/debug_log';
 import { whatsAppInboxRefreshProvider } from '@/core/whatsapp/whatsapp_inbox_refresh';
+import { inboundOfferProvider } from '@/features/call/presentation/inbound_cells';
 import { signalConnectedProvider } from '@/features/call/presentation/inbound_provider';
 
 import { createSignalRig, eventually, type SignalRig } from '../support/signal_rig';
@@ -80,4 +81,29 @@ it('after 20 engine closes and 5 restarts every handler runs once, and each conn
     async () => (await rig.signalState()).server.connected === 0,
   );
   expect(rig.store.get(signalConnectedProvider)).toBe(false);
+});
+
+it('an offer the server took back while the socket was down stops at the reconnect, not at its expiry', async () => {
+  const withdrawn = await createSignalRig(
+    sim,
+    { reconnectionDelayMs: 50, reconnectionDelayMaxMs: 200 },
+    { offerExpiryMs: 600_000 },
+  );
+  try {
+    await withdrawn.inbound.connect();
+    await eventually('the join', () => withdrawn.store.get(signalConnectedProvider));
+    await withdrawn.control('/__control/signal/offer', { extension: '1001' });
+    await eventually('the offer', () => withdrawn.store.get(inboundOfferProvider) !== null);
+
+    // The withdrawal's event goes out while nobody is connected to hear it.
+    const restart = withdrawn.control('/__control/signal/restart', { downMs: 500 });
+    await eventually('the loss', () => !withdrawn.store.get(signalConnectedProvider));
+    await withdrawn.control('/__control/signal/withdraw', { extension: '1001' });
+    await restart;
+
+    await eventually('the offer to go', () => withdrawn.store.get(inboundOfferProvider) === null);
+    expect(log.lines.some((l) => /offer .* is gone from the server: dropped/.test(l))).toBe(true);
+  } finally {
+    withdrawn.inbound.disconnect();
+  }
 });

@@ -87,7 +87,10 @@ export interface IncomingCallAlerts {
 export interface InboundSignalServiceDeps {
   readonly store: CellStore;
   readonly secureStore: SecureStore;
-  readonly calls: Pick<CallRepository, 'acceptOffer' | 'rejectOffer' | 'setSessionVariables'>;
+  readonly calls: Pick<
+    CallRepository,
+    'acceptOffer' | 'rejectOffer' | 'setSessionVariables' | 'activeCall'
+  >;
   /** "https://" + the server host, with a port where the signal server is not on 443. */
   readonly signalOrigin: string;
   readonly openSocket: SignalSocketFactory;
@@ -209,6 +212,7 @@ export class InboundSignalService {
       if (socket !== this.socket) return;
       debugLog(`[Inbound] Signal socket reconnected (${this.extension})`);
       this._onConnected(socket);
+      void this._dropOfferGoneWhileAway();
     });
     socket.onDisconnect(() => {
       if (socket !== this.socket) return;
@@ -352,6 +356,31 @@ export class InboundSignalService {
     if (offer?.offerUuid === uuid) this._dropOffer(offer);
     // An alert left over for that offer stops too, whatever the card shows now.
     else void this.deps.alerts.dismiss(uuid);
+  }
+
+  /**
+   * While the socket was down the server may have taken the offer back (answered elsewhere, the
+   * customer gone) with an event that never arrived: ask it, and stop ringing at once rather
+   * than at the local expiry. An answer that says nothing either way keeps the offer.
+   */
+  private async _dropOfferGoneWhileAway(): Promise<void> {
+    const offer = this.cells.get(inboundOfferProvider);
+    if (offer === null) return;
+    let answer: Awaited<ReturnType<CallRepository['activeCall']>>;
+    try {
+      answer = await this.deps.calls.activeCall();
+    } catch (error) {
+      debugLog(`[Inbound] offer check after reconnect failed: ${describeError(error)}`);
+      return;
+    }
+    const gone =
+      answer.kind === 'none' ||
+      (answer.kind === 'active' &&
+        answer.dialedUuid !== null &&
+        answer.dialedUuid !== offer.offerUuid);
+    if (!gone || this.cells.get(inboundOfferProvider) !== offer) return;
+    debugLog(`[Inbound] offer ${offer.offerUuid} is gone from the server: dropped`);
+    this._dropOffer(offer);
   }
 
   /** The held offer goes: its card, its expiry and its alert (and only its own). */
