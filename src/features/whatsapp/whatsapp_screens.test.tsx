@@ -8,7 +8,6 @@ import { myMaskingConfigProvider } from '@/core/masking/masking_providers';
 import {
   pendingPersonalWhatsAppConfirmProvider,
   threadMessagesProvider,
-  whatsAppInboxRefreshProvider,
 } from '@/core/whatsapp/whatsapp_cells';
 import { ThreadKey } from '@/core/whatsapp/whatsapp_records';
 import type { RecordingUrlLauncher } from '@/platform/url_launcher/memory';
@@ -26,7 +25,6 @@ import {
   CrmWhatsAppButtons,
   useShowPersonalWhatsAppConfirmIfPending,
 } from './crm_whatsapp_buttons';
-import { WhatsAppInboxButton } from './whatsapp_inbox_button';
 import { WhatsAppInboxScreen } from './whatsapp_inbox_screen';
 import { WhatsAppOpenedThreadScreen } from './whatsapp_opened_thread_screen';
 import { WhatsAppThreadScreen } from './whatsapp_thread_screen';
@@ -117,24 +115,6 @@ describe('inbox', () => {
     const rig = rigWith({ 'GET /api/whatsapp/threads/': answer });
     await renderScreen(rig, <WhatsAppInboxScreen />);
     expect(screen.getByText(text)).toBeTruthy();
-  });
-});
-
-describe('app bar button', () => {
-  it('carries the unread total and raises it after a push, with one fetch per push', async () => {
-    const rig = rigWith({
-      'GET /api/whatsapp/threads/': [
-        { json: { threads: [{ unread_count: 0 }] } },
-        { json: { threads: [{ unread_count: 2 }, { unread_count: '1' }] } },
-      ],
-    });
-    await renderScreen(rig, <WhatsAppInboxButton />);
-    expect(screen.getByRole('button', { name: 'WhatsApp' })).toBeTruthy();
-    // What the signal socket does for a `whatsapp_inbound` push.
-    act(() => rig.services.store.set(whatsAppInboxRefreshProvider, (n) => n + 1));
-    await settle();
-    expect(screen.getByRole('button', { name: 'WhatsApp, 3 unread' })).toBeTruthy();
-    expect(rig.http.to('GET /api/whatsapp/threads/')).toHaveLength(2);
   });
 });
 

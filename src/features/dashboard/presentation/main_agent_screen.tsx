@@ -24,7 +24,7 @@ import { sipProvider, waitLoopPrefix } from '@/features/call/presentation/sip_pr
 import type { SipState } from '@/features/call/presentation/sip_state';
 import { AssignedLeadsScreen } from '@/features/crm/presentation/assigned_leads_screen';
 import { CrmScreen } from '@/features/crm/presentation/crm_screen';
-import { CallHistoryScreen } from '@/features/history/presentation/call_history_screen';
+import { HistoryScreen } from '@/features/history/history_screen';
 import { RecordingPlayer } from '@/features/history/recording_player';
 import {
   CrmWhatsAppButtons,
@@ -183,7 +183,7 @@ export function MainAgentScreen() {
     />,
     <AssignedLeadsScreen key="leads" onCallPlaced={() => onTabTapped(crmTab)} />,
     <StatsScreen key="stats" onCallPlaced={() => onTabTapped(crmTab)} />,
-    <CallHistoryScreen key="history" onCallPlaced={() => onTabTapped(crmTab)} />,
+    <HistoryScreen key="history" onOpenCrm={() => onTabTapped(crmTab)} />,
   ];
   return (
     <View testID="main-agent-screen" style={[styles.page, { backgroundColor: palette.background }]}>
