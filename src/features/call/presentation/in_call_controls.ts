@@ -1,6 +1,7 @@
 import { debugLog } from '@/core/logging/debug_log';
 import type { CellStore } from '@/core/state/cell_store';
 import { userCell } from '@/core/state/user_scope';
+import { stampNow } from '@/core/time/call_clock';
 import type { DtmfDigit, SipCall, SipDtmfRoute } from '@/platform/sip_user_agent/types';
 
 import type { SipNotifier } from './sip_provider';
@@ -8,6 +9,9 @@ import { sipProvider } from './sip_provider';
 
 /** The agent's microphone is off for the customer on the line. */
 export const sipMutedProvider = userCell(false);
+
+/** When the customer was put on hold (stamped on the monotonic clock); null while not held. */
+export const heldSinceProvider = userCell<Date | null>(null);
 
 /** The keypad sheet is on screen: digit keys of a keyboard go to it. */
 export const keypadOpenProvider = userCell(false);
@@ -85,7 +89,10 @@ export class InCallControls {
   }
 
   private _followSoftphone(): void {
-    const active = this.store.get(sipProvider).customerCallActive;
+    const { customerCallActive: active, held } = this.store.get(sipProvider);
+    const heldSince = this.store.get(heldSinceProvider);
+    if (held && active && heldSince === null) this.store.set(heldSinceProvider, stampNow());
+    if (!(held && active) && heldSince !== null) this.store.set(heldSinceProvider, null);
     const started = active && !this.customerWasActive;
     const ended = !active && this.customerWasActive;
     this.customerWasActive = active;

@@ -4,6 +4,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { currentCustomerProvider } from '@/core/crm/current_customer';
 import { Customer } from '@/core/crm/data/customer';
+import { stampNow } from '@/core/time/call_clock';
 import { CrmScreen } from '@/features/crm/presentation/crm_screen';
 import { CallCard } from '@/features/dashboard/presentation/call_card';
 
@@ -14,6 +15,8 @@ import {
   settle,
   type ScreenRig,
 } from '../../../../test/support/screen_harness';
+import { customerCallTimingProvider } from './customer_call_cells';
+import { CustomerCallTiming } from './customer_call_timing';
 import { sipMutedProvider } from './in_call_controls';
 import { sipProvider } from './sip_provider';
 
@@ -69,6 +72,10 @@ async function customerOnTheLine(rig: ScreenRig, card: Card): Promise<FakeSipCal
       Customer.fromJson({ id: 7, numeric: '5550100', campaign: 'Sales', first_name: 'Ann' }),
     );
     rig.services.sipNotifier.setCustomerCallActive('5550100');
+    rig.services.store.set(
+      customerCallTimingProvider,
+      new CustomerCallTiming({ initTime: stampNow(), connectTime: stampNow() }),
+    );
   });
   await settle();
   return waitLoop;
@@ -97,6 +104,10 @@ describe.each(cards)('in-call controls on %s', (_name, card) => {
     expect(screen.getByTestId(`${card.prefix}-mute`).props.accessibilityLabel).toBe(
       muted ? 'Unmute' : 'Mute',
     );
+    expect(screen.getByTestId(`${card.prefix}-timer-elapsed`)).toHaveTextContent(/^0:0\d$/);
+    if (held) {
+      expect(screen.getByTestId(`${card.prefix}-timer-hold`)).toHaveTextContent(/^On hold 0:0\d$/);
+    } else expect(screen.queryByTestId(`${card.prefix}-timer-hold`)).toBeNull();
     expect(screen.getByTestId(`${card.prefix}-mute`).props.accessibilityState).toMatchObject({
       selected: muted,
     });

@@ -13,6 +13,7 @@ import { AppIcon } from '@/core/widgets/app_icon';
 import { AppPrimaryButton } from '@/core/widgets/app_primary_button';
 import { OffWhiteTextField } from '@/core/widgets/off_white_text_field';
 import { campaignDispositionsProvider } from '@/features/auth/campaign_dispositions_provider';
+import { CallTimerLine } from '@/features/call/presentation/call_timer_line';
 import { InCallControlsRow, MutedBadge } from '@/features/call/presentation/in_call_controls_row';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 import { CallQualityLine } from '@/features/call/quality/presentation/call_quality_line';
@@ -134,6 +135,7 @@ export function CrmCustomerFace(props: Props) {
         </View>
         {sip.customerCallActive ? (
           <View style={styles.inCall}>
+            <CallTimerLine testID="crm-timer" />
             <MutedBadge testID="crm-muted" />
             <InCallControlsRow testIDPrefix="crm" />
           </View>

@@ -17,6 +17,7 @@ import {
   customerCallStateProvider,
 } from '@/features/call/presentation/customer_call_cells';
 import { inboundOfferProvider } from '@/features/call/presentation/inbound_cells';
+import { CallTimerLine } from '@/features/call/presentation/call_timer_line';
 import { InCallControlsRow, MutedBadge } from '@/features/call/presentation/in_call_controls_row';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 import { CallQualityLine } from '@/features/call/quality/presentation/call_quality_line';
@@ -160,6 +161,7 @@ function CallCardFace(props: Props & { face: ReturnType<typeof callCardFaceOf> }
         >
           <View style={styles.stack}>
             {props.connecting ? <ConnectingLine /> : null}
+            <CallTimerLine testID="call-timer" />
             <MutedBadge testID="call-muted" />
             {/* The call's actions come first, so that they are on screen however short it is. */}
             <View style={styles.row}>
