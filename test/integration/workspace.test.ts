@@ -1,7 +1,7 @@
 // Presence, masking and the dialer modes through the app's own services against the simulator.
 import { captureDebugLog } from '@/core/logging/debug_log';
 import type { Services } from '@/app_services/create_services';
-import { maskNumberProvider } from '@/core/masking/masking_providers';
+import { maskNumberProvider, myMaskingConfigProvider } from '@/core/masking/masking_providers';
 import { userRoleProvider } from '@/core/auth/presentation/auth_providers';
 import {
   dialerSessionSwitchProvider,
@@ -122,15 +122,24 @@ it.each<[string | null, string]>([
   workspaceBook(sim.ctx).maskingRules.set('demo.agent', { enabled: true });
   sim.setMode(workspaceEndpoints.numberMasking, mode);
   services.store.set(userRoleProvider, 'Agent');
-  await eventually('fetched', () => sim.requests('/api/number-masking/').length > 0);
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  expect(services.store.get(maskNumberProvider)('9876543210')).toBe(shown);
+  const masked = () => services.store.get(maskNumberProvider)('9876543210');
+  if (shown === 'Number hidden') {
+    // Hidden is also where it starts: give the answer its time to change that.
+    await eventually('fetched', () => sim.requests('/api/number-masking/').length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  } else {
+    // The request being seen is not its answer being applied: wait for the rule itself.
+    await eventually('rule applied', () => masked() === shown);
+  }
+  expect(masked()).toBe(shown);
 });
 
 it("a second user's rule applies once they sign in on the same phone", async () => {
   workspaceBook(sim.ctx).maskingRules.set('second.agent', { enabled: true, mask_char: '*' });
   services.store.set(userRoleProvider, 'Agent');
-  await eventually('first fetch', () => sim.requests('/api/number-masking/').length === 1);
+  // The request being seen is not its answer being applied: wait for the rule itself.
+  await eventually('first rule', () => services.store.get(myMaskingConfigProvider) !== 'unknown');
+  expect(sim.requests('/api/number-masking/')).toHaveLength(1);
   expect(services.store.get(maskNumberProvider)('9876543210')).toBe('9876543210');
   services.store.set(userRoleProvider, null);
   await secureStore.write('username', 'second.agent');
