@@ -2,7 +2,7 @@ import { useAtomValue, useStore } from 'jotai/react';
 import { atom } from 'jotai/vanilla';
 import { unwrap } from 'jotai/vanilla/utils';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useProfileContext } from '@/features/profile/profile_context';
 import { packageInfoProvider } from '@/core/app_info/package_info_provider';
@@ -20,20 +20,20 @@ import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 import { AppScaffold } from '@/core/widgets/app_scaffold';
 import { useShowAppSheet } from '@/core/widgets/app_sheet';
 import { AppTopBar } from '@/core/widgets/app_top_bar';
-import { OffWhiteTextField } from '@/core/widgets/off_white_text_field';
 import { useShowTransientMessage } from '@/core/widgets/transient_message';
 import { signOut } from '@/features/dashboard/data/sign_out';
 import { useConfirmLeave } from '@/features/dashboard/presentation/leave_confirm';
 import type { ImageSource } from '@/platform/image_picker/types';
 
-import { passwordRuleError, passwordTexts } from './password_rules';
+import { PasswordDialog, passwordDialogTexts } from './password_dialog';
+import { passwordTexts } from './password_rules';
 
 export const profileTexts = {
   title: 'Profile',
   loadFailed: 'Could not load your profile',
   retry: 'Retry',
   security: 'SECURITY',
-  changePassword: 'Change Password',
+  changePassword: passwordDialogTexts.title,
   appearance: 'Appearance',
   appearanceText: 'Choose how Kantora looks on this device.',
   appVersion: 'App version',
@@ -42,11 +42,6 @@ export const profileTexts = {
   photoUpdated: 'Profile photo updated',
   photoFailed: 'Could not update the photo. Please try again.',
   signOut: 'Sign out',
-  current: 'Current password',
-  new: 'New password',
-  confirm: 'Confirm new password',
-  cancel: 'Cancel',
-  update: 'Update',
 } as const;
 
 const profileView = asyncViewOf(profileProvider, { refetchOnRemount: true });
@@ -422,137 +417,6 @@ function SheetRow({
   );
 }
 
-// The browser build draws a Modal as the dialog element itself: it needs the dialog's name.
-function dialogName(name: string): object {
-  return { 'aria-label': name };
-}
-
-/** Current, new and confirmed password; closes with true once the server took the change. */
-function PasswordDialog({ onClose }: { onClose: (changed: boolean) => void }) {
-  const services = useProfileContext();
-  const palette = usePalette();
-  const text = useTextTheme();
-  const [current, setCurrent] = useState('');
-  const [next, setNext] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-  const close = (changed: boolean) => {
-    open.current = false;
-    onClose(changed);
-  };
-  const update = async () => {
-    const broken = passwordRuleError(current, next, confirm);
-    if (broken !== null) {
-      setError(broken);
-      return;
-    }
-    const refused = await services.profileRepository.changePassword(next, current);
-    if (!open.current) return;
-    if (refused === null) close(true);
-    else setError(refused);
-  };
-  const edit = (setter: (value: string) => void) => (value: string) => setter(value);
-  // A rule's message goes as soon as the fields keep that rule again.
-  const ruleMessages: readonly string[] = [
-    passwordTexts.fillAll,
-    passwordTexts.tooShort,
-    passwordTexts.mismatch,
-  ];
-  const ruleKept =
-    error !== null &&
-    ruleMessages.includes(error) &&
-    passwordRuleError(current, next, confirm) !== error;
-  const shownError = ruleKept ? null : error;
-  return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={() => close(false)}
-      {...dialogName(profileTexts.changePassword)}
-    >
-      <View style={[styles.dialogBackdrop, { backgroundColor: withOpacity('#000000', 0.45) }]}>
-        <View
-          role="dialog"
-          aria-modal
-          accessibilityLabel={profileTexts.changePassword}
-          style={[styles.dialog, { backgroundColor: palette.surface }]}
-        >
-          <Text accessibilityRole="header" style={text.titleLarge}>
-            {profileTexts.changePassword}
-          </Text>
-          <OffWhiteTextField
-            label={profileTexts.current}
-            accessibilityLabel={profileTexts.current}
-            secureTextEntry
-            value={current}
-            onChangeText={edit(setCurrent)}
-            testID="password-current"
-          />
-          <OffWhiteTextField
-            label={profileTexts.new}
-            accessibilityLabel={profileTexts.new}
-            secureTextEntry
-            value={next}
-            onChangeText={edit(setNext)}
-            testID="password-new"
-          />
-          <OffWhiteTextField
-            label={profileTexts.confirm}
-            accessibilityLabel={profileTexts.confirm}
-            secureTextEntry
-            value={confirm}
-            onChangeText={edit(setConfirm)}
-            testID="password-confirm"
-          />
-          {shownError !== null ? (
-            <Text
-              accessibilityRole="alert"
-              testID="password-error"
-              style={[text.bodyMedium, { color: readableTone(palette.danger, palette.surface) }]}
-            >
-              {shownError}
-            </Text>
-          ) : null}
-          <View style={styles.dialogActions}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={profileTexts.cancel}
-              onPress={() => close(false)}
-              style={styles.textButton}
-            >
-              <Text
-                style={[text.labelLarge, { color: readableTone(palette.primary, palette.surface) }]}
-              >
-                {profileTexts.cancel}
-              </Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={profileTexts.update}
-              testID="password-update"
-              onPress={() => void update()}
-              style={[
-                styles.textButton,
-                { backgroundColor: readableTone(palette.primary, '#FFFFFF') },
-              ]}
-            >
-              <Text style={[text.labelLarge, { color: '#FFFFFF' }]}>{profileTexts.update}</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, paddingHorizontal: 16, paddingBottom: 32 },
   flex: { flex: 1 },
@@ -602,14 +466,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   sheetRows: { gap: 4 },
-  dialogBackdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { width: '100%', maxWidth: 420, borderRadius: 20, padding: 22, gap: 12 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  textButton: {
-    minHeight: 48,
-    paddingHorizontal: 18,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
