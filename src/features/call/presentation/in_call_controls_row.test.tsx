@@ -159,3 +159,24 @@ describe.each(cards)('in-call controls on %s', (_name, card) => {
     expect(screen.queryByTestId(`${card.prefix}-muted`)).toBeNull();
   });
 });
+
+describe('the Home call card at a glance', () => {
+  it.each([
+    ['the record of the caller with a name', '5550100', 'Ann', 'Ann'],
+    ['a record of another number', '5550199', 'Ann', null],
+    ['the placeholder of a number the CRM does not know', '5550100', 'New Lead', null],
+  ])('names the caller from %s', async (_case, numeric, firstName, shown) => {
+    const rig = createScreenRig();
+    await customerOnTheLine(rig, cards[0][1]);
+    await act(async () =>
+      rig.services.store.set(
+        currentCustomerProvider,
+        Customer.fromJson({ id: 8, numeric, campaign: 'Sales', first_name: firstName }),
+      ),
+    );
+    await settle();
+    if (shown === null) expect(screen.queryByTestId('caller-name')).toBeNull();
+    else expect(screen.getByTestId('caller-name')).toHaveTextContent(shown);
+    expect(screen.getByTestId('caller-number')).toHaveTextContent('5550100');
+  });
+});

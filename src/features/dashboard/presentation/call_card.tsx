@@ -1,6 +1,8 @@
 import { useAtomValue } from 'jotai/react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { currentCustomerProvider } from '@/core/crm/current_customer';
+import { placeholderCustomerName, type Customer } from '@/core/crm/data/customer';
 import { maskedCallerIdProvider } from '@/core/masking/masking_providers';
 import { AppFonts } from '@/core/theme/app_typography';
 import type { AppPalette } from '@/core/theme/app_palette';
@@ -114,6 +116,7 @@ function CallCardFace(props: Props & { face: ReturnType<typeof callCardFaceOf> }
   const offer = useAtomValue(inboundOfferProvider);
   const sip = useAtomValue(sipProvider);
   const mask = useAtomValue(maskedCallerIdProvider);
+  const customer = useAtomValue(currentCustomerProvider);
   switch (face) {
     case 'offer':
       return (
@@ -157,6 +160,7 @@ function CallCardFace(props: Props & { face: ReturnType<typeof callCardFaceOf> }
           icon="phone-in-talk"
           header="ACTIVE CALL"
           caller={caller}
+          name={customerNameOf(customer, sip.callerId)}
           status
         >
           <View style={styles.stack}>
@@ -246,12 +250,25 @@ function cardTint(palette: AppPalette, tone: Tone): string {
   return blendOver(palette.surface, palette[tone], 0.06);
 }
 
+/**
+ * The CRM record's name for the caller, when the record is this caller's and has a name of its
+ * own (not the placeholder of a number the CRM does not know).
+ */
+function customerNameOf(customer: Customer | null, callerId: string | null): string | null {
+  if (customer === null || callerId === null) return null;
+  const digits = (text: string) => text.replace(/\D/g, '');
+  if (digits(customer.phone) === '' || digits(customer.phone) !== digits(callerId)) return null;
+  const name = customer.name.trim();
+  return name === '' || name === 'Unknown' || name === placeholderCustomerName ? null : name;
+}
+
 function CallerCard({
   testID,
   tone,
   icon,
   header,
   caller,
+  name = null,
   status = false,
   children,
 }: {
@@ -260,6 +277,8 @@ function CallerCard({
   icon: AppIconName;
   header: string;
   caller: string;
+  /** Shown above the number when the CRM knows the caller. */
+  name?: string | null;
   status?: boolean;
   children: React.ReactNode;
 }) {
@@ -273,7 +292,10 @@ function CallerCard({
       color={fill}
       border={{ color: withOpacity(color, 0.3), width: 1.5 }}
     >
-      <View accessibilityRole="summary" accessibilityLabel={`${header}: ${caller}`}>
+      <View
+        accessibilityRole="summary"
+        accessibilityLabel={`${header}: ${name === null ? caller : `${name}, ${caller}`}`}
+      >
         <View style={styles.header}>
           <AppIcon name={icon} size={20} color={text} />
           <Text style={[styles.callHeader, { color: text }]}>{header}</Text>
@@ -283,10 +305,22 @@ function CallerCard({
             <AppIcon name="account" size={30} color={text} />
           </View>
           <View style={styles.callerText}>
+            {name === null ? null : (
+              <Text
+                testID="caller-name"
+                numberOfLines={1}
+                style={[styles.caller, { color: palette.textPrimary }]}
+              >
+                {name}
+              </Text>
+            )}
             <Text
               testID="caller-number"
               numberOfLines={1}
-              style={[styles.caller, { color: palette.textPrimary }]}
+              style={[
+                name === null ? styles.caller : styles.callerBelowName,
+                { color: palette.textPrimary },
+              ]}
             >
               {caller}
             </Text>
@@ -359,6 +393,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   caller: { fontFamily: AppFonts.bold, fontSize: 24 },
+  callerBelowName: { fontFamily: AppFonts.bold, fontSize: 16 },
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   stack: { gap: 12 },
