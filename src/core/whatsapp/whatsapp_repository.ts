@@ -1,4 +1,4 @@
-import { isJsonObject } from '@/core/network/json_value';
+import { decodeJsonText, isJsonObject } from '@/core/network/json_value';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import { DioHttpError, type DioClient, type DioResponse } from '@/core/network/dio_client';
 
@@ -60,6 +60,20 @@ function acceptedBody(response: DioResponse, refused: string): Record<string, un
   throw new WhatsAppException(error === undefined || error === null ? refused : textOf(error));
 }
 
+/**
+ * A mark-read or a confirmation took effect only when the answer is a JSON object that does
+ * not refuse it: the sign-in page (a redirect followed), another page or an empty body is a
+ * failure, not a 2xx whose body may be ignored.
+ */
+function confirmedBody(response: DioResponse, refused: string): void {
+  const body = decodeJsonText(response.data);
+  if (!isJsonObject(body)) throw new WhatsAppException(refused);
+  const error = body['error'];
+  if (body['ok'] === false || (error !== undefined && error !== null)) {
+    throw new WhatsAppException(error === undefined || error === null ? refused : textOf(error));
+  }
+}
+
 // A lost web session answers with a redirect to the sign-in page: with redirects off it is a
 // 3xx, which counts as a failure instead of as an answer whose body is ignored.
 const noRedirects = { followRedirects: false } as const;
@@ -117,11 +131,12 @@ export class WhatsAppRepository {
 
   markThreadRead(campaign: string, number: string): Promise<void> {
     return mapped(whatsAppMessages.markReadFailed, async () => {
-      await this.dio.post(
+      const response = await this.dio.post(
         'api/whatsapp/threads/read/',
         { kind: 'json', value: { campaign, number } },
         noRedirects,
       );
+      confirmedBody(response, whatsAppMessages.markReadFailed);
     });
   }
 
@@ -171,11 +186,12 @@ export class WhatsAppRepository {
 
   confirmPersonal(messageId: number, outcome: string): Promise<void> {
     return mapped(whatsAppMessages.confirmFailed, async () => {
-      await this.dio.post(
+      const response = await this.dio.post(
         'api/whatsapp/personal/confirm/',
         { kind: 'json', value: { message_id: messageId, outcome } },
         noRedirects,
       );
+      confirmedBody(response, whatsAppMessages.confirmFailed);
     });
   }
 }
