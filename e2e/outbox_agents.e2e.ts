@@ -40,12 +40,6 @@ async function signOutFromTheWorkspace(page: Page): Promise<string> {
   await expect(confirm).toBeVisible();
   const said = await confirm.innerText();
   await page.getByTestId('leave-confirm-yes').click();
-  // Ending the dialer session first can move the workspace to the campaign login before the
-  // sign-out itself has finished; from there "Back to Login" is the agent's way on.
-  await expect(page).toHaveURL(/\/(login|campaign_login)$/);
-  if (page.url().endsWith('/campaign_login')) {
-    await page.getByTestId('campaign-back-to-login').click();
-  }
   await expect(page).toHaveURL(/\/login$/);
   return said;
 }

@@ -128,6 +128,11 @@ describe('isLostSessionAnswer', () => {
       false,
     ],
     [
+      "403 from the analytics (its own 'no figures')",
+      answer({ path: 'dashboard/', status: 403, body: '<h1>Forbidden</h1>' }),
+      false,
+    ],
+    [
       '401 from a path the table does not list',
       answer({ path: 'api/unknown/', status: 401 }),
       false,

@@ -35,7 +35,7 @@ const authStatuses = [401, 403] as const;
  * The API paths whose 401 or 403 means "no session". A path absent here keeps its Part's own
  * reading of those statuses; a row lists fewer statuses where the Part gives one a meaning of
  * its own (the campaign login shows a 403's message; a disposition's 403 is a refusal the
- * outbox keeps).
+ * outbox keeps; the analytics read a 403 as no figures).
  */
 export const lostSessionStatuses: Readonly<Record<string, readonly number[]>> = {
   'api/get-agent-campaign/': authStatuses,
@@ -60,7 +60,8 @@ export const lostSessionStatuses: Readonly<Record<string, readonly number[]>> = 
   'api/get-leadbucket-data/': authStatuses,
   'api/agentlivedata/': authStatuses,
   'api/change-agent-state/': authStatuses,
-  'dashboard/': authStatuses,
+  // The analytics' own reading of a 403 is "No stats available" (an administrator may lack it).
+  'dashboard/': [401],
   'api/number-masking/': authStatuses,
   'api/get-totalcallsperday/': authStatuses,
   'api/get-totalcallsper-month/': authStatuses,

@@ -122,7 +122,10 @@ export function UserProfileScreen() {
   const leave = async () => {
     if (!(await confirmSignOut())) return;
     await signOut(services.signOutDeps);
-    if (mounted.current) navigator.go(AppRoutes.login.path);
+    // Whatever screen the emptied session cells moved the app to meanwhile (the workspace
+    // below goes to the campaign login once the dialer session is closed), a sign-out ends
+    // on the sign-in screen.
+    navigator.go(AppRoutes.login.path);
   };
 
   let body;

@@ -101,15 +101,18 @@ export function DashboardScreen({ onCallPlaced }: Props) {
     };
   }, [services]);
 
+  // While signing out, the session cells empty one by one: none of that is a reason to load the
+  // role again or to go to the campaign login; the sign-out ends on the sign-in screen.
+  const signingOut = useRef(false);
   useEffect(() => {
-    if (role === null) void services.userRoleNotifier.loadRole();
+    if (role === null && !signingOut.current) void services.userRoleNotifier.loadRole();
   }, [role, services]);
 
   const mustLogInDialer = role === 'Agent' && !dialerLoggedIn;
   useEffect(() => {
     if (!mustLogInDialer) return;
     const frame = requestAnimationFrame(() => {
-      if (shown.current) navigator.go(AppRoutes.campaignLogin.path);
+      if (shown.current && !signingOut.current) navigator.go(AppRoutes.campaignLogin.path);
     });
     return () => cancelAnimationFrame(frame);
   }, [mustLogInDialer, navigator]);
@@ -117,8 +120,12 @@ export function DashboardScreen({ onCallPlaced }: Props) {
   const confirmSignOut = useConfirmLeave('signOut');
   const runSignOut = useCallback(async () => {
     if (!(await confirmSignOut())) return;
-    await signOut(services.signOutDeps);
-    if (shown.current) navigator.go(AppRoutes.login.path);
+    signingOut.current = true;
+    try {
+      await signOut(services.signOutDeps);
+    } finally {
+      if (shown.current) navigator.go(AppRoutes.login.path);
+    }
   }, [services, navigator, confirmSignOut]);
 
   if (role === null || mustLogInDialer) {
