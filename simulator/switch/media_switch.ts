@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 
+import { cancelOf, ClientTransactions, T1, T2, TRANSACTION_TIMEOUT } from './client_transactions';
 import { DeadMedia, type DeadMediaRestore } from './dead_media';
 import { digitOfInfo } from './dtmf_detector';
 import { MediaDegrade } from './media_degrade';
@@ -24,9 +25,19 @@ import {
 } from './sip_message';
 import { SipWsTransport, type SipConnection } from './sip_transport';
 import { SwitchCall, type CallOrigin, type CallSnapshot, type CallState } from './switch_call';
+import { SwitchFaultModes, type ModeSource, type SwitchModeKind } from './switch_fault_modes';
+import { keepRecent } from './switch_records';
 import { SwitchRegistrations, type RegistrationRecord } from './switch_registration';
+import { SwitchTones, type BridgeRecord } from './switch_tones';
 
 export type { RegistrationRecord } from './switch_registration';
+export {
+  INVITE_MODES,
+  REGISTER_MODES,
+  SWITCH_MODE_ENDPOINTS,
+  type ModeSource,
+} from './switch_fault_modes';
+export type { BridgeRecord } from './switch_tones';
 
 /**
  * The simulator's media switch: registrar, the UAS of the agents' wait loops, direct calls to
@@ -34,22 +45,9 @@ export type { RegistrationRecord } from './switch_registration';
  * panel play. Everything it saw goes into a report.
  */
 
-/** Endpoint names of the modes the switch reads (through the simulator's endpoint modes). */
-export const SWITCH_MODE_ENDPOINTS = {
-  register: 'sip-register',
-  invite: 'sip-invite',
-} as const;
-
-export const REGISTER_MODES = ['forbidden', 'no-answer'] as const;
-export const INVITE_MODES = ['never-answer', 'unusable-answer', 'busy'] as const;
-
 export interface SwitchUserDirectory {
   /** The SIP password of an extension, or undefined when the extension does not exist. */
   sipPassword(extension: string): string | undefined;
-}
-
-export interface ModeSource {
-  get(endpoint: string): string | undefined;
 }
 
 export interface MediaSwitchOptions {
@@ -81,14 +79,6 @@ export interface InviteRecord {
   userAgent: string | null;
 }
 
-export interface BridgeRecord {
-  extension: string;
-  customerNumber: string;
-  since: number;
-  until: number | null;
-  held: boolean;
-}
-
 export interface SwitchReport {
   port: number;
   domain: string;
@@ -115,18 +105,7 @@ export interface SwitchReport {
 
 export type { DeadMediaRestore } from './dead_media';
 
-interface PendingClientTransaction {
-  method: string;
-  onProvisional?: (response: SipResponse) => void;
-  resolve: (response: SipResponse | null) => void;
-  timer: ReturnType<typeof setTimeout>;
-}
-
 const ALLOW = 'INVITE, ACK, CANCEL, BYE, OPTIONS, INFO, UPDATE';
-const T1 = 500;
-const T2 = 4000;
-const TRANSACTION_TIMEOUT = 64 * T1;
-const MAX_RECORDS = 500;
 const MAX_ENDED_CALLS = 100;
 const SERVER_HEADER = 'Dialer simulator switch';
 
@@ -142,20 +121,19 @@ export class MediaSwitch extends EventEmitter<{
   private readonly registrar = new Registrar();
   private readonly auth: DigestAuthenticator;
   private readonly calls = new Map<string, SwitchCall>();
-  private readonly clientTransactions = new Map<string, PendingClientTransaction>();
+  private readonly clientTransactions = new ClientTransactions();
   /** Initial INVITEs not yet answered with a final response, by Via branch (for CANCEL). */
   private readonly pendingInvites = new Map<
     string,
     { call: SwitchCall; request: SipRequest; conn: SipConnection; record: InviteRecord }
   >();
-  private readonly bridges = new Map<string, BridgeRecord>();
-  private readonly bridgeHistory: BridgeRecord[] = [];
+  private readonly tones: SwitchTones;
   private readonly deadMedia = new DeadMedia();
   private readonly mediaDegrade = new MediaDegrade();
   private readonly registrations: SwitchRegistrations;
   private readonly invites: InviteRecord[] = [];
   private readonly garbage: SwitchReport['garbage'] = [];
-  private readonly localModes = new Map<string, string>();
+  private readonly faultModes: SwitchFaultModes;
   private callSeq = 0;
   private listeningPort = 0;
   private stopped = false;
@@ -177,6 +155,8 @@ export class MediaSwitch extends EventEmitter<{
       ...options,
       log: options.log ?? (() => undefined),
     };
+    this.tones = new SwitchTones(this.opts);
+    this.faultModes = new SwitchFaultModes(options.modes);
     this.auth = new DigestAuthenticator({ realm: options.domain });
     this.registrations = new SwitchRegistrations({
       registrar: this.registrar,
@@ -216,11 +196,7 @@ export class MediaSwitch extends EventEmitter<{
 
   async stop(): Promise<void> {
     this.stopped = true;
-    for (const t of this.clientTransactions.values()) {
-      clearTimeout(t.timer);
-      t.resolve(null);
-    }
-    this.clientTransactions.clear();
+    this.clientTransactions.abandonAll();
     for (const call of this.calls.values())
       await this.finish(call, 'ended', 'switch', 'switch stopped');
     await this.transport.stop();
@@ -242,42 +218,27 @@ export class MediaSwitch extends EventEmitter<{
     bridged: boolean;
     waitLoopUp: boolean;
   } {
-    const existing = this.bridges.get(extension);
-    if (existing) existing.until = Date.now();
-    const record: BridgeRecord = {
-      extension,
-      customerNumber: options.customerNumber ?? '',
-      since: Date.now(),
-      until: null,
-      held: false,
-    };
-    this.bridges.set(extension, record);
-    this.keep(this.bridgeHistory, record);
+    this.tones.bridge(extension, options.customerNumber ?? '');
     this.applyTone(extension);
     return { bridged: true, waitLoopUp: this.waitLoopOf(extension) !== undefined };
   }
 
   /** Ends the customer's bridge; the agent hears the wait-loop tone again. */
   unbridgeCustomer(extension: string): boolean {
-    const record = this.bridges.get(extension);
-    if (!record) return false;
-    record.until = Date.now();
-    this.bridges.delete(extension);
+    if (!this.tones.unbridge(extension)) return false;
     this.applyTone(extension);
     return true;
   }
 
   /** A held customer is parked: the agent hears silence until resumed. */
   setCustomerHold(extension: string, held: boolean): boolean {
-    const record = this.bridges.get(extension);
-    if (!record) return false;
-    record.held = held;
+    if (!this.tones.setHold(extension, held)) return false;
     this.applyTone(extension);
     return true;
   }
 
   isCustomerBridged(extension: string): boolean {
-    return this.bridges.has(extension);
+    return this.tones.isBridged(extension);
   }
 
   /** The live wait loop of an extension, if any. */
@@ -465,11 +426,7 @@ export class MediaSwitch extends EventEmitter<{
    */
   async restart(downMs = 1_000): Promise<void> {
     this.transport.refuseConnectionsFor(downMs);
-    for (const t of this.clientTransactions.values()) {
-      clearTimeout(t.timer);
-      t.resolve(null);
-    }
-    this.clientTransactions.clear();
+    this.clientTransactions.abandonAll();
     this.pendingInvites.clear();
     for (const conn of this.transport.openConnections()) conn.close(true);
     this.registrar.clear();
@@ -510,10 +467,8 @@ export class MediaSwitch extends EventEmitter<{
   }
 
   /** Sets a mode of the switch when no shared mode source was given (standalone use). */
-  setMode(kind: keyof typeof SWITCH_MODE_ENDPOINTS, mode: string | null): void {
-    const endpoint = SWITCH_MODE_ENDPOINTS[kind];
-    if (mode === null) this.localModes.delete(endpoint);
-    else this.localModes.set(endpoint, mode);
+  setMode(kind: SwitchModeKind, mode: string | null): void {
+    this.faultModes.set(kind, mode);
   }
 
   /** Ends every call and forgets what was seen; registrations stay (clients stay connected). */
@@ -522,14 +477,13 @@ export class MediaSwitch extends EventEmitter<{
       if (call.isLive) await this.hangupCall(call, 'switch reset');
     }
     this.calls.clear();
-    this.bridges.clear();
-    this.bridgeHistory.length = 0;
+    this.tones.clear();
     this.deadMedia.clear();
     this.mediaDegrade.clear();
     this.registrations.reset();
     this.invites.length = 0;
     this.garbage.length = 0;
-    this.localModes.clear();
+    this.faultModes.clear();
     this.transport.refuseConnectionsFor(0);
   }
 
@@ -565,7 +519,7 @@ export class MediaSwitch extends EventEmitter<{
       })),
       invites: [...this.invites],
       calls: [...this.calls.values()].map((c) => c.snapshotNow()),
-      bridges: [...this.bridgeHistory],
+      bridges: this.tones.report(),
       deadMedia: this.deadMedia.report(),
       degradedMedia: this.mediaDegrade.report(),
       garbage: [...this.garbage],
@@ -867,16 +821,8 @@ export class MediaSwitch extends EventEmitter<{
   }
 
   private onResponse(response: SipResponse): void {
-    let branch: string | undefined;
-    try {
-      branch = parseVia(response.headers.get('Via') ?? '').params.branch ?? undefined;
-    } catch {
-      return;
-    }
-    const method = parseCSeq(response.headers.get('CSeq') ?? '0 -').method;
-    const key = `${branch}|${method}`;
-    const pending = branch ? this.clientTransactions.get(key) : undefined;
-    if (!pending || !branch) {
+    const delivered = this.clientTransactions.deliver(response);
+    if (delivered === 'unmatched') {
       // A retransmitted 2xx of an INVITE we already acknowledged: acknowledge it again.
       const call = this.calls.get(response.headers.get('Call-ID') ?? '');
       const cseq = response.headers.get('CSeq');
@@ -889,15 +835,7 @@ export class MediaSwitch extends EventEmitter<{
       ) {
         this.sendAck(call, response);
       }
-      return;
     }
-    if (response.status < 200) {
-      pending.onProvisional?.(response);
-      return;
-    }
-    clearTimeout(pending.timer);
-    this.clientTransactions.delete(key);
-    pending.resolve(response);
   }
 
   private onConnectionClosed(conn: SipConnection): void {
@@ -999,17 +937,7 @@ export class MediaSwitch extends EventEmitter<{
     request: SipRequest,
     onProvisional?: (response: SipResponse) => void,
   ): Promise<SipResponse | null> {
-    const branch = parseVia(request.headers.get('Via') as string).params.branch as string;
-    const key = `${branch}|${request.method}`;
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.clientTransactions.delete(key);
-        resolve(null);
-      }, TRANSACTION_TIMEOUT);
-      timer.unref?.();
-      this.clientTransactions.set(key, { method: request.method, onProvisional, resolve, timer });
-      conn.send(request);
-    });
+    return this.clientTransactions.send(conn, request, onProvisional);
   }
 
   private async hangupCall(call: SwitchCall, reason: string): Promise<void> {
@@ -1123,15 +1051,12 @@ export class MediaSwitch extends EventEmitter<{
     return `<sip:switch@${this.opts.domain}:${this.listeningPort};transport=ws>`;
   }
 
-  private mode(kind: keyof typeof SWITCH_MODE_ENDPOINTS): string | undefined {
-    const endpoint = SWITCH_MODE_ENDPOINTS[kind];
-    return this.opts.modes?.get(endpoint) ?? this.localModes.get(endpoint);
+  private mode(kind: SwitchModeKind): string | undefined {
+    return this.faultModes.get(kind);
   }
 
   private toneFor(extension: string): number {
-    const bridge = this.bridges.get(extension);
-    if (!bridge) return this.opts.waitLoopToneHz;
-    return bridge.held ? 0 : this.opts.customerToneHz;
+    return this.tones.toneFor(extension);
   }
 
   private applyTone(extension: string): void {
@@ -1182,8 +1107,7 @@ export class MediaSwitch extends EventEmitter<{
   }
 
   private keep<T>(list: T[], item: T): void {
-    list.push(item);
-    if (list.length > MAX_RECORDS) list.splice(0, list.length - MAX_RECORDS);
+    keepRecent(list, item);
   }
 }
 
@@ -1210,16 +1134,4 @@ function safeUser(uri: string): string | undefined {
 function isIceRestartOffer(call: SwitchCall, sdp: string): boolean {
   const offered = iceUfrag(sdp);
   return offered !== undefined && call.media?.remoteIceUfrag !== offered;
-}
-
-/** CANCEL of a pending INVITE (RFC 3261 9.1): same Request-URI, Call-ID, From, To and branch. */
-function cancelOf(invite: SipRequest): SipRequest {
-  const headers = new SipHeaders()
-    .append('Via', invite.headers.get('Via') as string)
-    .append('Max-Forwards', '70')
-    .append('From', invite.headers.get('From') as string)
-    .append('To', invite.headers.get('To') as string)
-    .append('Call-ID', invite.headers.get('Call-ID') as string)
-    .append('CSeq', `${parseCSeq(invite.headers.get('CSeq') as string).seq} CANCEL`);
-  return { kind: 'request', method: 'CANCEL', uri: invite.uri, headers, body: '' };
 }
