@@ -1,6 +1,11 @@
 // Two projects: pure logic (and the simulator) in Node, screens under jest-expo.
 // Anchored at the project: a checkout whose own path holds one of these names still runs.
 const ignore = ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/', '<rootDir>/android/'];
+// `@/` is the app's source, `@test/` the test tree (its support files above all), as in tsconfig.
+const moduleNameMapper = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^@test/(.*)$': '<rootDir>/test/$1',
+};
 module.exports = {
   projects: [
     {
@@ -10,7 +15,7 @@ module.exports = {
       testPathIgnorePatterns: ignore,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(jotai|jotai-family)/)'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper,
     },
     {
       displayName: 'app',
@@ -18,7 +23,7 @@ module.exports = {
       testEnvironment: '<rootDir>/test/support/app_environment.js',
       testMatch: ['<rootDir>/{src,app}/**/*.test.tsx'],
       testPathIgnorePatterns: ignore,
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper,
       setupFiles: ['<rootDir>/test/setup/app_setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup/screen_timeout.ts'],
     },

@@ -20,7 +20,7 @@ import { io, type Socket } from 'socket.io-client';
 import { Agent, FormData, request } from 'undici';
 
 import { generateCertificate } from '../gateway/tls';
-import { startTestSimulator, type TestSimulator } from '../test/support/simulator';
+import { startTestSimulator, type TestSimulator } from '@test/support/simulator';
 
 const root = path.resolve(__dirname, '..');
 // The project's installer, as `npm test` gets Chromium from it.

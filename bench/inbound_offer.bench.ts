@@ -16,8 +16,8 @@ import {
 } from '@/features/call/presentation/inbound_provider';
 
 import { signalServerOf } from '../simulator/signal/signal_server';
-import { createSignalRig, eventually } from '../test/support/signal_rig';
-import { startTestSimulator } from '../test/support/simulator';
+import { createSignalRig, eventually } from '@test/support/signal_rig';
+import { startTestSimulator } from '@test/support/simulator';
 import { summarize } from './support/measure';
 
 const runs = 5;

@@ -11,9 +11,9 @@ import JsSIP from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 
 import { demoAgent } from '../simulator/model/demo_accounts';
-import { callWaitLoop, startAgent } from '../test/support/test_switch';
-import { installJssipGlobals, waitFor } from '../test/support/jssip_node';
-import { startTestSimulator } from '../test/support/simulator';
+import { callWaitLoop, startAgent } from '@test/support/test_switch';
+import { installJssipGlobals, waitFor } from '@test/support/jssip_node';
+import { startTestSimulator } from '@test/support/simulator';
 import { formatResult, measure, summarize } from './support/measure';
 
 const limitMs = 10_000;

@@ -23,8 +23,8 @@ import {
   createTestServices,
   startTestSimulator,
   type TestSimulator,
-} from '../test/support/simulator';
-import { eventually } from '../test/support/signal_rig';
+} from '@test/support/simulator';
+import { eventually } from '@test/support/signal_rig';
 import { signalServerOf } from '../simulator/signal/signal_server';
 import {
   normalizeBasePath,

@@ -2,8 +2,8 @@
 // the switch's customer leg, restarts that leave the web server alone.
 import { io, type Socket } from 'socket.io-client';
 
-import { eventually } from '../../test/support/signal_rig';
-import { startTestSimulator, type TestSimulator } from '../../test/support/simulator';
+import { eventually } from '@test/support/signal_rig';
+import { startTestSimulator, type TestSimulator } from '@test/support/simulator';
 import { controlHeaders } from '../control/control_guard';
 import { getMediaSwitch } from '../switch/switch_area';
 import { customerCalls } from './customer_calls';

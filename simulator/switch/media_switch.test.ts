@@ -8,11 +8,7 @@
 import JsSIP from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 
-import {
-  RemoteAudioMeter,
-  waitFor,
-  type JssipNodeEnvironment,
-} from '../../test/support/jssip_node';
+import { RemoteAudioMeter, waitFor, type JssipNodeEnvironment } from '@test/support/jssip_node';
 import { isTone, SILENCE_LEVEL } from './audio';
 import type { MediaSwitch } from './media_switch';
 import {
@@ -22,7 +18,7 @@ import {
   startAgent,
   startTestSwitch,
   type TestAgent,
-} from '../../test/support/test_switch';
+} from '@test/support/test_switch';
 
 jest.setTimeout(90_000);
 

@@ -5,7 +5,7 @@
  * the switch, and every message the switch sends back, through registration, OPTIONS, a wait
  * loop with re-INVITEs in both directions, direct calls and the hang-ups, read by both parsers.
  */
-import { waitFor, type JssipNodeEnvironment } from '../../test/support/jssip_node';
+import { waitFor, type JssipNodeEnvironment } from '@test/support/jssip_node';
 import { expectSameAsJssip } from './jssip_reference';
 import type { MediaSwitch } from './media_switch';
 import { parseCSeq, parseSipMessage } from './sip_message';
@@ -16,7 +16,7 @@ import {
   startAgent,
   startTestSwitch,
   type TestAgent,
-} from '../../test/support/test_switch';
+} from '@test/support/test_switch';
 
 jest.setTimeout(60_000);
 

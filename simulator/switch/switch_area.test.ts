@@ -7,12 +7,8 @@
  */
 import https from 'node:https';
 
-import { startTestSimulator, type TestSimulator } from '../../test/support/simulator';
-import {
-  RemoteAudioMeter,
-  waitFor,
-  type JssipNodeEnvironment,
-} from '../../test/support/jssip_node';
+import { startTestSimulator, type TestSimulator } from '@test/support/simulator';
+import { RemoteAudioMeter, waitFor, type JssipNodeEnvironment } from '@test/support/jssip_node';
 import { controlHeaders } from '../control/control_guard';
 import { demoAgent } from '../model/demo_accounts';
 import { isTone } from './audio';
@@ -24,7 +20,7 @@ import {
   jssipEnvironment,
   startAgent,
   type TestAgent,
-} from '../../test/support/test_switch';
+} from '@test/support/test_switch';
 
 jest.setTimeout(60_000);
 

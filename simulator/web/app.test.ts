@@ -7,7 +7,7 @@ import path from 'node:path';
 import express from 'express';
 
 import type { HttpTransportRequest } from '../../src/platform/http/types';
-import { startTestSimulator, type TestSimulator } from '../../test/support/simulator';
+import { startTestSimulator, type TestSimulator } from '@test/support/simulator';
 import { controlHeaders } from '../control/control_guard';
 import type { JournalEntry } from './request_journal';
 import { maskCsrfToken, requireCsrf, requireSession, signedIn } from './app';

@@ -8,7 +8,7 @@ import {
   startTestSimulator,
   type TestServices,
   type TestSimulator,
-} from '../../test/support/simulator';
+} from '@test/support/simulator';
 import { dispositionBook, transferTargetToneHz } from '../model/disposition_book';
 import { customerCalls } from '../signal/customer_calls';
 

@@ -12,15 +12,15 @@ import { SessionGate } from '../../src/features/splash/session_gate';
 import { createHttpTransport as createWebTransport } from '../../src/platform/http/index.web';
 import { HttpTransportError, type HttpTransportRequest } from '../../src/platform/http/types';
 import { MemorySecureStore } from '../../src/platform/secure_store/memory';
-import { startHttpsFixture, type HttpsFixture } from '../../test/support/https_fixture';
+import { startHttpsFixture, type HttpsFixture } from '@test/support/https_fixture';
 import {
   createTestServices,
   seedWebSession,
   startTestSimulator,
   type TestSimulator,
-} from '../../test/support/simulator';
+} from '@test/support/simulator';
 import { relayRefusal } from '../../gateway/relay_rules';
-import { eventually } from '../../test/support/signal_rig';
+import { eventually } from '@test/support/signal_rig';
 import { controlHeaders } from '../control/control_guard';
 import { loadOrCreateCertificate } from '../tls/certificate';
 import { isLoopbackAddress } from './loopback';

@@ -7,9 +7,9 @@ import { MemorySecureStore } from '@/platform/secure_store/memory';
 import type { FakeSignalSocket } from '@/platform/signal_socket/memory';
 import { createFakeSignalSocketFactory } from '@/platform/signal_socket/memory';
 
-import { ScriptedHttp } from '../../test/support/scripted_http';
-import { memoryMessagingAdapters } from '../../test/support/messaging_adapters';
-import { memoryTelephonyAdapters } from '../../test/support/telephony_adapters';
+import { ScriptedHttp } from '@test/support/scripted_http';
+import { memoryMessagingAdapters } from '@test/support/messaging_adapters';
+import { memoryTelephonyAdapters } from '@test/support/telephony_adapters';
 import { createServices } from './create_services';
 
 const config = {

@@ -36,7 +36,7 @@ import {
   renderScreen,
   settle,
   type ScreenRig,
-} from '../../test/support/screen_harness';
+} from '@test/support/screen_harness';
 
 const mockNavigator = new RecordingNavigator();
 jest.mock('@/core/routing/use_app_navigator', () => ({

@@ -57,6 +57,9 @@ describe('the import rules of the layers', () => {
     ['gateway/x.ts', "import { x } from '../test/support/sim_harness';"],
     ['src/features/call/x.ts', "import { x } from '@test/support/call_rig';"],
     ['src/core/network/x.tsx', "import { x } from '../../../test/support/call_rig';"],
+    // The alias is test support too.
+    ['simulator/switch/x.ts', "import { x } from '@test/support/jssip_node';"],
+    ['gateway/x.ts', "import { x } from '@test/support/sim_harness';"],
   ])('%s: %s is refused', (file, source) => {
     expect(bans(file, source)).toHaveLength(1);
   });
@@ -71,6 +74,7 @@ describe('the import rules of the layers', () => {
     ['src/features/call/x.tsx', "import { useAtomValue } from 'jotai';"],
     ['src/features/call/x.test.ts', "import * as JsSIP from 'jssip';"],
     ['simulator/switch/x.test.ts', "import { x } from '../../test/support/test_switch';"],
+    ['simulator/switch/x.test.ts', "import { x } from '@test/support/test_switch';"],
   ])('%s: %s is allowed', (file, source) => {
     expect(bans(file, source)).toEqual([]);
   });

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { setDebugLogEnabled } from '@/core/logging/debug_log';
 
-import { createScreenRig, renderScreen, settle } from '../../../test/support/screen_harness';
+import { createScreenRig, renderScreen, settle } from '@test/support/screen_harness';
 import { AppVersionLabel, diagnosticTaps } from './app_version_label';
 
 afterEach(() => setDebugLogEnabled(true));

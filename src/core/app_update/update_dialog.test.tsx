@@ -10,7 +10,7 @@ import {
 import { UpdateDialog } from './update_dialog';
 import { UpdateDialogController } from './update_dialog_controller';
 
-import { createScreenRig, renderScreen, settle } from '../../../test/support/screen_harness';
+import { createScreenRig, renderScreen, settle } from '@test/support/screen_harness';
 
 /** An installer whose download the test drives: progress, then finish or fail. */
 function drivenInstaller() {

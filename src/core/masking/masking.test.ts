@@ -9,7 +9,7 @@ import { createFixedAppInfo } from '@/platform/app_info/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 
-import { ScriptedHttp, type ScriptedAnswer } from '../../../test/support/scripted_http';
+import { ScriptedHttp, type ScriptedAnswer } from '@test/support/scripted_http';
 import { MaskingConfig, maskCallerDisplay, maskNumber } from './masking_config';
 import {
   maskedCallerIdProvider,

@@ -3,14 +3,14 @@ import { SecureKeys, webSessionActiveMarker } from '@/core/state/stored_keys';
 import { createFixedAppInfo } from '@/platform/app_info/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 
-import { startHttpsFixture, type HttpsFixture } from '../../../test/support/https_fixture';
+import { startHttpsFixture, type HttpsFixture } from '@test/support/https_fixture';
 import {
   createTestServices,
   deploymentConfigFor,
   seedWebSession,
   startTestSimulator,
   type TestSimulator,
-} from '../../../test/support/simulator';
+} from '@test/support/simulator';
 import { DioClient, DioHttpError } from './dio_client';
 
 const statusPath = '/api/app-session-status/';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { captureDebugLog } from '@/core/logging/debug_log';
 
-import { createScreenRig, renderScreen, settle } from '../../../test/support/screen_harness';
+import { createScreenRig, renderScreen, settle } from '@test/support/screen_harness';
 
 import { PolicyAcknowledgmentScreen } from './policy_acknowledgment_screen';
 import { agentPoliciesStorageKey, agentPolicyIds } from './policy_data';

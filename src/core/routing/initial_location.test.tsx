@@ -10,7 +10,7 @@ import { ThreadKey } from '@/core/whatsapp/whatsapp_records';
 
 import InitialLocation from '../../../app/index';
 import WhatsAppThreadRoute from '../../../app/whatsapp/thread';
-import { createScreenRig } from '../../../test/support/screen_harness';
+import { createScreenRig } from '@test/support/screen_harness';
 
 import { initialLocation } from './app_router';
 

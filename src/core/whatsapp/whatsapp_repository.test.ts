@@ -6,7 +6,7 @@ import { DioClient } from '@/core/network/dio_client';
 import { createFixedAppInfo } from '@/platform/app_info/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 
-import { ScriptedHttp, type ScriptedAnswer } from '../../../test/support/scripted_http';
+import { ScriptedHttp, type ScriptedAnswer } from '@test/support/scripted_http';
 
 import {
   installWhatsAppCells,

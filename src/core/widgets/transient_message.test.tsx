@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { createScreenRig, renderScreen } from '../../../test/support/screen_harness';
+import { createScreenRig, renderScreen } from '@test/support/screen_harness';
 
 import { transientMessageProvider } from './transient_message';
 

@@ -8,7 +8,7 @@ import {
   RecordingNavigator,
   renderScreen,
   settle,
-} from '../../../test/support/screen_harness';
+} from '@test/support/screen_harness';
 
 import { CampaignLoginScreen } from './campaign_login_screen';
 import { dialerLoggedInProvider } from './dialer_session_providers';

@@ -9,7 +9,7 @@ import {
   renderScreen,
   settle,
   type ScreenRig,
-} from '../../../test/support/screen_harness';
+} from '@test/support/screen_harness';
 
 import { LoginScreen } from './login_screen';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppSheetHost } from '@/core/widgets/app_sheet';
 import { RecordingAudioPlayer } from '@/platform/audio_player/memory';
 
-import { createScreenRig, renderScreen, settle } from '../../../test/support/screen_harness';
+import { createScreenRig, renderScreen, settle } from '@test/support/screen_harness';
 import { HistoryScreen } from './history_screen';
 
 const day = 'POST /api/get-totalcallsperday/';

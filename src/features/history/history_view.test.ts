@@ -22,7 +22,7 @@ import {
   visibleGroups,
 } from './history_view';
 import { recordingSource } from './recording_playback';
-import { ScriptedHttp } from '../../../test/support/scripted_http';
+import { ScriptedHttp } from '@test/support/scripted_http';
 
 const call = (fields: HistoryRecord) =>
   CallHistoryItem.fromJson({ call_duration: '00:01:00', ...fields });

@@ -7,7 +7,7 @@ import { createNodeHttpTransport, type NodeHttpTransport } from '@/platform/http
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 
 import { generateCertificate } from '../../../simulator/tls/certificate';
-import { startHttpsFixture, type HttpsFixture } from '../../../test/support/https_fixture';
+import { startHttpsFixture, type HttpsFixture } from '@test/support/https_fixture';
 import { recordingSource } from './recording_playback';
 
 let dialer: HttpsFixture;

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PreferenceKeys } from '@/core/state/stored_keys';
 
-import { createScreenRig, renderScreen, settle } from '../../../test/support/screen_harness';
+import { createScreenRig, renderScreen, settle } from '@test/support/screen_harness';
 import { AgentPresence } from './agent_presence';
 import { PresenceChip } from './presence_chip';
 

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { themeModeProvider } from '@/core/theme/theme_mode';
 import type { ScriptedImagePicker } from '@/platform/image_picker/memory';
 
-import { createScreenRig, renderScreen, settle } from '../../../test/support/screen_harness';
+import { createScreenRig, renderScreen, settle } from '@test/support/screen_harness';
 
 import { passwordRuleError } from './password_rules';
 import { UserProfileScreen } from './user_profile_screen';

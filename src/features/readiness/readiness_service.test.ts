@@ -9,8 +9,8 @@ import { ManualNetworkStatus } from '@/platform/network_status/memory';
 import { RecordingForegroundService } from '@/platform/notifications/memory';
 import { MemoryPermissionStatusReader } from '@/platform/permission_status/memory';
 import type { PermissionAnswer } from '@/platform/permissions/types';
-import { FakeSipUserAgent, type FakeSipCall } from '../../../test/support/fake_sip_user_agent';
-import { readyPhoneInputs } from '../../../test/support/readiness_inputs';
+import { FakeSipUserAgent, type FakeSipCall } from '@test/support/fake_sip_user_agent';
+import { readyPhoneInputs } from '@test/support/readiness_inputs';
 
 import {
   nextRefreshDelayMs,

@@ -1,4 +1,4 @@
-import { readyPhoneInputs } from '../../../test/support/readiness_inputs';
+import { readyPhoneInputs } from '@test/support/readiness_inputs';
 
 import {
   evaluateReadiness,

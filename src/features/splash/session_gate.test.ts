@@ -7,7 +7,7 @@ import {
   seedWebSession,
   startTestSimulator,
   type TestSimulator,
-} from '../../../test/support/simulator';
+} from '@test/support/simulator';
 import type { SessionGateView } from './session_gate';
 
 class RecordingView implements SessionGateView {

@@ -13,11 +13,11 @@ import { ScriptedPermissions } from '@/platform/permissions/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 
-import { ScriptedHttp } from '../../../test/support/scripted_http';
+import { ScriptedHttp } from '@test/support/scripted_http';
 
 import { SplashScreen, splashGateDelayMs, type SplashGateContext } from './splash_screen';
-import { memoryTelephonyAdapters } from '../../../test/support/telephony_adapters';
-import { memoryMessagingAdapters } from '../../../test/support/messaging_adapters';
+import { memoryTelephonyAdapters } from '@test/support/telephony_adapters';
+import { memoryMessagingAdapters } from '@test/support/messaging_adapters';
 
 const config: DeploymentConfig = {
   serverBaseUrl: 'https://dialer.test/',

@@ -18,8 +18,8 @@ import {
   renderScreen,
   settle,
   type ScreenRig,
-} from '../../../test/support/screen_harness';
-import type { ScriptedAnswer } from '../../../test/support/scripted_http';
+} from '@test/support/screen_harness';
+import type { ScriptedAnswer } from '@test/support/scripted_http';
 
 import {
   CrmWhatsAppButtons,

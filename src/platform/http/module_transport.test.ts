@@ -4,7 +4,7 @@ import { SecureKeys } from '@/core/state/stored_keys';
 import { createFixedAppInfo } from '@/platform/app_info/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 
-import { ScriptedKantoraHttp } from '../../../test/support/scripted_kantora_http';
+import { ScriptedKantoraHttp } from '@test/support/scripted_kantora_http';
 import { createModuleHttpTransport } from './module_transport';
 import { HttpTransportError, type HttpBody, type HttpTransportRequest } from './types';
 

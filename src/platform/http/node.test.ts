@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { generateCertificate } from '../../../simulator/tls/certificate';
-import { startHttpsFixture, type HttpsFixture } from '../../../test/support/https_fixture';
+import { startHttpsFixture, type HttpsFixture } from '@test/support/https_fixture';
 import { RedirectRefusedError } from './follow_redirects';
 import { createNodeHttpTransport, type NodeHttpTransport } from './node';
 import { HttpTransportError, type HttpTransportRequest } from './types';

@@ -1,7 +1,7 @@
 // The socket.io-client adapter against the simulator's signal server over real TLS.
 import { signalServerOf } from '../../../simulator/signal/signal_server';
-import { eventually } from '../../../test/support/signal_rig';
-import { startTestSimulator, type TestSimulator } from '../../../test/support/simulator';
+import { eventually } from '@test/support/signal_rig';
+import { startTestSimulator, type TestSimulator } from '@test/support/simulator';
 import { createSocketIoSignalSocketFactory } from './socket_io_signal_socket';
 import type { SignalSocket, SignalSocketOptions } from './types';
 

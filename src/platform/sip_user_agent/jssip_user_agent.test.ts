@@ -23,13 +23,9 @@ import { MemorySecureStore } from '@/platform/secure_store/memory';
 
 import { isTone, SILENCE_LEVEL } from '../../../simulator/switch/audio';
 import type { MediaSwitch } from '../../../simulator/switch/media_switch';
-import { AGENT, jssipEnvironment, startTestSwitch } from '../../../test/support/test_switch';
+import { AGENT, jssipEnvironment, startTestSwitch } from '@test/support/test_switch';
 import type { TlsMaterial } from '../../../simulator/tls/certificate';
-import {
-  RemoteAudioMeter,
-  waitFor,
-  type JssipNodeEnvironment,
-} from '../../../test/support/jssip_node';
+import { RemoteAudioMeter, waitFor, type JssipNodeEnvironment } from '@test/support/jssip_node';
 import { createNodeSipUserAgent } from './node';
 import type { SipUserAgent } from './types';
 

@@ -8,7 +8,7 @@ import * as JsSIP from 'jssip';
 import { WebSocketServer } from 'ws';
 
 import { generateCertificate, type TlsMaterial } from '../../../simulator/tls/certificate';
-import { waitFor } from '../../../test/support/jssip_node';
+import { waitFor } from '@test/support/jssip_node';
 import { JssipUserAgent } from './jssip_user_agent';
 import { createNodeSipUserAgent } from './node';
 import type { SipTransportState, SipUserAgentConfiguration } from './types';

@@ -5,7 +5,7 @@ import { SecureKeys } from '@/core/state/stored_keys';
 import { createFixedAppInfo } from '@/platform/app_info/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 
-import { ScriptedHttp } from '../../../../test/support/scripted_http';
+import { ScriptedHttp } from '@test/support/scripted_http';
 
 import { AuthRepository, base64Utf8, loginMessages } from './auth_repository';
 import { DeviceIdentity } from './device_identity';

@@ -4,7 +4,7 @@ import { SecureKeys, wipeOnSignOut } from '@/core/state/stored_keys';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 import { LocalStoreLockGroup } from '@/platform/store_lock/memory';
 
-import { FlakySecureStore } from '../../../../test/support/flaky_secure_store';
+import { FlakySecureStore } from '@test/support/flaky_secure_store';
 
 import type { DispositionOutcome } from './disposition_answer';
 import { DispositionDraftStore } from './disposition_draft';

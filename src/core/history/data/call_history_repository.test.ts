@@ -8,7 +8,7 @@ import { asyncViewOf } from '@/core/state/async_view';
 import { createFixedAppInfo } from '@/platform/app_info/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 
-import { ScriptedHttp, type ScriptedAnswer } from '../../../../test/support/scripted_http';
+import { ScriptedHttp, type ScriptedAnswer } from '@test/support/scripted_http';
 import { CallHistoryException, CallHistoryItem } from './call_history_item';
 import {
   callHistoryProvider,

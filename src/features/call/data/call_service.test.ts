@@ -14,7 +14,7 @@ import { CustomerCallTiming } from '@/features/call/presentation/customer_call_t
 import { agentChannelUuidProvider } from '@/features/call/presentation/inbound_cells';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 
-import { createCallRig, rigHost, type CallRig } from '../../../../test/support/call_rig';
+import { createCallRig, rigHost, type CallRig } from '@test/support/call_rig';
 import { hangupCustomerCall, resolveHangupSource } from './call_service';
 import { setCustomerCallHold } from './customer_call_hold';
 

@@ -3,8 +3,8 @@
 import { MemoryAudioRouting } from '@/platform/audio_route/memory';
 import type { AudioRoute } from '@/platform/audio_route/types';
 
-import { createCallRig, type CallRig } from '../../../../test/support/call_rig';
-import type { FakeSipCall } from '../../../../test/support/fake_sip_user_agent';
+import { createCallRig, type CallRig } from '@test/support/call_rig';
+import type { FakeSipCall } from '@test/support/fake_sip_user_agent';
 import {
   AudioRouteService,
   audioRoutesProvider,

@@ -1,7 +1,7 @@
 // The customer-call picture against answers that arrive late or say nothing: the reconcile of
 // the wait loop and the active-call poll, over a scripted server and fake timers.
-import { createCallRig, type CallRig } from '../../../../test/support/call_rig';
-import type { ScriptedAnswer } from '../../../../test/support/scripted_http';
+import { createCallRig, type CallRig } from '@test/support/call_rig';
+import type { ScriptedAnswer } from '@test/support/scripted_http';
 import { activeCallUuidProvider, customerCallStateProvider } from './customer_call_cells';
 import { sipProvider } from './sip_provider';
 

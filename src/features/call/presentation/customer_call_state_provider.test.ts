@@ -12,8 +12,8 @@ import {
   seedWebSession,
   startTestSimulator,
   type TestSimulator,
-} from '../../../../test/support/simulator';
-import { waitFor } from '../../../../test/support/jssip_node';
+} from '@test/support/simulator';
+import { waitFor } from '@test/support/jssip_node';
 import { callModel, type StateWordKey } from '../../../../simulator/model/call_model';
 import { activeCallEndpoint } from '../../../../simulator/web/call_routes';
 import {

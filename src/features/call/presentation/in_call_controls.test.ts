@@ -8,7 +8,7 @@ import { createFixedAppInfo } from '@/platform/app_info/memory';
 import type { HttpTransport } from '@/platform/http/types';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 
-import { FakeSipUserAgent, type FakeSipCall } from '../../../../test/support/fake_sip_user_agent';
+import { FakeSipUserAgent, type FakeSipCall } from '@test/support/fake_sip_user_agent';
 import { InCallControls, keypadDigitsProvider, sipMutedProvider } from './in_call_controls';
 import { SipNotifier } from './sip_provider';
 

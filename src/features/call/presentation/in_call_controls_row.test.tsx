@@ -8,13 +8,13 @@ import { stampNow } from '@/core/time/call_clock';
 import { CrmScreen } from '@/features/crm/presentation/crm_screen';
 import { CallCard } from '@/features/dashboard/presentation/call_card';
 
-import { FakePeerConnection, FakeSipCall } from '../../../../test/support/fake_sip_user_agent';
+import { FakePeerConnection, FakeSipCall } from '@test/support/fake_sip_user_agent';
 import {
   createScreenRig,
   renderScreen,
   settle,
   type ScreenRig,
-} from '../../../../test/support/screen_harness';
+} from '@test/support/screen_harness';
 import { customerCallTimingProvider } from './customer_call_cells';
 import { CustomerCallTiming } from './customer_call_timing';
 import { sipMutedProvider } from './in_call_controls';

@@ -3,7 +3,7 @@ import { Customer } from '@/core/crm/data/customer';
 import { captureDebugLog } from '@/core/logging/debug_log';
 import { whatsAppInboxRefreshProvider } from '@/core/whatsapp/whatsapp_inbox_refresh';
 
-import { createCallRig, rigOrigin, type CallRig } from '../../../../test/support/call_rig';
+import { createCallRig, rigOrigin, type CallRig } from '@test/support/call_rig';
 import {
   activeCallUuidProvider,
   customerCallStateProvider,

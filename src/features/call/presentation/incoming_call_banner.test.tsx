@@ -7,7 +7,7 @@ import {
   RecordingNavigator,
   renderScreen,
   settle,
-} from '../../../../test/support/screen_harness';
+} from '@test/support/screen_harness';
 import { IncomingCallBannerView } from './incoming_call_banner';
 
 async function tapOnAlert(pathname: string, action: string) {

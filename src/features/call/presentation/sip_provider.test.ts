@@ -11,7 +11,7 @@ import { ManualNetworkStatus } from '@/platform/network_status/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 import type { SipCallEvent } from '@/platform/sip_user_agent/types';
 
-import { FakeSipUserAgent, type FakeSipCall } from '../../../../test/support/fake_sip_user_agent';
+import { FakeSipUserAgent, type FakeSipCall } from '@test/support/fake_sip_user_agent';
 import {
   activeCallUuidProvider,
   customerCallTimingProvider,

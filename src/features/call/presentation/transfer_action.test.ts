@@ -13,7 +13,7 @@ import {
 import { createFixedAppInfo } from '@/platform/app_info/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 
-import { ScriptedHttp, type ScriptedAnswer } from '../../../../test/support/scripted_http';
+import { ScriptedHttp, type ScriptedAnswer } from '@test/support/scripted_http';
 import { TransferRepository } from '../data/transfer_repository';
 import { activeCallUuidProvider, customerCallTimingProvider } from './customer_call_cells';
 import { sipProvider } from './sip_provider';

@@ -8,7 +8,7 @@ import {
   selectedCampaignProvider,
 } from '@/features/auth/dialer_session_providers';
 
-import { createScreenRig, renderScreen, settle } from '../../../../test/support/screen_harness';
+import { createScreenRig, renderScreen, settle } from '@test/support/screen_harness';
 import { activeCallUuidProvider } from './customer_call_cells';
 import { sipProvider } from './sip_provider';
 import { SipState } from './sip_state';

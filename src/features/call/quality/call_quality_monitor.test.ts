@@ -2,7 +2,7 @@ import { createCellStore } from '@/core/state/cell_store';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 import { SipState } from '@/features/call/presentation/sip_state';
 
-import { FakeSipUserAgent } from '../../../../test/support/fake_sip_user_agent';
+import { FakeSipUserAgent } from '@test/support/fake_sip_user_agent';
 import { lossHint } from './call_quality';
 import {
   callQualityProvider,

@@ -22,7 +22,7 @@ import {
   renderScreen,
   settle,
   type ScreenRig,
-} from '../../../../test/support/screen_harness';
+} from '@test/support/screen_harness';
 import { CrmScreen, notesDraftDebounceMs } from './crm_screen';
 
 const ann = Customer.fromJson({

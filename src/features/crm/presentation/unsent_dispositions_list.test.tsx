@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { captureDebugLog } from '@/core/logging/debug_log';
 import { SecureKeys } from '@/core/state/stored_keys';
 
-import { createScreenRig, renderScreen, settle } from '../../../../test/support/screen_harness';
+import { createScreenRig, renderScreen, settle } from '@test/support/screen_harness';
 import { PendingDispositionsLine } from './pending_dispositions_line';
 import { unsentListTexts } from './unsent_dispositions_list';
 

@@ -13,8 +13,8 @@ import {
 } from '@/features/call/presentation/customer_call_cells';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 
-import { createCallRig, rigCampaign, type CallRig } from '../../../../test/support/call_rig';
-import type { ScriptedAnswer } from '../../../../test/support/scripted_http';
+import { createCallRig, rigCampaign, type CallRig } from '@test/support/call_rig';
+import type { ScriptedAnswer } from '@test/support/scripted_http';
 import {
   manualDialMessages,
   workspaceManualDial,

@@ -15,8 +15,8 @@ import {
 import { PresenceNotifier } from '@/features/presence/presence_provider';
 import { activeCallUuidProvider } from '@/features/call/presentation/customer_call_cells';
 
-import { createCallRig } from '../../../../test/support/call_rig';
-import type { ScriptedAnswer } from '../../../../test/support/scripted_http';
+import { createCallRig } from '@test/support/call_rig';
+import type { ScriptedAnswer } from '@test/support/scripted_http';
 import { CampaignMode } from './campaign_mode';
 import { DialerModeRepository } from './dialer_mode_repository';
 import {

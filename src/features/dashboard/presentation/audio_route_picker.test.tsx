@@ -7,7 +7,7 @@ import {
 } from '@/features/call/presentation/audio_route_service';
 import type { AudioRoute } from '@/platform/audio_route/types';
 
-import { createScreenRig, renderScreen, settle } from '../../../../test/support/screen_harness';
+import { createScreenRig, renderScreen, settle } from '@test/support/screen_harness';
 import { AudioRoutePicker } from './audio_route_picker';
 
 const routes: AudioRoute[] = [

@@ -2,13 +2,13 @@ import { act, screen } from '@testing-library/react-native';
 
 import type { KeyPress } from '@/platform/key_presses/types';
 
-import { FakePeerConnection, FakeSipCall } from '../../../../test/support/fake_sip_user_agent';
+import { FakePeerConnection, FakeSipCall } from '@test/support/fake_sip_user_agent';
 import {
   createScreenRig,
   renderScreen,
   settle,
   type ScreenRig,
-} from '../../../../test/support/screen_harness';
+} from '@test/support/screen_harness';
 import { CallCard } from './call_card';
 
 // The keyboard is the platform's: here a test presses the keys.

@@ -34,7 +34,7 @@ import {
   renderScreen,
   settle,
   type ScreenRig,
-} from '../../../../test/support/screen_harness';
+} from '@test/support/screen_harness';
 import { MainAgentScreen } from './main_agent_screen';
 
 function Shell() {

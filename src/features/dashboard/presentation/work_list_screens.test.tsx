@@ -1,11 +1,11 @@
-import type { ScriptedAnswer } from '../../../../test/support/scripted_http';
+import type { ScriptedAnswer } from '@test/support/scripted_http';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppSheetHost } from '@/core/widgets/app_sheet';
 import { selectedCampaignProvider } from '@/features/auth/dialer_session_providers';
 import { AssignedLeadsScreen } from '@/features/crm/presentation/assigned_leads_screen';
 
-import { createScreenRig, renderScreen, settle } from '../../../../test/support/screen_harness';
+import { createScreenRig, renderScreen, settle } from '@test/support/screen_harness';
 import { AdminAnalyticsView } from './admin_analytics_view';
 import { StatsScreen } from './stats_screen';
 

@@ -4,9 +4,9 @@ import { signalConnectedProvider } from '@/features/call/presentation/inbound_ce
 import type { MemoryBatteryOptimisation } from '@/platform/battery_optimisation/memory';
 import type { MemoryPermissionStatusReader } from '@/platform/permission_status/memory';
 
-import type { FakeSipCall, FakeSipUserAgent } from '../../../../test/support/fake_sip_user_agent';
-import { createScreenRig, renderScreen, settle } from '../../../../test/support/screen_harness';
-import type { TelephonyTestAdapters } from '../../../../test/support/telephony_adapters';
+import type { FakeSipCall, FakeSipUserAgent } from '@test/support/fake_sip_user_agent';
+import { createScreenRig, renderScreen, settle } from '@test/support/screen_harness';
+import type { TelephonyTestAdapters } from '@test/support/telephony_adapters';
 import { ReadinessLine } from './readiness_line';
 
 const rigs: ReturnType<typeof createScreenRig>[] = [];
