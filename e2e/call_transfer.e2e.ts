@@ -1,4 +1,5 @@
 import { demoAgent } from '../simulator/model/demo_accounts';
+import { startDialerSession } from './support/dialer_session';
 import { expect, test } from './support/fixtures';
 
 interface TransferState {
@@ -12,22 +13,7 @@ test.describe('blind transfer', () => {
     app,
     sim,
   }) => {
-    const session = await sim.createSession(demoAgent.username);
-    await app.launchWithSecureKeys({
-      sessionid: session.sessionid,
-      csrftoken: session.csrftoken,
-      username: demoAgent.username,
-      agent_policies_acknowledged: 'true',
-    });
-    await page.getByTestId('campaign-start-session').click();
-    await expect(page).toHaveURL(/\/dashboard$/);
-    await expect
-      .poll(
-        async () =>
-          (await sim.request<{ server: { joins: unknown[] } }>('GET', '/__control/signal')).server
-            .joins.length,
-      )
-      .toBeGreaterThan(0);
+    await startDialerSession(page, app, sim);
 
     const { offer } = await sim.action<{ offer: { uuid: string } }>('signal', 'offer', {
       extension: demoAgent.extension,

@@ -2,6 +2,7 @@ import { demoAgent } from '../simulator/model/demo_accounts';
 import { SILENCE_LEVEL } from '../simulator/switch/audio';
 import type { SwitchReport } from '../simulator/switch/media_switch';
 import type { CallSnapshot } from '../simulator/switch/switch_call';
+import { startDialerSession } from './support/dialer_session';
 import { expect, test } from './support/fixtures';
 import type { SimulatorControl } from './support/control_client';
 import { browserHearsAudio } from './support/softphone_audio';
@@ -26,16 +27,7 @@ test.describe('in-call controls', () => {
     sim,
   }) => {
     test.setTimeout(180_000);
-    const session = await sim.createSession(demoAgent.username);
-    await app.launchWithSecureKeys({
-      sessionid: session.sessionid,
-      csrftoken: session.csrftoken,
-      username: demoAgent.username,
-      agent_policies_acknowledged: 'true',
-    });
-    await page.getByTestId('campaign-start-session').click();
-    await expect(page).toHaveURL(/\/dashboard$/);
-    await expect.poll(() => sim.signalJoins()).toBeGreaterThan(0);
+    await startDialerSession(page, app, sim);
     await expect.poll(() => agentLevel(sim)).toBeGreaterThan(SILENCE_LEVEL);
 
     await sim.action('signal', 'offer', { extension, number: '5550101' });

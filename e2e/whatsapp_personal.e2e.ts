@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { demoAgent } from '../simulator/model/demo_accounts';
+import { startDialerSession } from './support/dialer_session';
 import { expect, test } from './support/fixtures';
 
 interface WhatsAppState {
@@ -40,23 +41,7 @@ test.describe('personal WhatsApp and the unread badge', () => {
         return null;
       };
     });
-    const session = await sim.createSession(demoAgent.username);
-    await app.launchWithSecureKeys({
-      sessionid: session.sessionid,
-      csrftoken: session.csrftoken,
-      username: demoAgent.username,
-      agent_policies_acknowledged: 'true',
-    });
-    await page.getByTestId('campaign-start-session').click();
-    await expect(page).toHaveURL(/\/dashboard$/);
-    // Pushes reach only a signal socket that has joined for the agent's extension.
-    await expect
-      .poll(
-        async () =>
-          (await sim.request<{ server: { joins: unknown[] } }>('GET', '/__control/signal')).server
-            .joins.length,
-      )
-      .toBeGreaterThan(0);
+    await startDialerSession(page, app, sim);
   });
 
   test('a personal message opens a WhatsApp address, is confirmed on return; a blocked scheme is refused', async ({
