@@ -103,4 +103,38 @@ test.describe('personal WhatsApp and the unread badge', () => {
     await expect.poll(count).toBe(before + 1);
     await expect(button).toHaveAccessibleName(`WhatsApp Inbox, ${before + 1}`);
   });
+
+  test('a customer message arriving while the thread is open shows in it, and is counted read', async ({
+    page,
+    sim,
+  }) => {
+    await page.getByTestId('whatsapp-button').click();
+    await page.getByTestId(`whatsapp-thread-${annNumber}`).click();
+    await expect(page).toHaveURL(/\/whatsapp\/thread\?/);
+    const threadUrl = page.url();
+    await expect(page.getByLabel(/^Customer, .*: It is order 4471\.$/)).toBeVisible();
+
+    const { pushed } = await sim.action<{ pushed: boolean }>('whatsapp', 'customer-message', {
+      campaign: 'Sales Outbound',
+      number: annNumber,
+      body: 'Is my order shipped?',
+    });
+    expect(pushed).toBe(true);
+    // Shown in place: the page never left the thread.
+    await expect(page.getByLabel(/^Customer, .*: Is my order shipped\?$/)).toBeVisible();
+    expect(page.url()).toBe(threadUrl);
+    // Seen while open, so the server has it read and the inbox shows no unread for it.
+    await expect
+      .poll(async () => {
+        const { threads } = await sim.request<{
+          threads: { customer_number: string; unread_count: string }[];
+        }>('GET', '/__control/whatsapp/state');
+        return Number(threads.find((t) => t.customer_number === annNumber)?.unread_count);
+      })
+      .toBe(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    const row = page.getByTestId(`whatsapp-thread-${annNumber}`);
+    await expect(row).toBeVisible();
+    await expect(row.getByLabel(/ unread$/)).toHaveCount(0);
+  });
 });

@@ -6,7 +6,7 @@ import { refreshableAsync } from '@/core/state/async_view';
 import type { CellStore } from '@/core/state/cell_store';
 import { deviceCell, userCell } from '@/core/state/user_scope';
 
-import { whatsAppInboxRefreshProvider } from './whatsapp_inbox_refresh';
+import { whatsAppInboxRefreshProvider, whatsAppPushCountProvider } from './whatsapp_inbox_refresh';
 import {
   WhatsAppCampaignPolicy,
   type ThreadKey,
@@ -16,7 +16,7 @@ import {
 } from './whatsapp_records';
 import type { WhatsAppRepository } from './whatsapp_repository';
 
-export { whatsAppInboxRefreshProvider };
+export { whatsAppInboxRefreshProvider, whatsAppPushCountProvider };
 
 interface WhatsAppCellDeps {
   readonly repository: WhatsAppRepository;

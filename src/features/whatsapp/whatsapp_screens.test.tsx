@@ -8,6 +8,8 @@ import { myMaskingConfigProvider } from '@/core/masking/masking_providers';
 import {
   pendingPersonalWhatsAppConfirmProvider,
   threadMessagesProvider,
+  whatsAppInboxRefreshProvider,
+  whatsAppPushCountProvider,
 } from '@/core/whatsapp/whatsapp_cells';
 import { ThreadKey } from '@/core/whatsapp/whatsapp_records';
 import type { RecordingUrlLauncher } from '@/platform/url_launcher/memory';
@@ -181,6 +183,38 @@ describe('thread', () => {
     await settle();
     expect(screen.getByText('Session closed — use a template from the menu.')).toBeTruthy();
     expect(rig.http.to('POST /api/whatsapp/reply/')).toHaveLength(0);
+  });
+
+  it('an open thread loads again on a push, keeps the typed reply, and not on its own inbox bump', async () => {
+    const arrived: ScriptedAnswer = {
+      json: {
+        results: [
+          { direction: 'in', body: 'Where is my order?' },
+          { direction: 'in', body: 'Is it shipped?' },
+        ],
+        session_open: true,
+      },
+    };
+    const rig = rigWith({
+      'GET /api/whatsapp/threads/messages/': [messages(true), arrived],
+      'POST /api/whatsapp/threads/read/': { json: {} },
+      'GET /api/whatsapp/campaign-policy/': { json: { allow_business: false } },
+    });
+    await renderScreen(rig, <WhatsAppThreadScreen campaign="Sales" number="5550100" />);
+    fireEvent.changeText(screen.getByTestId('whatsapp-reply-field'), 'half typed');
+    // The thread's own load bumps the inbox; that alone must not load the thread again.
+    act(() => rig.services.store.set(whatsAppInboxRefreshProvider, (n) => n + 1));
+    await settle();
+    expect(rig.http.to('GET /api/whatsapp/threads/messages/')).toHaveLength(1);
+    expect(screen.queryByLabelText('Customer: Is it shipped?')).toBeNull();
+
+    act(() => rig.services.store.set(whatsAppPushCountProvider, (n) => n + 1));
+    await settle();
+    expect(screen.getByLabelText('Customer: Is it shipped?')).toBeTruthy();
+    expect(rig.http.to('GET /api/whatsapp/threads/messages/')).toHaveLength(2);
+    // Shown while open, so it is read: the inbox counts follow from the second mark-read.
+    expect(rig.http.to('POST /api/whatsapp/threads/read/')).toHaveLength(2);
+    expect(screen.getByTestId('whatsapp-reply-field').props.value).toBe('half typed');
   });
 
   it('a failed mark-read fails the whole conversation', async () => {

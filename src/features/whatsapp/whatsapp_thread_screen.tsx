@@ -24,6 +24,7 @@ import {
   threadMessagesProvider,
   whatsAppCampaignPolicyProvider,
   whatsAppInboxRefreshProvider,
+  whatsAppPushCountProvider,
 } from '@/core/whatsapp/whatsapp_cells';
 import {
   messageTimeText,
@@ -79,6 +80,14 @@ export function WhatsAppThreadScreen({ campaign, number }: Props) {
     },
     [],
   );
+  // A customer's message arrives as a push: the open thread loads again (and is marked read).
+  const pushes = useAtomValue(whatsAppPushCountProvider);
+  const pushesSeen = useRef(pushes);
+  useEffect(() => {
+    if (pushes === pushesSeen.current) return;
+    pushesSeen.current = pushes;
+    store.set(messagesCell);
+  }, [pushes, store, messagesCell]);
 
   const sessionOpen = view.state === 'data' && view.value.sessionOpen;
 

@@ -1,7 +1,10 @@
 import { currentCustomerProvider } from '@/core/crm/current_customer';
 import { Customer } from '@/core/crm/data/customer';
 import { captureDebugLog } from '@/core/logging/debug_log';
-import { whatsAppInboxRefreshProvider } from '@/core/whatsapp/whatsapp_inbox_refresh';
+import {
+  whatsAppInboxRefreshProvider,
+  whatsAppPushCountProvider,
+} from '@/core/whatsapp/whatsapp_inbox_refresh';
 
 import { createCallRig, rigOrigin, type CallRig } from '@test/support/call_rig';
 import {
@@ -586,6 +589,7 @@ describe('agent channel and WhatsApp', () => {
     rig.socket().serverSend('whatsapp_inbound', { sip_extension: '1001', preview: 'Hello' });
     rig.socket().serverSend('whatsapp_inbound', { preview: 'Hi all' });
     expect(rig.store.get(whatsAppInboxRefreshProvider)).toBe(2);
+    expect(rig.store.get(whatsAppPushCountProvider)).toBe(2);
     expect(log.lines).toContain('[WhatsApp] inbound push Hello');
   });
 });

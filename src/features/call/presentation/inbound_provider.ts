@@ -7,7 +7,10 @@ import { Customer } from '@/core/crm/data/customer';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { CellStore } from '@/core/state/cell_store';
 import { SecureKeys, hasText } from '@/core/state/stored_keys';
-import { whatsAppInboxRefreshProvider } from '@/core/whatsapp/whatsapp_inbox_refresh';
+import {
+  whatsAppInboxRefreshProvider,
+  whatsAppPushCountProvider,
+} from '@/core/whatsapp/whatsapp_inbox_refresh';
 import { campaignName } from '@/features/auth/campaign';
 import {
   dialerSessionSwitchProvider,
@@ -655,6 +658,7 @@ export class InboundSignalService {
     const target = textOf(p['sip_extension']) ?? '';
     if (target !== '' && !this._isOwn(target)) return;
     this.cells.set(whatsAppInboxRefreshProvider, (count) => count + 1);
+    this.cells.set(whatsAppPushCountProvider, (count) => count + 1);
     debugLog(`[WhatsApp] inbound push ${textOf(p['preview'])}`);
   }
 
