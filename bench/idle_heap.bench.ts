@@ -20,6 +20,7 @@ import { startSimulator } from '../simulator/start_simulator';
 import { ensureWebBuild, projectRoot } from '../scripts/web_build';
 import { ensureHelloWorldExport, helloWorldText } from './support/hello_world';
 import { summarize } from './support/measure';
+import { signalJoined } from './support/signal_joined';
 import { staticServer } from './support/static_server';
 
 const runs = 3;
@@ -56,9 +57,7 @@ async function appHeap(browser: Browser, origin: string, control: SimulatorContr
     await page.waitForURL(/\/campaign_login$/, { timeout: limitMs });
     await page.getByTestId('campaign-start-session').click();
     await page.getByTestId('dial-form').waitFor({ timeout: limitMs });
-    await page
-      .locator('[data-testid="signal-dot"][aria-label="Signal connected"]')
-      .waitFor({ timeout: limitMs });
+    await signalJoined(control, limitMs);
     await new Promise((resolve) => setTimeout(resolve, settleMs));
     return await liveHeap(page);
   } finally {

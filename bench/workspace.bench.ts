@@ -26,6 +26,7 @@ import { startSimulator } from '../simulator/start_simulator';
 import { ensureWebBuild, projectRoot } from '../scripts/web_build';
 import { serveBundledPage } from './support/bundled_page_server';
 import { summarize } from './support/measure';
+import { signalJoined } from './support/signal_joined';
 
 const offerRounds = 30;
 const warmupRounds = 3;
@@ -209,9 +210,7 @@ async function main(): Promise<void> {
     await appPage.waitForURL(/\/campaign_login$/, { timeout: limitMs });
     await appPage.getByTestId('campaign-start-session').click();
     await appPage.getByTestId('dial-form').waitFor({ timeout: limitMs });
-    await appPage
-      .locator('[data-testid="signal-dot"][aria-label="Signal connected"]')
-      .waitFor({ timeout: limitMs });
+    await signalJoined(control, limitMs);
 
     const bareContext = await browser.newContext({ ignoreHTTPSErrors: true });
     await bareContext.addInitScript(() => {
