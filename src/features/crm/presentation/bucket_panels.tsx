@@ -15,6 +15,7 @@ import { readableTone, withOpacity } from '@/core/theme/color';
 import { usePalette, useTextTheme } from '@/core/theme/palette_lookup';
 import type { AppPalette } from '@/core/theme/app_palette';
 import { AppCard } from '@/core/widgets/app_card';
+import { AppSecondaryButton } from '@/core/widgets/app_secondary_button';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 import { useShowAppSheet } from '@/core/widgets/app_sheet';
 import { TopBarIconButton } from '@/core/widgets/top_bar_icon_button';
@@ -49,6 +50,22 @@ function PanelHeader({
         {title}
       </Text>
       <TopBarIconButton icon="refresh" label="Refresh" onPress={onRefresh} />
+    </View>
+  );
+}
+
+/** A failed load keeps its message and offers the same fetch again, never an empty panel. */
+function PanelFailure({ text, onRetry }: { readonly text: string; readonly onRetry: () => void }) {
+  const palette = usePalette();
+  return (
+    <View style={styles.failure}>
+      <Text
+        accessibilityRole="alert"
+        style={{ color: readableTone(palette.danger, palette.surface) }}
+      >
+        {text}
+      </Text>
+      <AppSecondaryButton label="Retry" icon="refresh" onPress={onRetry} />
     </View>
   );
 }
@@ -126,9 +143,10 @@ export function MyActivitiesPanel() {
   if (live.state === 'loading') body = <ActivityIndicator />;
   else if (live.state === 'error')
     body = (
-      <Text
-        style={{ color: readableTone(palette.danger, palette.surface) }}
-      >{`Error: ${errorText(live.error)}`}</Text>
+      <PanelFailure
+        text={`Error: ${errorText(live.error)}`}
+        onRetry={() => store.set(agentLiveDataProvider)}
+      />
     );
   else
     body = (
@@ -194,9 +212,10 @@ export function MyBucketPanel({ onCallPlaced }: { readonly onCallPlaced?: () => 
   if (live.state === 'loading') body = <ActivityIndicator />;
   else if (live.state === 'error')
     body = (
-      <Text
-        style={{ color: readableTone(palette.danger, palette.surface) }}
-      >{`Error: ${errorText(live.error)}`}</Text>
+      <PanelFailure
+        text={`Error: ${errorText(live.error)}`}
+        onRetry={() => services.store.set(agentLiveDataProvider)}
+      />
     );
   else if (live.value === null)
     body = <Text style={{ color: palette.textSecondary }}>No active campaign data.</Text>;
@@ -272,12 +291,18 @@ function BucketSheet({
 }) {
   const palette = usePalette();
   const text = useTextTheme();
+  const { store } = useCrmContext();
   const maskNumber = useAtomValue(maskNumberProvider);
   const list = useAtomValue(bucketViewOf(spec.key));
   const color = colorOf(palette, spec);
   if (list.state === 'loading') return <ActivityIndicator color={color} />;
   if (list.state === 'error')
-    return <Text>{`Error loading details: ${errorText(list.error)}`}</Text>;
+    return (
+      <PanelFailure
+        text={`Error loading details: ${errorText(list.error)}`}
+        onRetry={() => store.set(bucketListProvider(spec.key))}
+      />
+    );
   const groups = groupBucketRecords(list.value);
   if (groups.length === 0)
     return (
@@ -432,4 +457,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   empty: { alignItems: 'center', gap: 8, padding: 24 },
+  failure: { alignItems: 'flex-start', gap: 8 },
 });

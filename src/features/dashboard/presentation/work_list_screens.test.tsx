@@ -63,6 +63,44 @@ describe('StatsScreen', () => {
   });
 });
 
+describe('the bucket and activity panels when the live data fails', () => {
+  // Each failure keeps the panel's message and a Retry in both panels: no zero gauges, no
+  // empty buckets. Retry fetches again and the figures replace the failure.
+  it.each<[string, ScriptedAnswer]>([
+    ['a 401', { status: 401, json: { detail: 'Authentication credentials were not provided.' } }],
+    ['a 403', { status: 403, json: { detail: 'Forbidden' } }],
+    ['a 500', { status: 500, text: 'Internal Server Error', contentType: 'text/plain' }],
+    ['a time-out', { fail: 'timeout' }],
+    ['an HTML page', { text: '<html><body>Gateway</body></html>', contentType: 'text/html' }],
+  ])('%s: the failure and a Retry that loads the figures', async (_name, failure) => {
+    const r = rig();
+    r.http.answer('POST /api/get-totalcallsperday/', { json: { total_callperday: [] } });
+    r.http.answer('POST /api/get-totalcallsper-month/', { json: { total_data: [] } });
+    r.http.answer('GET /api/agentlivedata/', failure);
+    await renderScreen(
+      r,
+      <AppSheetHost>
+        <StatsScreen />
+      </AppSheetHost>,
+    );
+    await settle();
+    for (const panel of ['my-activities', 'my-bucket']) {
+      const card = within(screen.getByTestId(panel));
+      expect(card.getByText(/^Error: ./)).toBeTruthy();
+      expect(card.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    }
+    expect(screen.queryByTestId('bucket-Lead Bucket')).toBeNull();
+    expect(screen.queryByTestId('gauge-Daily Goal')).toBeNull();
+
+    r.http.answer('GET /api/agentlivedata/', { json: { campaign_leads_count: 7 } });
+    fireEvent.press(within(screen.getByTestId('my-bucket')).getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(within(screen.getByTestId('bucket-Lead Bucket')).getByText('7')).toBeTruthy();
+    expect(screen.getByTestId('gauge-Daily Goal')).toBeTruthy();
+    expect(screen.queryByText(/^Error: /)).toBeNull();
+  });
+});
+
 describe('bucket sheets', () => {
   it('shows a bucket grouped by number with its latest record, then one number newest first; no badge for 0', async () => {
     const r = rig();
