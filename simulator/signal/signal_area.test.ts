@@ -26,9 +26,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  sim.ctx.model.reset();
-  sim.ctx.modes.reset();
-  sim.ctx.events.emit('reset');
+  sim.reset();
   cookies = sim.createWebSession('demo.agent');
   received = [];
   client = io(sim.origin, {

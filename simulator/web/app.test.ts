@@ -43,8 +43,7 @@ afterAll(async () => {
   await rm(path.dirname(path.dirname(webRoot)), { recursive: true, force: true });
 });
 beforeEach(() => {
-  sim.ctx.model.reset();
-  sim.ctx.modes.reset();
+  sim.resetData();
 });
 
 async function get(pathname: string, headers: Record<string, string> = {}) {

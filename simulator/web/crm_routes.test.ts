@@ -21,8 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => sim.stop());
 beforeEach(async () => {
-  sim.ctx.model.reset();
-  sim.ctx.modes.reset();
+  sim.resetData();
   app = createTestServices(sim);
   await seedWebSession(sim, app.secureStore);
   crm = app.services.crmRepository;

@@ -121,8 +121,7 @@ describe('POST /__relay', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
   beforeEach(() => {
-    sim.ctx.model.reset();
-    sim.ctx.modes.reset();
+    sim.resetData();
     other.requests.length = 0;
     third.requests.length = 0;
   });

@@ -31,9 +31,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   log = captureDebugLog();
-  sim.ctx.model.reset();
-  sim.ctx.modes.reset();
-  sim.ctx.events.emit('reset');
+  sim.reset();
   const built = createTestServices(sim);
   cookies = await seedWebSession(sim, built.secureStore);
   dio = built.services.dioClient;

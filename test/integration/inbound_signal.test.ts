@@ -44,9 +44,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   log = captureDebugLog();
-  sim.ctx.model.reset();
-  sim.ctx.modes.reset();
-  sim.ctx.events.emit('reset');
+  sim.reset();
   rig = await createSignalRig(sim);
   rig.store.set(dialerSessionUuidProvider, 'sess-1001');
   rig.store.set(dialerSessionSwitchProvider, sim.ctx.addresses.host);

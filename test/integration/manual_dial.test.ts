@@ -43,9 +43,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   log = captureDebugLog();
-  sim.ctx.model.reset();
-  sim.ctx.modes.reset();
-  sim.ctx.events.emit('reset');
+  sim.reset();
   const built = createTestServices(sim);
   services = built.services;
   await seedWebSession(sim, built.secureStore);

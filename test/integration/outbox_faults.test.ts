@@ -662,9 +662,7 @@ describe('outbox faults', () => {
 
   beforeEach(() => {
     log = captureDebugLog();
-    sim.ctx.model.reset();
-    sim.ctx.modes.reset();
-    sim.ctx.events.emit('reset');
+    sim.reset();
   });
   afterEach(() => log.stop());
   afterAll(() => {

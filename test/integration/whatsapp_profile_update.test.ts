@@ -36,8 +36,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   log = captureDebugLog();
-  sim.ctx.model.reset();
-  sim.ctx.modes.reset();
+  sim.resetData();
   const built = createTestServices(sim);
   services = built.services;
   secureStore = built.secureStore;

@@ -43,6 +43,10 @@ export interface TestSimulator extends StartedSimulator {
   transport(): NodeHttpTransport;
   /** Sets an endpoint mode, as `POST /__control/modes` does; null restores normal. */
   setMode(endpoint: string, mode: string | null): void;
+  /** Between tests: the model's data and every endpoint mode back to their start. */
+  resetData(): void;
+  /** The same, and every started area (signal, switch, ...) forgets its own state too. */
+  reset(): void;
   /** A live web session for `username`, as `POST /__control/sessions` answers it. */
   createWebSession(username?: string): { sessionid: string; csrftoken: string };
   /** What the dialer routes received (headers, credentials included), oldest first. */
@@ -92,6 +96,15 @@ export async function startTestSimulator(
     },
     setMode(endpoint, mode) {
       ctx.modes.set(endpoint, mode);
+    },
+    resetData() {
+      ctx.model.reset();
+      ctx.modes.reset();
+    },
+    reset() {
+      ctx.model.reset();
+      ctx.modes.reset();
+      ctx.events.emit('reset');
     },
     createWebSession(username = 'demo.agent') {
       const session = ctx.model.createSession(username);

@@ -33,8 +33,7 @@ afterAll(async () => {
   await sim.stop();
 });
 beforeEach(() => {
-  sim.ctx.model.reset();
-  sim.ctx.modes.reset();
+  sim.resetData();
   other.requests.length = 0;
   log = captureDebugLog();
 });

@@ -31,8 +31,7 @@ beforeAll(async () => {
 });
 afterAll(() => sim.stop());
 beforeEach(() => {
-  sim.ctx.model.reset();
-  sim.ctx.modes.reset();
+  sim.resetData();
   log = captureDebugLog();
 });
 afterEach(() => log.stop());

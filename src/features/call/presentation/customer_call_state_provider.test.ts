@@ -43,8 +43,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  sim.ctx.model.reset();
-  sim.ctx.modes.reset();
+  sim.resetData();
   const test = createTestServices(sim);
   services = test.services;
   await seedWebSession(sim, test.secureStore);
