@@ -112,6 +112,10 @@ export class DashboardRepository {
         const value = Number(match[1]);
         return Number.isSafeInteger(value) ? value : 0;
       };
+      // A page that carries none of the figures (a sign-in page, a gateway's error page) is
+      // no answer, not a day of zeros.
+      const keys = ['today_inbound', 'today_outbound', 'today_missed'];
+      if (!keys.some((key) => new RegExp(`"${key}":\\s*\\d`).test(page))) return null;
       const zeros = new Array<number>(hourlySlots).fill(0);
       return new DashboardStats(
         figure('today_inbound'),
