@@ -12,6 +12,12 @@ function textOf(value: unknown): string | null {
 
 export const placeholderCustomerName = 'New Lead';
 
+/** The record's own name, or null for none: empty, "Unknown" or the placeholder of a new lead. */
+export function ownCustomerName(customer: { readonly name: string }): string | null {
+  const name = customer.name.trim();
+  return name === '' || name === 'Unknown' || name === placeholderCustomerName ? null : name;
+}
+
 /**
  * The customer on the current (or just ended) call. Immutable: the only derived copy replaces
  * the session uuid, under which the disposition is filed after the hangup.

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai/react';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Customer } from '@/core/crm/data/customer';
+import { ownCustomerName, type Customer } from '@/core/crm/data/customer';
 import { maskNumberProvider } from '@/core/masking/masking_providers';
 import { AppFonts } from '@/core/theme/app_typography';
 import { blendOver, readableTone } from '@/core/theme/color';
@@ -79,6 +79,8 @@ export function CrmCustomerFace(props: Props) {
   const sip = useAtomValue(sipProvider);
   const dispositions = useAtomValue(campaignDispositionsProvider);
   const [menuOpen, setMenuOpen] = useState(false);
+  // The record's name leads when it has one; the number then sits below it, quieter.
+  const name = ownCustomerName(customer);
 
   return (
     <View style={styles.column}>
@@ -89,10 +91,23 @@ export function CrmCustomerFace(props: Props) {
       <AppCard testID="crm-customer-card">
         <View style={styles.customerRow}>
           <View style={styles.customerText}>
+            {name !== null ? (
+              <Text
+                accessibilityRole="header"
+                numberOfLines={1}
+                style={[styles.name, { color: palette.textPrimary }]}
+                testID="crm-customer-name"
+              >
+                {name}
+              </Text>
+            ) : null}
             <Text
               numberOfLines={1}
               adjustsFontSizeToFit
-              style={[styles.phone, { color: palette.textPrimary }]}
+              style={[
+                name !== null ? text.titleMedium : styles.phone,
+                { color: name !== null ? palette.textSecondary : palette.textPrimary },
+              ]}
               testID="crm-customer-phone"
             >
               {mask(customer.phone)}
@@ -296,6 +311,7 @@ const styles = StyleSheet.create({
   customerRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   customerText: { flexGrow: 1, flexBasis: 140, minWidth: 0, gap: 2 },
   phone: { fontFamily: AppFonts.bold, fontSize: 20 },
+  name: { fontFamily: AppFonts.bold, fontSize: 20 },
   controls: {
     flexDirection: 'row',
     alignItems: 'center',

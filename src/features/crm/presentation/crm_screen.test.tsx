@@ -162,6 +162,35 @@ describe('CrmScreen customer face', () => {
     expect(screen.getByText('Customer on hold')).toBeTruthy();
   });
 
+  it.each([
+    ['a record with a name', ann, 'Ann'],
+    [
+      'the placeholder of a new lead',
+      Customer.placeholder({ phone: '5550199', campaign: 'Sales Outbound' }),
+      null,
+    ],
+    [
+      'a record named Unknown',
+      Customer.fromJson({ id: 7, numeric: '5550198', first_name: 'Unknown' }),
+      null,
+    ],
+  ])(
+    'heads the customer card with the name of %s, the number below',
+    async (_case, customer, name) => {
+      const rig = rigWith();
+      await show(rig);
+      await setCustomer(rig, customer);
+      const shown = screen.queryByTestId('crm-customer-name');
+      if (name === null) {
+        expect(shown).toBeNull();
+      } else {
+        expect(shown).toHaveTextContent(name);
+        expect(screen.getByRole('header', { name })).toBeTruthy();
+      }
+      expect(screen.getByTestId('crm-customer-phone')).toHaveTextContent(customer.phone);
+    },
+  );
+
   it('offers chips for the first four dispositions only', async () => {
     const rig = rigWith();
     rig.services.store.set(campaignDispositionsProvider, ['A', 'B', 'C', 'D', 'E', 'F']);

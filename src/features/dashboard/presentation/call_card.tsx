@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai/react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { currentCustomerProvider } from '@/core/crm/current_customer';
-import { placeholderCustomerName, type Customer } from '@/core/crm/data/customer';
+import { ownCustomerName, type Customer } from '@/core/crm/data/customer';
 import { maskedCallerIdProvider } from '@/core/masking/masking_providers';
 import { AppFonts } from '@/core/theme/app_typography';
 import type { AppPalette } from '@/core/theme/app_palette';
@@ -258,8 +258,7 @@ function customerNameOf(customer: Customer | null, callerId: string | null): str
   if (customer === null || callerId === null) return null;
   const digits = (text: string) => text.replace(/\D/g, '');
   if (digits(customer.phone) === '' || digits(customer.phone) !== digits(callerId)) return null;
-  const name = customer.name.trim();
-  return name === '' || name === 'Unknown' || name === placeholderCustomerName ? null : name;
+  return ownCustomerName(customer);
 }
 
 function CallerCard({
