@@ -12,6 +12,7 @@ import { TransferRepository } from '@/features/call/data/transfer_repository';
 import type { CustomerCallStateNotifier } from '@/features/call/presentation/customer_call_state_provider';
 import type { SipNotifier } from '@/features/call/presentation/sip_provider';
 import type { TransferDeps } from '@/features/call/presentation/transfer_action';
+import { WrapUpParking } from '@/features/crm/parked_wrap_up';
 import { DispositionSubmission } from '@/features/crm/presentation/disposition_submission';
 
 import type { PlatformAdapters } from './platform_adapters';
@@ -21,6 +22,8 @@ export interface CrmServices {
   readonly dispositionOutbox: DispositionOutbox;
   readonly dispositionDraft: DispositionDraftStore;
   readonly dispositionSubmission: DispositionSubmission;
+  /** The call a sign-out left unfiled, kept for the same agent's next session. */
+  readonly wrapUpParking: WrapUpParking;
   readonly transferRepository: TransferRepository;
   /** What the transfer sheet needs to place a transfer and release the agent. */
   readonly transferDeps: TransferDeps;
@@ -68,9 +71,22 @@ export function crmServices({
   store.sub(dialerSessionUuidProvider, afterCampaignLogin);
   void dispositionOutbox.refresh();
   if (store.get(dialerLoggedInProvider)) void dispositionOutbox.resendRefused();
+  const wrapUpParking = new WrapUpParking({
+    store,
+    secureStore: platform.secureStore,
+    draft: dispositionDraft,
+  });
+  // A role is set once per sign-in (and on a relaunch that finds the session): the agent who
+  // signed in gets their own unfiled call back, and only theirs.
+  const reopenWrapUp = () => {
+    if (store.get(userRoleProvider) !== null) void wrapUpParking.reopen();
+  };
+  store.sub(userRoleProvider, reopenWrapUp);
+  reopenWrapUp();
   return {
     dispositionOutbox,
     dispositionDraft,
+    wrapUpParking,
     dispositionSubmission: new DispositionSubmission({
       store,
       outbox: dispositionOutbox,

@@ -11,6 +11,7 @@ import type { SipNotifier } from '@/features/call/presentation/sip_provider';
 import { DialerModeRepository } from '@/features/dashboard/data/dialer_mode_repository';
 import { endOpenDialerSession, type DialerModesDeps } from '@/features/dashboard/data/dialer_modes';
 import type { SignOutDeps } from '@/features/dashboard/data/sign_out';
+import type { WrapUpParking } from '@/features/crm/parked_wrap_up';
 import type { PresenceNotifier } from '@/features/presence/presence_provider';
 
 import type { PlatformAdapters } from './platform_adapters';
@@ -34,6 +35,7 @@ export function dashboardServices(services: {
   readonly userScope: UserScope;
   readonly dispositionOutbox: DispositionOutbox;
   readonly dispositionDraft: DispositionDraftStore;
+  readonly wrapUpParking: WrapUpParking;
 }): DashboardServices {
   const dialerModesDeps: DialerModesDeps = {
     store: services.store,
@@ -55,6 +57,7 @@ export function dashboardServices(services: {
       unsentDispositions: () => services.dispositionOutbox.unsentNotice(),
       endDialerSession: () => endOpenDialerSession(dialerModesDeps),
       dispositionDraft: services.dispositionDraft,
+      wrapUpParking: services.wrapUpParking,
       userScope: services.userScope,
     },
   };

@@ -21,6 +21,8 @@ export const SecureKeys = {
   crmDispositionDraft: 'crm_disposition_draft',
   /** Dispositions the server has not taken yet, tagged with the user name. */
   crmDispositionOutbox: 'crm_disposition_outbox',
+  /** Each user's call not yet filed when they signed out, under their user name. */
+  crmParkedWrapUps: 'crm_parked_wrap_ups',
 } as const;
 
 /** Keys of the plain preferences store; these outlive sign-out. */
@@ -65,6 +67,7 @@ async function deleteKeys(store: SecureStore, keys: readonly string[]): Promise<
 export const keptOnSignOutKeys = [
   SecureKeys.crmDispositionDraft,
   SecureKeys.crmDispositionOutbox,
+  SecureKeys.crmParkedWrapUps,
 ] as const;
 
 /**
@@ -94,9 +97,9 @@ async function readKept(store: SecureStore, key: string): Promise<string | null>
 
 /**
  * Sign-out: every key goes, the device id and the policy acknowledgment included, except the
- * unsaved dispositions and the draft, which are written back after the wipe. When a kept key
- * cannot be read, the store is not wiped whole: every other key is deleted one by one, so what
- * could not be read is still there.
+ * unsaved dispositions, the draft and the unfiled calls, which are written back after the wipe.
+ * When a kept key cannot be read, the store is not wiped whole: every other key is deleted one
+ * by one, so what could not be read is still there.
  */
 export async function wipeOnSignOut(store: SecureStore, lock?: WipeLock): Promise<void> {
   const wipe = async () => {

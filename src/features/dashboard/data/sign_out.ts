@@ -6,6 +6,7 @@ import type { SessionEndSignal } from '@/core/network/session_end_signal';
 import type { UserScope } from '@/core/state/user_scope';
 import type { InboundSignalService } from '@/features/call/presentation/inbound_provider';
 import type { SipNotifier } from '@/features/call/presentation/sip_provider';
+import type { WrapUpParking } from '@/features/crm/parked_wrap_up';
 import { AgentPresence } from '@/features/presence/agent_presence';
 import type { PresenceNotifier } from '@/features/presence/presence_provider';
 
@@ -18,6 +19,8 @@ export interface SignOutDeps {
   readonly sessionEndSignal?: Pick<SessionEndSignal, 'disarm'>;
   /** Notes typed a moment ago are written to the draft before the store is wiped. */
   readonly dispositionDraft?: Pick<DispositionDraftStore, 'flush'>;
+  /** The call not yet filed is kept for the agent's next sign-in before the cells are reset. */
+  readonly wrapUpParking?: Pick<WrapUpParking, 'park'>;
   /** The agent's dispositions the server has not taken yet, and what sign-out does to them. */
   readonly unsentDispositions?: () => Promise<UnsentDispositionsNotice>;
   /** Closes a dialer session still open (its mode off, its channel hung up) on the server. */
@@ -55,6 +58,7 @@ export async function signOut(
 ): Promise<void> {
   deps.sessionEndSignal?.disarm();
   await deps.dispositionDraft?.flush().catch(() => undefined);
+  if (deps.wrapUpParking) await deps.wrapUpParking.park().catch(() => false);
   const offline = deps.presence.setPresence(AgentPresence.offline).catch(() => false);
   // Started first: it reads the modes that taking the signal socket down clears.
   const dialerClosed = deps.endDialerSession?.();
