@@ -4,21 +4,13 @@
 // socket, once the start-up work has settled; the hello-world once its text is shown.
 //
 //   npm run bench -- bench/idle_heap.bench.ts
-import crypto from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import { AppPage } from '../e2e/support/app_page';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { SimulatorControl } from '../e2e/support/control_client';
-import { freePort } from '../e2e/support/ports';
 import { demoAgent } from '../simulator/model/demo_accounts';
-import { startSimulator } from '../simulator/start_simulator';
-import { ensureWebBuild, projectRoot } from '../scripts/web_build';
 import { ensureHelloWorldExport, helloWorldText } from './support/hello_world';
+import { benchLog, runBench, withBenchRig } from './support/bench_rig';
 import { summarize } from './support/measure';
 import { signalJoined } from './support/signal_joined';
 import { staticServer } from './support/static_server';
@@ -79,51 +71,28 @@ async function helloHeap(browser: Browser, url: string) {
 }
 
 async function main(): Promise<void> {
-  const port = process.env.KANTORA_NETNS === '1' ? 443 : await freePort();
-  const treeKey = crypto.createHash('sha256').update(projectRoot).digest('hex').slice(0, 12);
-  const log = (line: string) => console.log(`[bench] ${line}`);
-  const webRoot = ensureWebBuild({
-    serverPort: port,
-    testHooks: true,
-    cacheDir: path.join(os.tmpdir(), `kantora-e2e-web-${treeKey}`),
-    log,
-  });
-  const helloRoot = ensureHelloWorldExport(log);
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kantora-bench-'));
-  const sim = await startSimulator({ port, switchPort: 0, webRoot, dataDir });
-  const control = new SimulatorControl(sim.origin, sim.ctx.tls.cert);
-  const hello = await staticServer(helloRoot, sim.ctx.tls);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-  try {
-    const app: number[] = [];
-    const baseline: number[] = [];
-    for (let i = 0; i < runs; i += 1) {
-      await control.reset();
-      app.push(await appHeap(browser, sim.origin, control));
-      baseline.push(await helloHeap(browser, `${hello.origin}/`));
+  const helloRoot = ensureHelloWorldExport(benchLog);
+  await withBenchRig({ build: 'journey' }, async ({ sim, control, browser }) => {
+    const hello = await staticServer(helloRoot, sim.ctx.tls);
+    try {
+      const app: number[] = [];
+      const baseline: number[] = [];
+      for (let i = 0; i < runs; i += 1) {
+        await control.reset();
+        app.push(await appHeap(browser, sim.origin, control));
+        baseline.push(await helloHeap(browser, `${hello.origin}/`));
+      }
+      const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+      console.log(`app idle workspace heap runs (MB): ${app.map(mb).join(', ')}`);
+      console.log(`hello-world heap runs (MB): ${baseline.map(mb).join(', ')}`);
+      console.log(
+        `bench idle workspace heap: app ${mb(summarize(app).median)} MB, ` +
+          `hello-world ${mb(summarize(baseline).median)} MB (target ≤ 12 MB)`,
+      );
+    } finally {
+      await hello.close();
     }
-    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
-    console.log(`app idle workspace heap runs (MB): ${app.map(mb).join(', ')}`);
-    console.log(`hello-world heap runs (MB): ${baseline.map(mb).join(', ')}`);
-    console.log(
-      `bench idle workspace heap: app ${mb(summarize(app).median)} MB, ` +
-        `hello-world ${mb(summarize(baseline).median)} MB (target ≤ 12 MB)`,
-    );
-  } finally {
-    await browser.close();
-    await hello.close();
-    await control.close();
-    await sim.stop();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
-// libwebrtc objects (the switch's media legs) crash a natural exit of Node in their
-// finalizers: leave explicitly.
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

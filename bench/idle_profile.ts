@@ -21,6 +21,7 @@ import { demoAgent } from '../simulator/model/demo_accounts';
 import { startSimulator } from '../simulator/start_simulator';
 import { buildEnvironment, projectRoot, sourceDigest } from '../scripts/web_build';
 import { bareQueryWithSignal, bareServer } from './support/bare_jssip_page';
+import { runBench } from './support/bench_rig';
 
 const windowMs = Number(process.env.KANTORA_PROFILE_WINDOW_MS ?? 30_000);
 const outDir = process.env.KANTORA_PROFILE_OUT ?? path.join(os.tmpdir(), 'kantora-idle-profile');
@@ -487,10 +488,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

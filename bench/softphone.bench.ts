@@ -17,21 +17,13 @@
 // server answers nothing.
 //
 //   npm run bench -- bench/softphone.bench.ts
-import crypto from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import { AppPage } from '../e2e/support/app_page';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { SimulatorControl } from '../e2e/support/control_client';
-import { freePort } from '../e2e/support/ports';
 import { demoAgent } from '../simulator/model/demo_accounts';
-import { startSimulator } from '../simulator/start_simulator';
-import { ensureWebBuild, projectRoot } from '../scripts/web_build';
 import { bareQuery, bareQueryWithSignal, bareServer } from './support/bare_jssip_page';
+import { runBench, withBenchRig } from './support/bench_rig';
 import { summarize } from './support/measure';
 
 const runs = 7;
@@ -253,32 +245,17 @@ async function recoveryRuns(
 }
 
 async function main(): Promise<void> {
-  const port = process.env.KANTORA_NETNS === '1' ? 443 : await freePort();
-  const treeKey = crypto.createHash('sha256').update(projectRoot).digest('hex').slice(0, 12);
-  const webRoot = ensureWebBuild({
-    serverPort: port,
-    testHooks: true,
-    cacheDir: path.join(os.tmpdir(), `kantora-e2e-web-${treeKey}`),
-    log: (line) => console.log(`[bench] ${line}`),
+  await withBenchRig({ build: 'journey' }, async ({ sim, control, browser, wssUrl }) => {
+    const bare = await bareServer(sim.ctx.tls);
+    try {
+      if (parts.has('register'))
+        await registerPart(browser, sim.origin, bare.origin, wssUrl, control);
+      if (parts.has('cpu')) await cpuPart(browser, sim.origin, bare.origin, wssUrl, control);
+      if (parts.has('recovery')) await recoveryPart(browser, sim.origin, control);
+    } finally {
+      await bare.close();
+    }
   });
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kantora-bench-'));
-  const sim = await startSimulator({ port, switchPort: 0, webRoot, dataDir });
-  const control = new SimulatorControl(sim.origin, sim.ctx.tls.cert);
-  const bare = await bareServer(sim.ctx.tls);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-  const wssUrl = `wss://localhost:${sim.ctx.addresses.wssPort}`;
-  try {
-    if (parts.has('register'))
-      await registerPart(browser, sim.origin, bare.origin, wssUrl, control);
-    if (parts.has('cpu')) await cpuPart(browser, sim.origin, bare.origin, wssUrl, control);
-    if (parts.has('recovery')) await recoveryPart(browser, sim.origin, control);
-  } finally {
-    await browser.close();
-    await bare.close();
-    await control.close();
-    await sim.stop();
-    await rm(dataDir, { recursive: true, force: true });
-  }
 }
 
 async function registerPart(
@@ -356,12 +333,4 @@ async function recoveryPart(
   );
 }
 
-// libwebrtc objects (the switch's media legs) crash a natural exit of Node in their
-// finalizers: leave explicitly.
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

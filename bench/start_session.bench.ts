@@ -8,23 +8,15 @@
 // tap and the audio), so a slow step shows where it lies.
 //
 //   npm run bench -- bench/start_session.bench.ts
-import crypto from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { Agent, fetch } from 'undici';
 
 import { AppPage } from '../e2e/support/app_page';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { SimulatorControl } from '../e2e/support/control_client';
-import { freePort } from '../e2e/support/ports';
 import { sipTimings } from '../src/features/call/presentation/sip_provider';
 import { demoAgent } from '../simulator/model/demo_accounts';
-import { startSimulator } from '../simulator/start_simulator';
-import { ensureWebBuild, projectRoot } from '../scripts/web_build';
 import { bareQuery, bareServer } from './support/bare_jssip_page';
+import { runBench, withBenchRig } from './support/bench_rig';
 import { summarize } from './support/measure';
 
 const runs = 7;
@@ -195,70 +187,47 @@ async function campaignLoginRequest(
 }
 
 async function main(): Promise<void> {
-  const port = process.env.KANTORA_NETNS === '1' ? 443 : await freePort();
-  const treeKey = crypto.createHash('sha256').update(projectRoot).digest('hex').slice(0, 12);
-  const webRoot = ensureWebBuild({
-    serverPort: port,
-    testHooks: true,
-    cacheDir: path.join(os.tmpdir(), `kantora-e2e-web-${treeKey}`),
-    log: (line) => console.log(`[bench] ${line}`),
+  await withBenchRig({ build: 'journey' }, async ({ sim, control, browser, wssUrl }) => {
+    const dispatcher = new Agent({ connect: { ca: sim.ctx.tls.cert } });
+    const bare = await bareServer(sim.ctx.tls);
+    try {
+      const app: AppRun[] = [];
+      const plain: number[] = [];
+      const login: number[] = [];
+      // Alternating, so that neither side gets a quieter stretch of the machine; one warm-up each.
+      for (let i = 0; i <= runs; i += 1) {
+        await control.reset();
+        const a = await appRun(browser, sim.origin, control);
+        await control.reset();
+        const b = await bareRun(browser, bare.origin, wssUrl);
+        await control.reset();
+        const c = await campaignLoginRequest(sim.origin, control, dispatcher);
+        if (i === 0) continue;
+        app.push(a);
+        plain.push(b);
+        login.push(c);
+      }
+      const ms = (x: number) => x.toFixed(0);
+      const median = (xs: number[]) => summarize(xs).median;
+      const A = median(app.map((r) => r.total));
+      const floor = median(plain) + median(login);
+      console.log(`app runs (ms): ${app.map((r) => ms(r.total)).join(', ')}`);
+      console.log(`bare jssip runs (ms): ${plain.map(ms).join(', ')}`);
+      console.log(`campaign-login request alone (ms): ${login.map(ms).join(', ')}`);
+      for (const [name] of steps) {
+        const times = app.map((r) => r.at.get(name)).filter((t): t is number => t !== undefined);
+        if (times.length > 0) console.log(`app, tap to ${name}: median ${ms(median(times))} ms`);
+      }
+      console.log(
+        `bench start session to wait-loop audio: app ${ms(A)} ms, floor ${ms(floor)} ms, ` +
+          `ratio ${(A / floor).toFixed(2)} (both include the ${sipTimings.firstWaitLoopDialMs} ms ` +
+          'first-dial delay; target ≤ 1.3)',
+      );
+    } finally {
+      await bare.close();
+      await dispatcher.close();
+    }
   });
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kantora-bench-'));
-  const sim = await startSimulator({ port, switchPort: 0, webRoot, dataDir });
-  const control = new SimulatorControl(sim.origin, sim.ctx.tls.cert);
-  const dispatcher = new Agent({ connect: { ca: sim.ctx.tls.cert } });
-  const bare = await bareServer(sim.ctx.tls);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-  const wssUrl = `wss://localhost:${sim.ctx.addresses.wssPort}`;
-  try {
-    const app: AppRun[] = [];
-    const plain: number[] = [];
-    const login: number[] = [];
-    // Alternating, so that neither side gets a quieter stretch of the machine; one warm-up each.
-    for (let i = 0; i <= runs; i += 1) {
-      await control.reset();
-      const a = await appRun(browser, sim.origin, control);
-      await control.reset();
-      const b = await bareRun(browser, bare.origin, wssUrl);
-      await control.reset();
-      const c = await campaignLoginRequest(sim.origin, control, dispatcher);
-      if (i === 0) continue;
-      app.push(a);
-      plain.push(b);
-      login.push(c);
-    }
-    const ms = (x: number) => x.toFixed(0);
-    const median = (xs: number[]) => summarize(xs).median;
-    const A = median(app.map((r) => r.total));
-    const floor = median(plain) + median(login);
-    console.log(`app runs (ms): ${app.map((r) => ms(r.total)).join(', ')}`);
-    console.log(`bare jssip runs (ms): ${plain.map(ms).join(', ')}`);
-    console.log(`campaign-login request alone (ms): ${login.map(ms).join(', ')}`);
-    for (const [name] of steps) {
-      const times = app.map((r) => r.at.get(name)).filter((t): t is number => t !== undefined);
-      if (times.length > 0) console.log(`app, tap to ${name}: median ${ms(median(times))} ms`);
-    }
-    console.log(
-      `bench start session to wait-loop audio: app ${ms(A)} ms, floor ${ms(floor)} ms, ` +
-        `ratio ${(A / floor).toFixed(2)} (both include the ${sipTimings.firstWaitLoopDialMs} ms ` +
-        'first-dial delay; target ≤ 1.3)',
-    );
-  } finally {
-    await browser.close();
-    await bare.close();
-    await dispatcher.close();
-    await control.close();
-    await sim.stop();
-    await rm(dataDir, { recursive: true, force: true });
-  }
 }
 
-// libwebrtc objects (the switch's media legs) crash a natural exit of Node in their
-// finalizers: leave explicitly.
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -8,20 +8,15 @@
 //   hello-world when its text is shown. Both are timed inside the page from navigation start.
 //
 //   npm run bench -- bench/startup.bench.ts
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
+
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 
-import { chromiumArgs, findChromium } from '../e2e/support/chromium';
-import { freePort } from '../e2e/support/ports';
-import { ensureWebBuild, projectRoot } from '../scripts/web_build';
-import { startSimulator } from '../simulator/start_simulator';
 import { ensureHelloWorldExport, helloWorldText } from './support/hello_world';
+import { benchLog, runBench, withBenchRig } from './support/bench_rig';
 import { summarize } from './support/measure';
 import { staticServer } from './support/static_server';
 
@@ -115,63 +110,42 @@ const helloReady = `[...document.querySelectorAll('div')].some((el) =>
   el.textContent === ${JSON.stringify(helloWorldText)} && el.getBoundingClientRect().height > 0)`;
 
 async function main(): Promise<void> {
-  const log = (line: string) => console.log(`[bench] ${line}`);
-  const port = process.env.KANTORA_NETNS === '1' ? 443 : await freePort();
-  const treeKey = crypto.createHash('sha256').update(projectRoot).digest('hex').slice(0, 12);
-  const webRoot = ensureWebBuild({
-    serverPort: port,
-    testHooks: false,
-    cacheDir: path.join(os.tmpdir(), `kantora-bench-web-${treeKey}`),
-    log,
-  });
-  const helloRoot = ensureHelloWorldExport(log);
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kantora-bench-'));
-  const sim = await startSimulator({ port, switchPort: 0, webRoot, dataDir });
-  const hello = await staticServer(helloRoot, sim.ctx.tls);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-  try {
-    const app: Load[] = [];
-    const baseline: Load[] = [];
-    // Alternating, so that neither side gets a quieter stretch of the machine; one warm-up each.
-    for (let i = 0; i <= runs; i += 1) {
-      const a = await coldLoad(browser, `${sim.origin}/login`, appReady);
-      const b = await coldLoad(browser, `${hello.origin}/`, helloReady);
-      if (i === 0) continue;
-      app.push(a);
-      baseline.push(b);
+  const helloRoot = ensureHelloWorldExport(benchLog);
+  await withBenchRig({ build: 'release' }, async ({ sim, browser, webRoot }) => {
+    const hello = await staticServer(helloRoot, sim.ctx.tls);
+    try {
+      const app: Load[] = [];
+      const baseline: Load[] = [];
+      // Alternating, so that neither side gets a quieter stretch of the machine; one warm-up each.
+      for (let i = 0; i <= runs; i += 1) {
+        const a = await coldLoad(browser, `${sim.origin}/login`, appReady);
+        const b = await coldLoad(browser, `${hello.origin}/`, helloReady);
+        if (i === 0) continue;
+        app.push(a);
+        baseline.push(b);
+      }
+      const kb = (bytes: number) => (bytes / 1024).toFixed(0);
+      const ms = (x: number) => x.toFixed(0);
+      const appBytes = summarize(app.map((l) => l.scriptGzipBytes)).median;
+      const helloBytes = exportJsGzipBytes(helloRoot);
+      const appTotal = exportJsGzipBytes(webRoot);
+      const files = exportFileBytes(webRoot);
+      const A = summarize(app.map((l) => l.readyMs)).median;
+      const B = summarize(baseline.map((l) => l.readyMs)).median;
+      console.log(`app sign-in ready (ms): ${app.map((l) => ms(l.readyMs)).join(', ')}`);
+      console.log(`hello-world ready (ms): ${baseline.map((l) => ms(l.readyMs)).join(', ')}`);
+      console.log(
+        `bench bundle gzip: app ${kb(appBytes)} KB, hello-world ${kb(helloBytes)} KB, ` +
+          `ratio ${(appBytes / helloBytes).toFixed(2)} (app total JS ${kb(appTotal)} KB)`,
+      );
+      console.log(`bench web export: fonts ${kb(files.fonts)} KB, all files ${kb(files.total)} KB`);
+      console.log(
+        `bench sign-in ready: app ${ms(A)} ms, hello-world ${ms(B)} ms, ratio ${(A / B).toFixed(2)}`,
+      );
+    } finally {
+      await hello.close();
     }
-    const kb = (bytes: number) => (bytes / 1024).toFixed(0);
-    const ms = (x: number) => x.toFixed(0);
-    const appBytes = summarize(app.map((l) => l.scriptGzipBytes)).median;
-    const helloBytes = exportJsGzipBytes(helloRoot);
-    const appTotal = exportJsGzipBytes(webRoot);
-    const files = exportFileBytes(webRoot);
-    const A = summarize(app.map((l) => l.readyMs)).median;
-    const B = summarize(baseline.map((l) => l.readyMs)).median;
-    console.log(`app sign-in ready (ms): ${app.map((l) => ms(l.readyMs)).join(', ')}`);
-    console.log(`hello-world ready (ms): ${baseline.map((l) => ms(l.readyMs)).join(', ')}`);
-    console.log(
-      `bench bundle gzip: app ${kb(appBytes)} KB, hello-world ${kb(helloBytes)} KB, ` +
-        `ratio ${(appBytes / helloBytes).toFixed(2)} (app total JS ${kb(appTotal)} KB)`,
-    );
-    console.log(`bench web export: fonts ${kb(files.fonts)} KB, all files ${kb(files.total)} KB`);
-    console.log(
-      `bench sign-in ready: app ${ms(A)} ms, hello-world ${ms(B)} ms, ratio ${(A / B).toFixed(2)}`,
-    );
-  } finally {
-    await browser.close();
-    await hello.close();
-    await sim.stop();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
-// libwebrtc objects (the switch's media legs) crash a natural exit of Node in their
-// finalizers: leave explicitly.
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

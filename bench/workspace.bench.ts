@@ -8,23 +8,14 @@
 //   watches its remote audio with an analyser).
 //
 //   npm run bench -- bench/workspace.bench.ts
-import crypto from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { AppPage } from '../e2e/support/app_page';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium';
-import { SimulatorControl } from '../e2e/support/control_client';
-import { freePort } from '../e2e/support/ports';
 import { demoAgent } from '../simulator/model/demo_accounts';
 import { customerCalls } from '../simulator/signal/customer_calls';
 import { signalCalls } from '../simulator/signal/signal_calls';
-import { startSimulator } from '../simulator/start_simulator';
-import { ensureWebBuild, projectRoot } from '../scripts/web_build';
 import { serveBundledPage } from './support/bundled_page_server';
+import { runBench, withBenchRig } from './support/bench_rig';
 import { summarize } from './support/measure';
 import { signalJoined } from './support/signal_joined';
 
@@ -176,144 +167,124 @@ const toneProbe = () => {
 };
 
 async function main(): Promise<void> {
-  const port = process.env.KANTORA_NETNS === '1' ? 443 : await freePort();
-  const treeKey = crypto.createHash('sha256').update(projectRoot).digest('hex').slice(0, 12);
-  const webRoot = ensureWebBuild({
-    serverPort: port,
-    testHooks: true,
-    cacheDir: path.join(os.tmpdir(), `kantora-e2e-web-${treeKey}`),
-    log: (line) => console.log(`[bench] ${line}`),
-  });
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kantora-bench-'));
-  const sim = await startSimulator({ port, switchPort: 0, webRoot, dataDir });
-  const control = new SimulatorControl(sim.origin, sim.ctx.tls.cert);
-  const bare = await bareServer(sim.ctx.tls);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-  const extension = demoAgent.extension!;
-  try {
-    await control.reset();
-    const appContext = await browser.newContext({ baseURL: sim.origin, ignoreHTTPSErrors: true });
-    await appContext.addInitScript(() => {
-      (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
-    });
-    await appContext.addInitScript(paintProbe);
-    await appContext.addInitScript(toneProbe);
-    const appPage = await appContext.newPage();
-    const app = new AppPage(appPage);
-    const session = await control.createSession(demoAgent.username);
-    await app.launchWithSecureKeys({
-      sessionid: session.sessionid,
-      csrftoken: session.csrftoken,
-      username: demoAgent.username,
-      agent_policies_acknowledged: 'true',
-    });
-    await appPage.waitForURL(/\/campaign_login$/, { timeout: limitMs });
-    await appPage.getByTestId('campaign-start-session').click();
-    await appPage.getByTestId('dial-form').waitFor({ timeout: limitMs });
-    await signalJoined(control, limitMs);
-
-    const bareContext = await browser.newContext({ ignoreHTTPSErrors: true });
-    await bareContext.addInitScript(() => {
-      (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
-    });
-    await bareContext.addInitScript(paintProbe);
-    const barePage = await bareContext.newPage();
-    const bareConnected = new Promise<void>((resolve) =>
-      barePage.on('console', (m) => {
-        if (m.text() === 'bare: connected') resolve();
-      }),
-    );
-    await barePage.goto(`${bare.origin}/?origin=${encodeURIComponent(sim.origin)}`);
-    await bareConnected;
-
-    const calls = signalCalls(sim.ctx);
-    const appTimes: Painted[] = [];
-    const bareTimes: Painted[] = [];
-    for (let round = 0; round < warmupRounds + offerRounds; round += 1) {
-      const number = `55501${String(round).padStart(2, '0')}`;
-      // The app's turn.
-      await armProbe(appPage, number);
-      const offer = calls.offer({ extensions: [extension], number, uuid: `bench-${round}` });
-      const appPainted = await painted(appPage);
-      calls.withdraw(offer.uuid);
-      await appPage.getByTestId('dial-form').waitFor({ timeout: limitMs });
-      // The bare page's turn.
-      await armProbe(barePage, number);
-      calls.offer({ extensions: [bareExtension], number, uuid: `bench-bare-${round}` });
-      const barePainted = await painted(barePage);
-      if (round < warmupRounds) continue;
-      appTimes.push(appPainted);
-      bareTimes.push(barePainted);
-    }
-
-    const answerTimes: number[] = [];
-    for (let run = 0; run <= answerRuns; run += 1) {
-      const number = `55502${String(run).padStart(2, '0')}`;
-      await appPage.bringToFront();
-      calls.offer({ extensions: [extension], number, uuid: `bench-answer-${run}` });
-      await appPage.getByTestId('incoming-offer-card').waitFor({ timeout: limitMs });
-      await appPage.evaluate(() => {
-        const tone = (
-          window as unknown as { __tone: { armed: boolean; tappedAt: null; heardAt: null } }
-        ).__tone;
-        tone.tappedAt = null;
-        tone.heardAt = null;
-        tone.armed = true;
+  await withBenchRig({ build: 'journey' }, async ({ sim, control, browser }) => {
+    const bare = await bareServer(sim.ctx.tls);
+    const extension = demoAgent.extension!;
+    try {
+      await control.reset();
+      const appContext = await browser.newContext({ baseURL: sim.origin, ignoreHTTPSErrors: true });
+      await appContext.addInitScript(() => {
+        (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
       });
-      await appPage.getByTestId('call-answer').click();
-      const handle = await appPage.waitForFunction(
-        () => {
-          const tone = (
-            window as unknown as { __tone: { tappedAt: number | null; heardAt: number | null } }
-          ).__tone;
-          return tone.heardAt !== null && tone.tappedAt !== null
-            ? tone.heardAt - tone.tappedAt
-            : false;
-        },
-        undefined,
-        { timeout: limitMs },
+      await appContext.addInitScript(paintProbe);
+      await appContext.addInitScript(toneProbe);
+      const appPage = await appContext.newPage();
+      const app = new AppPage(appPage);
+      const session = await control.createSession(demoAgent.username);
+      await app.launchWithSecureKeys({
+        sessionid: session.sessionid,
+        csrftoken: session.csrftoken,
+        username: demoAgent.username,
+        agent_policies_acknowledged: 'true',
+      });
+      await appPage.waitForURL(/\/campaign_login$/, { timeout: limitMs });
+      await appPage.getByTestId('campaign-start-session').click();
+      await appPage.getByTestId('dial-form').waitFor({ timeout: limitMs });
+      await signalJoined(control, limitMs);
+
+      const bareContext = await browser.newContext({ ignoreHTTPSErrors: true });
+      await bareContext.addInitScript(() => {
+        (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+      });
+      await bareContext.addInitScript(paintProbe);
+      const barePage = await bareContext.newPage();
+      const bareConnected = new Promise<void>((resolve) =>
+        barePage.on('console', (m) => {
+          if (m.text() === 'bare: connected') resolve();
+        }),
       );
-      const heard = (await handle.jsonValue()) as number;
-      await appPage.evaluate(() => {
-        (window as unknown as { __tone: { armed: boolean } }).__tone.armed = false;
-      });
-      const live = customerCalls(sim.ctx).activeOf(extension);
-      if (live) customerCalls(sim.ctx).end(live.uuid, 'customer');
-      await appPage.getByRole('tab', { name: 'Home' }).click();
-      await appPage.getByTestId('dial-form').waitFor({ timeout: limitMs });
-      // The first run builds the page's audio analyser on its tap: a warm-up.
-      if (run > 0) answerTimes.push(heard);
-    }
+      await barePage.goto(`${bare.origin}/?origin=${encodeURIComponent(sim.origin)}`);
+      await bareConnected;
 
-    const ms = (x: number) => x.toFixed(1);
-    const A = summarize(appTimes.map((p) => p.ms)).median;
-    const B = summarize(bareTimes.map((p) => p.ms)).median;
-    const AF = summarize(appTimes.map((p) => p.frames)).median;
-    const BF = summarize(bareTimes.map((p) => p.frames)).median;
-    const samples = (list: Painted[]) => list.map((p) => `${ms(p.ms)} (${p.frames})`).join(', ');
-    console.log(`offer to card, app (ms, frames): ${samples(appTimes)}`);
-    console.log(`offer to card, bare page (ms, frames): ${samples(bareTimes)}`);
-    console.log(`answer to audio (ms): ${answerTimes.map(ms).join(', ')}`);
-    console.log(
-      `bench offer to card: app ${ms(A)} ms (${AF} frames), bare page ${ms(B)} ms ` +
-        `(${BF} frames), ratio ${(A / B).toFixed(2)} (target ≤ 1.2, painted in frame 1)`,
-    );
-    console.log(`bench answer to audio: ${ms(summarize(answerTimes).median)} ms (target ≤ 300 ms)`);
-  } finally {
-    await browser.close();
-    await bare.close();
-    await control.close();
-    await sim.stop();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+      const calls = signalCalls(sim.ctx);
+      const appTimes: Painted[] = [];
+      const bareTimes: Painted[] = [];
+      for (let round = 0; round < warmupRounds + offerRounds; round += 1) {
+        const number = `55501${String(round).padStart(2, '0')}`;
+        // The app's turn.
+        await armProbe(appPage, number);
+        const offer = calls.offer({ extensions: [extension], number, uuid: `bench-${round}` });
+        const appPainted = await painted(appPage);
+        calls.withdraw(offer.uuid);
+        await appPage.getByTestId('dial-form').waitFor({ timeout: limitMs });
+        // The bare page's turn.
+        await armProbe(barePage, number);
+        calls.offer({ extensions: [bareExtension], number, uuid: `bench-bare-${round}` });
+        const barePainted = await painted(barePage);
+        if (round < warmupRounds) continue;
+        appTimes.push(appPainted);
+        bareTimes.push(barePainted);
+      }
+
+      const answerTimes: number[] = [];
+      for (let run = 0; run <= answerRuns; run += 1) {
+        const number = `55502${String(run).padStart(2, '0')}`;
+        await appPage.bringToFront();
+        calls.offer({ extensions: [extension], number, uuid: `bench-answer-${run}` });
+        await appPage.getByTestId('incoming-offer-card').waitFor({ timeout: limitMs });
+        await appPage.evaluate(() => {
+          const tone = (
+            window as unknown as { __tone: { armed: boolean; tappedAt: null; heardAt: null } }
+          ).__tone;
+          tone.tappedAt = null;
+          tone.heardAt = null;
+          tone.armed = true;
+        });
+        await appPage.getByTestId('call-answer').click();
+        const handle = await appPage.waitForFunction(
+          () => {
+            const tone = (
+              window as unknown as { __tone: { tappedAt: number | null; heardAt: number | null } }
+            ).__tone;
+            return tone.heardAt !== null && tone.tappedAt !== null
+              ? tone.heardAt - tone.tappedAt
+              : false;
+          },
+          undefined,
+          { timeout: limitMs },
+        );
+        const heard = (await handle.jsonValue()) as number;
+        await appPage.evaluate(() => {
+          (window as unknown as { __tone: { armed: boolean } }).__tone.armed = false;
+        });
+        const live = customerCalls(sim.ctx).activeOf(extension);
+        if (live) customerCalls(sim.ctx).end(live.uuid, 'customer');
+        await appPage.getByRole('tab', { name: 'Home' }).click();
+        await appPage.getByTestId('dial-form').waitFor({ timeout: limitMs });
+        // The first run builds the page's audio analyser on its tap: a warm-up.
+        if (run > 0) answerTimes.push(heard);
+      }
+
+      const ms = (x: number) => x.toFixed(1);
+      const A = summarize(appTimes.map((p) => p.ms)).median;
+      const B = summarize(bareTimes.map((p) => p.ms)).median;
+      const AF = summarize(appTimes.map((p) => p.frames)).median;
+      const BF = summarize(bareTimes.map((p) => p.frames)).median;
+      const samples = (list: Painted[]) => list.map((p) => `${ms(p.ms)} (${p.frames})`).join(', ');
+      console.log(`offer to card, app (ms, frames): ${samples(appTimes)}`);
+      console.log(`offer to card, bare page (ms, frames): ${samples(bareTimes)}`);
+      console.log(`answer to audio (ms): ${answerTimes.map(ms).join(', ')}`);
+      console.log(
+        `bench offer to card: app ${ms(A)} ms (${AF} frames), bare page ${ms(B)} ms ` +
+          `(${BF} frames), ratio ${(A / B).toFixed(2)} (target ≤ 1.2, painted in frame 1)`,
+      );
+      console.log(
+        `bench answer to audio: ${ms(summarize(answerTimes).median)} ms (target ≤ 300 ms)`,
+      );
+    } finally {
+      await bare.close();
+    }
+  });
 }
 
-// libwebrtc objects (the switch's media legs) crash a natural exit of Node in their
-// finalizers: leave explicitly.
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

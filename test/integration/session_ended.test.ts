@@ -1,42 +1,16 @@
 // A web session that the server ends mid-shift, seen by several requests at once over real
 // HTTPS: the one "session ended" flow runs once, and the agent's unsent work stays.
-import { captureDebugLog } from '@/core/logging/debug_log';
 import { sessionEndedMessage, sessionEndedNoticeProvider } from '@/core/network/session_end_signal';
 import { SecureKeys } from '@/core/state/stored_keys';
 import { dialerLoggedInProvider } from '@/features/auth/dialer_session_providers';
 import type { Services } from '@/app_services/create_services';
-import type { MemorySecureStore } from '@/platform/secure_store/memory';
 
-import {
-  createTestServices,
-  seedWebSession,
-  startTestSimulator,
-  type TestSimulator,
-} from '../support/simulator';
+import { setUpSignedInSimulator } from '@test/support/signed_in_simulator';
+import { seedWebSession } from '@test/support/simulator';
 
 jest.setTimeout(30_000);
 
-let sim: TestSimulator;
-let services: Services;
-let secureStore: MemorySecureStore;
-let log: ReturnType<typeof captureDebugLog>;
-
-beforeAll(async () => {
-  sim = await startTestSimulator({ areas: [] });
-});
-afterAll(async () => {
-  await sim?.stop();
-});
-beforeEach(async () => {
-  log = captureDebugLog();
-  sim.resetData();
-  const built = createTestServices(sim);
-  services = built.services;
-  secureStore = built.secureStore;
-  await seedWebSession(sim, secureStore);
-  services.userRoleNotifier.setRole('Agent');
-});
-afterEach(() => log.stop());
+const rig = setUpSignedInSimulator({ simulator: { areas: [] }, reset: 'data', role: 'Agent' });
 
 const form = (fields: Record<string, string>) => ({ kind: 'form' as const, fields });
 
@@ -60,48 +34,48 @@ function requestsOfAShift(dio: Services['dioClient']) {
 describe('a web session ended by the server', () => {
   it('runs the flow once for every request that sees it, and keeps the unsent work', async () => {
     const ended = jest.fn();
-    services.sessionEndSignal.onEnded(ended);
-    services.store.set(dialerLoggedInProvider, true);
-    await secureStore.write(SecureKeys.crmDispositionOutbox, '[{"user":"demo.agent"}]');
-    await secureStore.write(SecureKeys.crmDispositionDraft, '{"user":"demo.agent"}');
+    rig.services.sessionEndSignal.onEnded(ended);
+    rig.services.store.set(dialerLoggedInProvider, true);
+    await rig.secureStore.write(SecureKeys.crmDispositionOutbox, '[{"user":"demo.agent"}]');
+    await rig.secureStore.write(SecureKeys.crmDispositionDraft, '{"user":"demo.agent"}');
 
-    sim.ctx.model.destroySessionsOf('demo.agent');
-    await Promise.all(requestsOfAShift(services.dioClient));
-    await Promise.all(requestsOfAShift(services.dioClient));
+    rig.sim.ctx.model.destroySessionsOf('demo.agent');
+    await Promise.all(requestsOfAShift(rig.services.dioClient));
+    await Promise.all(requestsOfAShift(rig.services.dioClient));
 
     expect(ended).toHaveBeenCalledTimes(1);
-    expect(services.store.get(sessionEndedNoticeProvider)).toBe(sessionEndedMessage);
-    expect(services.store.get(dialerLoggedInProvider)).toBe(false);
-    expect(services.userRoleNotifier.state).toBeNull();
-    expect(await secureStore.read(SecureKeys.sessionid)).toBeNull();
-    expect(await secureStore.read(SecureKeys.crmDispositionOutbox)).not.toBeNull();
-    expect(await secureStore.read(SecureKeys.crmDispositionDraft)).not.toBeNull();
+    expect(rig.services.store.get(sessionEndedNoticeProvider)).toBe(sessionEndedMessage);
+    expect(rig.services.store.get(dialerLoggedInProvider)).toBe(false);
+    expect(rig.services.userRoleNotifier.state).toBeNull();
+    expect(await rig.secureStore.read(SecureKeys.sessionid)).toBeNull();
+    expect(await rig.secureStore.read(SecureKeys.crmDispositionOutbox)).not.toBeNull();
+    expect(await rig.secureStore.read(SecureKeys.crmDispositionDraft)).not.toBeNull();
   });
 
   it('runs again after the next sign-in, and the sign-in clears the notice', async () => {
     const ended = jest.fn();
-    services.sessionEndSignal.onEnded(ended);
-    sim.ctx.model.destroySessionsOf('demo.agent');
-    await Promise.all(requestsOfAShift(services.dioClient));
+    rig.services.sessionEndSignal.onEnded(ended);
+    rig.sim.ctx.model.destroySessionsOf('demo.agent');
+    await Promise.all(requestsOfAShift(rig.services.dioClient));
 
-    await seedWebSession(sim, secureStore);
-    services.userRoleNotifier.setRole('Agent');
-    expect(services.store.get(sessionEndedNoticeProvider)).toBeNull();
-    await Promise.all(requestsOfAShift(services.dioClient));
+    await seedWebSession(rig.sim, rig.secureStore);
+    rig.services.userRoleNotifier.setRole('Agent');
+    expect(rig.services.store.get(sessionEndedNoticeProvider)).toBeNull();
+    await Promise.all(requestsOfAShift(rig.services.dioClient));
     expect(ended).toHaveBeenCalledTimes(1);
 
-    sim.ctx.model.destroySessionsOf('demo.agent');
-    await Promise.all(requestsOfAShift(services.dioClient));
+    rig.sim.ctx.model.destroySessionsOf('demo.agent');
+    await Promise.all(requestsOfAShift(rig.services.dioClient));
     expect(ended).toHaveBeenCalledTimes(2);
   });
 
   it('does nothing after a sign-out disarmed it', async () => {
     const ended = jest.fn();
-    services.sessionEndSignal.onEnded(ended);
-    services.sessionEndSignal.disarm();
-    sim.ctx.model.destroySessionsOf('demo.agent');
-    await Promise.all(requestsOfAShift(services.dioClient));
+    rig.services.sessionEndSignal.onEnded(ended);
+    rig.services.sessionEndSignal.disarm();
+    rig.sim.ctx.model.destroySessionsOf('demo.agent');
+    await Promise.all(requestsOfAShift(rig.services.dioClient));
     expect(ended).not.toHaveBeenCalled();
-    expect(services.store.get(sessionEndedNoticeProvider)).toBeNull();
+    expect(rig.services.store.get(sessionEndedNoticeProvider)).toBeNull();
   });
 });

@@ -6,13 +6,11 @@ import { currentCustomerProvider } from '@/core/crm/current_customer';
 import { Customer } from '@/core/crm/data/customer';
 import { callHistoryPageProvider } from '@/core/history/data/call_history_providers';
 import { HistoryFilter, historyFilterProvider } from '@/core/history/data/history_filter';
-import { captureDebugLog } from '@/core/logging/debug_log';
 import { MaskingConfig } from '@/core/masking/masking_config';
 import { myMaskingConfigProvider } from '@/core/masking/masking_providers';
 import { asyncViewOf } from '@/core/state/async_view';
 import { createCellStore } from '@/core/state/cell_store';
 import { pendingPersonalWhatsAppConfirmProvider } from '@/core/whatsapp/whatsapp_cells';
-import type { Services } from '@/app_services/create_services';
 import { dialerLoggedInProvider } from '@/features/auth/dialer_session_providers';
 import {
   activeCallUuidProvider,
@@ -27,34 +25,11 @@ import { signOut } from '@/features/dashboard/data/sign_out';
 import { AgentPresence, PresenceState } from '@/features/presence/agent_presence';
 import { presenceProvider } from '@/features/presence/presence_provider';
 
-import {
-  createTestServices,
-  seedWebSession,
-  startTestSimulator,
-  type TestSimulator,
-} from '../support/simulator';
+import { setUpSignedInSimulator } from '@test/support/signed_in_simulator';
 
 jest.setTimeout(30_000);
 
-let sim: TestSimulator;
-let services: Services;
-let log: ReturnType<typeof captureDebugLog>;
-
-beforeAll(async () => {
-  sim = await startTestSimulator({ areas: [] });
-});
-afterAll(async () => {
-  await sim?.stop();
-});
-beforeEach(async () => {
-  log = captureDebugLog();
-  sim.resetData();
-  const built = createTestServices(sim);
-  services = built.services;
-  await seedWebSession(sim, built.secureStore);
-  services.userRoleNotifier.setRole('Agent');
-});
-afterEach(() => log.stop());
+const rig = setUpSignedInSimulator({ simulator: { areas: [] }, reset: 'data', role: 'Agent' });
 
 type Cell = WritableAtom<unknown, [never], void>;
 // Each user cell a screen shows, with a value the first agent left in it.
@@ -84,40 +59,41 @@ describe('sign-out', () => {
   it('returns every user cell to its initial value', async () => {
     const fresh = createCellStore();
     const initial = firstAgentCells.map(([, cell]) => fresh.get(cell));
-    for (const [, cell, value] of firstAgentCells) services.store.set(cell as Cell, value as never);
+    for (const [, cell, value] of firstAgentCells)
+      rig.services.store.set(cell as Cell, value as never);
 
-    await signOut(services.signOutDeps, async () => undefined);
+    await signOut(rig.services.signOutDeps, async () => undefined);
 
-    expect(firstAgentCells.map(([name, cell]) => [name, services.store.get(cell)])).toEqual(
+    expect(firstAgentCells.map(([name, cell]) => [name, rig.services.store.get(cell)])).toEqual(
       firstAgentCells.map(([name], i) => [name, initial[i]]),
     );
   });
 
   it("shows the history as loading, never the first agent's last page, while it refetches", async () => {
     const view = asyncViewOf(callHistoryPageProvider);
-    services.store.sub(view, () => undefined);
-    await services.store.get(callHistoryPageProvider);
+    rig.services.store.sub(view, () => undefined);
+    await rig.services.store.get(callHistoryPageProvider);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(services.store.get(view).state).toBe('data');
+    expect(rig.services.store.get(view).state).toBe('data');
 
-    await signOut(services.signOutDeps, async () => undefined);
-    expect(services.store.get(view)).toEqual({ state: 'loading' });
+    await signOut(rig.services.signOutDeps, async () => undefined);
+    expect(rig.services.store.get(view)).toEqual({ state: 'loading' });
   });
 
   it.each([
     ['predictive on: the mode goes off at the server first', true, ['/api/start-autodial/']],
     ['predictive off: only the channel is hung up', false, []],
   ])('%s', async (_name, predictiveOn, modeRequests) => {
-    services.store.set(dialerLoggedInProvider, true);
-    services.store.set(predictiveActiveProvider, predictiveOn);
+    rig.services.store.set(dialerLoggedInProvider, true);
+    rig.services.store.set(predictiveActiveProvider, predictiveOn);
 
-    await signOut(services.signOutDeps, async () => undefined);
+    await signOut(rig.services.signOutDeps, async () => undefined);
 
-    const paths = sim
+    const paths = rig.sim
       .requests('/')
       .map((r) => r.url)
       .filter((url) => ['/api/start-autodial/', '/api/hangup_call/', '/logout/'].includes(url));
     expect(paths).toEqual([...modeRequests, '/api/hangup_call/', '/logout/']);
-    expect(services.store.get(dialerLoggedInProvider)).toBe(false);
+    expect(rig.services.store.get(dialerLoggedInProvider)).toBe(false);
   });
 });

@@ -5,48 +5,21 @@ import { join } from 'node:path';
 
 import { ApkUpdateInstaller } from '@/core/app_update/apk_update_installer';
 import { AppUpdateRepository } from '@/core/app_update/app_update_repository';
-import { captureDebugLog } from '@/core/logging/debug_log';
 import { ProfileRepository } from '@/core/profile/profile_repository';
-import type { Services } from '@/app_services/create_services';
 import { WhatsAppException } from '@/core/whatsapp/whatsapp_records';
 import { WhatsAppRepository } from '@/core/whatsapp/whatsapp_repository';
 import { MemoryPackageInstaller } from '@/platform/package_installer/memory';
-import type { MemorySecureStore } from '@/platform/secure_store/memory';
 
 import { whatsAppBook } from '../../simulator/model/whatsapp_book';
-import {
-  createTestServices,
-  seedWebSession,
-  startTestSimulator,
-  type TestSimulator,
-} from '../support/simulator';
+import { setUpSignedInSimulator } from '@test/support/signed_in_simulator';
 
 jest.setTimeout(60_000);
 
-let sim: TestSimulator;
-let services: Services;
-let secureStore: MemorySecureStore;
-let log: ReturnType<typeof captureDebugLog>;
-
-beforeAll(async () => {
-  sim = await startTestSimulator({ areas: [] });
-});
-afterAll(async () => {
-  await sim?.stop();
-});
-beforeEach(async () => {
-  log = captureDebugLog();
-  sim.resetData();
-  const built = createTestServices(sim);
-  services = built.services;
-  secureStore = built.secureStore;
-  await seedWebSession(sim, secureStore);
-});
-afterEach(() => log.stop());
+const rig = setUpSignedInSimulator({ simulator: { areas: [] }, reset: 'data' });
 
 describe('WhatsApp against the simulator', () => {
   it('sends a template with two values; the server keeps the rendered text', async () => {
-    const repo = new WhatsAppRepository(services.dioClient);
+    const repo = new WhatsAppRepository(rig.services.dioClient);
     const templates = await repo.fetchTemplates('Sales Outbound');
     expect(templates.map((t) => t.templateName)).toEqual([
       'order_update',
@@ -55,14 +28,16 @@ describe('WhatsApp against the simulator', () => {
     ]);
     const id = await repo.sendMessage('Sales Outbound', ['Ann', '4471'], 'order_update', '5550100');
     expect(id).toBeGreaterThan(0);
-    expect(whatsAppBook(sim.ctx).sent.at(-1)?.body).toBe('Hi Ann, your order 4471 has shipped.');
+    expect(whatsAppBook(rig.sim.ctx).sent.at(-1)?.body).toBe(
+      'Hi Ann, your order 4471 has shipped.',
+    );
     await expect(
       repo.sendMessage('Sales Outbound', ['Ann'], 'order_update', '5550100'),
     ).rejects.toEqual(new WhatsAppException('Wrong number of template values.'));
   });
 
   it('lists threads with unread counts, reads them, and replies only inside the window', async () => {
-    const repo = new WhatsAppRepository(services.dioClient);
+    const repo = new WhatsAppRepository(rig.services.dioClient);
     const threads = await repo.fetchThreads();
     expect(threads.map((t) => [t.campaignText, t.peerNumber, t.unreadTotal])).toEqual([
       ['Sales Outbound', '5550100', 2],
@@ -80,21 +55,21 @@ describe('WhatsApp against the simulator', () => {
   });
 
   it('logs a personal open and its confirmation; a lost session is no success', async () => {
-    const repo = new WhatsAppRepository(services.dioClient);
+    const repo = new WhatsAppRepository(rig.services.dioClient);
     const opened = await repo.logPersonalOpen('Sales Outbound', 'Hi Ann', '+1 555 0100');
     expect(opened.waUrl).toBe('https://wa.me/15550100?text=Hi%20Ann');
     await repo.confirmPersonal(opened.messageId, 'confirmed');
-    expect(whatsAppBook(sim.ctx).opens.at(-1)?.outcome).toBe('confirmed');
-    sim.setMode('whatsapp-personal-open', 'blocked-scheme');
+    expect(whatsAppBook(rig.sim.ctx).opens.at(-1)?.outcome).toBe('confirmed');
+    rig.sim.setMode('whatsapp-personal-open', 'blocked-scheme');
     expect((await repo.logPersonalOpen('Sales Outbound', '', '5550100')).waUrl).toMatch(/^intent:/);
-    sim.ctx.model.reset();
+    rig.sim.ctx.model.reset();
     await expect(repo.confirmPersonal(opened.messageId, 'confirmed')).rejects.toBeInstanceOf(
       WhatsAppException,
     );
   });
 
   it('reads the campaign policies', async () => {
-    const repo = new WhatsAppRepository(services.dioClient);
+    const repo = new WhatsAppRepository(rig.services.dioClient);
     expect(await repo.fetchCampaignPolicy('Sales Outbound')).toMatchObject({
       businessAllowed: true,
       personalAllowed: true,
@@ -115,7 +90,7 @@ describe('WhatsApp against the simulator', () => {
 
 describe('profile against the simulator', () => {
   it('shows the demo agent, changes the password, refuses a wrong one', async () => {
-    const repo = new ProfileRepository(services.dioClient);
+    const repo = new ProfileRepository(rig.services.dioClient);
     const profile = await repo.fetchProfile();
     expect([profile.displayName, profile.initials, profile.extension]).toEqual([
       'Demo Agent',
@@ -126,8 +101,8 @@ describe('profile against the simulator', () => {
       'Your old password was entered incorrectly. Please enter it again.',
     );
     expect(await repo.changePassword('nëw-pass-1', 'demo-pass-1001')).toBeNull();
-    expect(sim.ctx.model.checkPassword('demo.agent', 'nëw-pass-1')).toBeDefined();
-    sim.setMode('change-password', 'server-error');
+    expect(rig.sim.ctx.model.checkPassword('demo.agent', 'nëw-pass-1')).toBeDefined();
+    rig.sim.setMode('change-password', 'server-error');
     expect(await repo.changePassword('x-pass-22', 'nëw-pass-1')).toBe(
       'Could not reach the server. Please try again.',
     );
@@ -139,14 +114,14 @@ describe('profile against the simulator', () => {
       const file = join(dir, 'me.png');
       const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
       await writeFile(file, png);
-      const repo = new ProfileRepository(services.dioClient);
+      const repo = new ProfileRepository(rig.services.dioClient);
       const profile = await repo.uploadPhoto({
         uri: `file://${file}`,
         fileName: 'me.png',
         contentType: 'image/png',
       });
       expect(profile.photoUrl).toMatch(/^\/media\/profile\/demo\.agent-1\.png$/);
-      const served = await services.dioClient.get(profile.photoUrl!);
+      const served = await rig.services.dioClient.get(profile.photoUrl!);
       expect(served.status).toBe(200);
       expect(Buffer.from(served.data as string, 'latin1').length).toBeGreaterThan(0);
       expect((await repo.fetchProfile()).photoUrl).toBe(profile.photoUrl);
@@ -168,16 +143,16 @@ describe('release feed against the simulator', () => {
   function update() {
     const platform = new MemoryPackageInstaller(dir);
     const installer = new ApkUpdateInstaller({
-      dio: services.dioClient,
+      dio: rig.services.dioClient,
       installer: platform,
-      runtime: services.runtime,
-      releaseHost: sim.config.releaseDownloadHost,
+      runtime: rig.services.runtime,
+      releaseHost: rig.sim.config.releaseDownloadHost,
       delay: async () => undefined,
     });
     return {
       platform,
       installer,
-      repository: new AppUpdateRepository(services.dioClient, services.runtime),
+      repository: new AppUpdateRepository(rig.services.dioClient, rig.services.runtime),
     };
   }
 
@@ -188,7 +163,7 @@ describe('release feed against the simulator', () => {
     ['relative-address', true, false, 'relative'],
     ['empty-address', true, false, 'empty'],
   ])('mode %p', async (mode, offered, forced, address) => {
-    sim.setMode('mobile-app-release', mode);
+    rig.sim.setMode('mobile-app-release', mode);
     const info = await update().repository.fetchReleaseInfo();
     expect([info?.updateAvailable, info?.forceUpdate]).toEqual([offered, forced]);
     const kind =
@@ -201,8 +176,8 @@ describe('release feed against the simulator', () => {
   });
 
   it('downloads a large package slowly with progress, checks it and installs it', async () => {
-    sim.setMode('mobile-app-release', 'offered');
-    sim.setMode('release-package', 'slow');
+    rig.sim.setMode('mobile-app-release', 'offered');
+    rig.sim.setMode('release-package', 'slow');
     const { repository, installer, platform } = update();
     const info = (await repository.fetchReleaseInfo())!;
     const progress: number[] = [];
@@ -221,8 +196,8 @@ describe('release feed against the simulator', () => {
   });
 
   it('a cancelled download stops and leaves no file; a checksum mismatch is refused', async () => {
-    sim.setMode('mobile-app-release', 'bad-checksum');
-    sim.setMode('release-package', 'slow');
+    rig.sim.setMode('mobile-app-release', 'bad-checksum');
+    rig.sim.setMode('release-package', 'slow');
     const { repository, installer } = update();
     const info = (await repository.fetchReleaseInfo())!;
     const address = repository.resolveDownloadUrl(info.downloadUrl);
@@ -235,7 +210,7 @@ describe('release feed against the simulator', () => {
     });
     await expect(cancelled).rejects.toThrow('Download cancelled');
     expect(await readdir(dir)).toEqual([]);
-    sim.setMode('release-package', null);
+    rig.sim.setMode('release-package', null);
     await expect(installer.downloadApk(address, { sha256: info.sha256 })).rejects.toThrow(
       'the downloaded file is damaged.',
     );

@@ -2,41 +2,20 @@
 // HTTPS with the session cookie and CSRF token, as a phone makes them.
 import { CrmRepository } from '@/core/crm/data/crm_repository';
 import { DashboardRepository } from '@/core/dashboard/data/dashboard_repository';
-import { captureDebugLog } from '@/core/logging/debug_log';
-import type { Services } from '@/app_services/create_services';
 import { mergeLeads } from '@/features/crm/assigned_leads_provider';
 
 import { callHistoryBook } from '../../simulator/model/call_history_book';
 import { customerCalls } from '../../simulator/signal/customer_calls';
-import {
-  createTestServices,
-  seedWebSession,
-  startTestSimulator,
-  type TestSimulator,
-} from '../support/simulator';
+import { setUpSignedInSimulator } from '@test/support/signed_in_simulator';
+import { createTestServices } from '@test/support/simulator';
 
 jest.setTimeout(30_000);
 
-let sim: TestSimulator;
-let services: Services;
+const rig = setUpSignedInSimulator({ simulator: { areas: [] }, reset: 'all' });
 let crm: CrmRepository;
-let log: ReturnType<typeof captureDebugLog>;
-
-beforeAll(async () => {
-  sim = await startTestSimulator({ areas: [] });
+beforeEach(() => {
+  crm = new CrmRepository(rig.services.dioClient, rig.secureStore);
 });
-afterAll(async () => {
-  await sim?.stop();
-});
-beforeEach(async () => {
-  log = captureDebugLog();
-  sim.reset();
-  const built = createTestServices(sim);
-  services = built.services;
-  await seedWebSession(sim, built.secureStore);
-  crm = new CrmRepository(services.dioClient, built.secureStore);
-});
-afterEach(() => log.stop());
 
 describe('callbacks', () => {
   it('lists the campaign callbacks in their shapes, snoozes one away and claims another once', async () => {
@@ -74,15 +53,15 @@ describe('callbacks', () => {
 
   it('a lost session and each fault are a failure, never an empty list', async () => {
     for (const mode of ['server-error', 'html', 'wrong-types']) {
-      sim.setMode('get-activecallbacks', mode);
+      rig.sim.setMode('get-activecallbacks', mode);
       await expect(crm.fetchActiveCallbacks('Sales Outbound')).rejects.toThrow();
     }
-    sim.setMode('get-activecallbacks', 'empty');
+    rig.sim.setMode('get-activecallbacks', 'empty');
     expect(await crm.fetchActiveCallbacks('Sales Outbound')).toEqual([]);
-    sim.setMode('get-activecallbacks', null);
+    rig.sim.setMode('get-activecallbacks', null);
     const signedOut = new CrmRepository(
-      createTestServices(sim).services.dioClient,
-      createTestServices(sim).secureStore,
+      createTestServices(rig.sim).services.dioClient,
+      createTestServices(rig.sim).secureStore,
     );
     await expect(signedOut.fetchActiveCallbacks('Sales Outbound')).rejects.toThrow();
     expect(await signedOut.makeCallback('Sales Outbound', '514', '5550114', '1001')).toBe(false);
@@ -107,23 +86,23 @@ describe('leads and buckets', () => {
     ).toEqual(['5550165', '5550166']);
 
     const before = await crm.fetchAgentLiveData('Sales Outbound');
-    const call = customerCalls(sim.ctx).start({
+    const call = customerCalls(rig.sim.ctx).start({
       extension: '1001',
       number: '5550142',
       origin: 'manual',
       answered: true,
       signal: false,
     });
-    customerCalls(sim.ctx).end(call.uuid, 'agent');
+    customerCalls(rig.sim.ctx).end(call.uuid, 'agent');
     const after = await crm.fetchAgentLiveData('Sales Outbound');
     expect(after?.notDialedAssignedCalls).toBe((before?.notDialedAssignedCalls ?? 0) - 1);
     expect(after?.dialedAssignedCalls).toBe((before?.dialedAssignedCalls ?? 0) + 1);
   });
 
   it('raises for live counters of the wrong type and for an HTML answer', async () => {
-    sim.setMode('agentlivedata', 'wrong-types');
+    rig.sim.setMode('agentlivedata', 'wrong-types');
     await expect(crm.fetchAgentLiveData('Sales Outbound')).rejects.toThrow('active_callbacks_cc');
-    sim.setMode('agentlivedata', 'html');
+    rig.sim.setMode('agentlivedata', 'html');
     await expect(crm.fetchAgentLiveData('Sales Outbound')).rejects.toThrow(
       'Received HTML/String instead of JSON.',
     );
@@ -132,13 +111,13 @@ describe('leads and buckets', () => {
 
 describe('dashboard', () => {
   it('gives the day as JSON with the hourly slots, and the same totals from the page', async () => {
-    callHistoryBook(sim.ctx).fillDay(45);
-    const dashboard = new DashboardRepository(services.dioClient);
+    callHistoryBook(rig.sim.ctx).fillDay(45);
+    const dashboard = new DashboardRepository(rig.services.dioClient);
     const stats = await dashboard.fetchDashboardStats();
     expect(stats).not.toBeNull();
     expect(stats!.todayInbound + stats!.todayOutbound).toBe(45);
     expect([...stats!.hourlyInbound, ...stats!.hourlyOutbound].reduce((a, b) => a + b, 0)).toBe(45);
-    sim.setMode('dashboard', 'page');
+    rig.sim.setMode('dashboard', 'page');
     const fromPage = await dashboard.fetchDashboardStats();
     expect(fromPage).toMatchObject({
       todayInbound: stats!.todayInbound,
@@ -150,8 +129,10 @@ describe('dashboard', () => {
   it.each(['forbidden', 'wrong-types', 'server-error'])(
     'gives nothing when the server answers %s',
     async (mode) => {
-      sim.setMode('dashboard', mode);
-      expect(await new DashboardRepository(services.dioClient).fetchDashboardStats()).toBeNull();
+      rig.sim.setMode('dashboard', mode);
+      expect(
+        await new DashboardRepository(rig.services.dioClient).fetchDashboardStats(),
+      ).toBeNull();
     },
   );
 });
