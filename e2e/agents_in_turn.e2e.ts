@@ -2,14 +2,8 @@ import type { Page } from '@playwright/test';
 
 import { demoAgent } from '../simulator/model/demo_accounts';
 import { requestJournal } from '../simulator/web/request_journal';
+import { secondAgent, signOutFromTheWorkspace } from './support/dialer_session';
 import { expect, test } from './support/fixtures';
-
-const second = {
-  username: 'second.agent',
-  password: 'second-pass-1002',
-  extension: '1002',
-  sipPassword: 'sip-1002-secret',
-};
 
 async function signInThroughTheForm(page: Page, username: string, password: string) {
   await page.goto('/');
@@ -26,18 +20,6 @@ async function signInThroughTheForm(page: Page, username: string, password: stri
   }
   await page.getByTestId('campaign-start-session').click();
   await expect(page).toHaveURL(/\/dashboard$/);
-}
-
-async function signOutFromTheWorkspace(page: Page): Promise<void> {
-  const workspace = page.getByTestId('shell-tab-0');
-  const inBar = workspace.getByTestId('sign-out-button');
-  if (await inBar.isVisible()) await inBar.click();
-  else {
-    await workspace.getByTestId('top-bar-more').click();
-    await page.getByRole('menuitem', { name: 'Sign out' }).click();
-  }
-  await page.getByTestId('leave-confirm-yes').click();
-  await expect(page).toHaveURL(/\/login$/);
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
@@ -61,9 +43,9 @@ test.describe('two agents in turn on one device', () => {
     sim,
     simulator,
   }) => {
-    simulator.ctx.model.accounts.set(second.username, {
+    simulator.ctx.model.accounts.set(secondAgent.username, {
       ...demoAgent,
-      ...second,
+      ...secondAgent,
       fullName: 'Second Agent',
       active: true,
       alreadyLoggedIn: false,
@@ -114,7 +96,7 @@ test.describe('two agents in turn on one device', () => {
     await sim.action('history', 'fill', { count: 45 });
 
     // The second agent's shift, screen by screen.
-    await signInThroughTheForm(page, second.username, second.password);
+    await signInThroughTheForm(page, secondAgent.username, secondAgent.password);
     const screens: [string, () => Promise<void>][] = [
       [
         'workspace: a fresh status, no call card, no pending dispositions',

@@ -1,18 +1,12 @@
 import type { Page } from '@playwright/test';
 
 import { demoAgent } from '../simulator/model/demo_accounts';
+import { secondAgent, signOutFromTheWorkspace } from './support/dialer_session';
 import { expect, test } from './support/fixtures';
 
 interface CrmState {
   received: { fields: [string, string][]; username: string; stored: boolean }[];
 }
-
-const second = {
-  username: 'second.agent',
-  password: 'second-pass-1002',
-  extension: '1002',
-  sipPassword: 'sip-1002-secret',
-};
 
 async function signInThroughTheForm(page: Page, username: string, password: string) {
   await page.getByTestId('login-agent-id').fill(username);
@@ -27,23 +21,6 @@ async function signInThroughTheForm(page: Page, username: string, password: stri
   await expect(page).toHaveURL(/\/dashboard$/);
 }
 
-/** Signs out from the workspace; the confirmation (a dialer session is open) is accepted. */
-async function signOutFromTheWorkspace(page: Page): Promise<string> {
-  const workspace = page.getByTestId('shell-tab-0');
-  const inBar = workspace.getByTestId('sign-out-button');
-  if (await inBar.isVisible()) await inBar.click();
-  else {
-    await workspace.getByTestId('top-bar-more').click();
-    await page.getByRole('menuitem', { name: 'Sign out' }).click();
-  }
-  const confirm = page.getByTestId('leave-confirm');
-  await expect(confirm).toBeVisible();
-  const said = await confirm.innerText();
-  await page.getByTestId('leave-confirm-yes').click();
-  await expect(page).toHaveURL(/\/login$/);
-  return said;
-}
-
 // One phone, two agents in turn: the first leaves a disposition the server refused; the second
 // never sees, counts or sends it; the first, signing in again, gets it sent by itself.
 test.describe('the outbox across agents on one device', () => {
@@ -53,9 +30,9 @@ test.describe('the outbox across agents on one device', () => {
     sim,
     simulator,
   }) => {
-    simulator.ctx.model.accounts.set(second.username, {
+    simulator.ctx.model.accounts.set(secondAgent.username, {
       ...demoAgent,
-      ...second,
+      ...secondAgent,
       fullName: 'Second Agent',
       active: true,
       alreadyLoggedIn: false,
@@ -103,7 +80,7 @@ test.describe('the outbox across agents on one device', () => {
     sim.setMode('submit_dispo', null);
 
     // The second agent's shift: nothing of the first one's is shown, counted or sent.
-    await signInThroughTheForm(page, second.username, second.password);
+    await signInThroughTheForm(page, secondAgent.username, secondAgent.password);
     await expect(workspace.getByTestId('dial-form')).toBeVisible();
     await expect(workspace.getByTestId('pending-dispositions')).toHaveCount(0);
     expect((await ofNote()).map((entry) => entry.stored)).toEqual([false]);

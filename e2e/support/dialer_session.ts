@@ -26,3 +26,31 @@ export async function startDialerSession(
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect.poll(() => sim.signalJoins()).toBeGreaterThan(0);
 }
+
+/** A second agent for journeys of two agents in turn on one device. */
+export const secondAgent = {
+  username: 'second.agent',
+  password: 'second-pass-1002',
+  extension: '1002',
+  sipPassword: 'sip-1002-secret',
+};
+
+/**
+ * Signs out from the workspace tab (the bar's button, or the overflow menu on a narrow screen)
+ * and accepts the confirmation a live dialer session asks for; answers what it said.
+ */
+export async function signOutFromTheWorkspace(page: Page): Promise<string> {
+  const workspace = page.getByTestId('shell-tab-0');
+  const inBar = workspace.getByTestId('sign-out-button');
+  if (await inBar.isVisible()) await inBar.click();
+  else {
+    await workspace.getByTestId('top-bar-more').click();
+    await page.getByRole('menuitem', { name: 'Sign out' }).click();
+  }
+  const confirm = page.getByTestId('leave-confirm');
+  await expect(confirm).toBeVisible();
+  const said = await confirm.innerText();
+  await page.getByTestId('leave-confirm-yes').click();
+  await expect(page).toHaveURL(/\/login$/);
+  return said;
+}

@@ -21,7 +21,7 @@ import { SipState } from '@/features/call/presentation/sip_state';
 import { CallbacksScreen } from '@/features/callbacks/callbacks_screen';
 import { AssignedLeadsScreen } from '@/features/crm/presentation/assigned_leads_screen';
 import { CrmScreen } from '@/features/crm/presentation/crm_screen';
-import { CallCard } from '@/features/dashboard/presentation/call_card';
+
 import { StatsScreen } from '@/features/dashboard/presentation/stats_screen';
 import { HistoryScreen } from '@/features/history/history_screen';
 import { CrmWhatsAppButtons } from '@/features/whatsapp/crm_whatsapp_buttons';
@@ -37,11 +37,11 @@ import {
   settle,
   type ScreenRig,
 } from '@test/support/screen_harness';
+import { idleCallCard } from '@test/support/call_card_rig';
 
-const mockNavigator = new RecordingNavigator();
-jest.mock('@/core/routing/use_app_navigator', () => ({
-  useAppNavigator: () => mockNavigator,
-}));
+jest.mock('@/core/routing/use_app_navigator', () =>
+  jest.requireActual('@test/support/screen_navigator'),
+);
 
 const number = '9876543210';
 const masked = '98####3210';
@@ -134,22 +134,7 @@ const places: Place[] = [
           new SipState({ customerCallActive: true, callerId: `sip:${number}@dialer.test` }),
         );
       }
-      await renderScreen(
-        rig,
-        <CallCard
-          busy={false}
-          connecting={false}
-          ending={false}
-          numberText=""
-          onNumberChange={noop}
-          onPlaceCall={noop}
-          onAcceptOffer={noop}
-          onDeclineOffer={noop}
-          onAnswerRinging={noop}
-          onEndCall={noop}
-          onTransfer={null}
-        />,
-      );
+      await renderScreen(rig, idleCallCard());
       return shownTexts();
     },
   })),

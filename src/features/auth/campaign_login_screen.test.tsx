@@ -3,20 +3,15 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { captureDebugLog } from '@/core/logging/debug_log';
 import { SecureKeys } from '@/core/state/stored_keys';
 
-import {
-  createScreenRig,
-  RecordingNavigator,
-  renderScreen,
-  settle,
-} from '@test/support/screen_harness';
+import { createScreenRig, renderScreen, settle } from '@test/support/screen_harness';
+import { screenNavigator } from '@test/support/screen_navigator';
 
 import { CampaignLoginScreen } from './campaign_login_screen';
 import { dialerLoggedInProvider } from './dialer_session_providers';
 
-const mockNavigator = { current: new RecordingNavigator() };
-jest.mock('@/core/routing/use_app_navigator', () => ({
-  useAppNavigator: () => mockNavigator.current,
-}));
+jest.mock('@/core/routing/use_app_navigator', () =>
+  jest.requireActual('@test/support/screen_navigator'),
+);
 
 const sales = {
   id: 1,
@@ -38,7 +33,6 @@ const sessionAnswer = {
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
-  mockNavigator.current = new RecordingNavigator();
   log = captureDebugLog();
 });
 afterEach(() => log.stop());
@@ -79,7 +73,7 @@ describe('CampaignLoginScreen', () => {
       ],
     ]);
     expect(screen.getByText('Campaign Connected! WebRTC session started.')).toBeTruthy();
-    expect(mockNavigator.current.visits).toEqual(['/dashboard']);
+    expect(screenNavigator.current.visits).toEqual(['/dashboard']);
     expect(rig.services.store.get(dialerLoggedInProvider)).toBe(true);
   });
 
@@ -94,7 +88,7 @@ describe('CampaignLoginScreen', () => {
       screen.getByText('Microphone permission is required for WebRTC/SIP calling.'),
     ).toBeTruthy();
     expect(rig.http.to('POST /api/dailer_login/')).toHaveLength(0);
-    expect(mockNavigator.current.visits).toEqual([]);
+    expect(screenNavigator.current.visits).toEqual([]);
     // Loading is cleared: a second press asks again.
     fireEvent.press(screen.getByTestId('campaign-start-session'));
     await settle();
@@ -110,7 +104,7 @@ describe('CampaignLoginScreen', () => {
     fireEvent.press(screen.getByTestId('campaign-start-session'));
     await settle();
     expect(screen.getByText('Not allowed today')).toBeTruthy();
-    expect(mockNavigator.current.visits).toEqual([]);
+    expect(screenNavigator.current.visits).toEqual([]);
   });
 
   it('"Back to Login" signs out, wipes the store and goes to /login', async () => {
@@ -123,6 +117,6 @@ describe('CampaignLoginScreen', () => {
     await settle();
     expect(rig.http.to('GET /logout/')).toHaveLength(1);
     expect(rig.secureStore.snapshot()).toEqual({});
-    expect(mockNavigator.current.visits).toEqual(['/login']);
+    expect(screenNavigator.current.visits).toEqual(['/login']);
   });
 });

@@ -5,18 +5,17 @@ import { SecureKeys } from '@/core/state/stored_keys';
 
 import {
   createScreenRig,
-  RecordingNavigator,
   renderScreen,
   settle,
   type ScreenRig,
 } from '@test/support/screen_harness';
+import { screenNavigator } from '@test/support/screen_navigator';
 
 import { LoginScreen } from './login_screen';
 
-const mockNavigator = { current: new RecordingNavigator() };
-jest.mock('@/core/routing/use_app_navigator', () => ({
-  useAppNavigator: () => mockNavigator.current,
-}));
+jest.mock('@/core/routing/use_app_navigator', () =>
+  jest.requireActual('@test/support/screen_navigator'),
+);
 
 const loginForm =
   '<form method="post"><input type="hidden" name="csrfmiddlewaretoken" value="form-token-1">' +
@@ -39,7 +38,6 @@ function typeCredentials(agentId: string, password: string) {
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
-  mockNavigator.current = new RecordingNavigator();
   log = captureDebugLog();
 });
 afterEach(() => log.stop());
@@ -85,7 +83,7 @@ describe('LoginScreen', () => {
     );
     expect(screen.getByTestId('login-agent-id').props.value).toBe('demo.agent');
     expect(screen.getByTestId('login-password').props.value).toBe('wrong-pass');
-    expect(mockNavigator.current.visits).toEqual([]);
+    expect(screenNavigator.current.visits).toEqual([]);
     // Editing a field takes the stale refusal off the form; the button is usable again.
     fireEvent.changeText(screen.getByTestId('login-password'), 'wrong-pass-2');
     expect(screen.queryByTestId('login-failure')).toBeNull();
@@ -132,7 +130,7 @@ describe('LoginScreen', () => {
     typeCredentials('demo.agent', 'demo-pass-1001');
     fireEvent.press(screen.getByTestId('login-submit'));
     await settle();
-    expect(mockNavigator.current.visits).toEqual([destination]);
+    expect(screenNavigator.current.visits).toEqual([destination]);
     expect(rig.services.userRoleNotifier.state).toBe('Agent');
   });
 
@@ -143,7 +141,7 @@ describe('LoginScreen', () => {
     typeCredentials('demo.admin', 'demo-admin-pass');
     fireEvent.press(screen.getByTestId('login-submit'));
     await settle();
-    expect(mockNavigator.current.visits).toEqual(['/dashboard']);
+    expect(screenNavigator.current.visits).toEqual(['/dashboard']);
     expect(rig.services.userRoleNotifier.state).toBe('Admin');
   });
 

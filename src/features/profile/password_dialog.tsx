@@ -83,26 +83,20 @@ export function PasswordDialog({ onClose }: { onClose: (changed: boolean) => voi
           <Text accessibilityRole="header" style={text.titleLarge}>
             {passwordDialogTexts.title}
           </Text>
-          <OffWhiteTextField
+          <PasswordField
             label={passwordDialogTexts.current}
-            accessibilityLabel={passwordDialogTexts.current}
-            secureTextEntry
             value={current}
             onChangeText={edit(setCurrent)}
             testID="password-current"
           />
-          <OffWhiteTextField
+          <PasswordField
             label={passwordDialogTexts.new}
-            accessibilityLabel={passwordDialogTexts.new}
-            secureTextEntry
             value={next}
             onChangeText={edit(setNext)}
             testID="password-new"
           />
-          <OffWhiteTextField
+          <PasswordField
             label={passwordDialogTexts.confirm}
-            accessibilityLabel={passwordDialogTexts.confirm}
-            secureTextEntry
             value={confirm}
             onChangeText={edit(setConfirm)}
             testID="password-confirm"
@@ -147,6 +141,25 @@ export function PasswordDialog({ onClose }: { onClose: (changed: boolean) => voi
         </View>
       </View>
     </Modal>
+  );
+}
+
+/** One of the dialog's three hidden-text fields; its label is also its spoken name. */
+function PasswordField(props: {
+  label: string;
+  value: string;
+  onChangeText: (value: string) => void;
+  testID: string;
+}) {
+  return (
+    <OffWhiteTextField
+      label={props.label}
+      accessibilityLabel={props.label}
+      secureTextEntry
+      value={props.value}
+      onChangeText={props.onChangeText}
+      testID={props.testID}
+    />
   );
 }
 

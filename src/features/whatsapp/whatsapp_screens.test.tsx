@@ -16,11 +16,11 @@ import type { RecordingUrlLauncher } from '@/platform/url_launcher/memory';
 
 import {
   createScreenRig,
-  RecordingNavigator,
   renderScreen,
   settle,
   type ScreenRig,
 } from '@test/support/screen_harness';
+import { screenNavigator } from '@test/support/screen_navigator';
 import type { ScriptedAnswer } from '@test/support/scripted_http';
 
 import {
@@ -31,14 +31,9 @@ import { WhatsAppInboxScreen } from './whatsapp_inbox_screen';
 import { WhatsAppOpenedThreadScreen } from './whatsapp_opened_thread_screen';
 import { WhatsAppThreadScreen } from './whatsapp_thread_screen';
 
-const mockNavigator = { current: new RecordingNavigator() };
-jest.mock('@/core/routing/use_app_navigator', () => ({
-  useAppNavigator: () => mockNavigator.current,
-}));
-beforeEach(() => {
-  mockNavigator.current = new RecordingNavigator();
-});
-
+jest.mock('@/core/routing/use_app_navigator', () =>
+  jest.requireActual('@test/support/screen_navigator'),
+);
 const templates = {
   templates: [
     { name: 'order_update', body_preview: 'Hi {{1}}, order {{2}} shipped. {{3}}', param_count: 2 },
@@ -95,7 +90,7 @@ describe('inbox', () => {
     const view = await renderScreen(rig, <WhatsAppInboxScreen />);
     fireEvent.press(screen.getByTestId('whatsapp-thread-5550100123'));
     fireEvent.press(screen.getByTestId('whatsapp-thread-5550100123'));
-    const [location, again] = mockNavigator.current.pushes;
+    const [location, again] = screenNavigator.current.pushes;
     expect(location).toBe('/whatsapp/thread?thread=t1');
     expect(again).toBe(location);
     view.unmount();
@@ -107,7 +102,7 @@ describe('inbox', () => {
     await renderScreen(rig, <WhatsAppOpenedThreadScreen thread="t9" />);
     expect(screen.getByText('This conversation is no longer open')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Open the inbox' }));
-    expect(mockNavigator.current.visits).toEqual(['/whatsapp']);
+    expect(screenNavigator.current.visits).toEqual(['/whatsapp']);
   });
 
   it.each<[string, ScriptedAnswer, string]>([

@@ -6,15 +6,15 @@ import { currentCustomerProvider } from '@/core/crm/current_customer';
 import { Customer } from '@/core/crm/data/customer';
 import { stampNow } from '@/core/time/call_clock';
 import { CrmScreen } from '@/features/crm/presentation/crm_screen';
-import { CallCard } from '@/features/dashboard/presentation/call_card';
 
-import { FakePeerConnection, FakeSipCall } from '@test/support/fake_sip_user_agent';
+import { FakeSipCall } from '@test/support/fake_sip_user_agent';
 import {
   createScreenRig,
   renderScreen,
   settle,
   type ScreenRig,
 } from '@test/support/screen_harness';
+import { idleCallCard, waitLoopOf } from '@test/support/call_card_rig';
 import { customerCallTimingProvider } from './customer_call_cells';
 import { CustomerCallTiming } from './customer_call_timing';
 import { sipMutedProvider } from './in_call_controls';
@@ -22,21 +22,7 @@ import { sipProvider } from './sip_provider';
 
 const noop = () => undefined;
 
-const homeCard = (
-  <CallCard
-    busy={false}
-    connecting={false}
-    ending={false}
-    numberText=""
-    onNumberChange={noop}
-    onPlaceCall={noop}
-    onAcceptOffer={noop}
-    onDeclineOffer={noop}
-    onAnswerRinging={noop}
-    onEndCall={noop}
-    onTransfer={null}
-  />
-);
+const homeCard = idleCallCard();
 
 interface Card {
   readonly prefix: string;
@@ -53,18 +39,11 @@ const cards: [string, Card][] = [
   ],
 ];
 
-// An established wait loop keeps the softphone's media watchdog running: ended after each test.
-const openCalls: { rig: ScreenRig; call: FakeSipCall }[] = [];
-afterEach(() => {
-  for (const { rig, call } of openCalls.splice(0)) rig.sipUserAgents[0].callEvent(call, 'ended');
-});
-
 /** A customer bridged into an established wait loop; yields the wait loop. */
 async function customerOnTheLine(rig: ScreenRig, card: Card): Promise<FakeSipCall> {
   await renderScreen(rig, card.ui);
   const ua = rig.sipUserAgents[0];
-  const waitLoop = new FakeSipCall('w-1', '11111001', 'outgoing', new FakePeerConnection());
-  openCalls.push({ rig, call: waitLoop });
+  const waitLoop = waitLoopOf(rig);
   await act(async () => {
     ua.establish(waitLoop);
     rig.services.store.set(

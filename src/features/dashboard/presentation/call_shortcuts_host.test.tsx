@@ -2,14 +2,8 @@ import { act, screen } from '@testing-library/react-native';
 
 import type { KeyPress } from '@/platform/key_presses/types';
 
-import { FakePeerConnection, FakeSipCall } from '@test/support/fake_sip_user_agent';
-import {
-  createScreenRig,
-  renderScreen,
-  settle,
-  type ScreenRig,
-} from '@test/support/screen_harness';
-import { CallCard } from './call_card';
+import { createScreenRig, renderScreen, settle } from '@test/support/screen_harness';
+import { idleCallCard, waitLoopOf } from '@test/support/call_card_rig';
 
 // The keyboard is the platform's: here a test presses the keys.
 const mockListeners = new Set<(press: KeyPress) => boolean>();
@@ -29,33 +23,11 @@ async function press(key: string, forField = false): Promise<boolean[]> {
   return consumed;
 }
 
-const openCalls: { rig: ScreenRig; call: FakeSipCall }[] = [];
-afterEach(() => {
-  for (const { rig, call } of openCalls.splice(0)) rig.sipUserAgents[0].callEvent(call, 'ended');
-});
-
 async function cardWithCustomer(keyboard = true) {
   const rig = createScreenRig();
   const ended: number[] = [];
-  await renderScreen(
-    rig,
-    <CallCard
-      busy={false}
-      connecting={false}
-      ending={false}
-      numberText=""
-      onNumberChange={() => undefined}
-      onPlaceCall={() => undefined}
-      onAcceptOffer={() => undefined}
-      onDeclineOffer={() => undefined}
-      onAnswerRinging={() => undefined}
-      onEndCall={() => ended.push(1)}
-      onTransfer={null}
-      keyboard={keyboard}
-    />,
-  );
-  const waitLoop = new FakeSipCall('w-1', '11111001', 'outgoing', new FakePeerConnection());
-  openCalls.push({ rig, call: waitLoop });
+  await renderScreen(rig, idleCallCard({ onEndCall: () => ended.push(1), keyboard }));
+  const waitLoop = waitLoopOf(rig);
   await act(async () => {
     rig.sipUserAgents[0].establish(waitLoop);
     rig.services.sipNotifier.setCustomerCallActive('5550100');

@@ -30,11 +30,11 @@ import { SipState } from '@/features/call/presentation/sip_state';
 
 import {
   createScreenRig,
-  RecordingNavigator,
   renderScreen,
   settle,
   type ScreenRig,
 } from '@test/support/screen_harness';
+import { screenNavigator } from '@test/support/screen_navigator';
 import { MainAgentScreen } from './main_agent_screen';
 
 function Shell() {
@@ -45,10 +45,9 @@ function Shell() {
   );
 }
 
-const mockNavigator = { current: new RecordingNavigator() };
-jest.mock('@/core/routing/use_app_navigator', () => ({
-  useAppNavigator: () => mockNavigator.current,
-}));
+jest.mock('@/core/routing/use_app_navigator', () =>
+  jest.requireActual('@test/support/screen_navigator'),
+);
 
 const lookup = 'POST /api/inbound-customer-detail/';
 
@@ -88,10 +87,6 @@ const currentTab = () =>
     (i) => screen.queryByTestId(`shell-tab-${i}`)?.props['aria-hidden'] === false,
   );
 
-beforeEach(() => {
-  mockNavigator.current = new RecordingNavigator();
-});
-
 describe('MainAgentScreen', () => {
   it('an agent sees the workspace and the five tabs; an admin sees neither', async () => {
     const rig = agentRig();
@@ -119,7 +114,7 @@ describe('MainAgentScreen', () => {
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
-    expect(mockNavigator.current.visits).toEqual(['/campaign_login']);
+    expect(screenNavigator.current.visits).toEqual(['/campaign_login']);
   });
 
   it('the wait loop connecting and ending opens nothing and reloads nothing', async () => {
