@@ -12,7 +12,7 @@ import { customerCallTimingProvider } from './customer_call_cells';
 import { heldSinceProvider } from './in_call_controls';
 
 /** Re-renders once a second while `on`. */
-function useSecondTick(on: boolean): void {
+export function useSecondTick(on: boolean): void {
   const [, setTick] = useState(0);
   useEffect(() => {
     if (!on) return;

@@ -20,6 +20,7 @@ import { CallQualityLine } from '@/features/call/quality/presentation/call_quali
 
 import { CrmIconButton } from './crm_icon_button';
 import { SignalBars } from './signal_bars';
+import { WrapUpLine } from './wrap_up_line';
 
 export const crmTexts = {
   consoleTitle: 'CRM Details',
@@ -156,6 +157,7 @@ export function CrmCustomerFace(props: Props) {
           </View>
         ) : null}
         {sip.customerCallActive ? <CallQualityLine testID="crm-call-quality" /> : null}
+        <WrapUpLine testID="crm-wrap-up" />
       </AppCard>
 
       <AppCard>

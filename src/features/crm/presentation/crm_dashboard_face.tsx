@@ -81,7 +81,7 @@ export function CrmDashboardFace({ onCall, recordingPlayer }: Props) {
       <Text accessibilityRole="header" style={text.titleMedium}>
         {crmDashboardTexts.title}
       </Text>
-      <PendingDispositionsLine />
+      <PendingDispositionsLine withSendStatus={false} />
       <AppCard testID="crm-recent-interactions">
         <View style={styles.cardBody}>
           <Text accessibilityRole="header" style={text.titleMedium}>

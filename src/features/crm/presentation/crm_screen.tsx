@@ -19,6 +19,7 @@ import { useShowTransferSheet } from '@/features/call/presentation/transfer_shee
 import { CrmCustomerFace, crmTexts, type CustomerFields } from './crm_customer_face';
 import { CrmDashboardFace, crmDashboardTexts } from './crm_dashboard_face';
 import { contactFieldOf, customerFieldsChange } from './crm_field_rules';
+import { DispositionSendLine } from './disposition_send_line';
 
 /** Notes are saved to the draft this long after the agent stops typing. */
 export const notesDraftDebounceMs = 800;
@@ -213,6 +214,8 @@ export function CrmScreen({ onSubmitted, titleActions, whatsAppButtons, recordin
           contentContainerStyle={[styles.content, { paddingBottom: 16 + barClearance }]}
           keyboardShouldPersistTaps="handled"
         >
+          {/* Above both faces: the filed disposition's answer outlives the console. */}
+          <DispositionSendLine />
           {customer ? (
             <CrmCustomerFace
               customer={customer}

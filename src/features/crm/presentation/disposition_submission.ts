@@ -28,6 +28,8 @@ import {
 import type { SipNotifier } from '@/features/call/presentation/sip_provider';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 
+import { followDispositionSend } from './disposition_send_status';
+
 export const dispositionMessages = {
   customerMissing: 'Customer details are missing. Reopen the call and try again.',
   pickDisposition: 'Please select a disposition',
@@ -197,7 +199,9 @@ export class DispositionSubmission {
       });
       const { id, stored } = await this.deps.outbox.add(fields);
       if (!stored) this.showNotKept(id);
-      return { result: 'filed', stored, sent: this.send(id) };
+      const sent = this.send(id);
+      followDispositionSend(store, sent);
+      return { result: 'filed', stored, sent };
     } finally {
       this.submitting = false;
       hooks.onSubmittingChange?.(false);

@@ -9,13 +9,12 @@ import {
 } from '@/core/crm/data/disposition_outbox';
 import { maskNumberProvider } from '@/core/masking/masking_providers';
 import { useCrmContext } from '@/features/crm/crm_context';
-import { AppFonts } from '@/core/theme/app_typography';
-import { withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { useShowAppSheet } from '@/core/widgets/app_sheet';
 import { showTransientMessage } from '@/core/widgets/transient_message_cell';
 
+import { DispositionSendLine, outboxLineColours, outboxLineStyles } from './disposition_send_line';
 import {
   dispositionMessages,
   pendingDispositionsText,
@@ -24,12 +23,19 @@ import {
 import { UnsentDispositionsList, unsentListTexts } from './unsent_dispositions_list';
 
 /**
- * The outbox's lines on the workspace: dispositions the store would not keep (until it does),
- * kept ones that could not be read back, and those the server has not taken yet.
+ * The outbox's lines on the workspace: the disposition just filed on its way (then saved),
+ * dispositions the store would not keep (until it does), kept ones that could not be read back,
+ * and those the server has not taken yet.
  */
-export function PendingDispositionsLine() {
+export function PendingDispositionsLine({
+  withSendStatus = true,
+}: {
+  /** False where the host shows the send status itself (the CRM tab, above both its faces). */
+  readonly withSendStatus?: boolean;
+}) {
   return (
     <>
+      {withSendStatus ? <DispositionSendLine /> : null}
       <UnstoredDispositionsLine />
       <UnreadableDispositionsLine />
       <UnsentDispositionsLine />
@@ -58,7 +64,7 @@ function UnstoredDispositionsLine() {
       accessibilityLabel={`${text} Tap to retry`}
       accessibilityState={{ busy: trying, disabled: trying }}
       onPress={() => void retry()}
-      style={[styles.line, lineColours(palette.danger)]}
+      style={[styles.line, outboxLineColours(palette.danger)]}
     >
       <AppIcon name="content-save" size={18} color={palette.danger} />
       <Text style={[styles.text, styles.wide, { color: palette.textPrimary }]}>{text}</Text>
@@ -81,7 +87,7 @@ function UnreadableDispositionsLine() {
       style={[
         styles.line,
         styles.text,
-        lineColours(palette.warning),
+        outboxLineColours(palette.warning),
         { color: palette.textPrimary },
       ]}
     >
@@ -114,7 +120,7 @@ function UnsentDispositionsLine() {
       content: () => <UnsentDispositionsList />,
     });
   return (
-    <View style={[styles.row, lineColours(palette.danger)]}>
+    <View style={[styles.row, outboxLineColours(palette.danger)]}>
       <Pressable
         testID="pending-dispositions"
         accessibilityRole="button"
@@ -148,23 +154,10 @@ function UnsentDispositionsLine() {
   );
 }
 
-function lineColours(tone: string) {
-  return { backgroundColor: withOpacity(tone, 0.1), borderColor: withOpacity(tone, 0.3) };
-}
-
 const styles = StyleSheet.create({
   wide: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, borderWidth: 1 },
   bare: { borderWidth: 0, backgroundColor: 'transparent' },
   listButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  line: {
-    minHeight: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 14,
-    borderRadius: 12,
-    borderWidth: 1,
-  },
-  text: { fontFamily: AppFonts.semibold, fontSize: 14 },
+  ...outboxLineStyles,
 });
