@@ -4,6 +4,7 @@ import { X509Certificate, createHash } from 'node:crypto';
 import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -66,7 +67,7 @@ function described(url: string, extra: Partial<HttpTransportRequest> = {}): Http
 /** A request from a page: the browser trusts the gateway's certificate and names the page. */
 function pageFetch(
   url: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
 ) {
   // A header given as '' is one this request leaves out.
   const headers = Object.fromEntries(
@@ -282,6 +283,86 @@ describe('web gateway', () => {
     expect(form.status).toBe(400);
     expect((await pageFetch(`${gateway.url}__relay`)).status).toBe(405);
     expect(form.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  // The relay's own listener answers the plain form of its path ahead of express; express still
+  // takes every other form (here with a trailing slash). Both must answer byte for byte alike.
+  it.each<[string, () => { body: string | Buffer; headers?: Record<string, string> }, number]>([
+    [
+      'a relayed request',
+      () => ({ body: JSON.stringify(described(`${sim.origin}/api/app-session-status/`)) }),
+      200,
+    ],
+    [
+      'a relayed request answered in base64',
+      () => ({
+        body: JSON.stringify(
+          described(`${sim.origin}/api/app-session-status/`, { responseEncoding: 'base64' }),
+        ),
+      }),
+      200,
+    ],
+    [
+      'a body with a byte-order mark',
+      () => ({
+        body: `\uFEFF${JSON.stringify(described(`${sim.origin}/api/app-session-status/`))}`,
+      }),
+      200,
+    ],
+    [
+      'a compressed body',
+      () => ({
+        body: gzipSync(JSON.stringify(described(`${sim.origin}/api/app-session-status/`))),
+        headers: { 'Content-Encoding': 'gzip' },
+      }),
+      200,
+    ],
+    ['malformed JSON', () => ({ body: '{"method":' }), 400],
+    ['JSON that is no object', () => ({ body: '"GET"' }), 400],
+    ['an empty body', () => ({ body: '' }), 400],
+    ['a request that is none', () => ({ body: '{"method":"TRACE"}' }), 400],
+    [
+      'a body in another character set',
+      () => ({ body: '{}', headers: { 'Content-Type': 'application/json; charset=latin1' } }),
+      415,
+    ],
+    ['a body over 30 MB', () => ({ body: `"${'x'.repeat(30 * 1024 * 1024)}"` }), 413],
+    [
+      'a target off the dialer',
+      () => ({ body: JSON.stringify(described('https://example.com/')) }),
+      403,
+    ],
+    [
+      'a page on another origin',
+      () => ({
+        body: JSON.stringify(described(`${sim.origin}/api/app-session-status/`)),
+        headers: { Origin: 'https://evil.example' },
+      }),
+      403,
+    ],
+  ])('answers %s alike ahead of express and through it', async (_name, request, status) => {
+    const answer = async (at: string) => {
+      const { body, headers } = request();
+      const response = await pageFetch(at, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+        body,
+      });
+      const shown = [
+        'content-type',
+        'content-length',
+        'content-security-policy',
+        'x-content-type-options',
+        'referrer-policy',
+        'strict-transport-security',
+      ].map((name) => [name, response.headers.get(name)]);
+      // The dialer's Date header is the one part of its answer that differs between the two.
+      const text = (await response.text()).replace(/"date":"[^"]+"/, '"date":""');
+      return { status: response.status, headers: Object.fromEntries(shown), text };
+    };
+    const ahead = await answer(`${gateway.url}__relay`);
+    expect(ahead.status).toBe(status);
+    expect(await answer(`${gateway.url}__relay/`)).toEqual(ahead);
   });
 
   it("verifies the dialer's certificate: without the CA the relay reaches nothing", async () => {

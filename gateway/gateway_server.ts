@@ -6,7 +6,10 @@ import path from 'node:path';
 import express, { type ErrorRequestHandler, type RequestHandler } from 'express';
 
 import type { DeploymentConfig } from '../src/core/config/deployment_config';
+import { answerFailure } from './json_answer';
+import { isOwnPageRequest, notOwnPageError } from './own_page';
 import { createRelay } from './relay';
+import { createRelayListener } from './relay_listener';
 import { contentSecurityPolicy, securityHeaders } from './security_headers';
 import { createSocketRelay, signalPath } from './socket_relay';
 import type { TlsMaterial } from './tls';
@@ -181,45 +184,20 @@ function pageWithDeployment(webRoot: string, deployment: DeploymentConfig): stri
     : script + html;
 }
 
-/**
- * The relay answers only pages of the gateway itself. A browser names the page's origin on
- * every POST (and says "same-origin" in Sec-Fetch-Site); a request that names neither is not
- * from a page of ours (a script, another program on the network), and one naming another
- * origin is a page elsewhere trying to use an agent's browser.
- */
-export function isOwnPageRequest(headers: {
-  readonly host?: string;
-  readonly origin?: string;
-  readonly 'sec-fetch-site'?: string | string[];
-}): boolean {
-  if (!headers.host) return false;
-  const own = `https://${headers.host}`.toLowerCase();
-  const site = headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin') return false;
-  if (headers.origin !== undefined) return headers.origin.toLowerCase() === own;
-  return site === 'same-origin';
-}
-
 const sameOriginOnly: RequestHandler = (req, res, next) => {
   if (!isOwnPageRequest(req.headers)) {
-    res.status(403).json({ error: 'The relay answers only the app this gateway serves' });
+    res.status(403).json({ error: notOwnPageError });
     return;
   }
   next();
 };
 
 const onError: ErrorRequestHandler = (error: unknown, req, res, _next) => {
-  const status = (error as { status?: unknown }).status;
-  if (typeof status === 'number' && status >= 400 && status < 500) {
-    res.status(status).json({ error: 'Bad request' });
-    return;
-  }
-  // Never the request itself: it carries cookies and passwords.
-  console.error(
-    `[gateway] ${req.method} ${req.path} failed: ${error instanceof Error ? error.name : 'error'}`,
-  );
-  if (!res.headersSent) res.status(500).json({ error: 'The gateway failed' });
+  answerFailure(req.method, req.path, res, error);
 };
+
+/** The largest relay body: a page's request with its files inline. */
+const relayBodyLimit = 30 * 1024 * 1024;
 
 export async function startGateway(options: GatewayOptions): Promise<StartedGateway> {
   const dialer = parseDialerOrigin(options.dialer);
@@ -276,7 +254,7 @@ export async function startGateway(options: GatewayOptions): Promise<StartedGate
       res.status(204).end();
     },
   );
-  site.post('/__relay', sameOriginOnly, express.json({ limit: '30mb' }), relay.handle);
+  site.post('/__relay', sameOriginOnly, express.json({ limit: relayBodyLimit }), relay.handle);
   site.all('/__relay', (_req, res) => {
     res.status(405).json({ error: 'The relay takes POST only' });
   });
@@ -323,7 +301,18 @@ export async function startGateway(options: GatewayOptions): Promise<StartedGate
   });
   app.use(onError);
 
-  const server = https.createServer({ key: options.tls.key, cert: options.tls.cert }, app);
+  const servesRelay = createRelayListener({
+    path: `${basePath}__relay`,
+    relay,
+    policy,
+    bodyLimit: relayBodyLimit,
+  });
+  const server = https.createServer(
+    { key: options.tls.key, cert: options.tls.cert },
+    (req, res) => {
+      if (!servesRelay(req, res)) app(req, res);
+    },
+  );
   server.on('upgrade', (req, socket, head) => sockets.handleUpgrade(req, socket, head));
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {

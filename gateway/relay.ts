@@ -1,9 +1,13 @@
+import type { ServerResponse } from 'node:http';
+
 import type { RequestHandler } from 'express';
 
 import { RedirectRefusedError } from '../src/platform/http/follow_redirects';
 import { createNodeHttpTransport, type NodeHttpTransport } from '../src/platform/http/node';
-import { parseRelayRequest, type RelayAnswer } from '../src/platform/http/relay_protocol';
+import { parseRelayRequest } from '../src/platform/http/relay_protocol';
 import { HttpTransportError } from '../src/platform/http/types';
+import { sendJson, sendJsonText } from './json_answer';
+import { base64AnswerJson } from './relay_answer';
 import { maxRelayRedirects, relayRefusal, type RelayTargets } from './relay_rules';
 
 export interface RelayOptions extends RelayTargets {
@@ -14,6 +18,11 @@ export interface RelayOptions extends RelayTargets {
 export interface Relay {
   /** `POST` handler: the body is one `HttpTransportRequest` (JSON, already parsed). */
   readonly handle: RequestHandler;
+  /**
+   * Performs one relay body, already parsed from JSON, and answers it (also with a 400 or 403
+   * when it is not one the relay performs), for a listener that reads the body itself.
+   */
+  perform(body: unknown, res: ServerResponse): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -30,21 +39,15 @@ export function createRelay(options: RelayOptions): Relay {
     readsLocalFiles: false,
   });
 
-  const handle: RequestHandler = async (req, res) => {
-    if (!req.is('application/json')) {
-      res
-        .status(400)
-        .json({ error: 'The relay takes a JSON body (Content-Type: application/json)' });
-      return;
-    }
-    const parsed = parseRelayRequest(req.body);
+  async function perform(body: unknown, res: ServerResponse) {
+    const parsed = parseRelayRequest(body);
     if (typeof parsed === 'string') {
-      res.status(400).json({ error: parsed });
+      sendJson(res, 400, { error: parsed });
       return;
     }
     const refusal = relayRefusal(new URL(parsed.url), options);
     if (refusal) {
-      res.status(403).json({ error: refusal });
+      sendJson(res, 403, { error: refusal });
       return;
     }
     // A caller that leaves takes its upstream request with it.
@@ -52,23 +55,36 @@ export function createRelay(options: RelayOptions): Relay {
     res.on('close', () => {
       if (!res.writableFinished) gone.abort();
     });
+    const request = { ...parsed, maxRedirects: Math.min(parsed.maxRedirects, maxRelayRedirects) };
     try {
-      const answer: RelayAnswer = await transport.send(
-        { ...parsed, maxRedirects: Math.min(parsed.maxRedirects, maxRelayRedirects) },
-        { signal: gone.signal },
-      );
-      res.json(answer);
+      if (request.responseEncoding === 'base64') {
+        sendJsonText(
+          res,
+          200,
+          base64AnswerJson(await transport.sendBinary(request, { signal: gone.signal })),
+        );
+      } else {
+        sendJson(res, 200, await transport.send(request, { signal: gone.signal }));
+      }
     } catch (error) {
       if (gone.signal.aborted) return;
       if (error instanceof RedirectRefusedError) {
-        res.status(403).json({ error: relayRefusal(new URL(error.refusedUrl), options) });
+        sendJson(res, 403, { error: relayRefusal(new URL(error.refusedUrl), options) });
         return;
       }
       const kind = error instanceof HttpTransportError ? error.kind : 'network';
       const message = error instanceof Error ? error.message : String(error);
-      res.status(502).json({ error: message, kind });
+      sendJson(res, 502, { error: message, kind });
     }
+  }
+
+  const handle: RequestHandler = async (req, res) => {
+    if (!req.is('application/json')) {
+      sendJson(res, 400, { error: 'The relay takes a JSON body (Content-Type: application/json)' });
+      return;
+    }
+    await perform(req.body, res);
   };
 
-  return { handle, close: () => transport.close() };
+  return { handle, perform, close: () => transport.close() };
 }

@@ -3,6 +3,7 @@
 // must never run: the policy allows the export's files, the page's own inline blocks by hash,
 // and connections only to what the app talks to.
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 
 import type { RequestHandler } from 'express';
@@ -68,14 +69,22 @@ export function servesRealHostName(hostHeader: string | undefined): boolean {
   return lower !== 'localhost' && !lower.endsWith('.localhost');
 }
 
+export function setSecurityHeaders(
+  req: IncomingMessage,
+  res: ServerResponse,
+  policy: string,
+): void {
+  res.setHeader('Content-Security-Policy', policy);
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Referrer-Policy', 'no-referrer');
+  if (servesRealHostName(req.headers.host)) {
+    res.setHeader('Strict-Transport-Security', 'max-age=31536000');
+  }
+}
+
 export function securityHeaders(policy: string): RequestHandler {
   return (req, res, next) => {
-    res.setHeader('Content-Security-Policy', policy);
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Referrer-Policy', 'no-referrer');
-    if (servesRealHostName(req.headers.host)) {
-      res.setHeader('Strict-Transport-Security', 'max-age=31536000');
-    }
+    setSecurityHeaders(req, res, policy);
     next();
   };
 }

@@ -36,8 +36,16 @@ export interface NodeSendOptions {
   readonly signal?: AbortSignal;
 }
 
+/** An answer with its body as the bytes that came, for a caller that encodes them itself. */
+export interface NodeBinaryAnswer {
+  readonly head: Omit<HttpTransportResponse, 'bodyText' | 'sha256'>;
+  readonly body: Buffer;
+}
+
 export interface NodeHttpTransport extends HttpTransport {
   send(request: HttpTransportRequest, options?: NodeSendOptions): Promise<HttpTransportResponse>;
+  /** As `send`, but the body is left undecoded, whatever `responseEncoding` says. */
+  sendBinary(request: HttpTransportRequest, options?: NodeSendOptions): Promise<NodeBinaryAnswer>;
   /** Closes the pooled connections; the transport must not be used afterwards. */
   close(): Promise<void>;
 }
@@ -272,20 +280,37 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
     return { answer, headers, setCookies };
   }
 
+  async function sendBinary(
+    request: HttpTransportRequest,
+    sendOptions?: NodeSendOptions,
+  ): Promise<NodeBinaryAnswer> {
+    const { answer, headers, setCookies } = await start(request, sendOptions?.signal);
+    let body: Buffer;
+    try {
+      body = Buffer.from(await answer.body.arrayBuffer());
+    } catch (error) {
+      throw toTransportError(error);
+    }
+    return { head: { status: answer.statusCode, url: answer.url.href, headers, setCookies }, body };
+  }
+
   return {
     async send(request, sendOptions): Promise<HttpTransportResponse> {
+      if (request.responseEncoding === 'base64') {
+        const { head, body } = await sendBinary(request, sendOptions);
+        return { ...head, bodyText: body.toString('base64') };
+      }
       const { answer, headers, setCookies } = await start(request, sendOptions?.signal);
       let bodyText: string;
       try {
-        bodyText =
-          request.responseEncoding === 'base64'
-            ? Buffer.from(await answer.body.arrayBuffer()).toString('base64')
-            : await answer.body.text();
+        bodyText = await answer.body.text();
       } catch (error) {
         throw toTransportError(error);
       }
       return { status: answer.statusCode, url: answer.url.href, headers, setCookies, bodyText };
     },
+
+    sendBinary,
 
     async download(request, toPath, onProgress, signal): Promise<HttpTransportResponse> {
       if (signal?.aborted) throw new HttpTransportError('network', 'Download cancelled');
