@@ -2,25 +2,9 @@ import type { Page } from '@playwright/test';
 
 import { demoAgent } from '../simulator/model/demo_accounts';
 import { requestJournal } from '../simulator/web/request_journal';
+import { addSecondAgent, signInThroughTheForm } from './support/agents_on_one_device';
 import { secondAgent, signOutFromTheWorkspace } from './support/dialer_session';
 import { expect, test } from './support/fixtures';
-
-async function signInThroughTheForm(page: Page, username: string, password: string) {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByTestId('login-agent-id').fill(username);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await expect(page).toHaveURL(/\/(policy-acknowledgment|campaign_login)$/);
-  if (page.url().endsWith('/policy-acknowledgment')) {
-    for (const policy of ['recording_retention', 'privacy', 'acceptable_use']) {
-      await page.getByTestId(`policy-checkbox-${policy}`).click();
-    }
-    await page.getByTestId('policy-continue').click();
-  }
-  await page.getByTestId('campaign-start-session').click();
-  await expect(page).toHaveURL(/\/dashboard$/);
-}
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
@@ -43,13 +27,7 @@ test.describe('two agents in turn on one device', () => {
     sim,
     simulator,
   }) => {
-    simulator.ctx.model.accounts.set(secondAgent.username, {
-      ...demoAgent,
-      ...secondAgent,
-      fullName: 'Second Agent',
-      active: true,
-      alreadyLoggedIn: false,
-    });
+    addSecondAgent(simulator);
     await sim.action('workspace', 'masking', {
       username: demoAgent.username,
       rule: { enabled: true, first: 2, last: 2, mask_char: '#' },

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { demoAgent } from '../simulator/model/demo_accounts';
+import { addSecondAgent } from './support/agents_on_one_device';
 import { secondAgent, signOutFromTheWorkspace } from './support/dialer_session';
 import { expect, test } from './support/fixtures';
 
@@ -30,13 +31,7 @@ test.describe('the outbox across agents on one device', () => {
     sim,
     simulator,
   }) => {
-    simulator.ctx.model.accounts.set(secondAgent.username, {
-      ...demoAgent,
-      ...secondAgent,
-      fullName: 'Second Agent',
-      active: true,
-      alreadyLoggedIn: false,
-    });
+    addSecondAgent(simulator);
     const session = await sim.createSession(demoAgent.username);
     await app.launchWithSecureKeys({
       sessionid: session.sessionid,

@@ -1,27 +1,11 @@
 import type { Page } from '@playwright/test';
 
 import { demoAgent } from '../simulator/model/demo_accounts';
+import { signInFromTheForm } from './support/agents_on_one_device';
 import { expect, test } from './support/fixtures';
 import type { SimulatorControl } from './support/control_client';
 
 const sessionEnded = 'Your session has ended. Please sign in again.';
-
-async function signInToCampaign(page: Page): Promise<void> {
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByTestId('login-agent-id').fill(demoAgent.username);
-  await page.getByTestId('login-password').fill(demoAgent.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page).toHaveURL(/\/(policy-acknowledgment|campaign_login)$/);
-  if (page.url().endsWith('/policy-acknowledgment')) {
-    for (const policy of ['recording_retention', 'privacy', 'acceptable_use']) {
-      await page.getByTestId(`policy-checkbox-${policy}`).click();
-    }
-    await page.getByTestId('policy-continue').click();
-  }
-  await expect(page).toHaveURL(/\/campaign_login$/);
-  await page.getByTestId('campaign-start-session').click();
-  await expect(page).toHaveURL(/\/dashboard$/);
-}
 
 /** How many times the app went to the sign-in screen, from now on. */
 function countSignInVisits(page: Page): () => number {
@@ -61,7 +45,7 @@ test.describe('a session the server ended', () => {
     sim,
   }) => {
     await page.goto('/');
-    await signInToCampaign(page);
+    await signInFromTheForm(page, demoAgent.username, demoAgent.password);
     await fileAnUnsentDisposition(page, sim);
 
     // Each episode gets as far as the last tap with the session alive, so that the tap is
@@ -112,7 +96,7 @@ test.describe('a session the server ended', () => {
         await page.waitForTimeout(4_000);
         expect(visits()).toBe(1);
 
-        await signInToCampaign(page);
+        await signInFromTheForm(page, demoAgent.username, demoAgent.password);
         await expect(page.getByTestId('login-session-ended')).toHaveCount(0);
         await expect(workspace.getByTestId('pending-dispositions')).toHaveText(
           /1 disposition not yet saved/,
