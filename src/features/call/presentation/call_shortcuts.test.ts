@@ -1,4 +1,4 @@
-import { callShortcutFor, type ShortcutScene } from './call_shortcuts';
+import { callShortcutFor, isHoldShortcut, type ShortcutScene } from './call_shortcuts';
 
 const idle: ShortcutScene = { offer: false, ringing: false, inCall: false, keypadOpen: false };
 const offer = { ...idle, offer: true };
@@ -45,5 +45,21 @@ describe('callShortcutFor', () => {
       { kind: 'digit', digit: '*' },
       { kind: 'digit', digit: '0' },
     ]);
+  });
+});
+
+describe('isHoldShortcut', () => {
+  it.each([
+    ['h', true, true],
+    ['H', true, true],
+    ['h', false, false],
+    ['m', true, false],
+    ['Home', true, false],
+  ] as const)('%s with the hold button shown %s: %s', (key, holdable, holds) => {
+    expect(isHoldShortcut(key, holdable)).toBe(holds);
+  });
+
+  it('leaves H to the console: the call card takes no hold key', () => {
+    expect(callShortcutFor('h', inCall)).toBeNull();
   });
 });

@@ -21,6 +21,7 @@ export const callShortcutKeys: readonly { readonly keys: string; readonly action
   { keys: 'D', action: 'Decline the offered or ringing call' },
   { keys: 'E', action: 'End the call' },
   { keys: 'M', action: 'Mute or unmute the microphone' },
+  { keys: 'H', action: 'Hold or resume the call' },
   { keys: 'K', action: 'Open the keypad' },
   { keys: '0–9 * #', action: 'Send a digit while the keypad is open' },
   { keys: '?', action: 'Show these shortcuts' },
@@ -48,4 +49,13 @@ export function callShortcutFor(key: string, scene: ShortcutScene): CallShortcut
     default:
       return null;
   }
+}
+
+/**
+ * Whether `key` holds or resumes the call. Hold is the CRM console's (its button, and the
+ * customer's campaign the request needs, are there), so its key is read there, apart from the
+ * call card's: only while that button is shown (`holdable`).
+ */
+export function isHoldShortcut(key: string, holdable: boolean): boolean {
+  return holdable && key.toLowerCase() === 'h';
 }

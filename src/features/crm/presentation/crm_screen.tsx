@@ -14,12 +14,14 @@ import { showTransientMessage } from '@/core/widgets/transient_message_cell';
 import { campaignName } from '@/features/auth/campaign';
 import { selectedCampaignProvider } from '@/features/auth/dialer_session_providers';
 import { hangupCustomerCall } from '@/features/call/data/call_service';
+import { sipProvider } from '@/features/call/presentation/sip_provider';
 import { useShowTransferSheet } from '@/features/call/presentation/transfer_sheet';
 
 import { CrmCustomerFace, crmTexts, type CustomerFields } from './crm_customer_face';
 import { CrmDashboardFace, crmDashboardTexts } from './crm_dashboard_face';
 import { contactFieldOf, customerFieldsChange } from './crm_field_rules';
 import { DispositionSendLine } from './disposition_send_line';
+import { useHoldShortcut } from './hold_shortcut';
 
 /** Notes are saved to the draft this long after the agent stops typing. */
 export const notesDraftDebounceMs = 800;
@@ -163,6 +165,13 @@ export function CrmScreen({ onSubmitted, titleActions, whatsAppButtons, recordin
       });
     }
   };
+
+  const sip = useAtomValue(sipProvider);
+  useHoldShortcut({
+    holdable: customer !== null && sip.customerCallActive && !submitting,
+    held: sip.held,
+    onHold: (hold) => void onHold(hold),
+  });
 
   const onHangup = () => {
     if (running.current.hangup) return;

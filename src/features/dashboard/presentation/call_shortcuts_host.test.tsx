@@ -1,24 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
 
-import type { KeyPress } from '@/platform/key_presses/types';
-
+import { keyListenerCount, pressKey } from '@test/support/scripted_key_presses';
 import { createScreenRig, renderScreen, settle } from '@test/support/screen_harness';
 import { idleCallCard, waitLoopOf } from '@test/support/call_card_rig';
 
-// The keyboard is the platform's: here a test presses the keys.
-const mockListeners = new Set<(press: KeyPress) => boolean>();
-jest.mock('@/platform/key_presses', () => ({
-  onKeyPress: (listener: (press: KeyPress) => boolean) => {
-    mockListeners.add(listener);
-    return () => mockListeners.delete(listener);
-  },
-}));
+jest.mock('@/platform/key_presses', () => jest.requireActual('@test/support/scripted_key_presses'));
 
 async function press(key: string, forField = false): Promise<boolean[]> {
-  let consumed: boolean[] = [];
-  await act(async () => {
-    consumed = [...mockListeners].map((l) => l({ key, forField }));
-  });
+  const consumed = await pressKey(key, forField);
   await settle();
   return consumed;
 }
@@ -39,7 +28,7 @@ async function cardWithCustomer(keyboard = true) {
 describe('call shortcuts on the call card', () => {
   it('mute, keypad and its digits, hang-up: each runs what its button runs', async () => {
     const { waitLoop, ended } = await cardWithCustomer();
-    expect(mockListeners.size).toBe(1);
+    expect(keyListenerCount()).toBe(1);
     await press('m');
     expect(waitLoop.microphoneEnabled).toBe(false);
     expect(screen.getByTestId('call-mute').props.accessibilityLabel).toBe('Unmute');
@@ -73,5 +62,6 @@ describe('call shortcuts on the call card', () => {
     const sheet = screen.getByTestId('shortcuts-sheet');
     expect(sheet).toBeTruthy();
     expect(screen.getByLabelText('M: Mute or unmute the microphone')).toBeTruthy();
+    expect(screen.getByLabelText('H: Hold or resume the call')).toBeTruthy();
   });
 });
