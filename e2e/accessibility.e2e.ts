@@ -356,6 +356,15 @@ const screens: readonly ScreenState[] = [
     },
   },
   {
+    name: 'workspace in call with the audio output menu open',
+    reach: async ({ page, app, sim }) => {
+      await answeredCall(page, app, sim);
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await page.getByTestId('shell-tab-0').getByTestId('audio-route-button').click();
+      await expect(page.getByRole('menu', { name: 'Audio output' })).toBeVisible();
+    },
+  },
+  {
     name: 'CRM call console with the disposition menu open',
     reach: async ({ page, app, sim }) => {
       await answeredCall(page, app, sim);

@@ -40,11 +40,36 @@ async function confirmedWaitLoopId(sim: SimulatorControl): Promise<string | null
   return loop?.id ?? null;
 }
 
-/** The route id a picker option stands for, from its test id. */
+/** The audio output control: "Audio: " and the name of the output in use. */
+function audioButton(page: Page) {
+  return page.getByTestId('shell-tab-0').getByTestId('audio-route-button');
+}
+
+/** Opens the outputs menu and yields it; Escape closes it again. */
+async function openAudioMenu(page: Page) {
+  await audioButton(page).click();
+  await expect(audioButton(page)).toHaveAttribute('aria-expanded', 'true');
+  const menu = page.getByRole('menu', { name: 'Audio output' });
+  await expect(menu).toBeVisible();
+  return menu;
+}
+
+/** The output the control names, and the one its menu marks selected, after a look. */
+async function expectInUse(page: Page, label: string): Promise<void> {
+  await expect(audioButton(page)).toHaveAccessibleName(`Audio: ${label}`);
+  const menu = await openAudioMenu(page);
+  await expect(menu.locator('[role="menuitem"][aria-current="true"]')).toHaveAccessibleName(label);
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+  await expect(audioButton(page)).toHaveAttribute('aria-expanded', 'false');
+}
+
+/** The route id a menu item stands for, from its test id. */
 async function routeIdOf(page: Page, label: string): Promise<string> {
-  const testId = await page
-    .getByRole('radio', { name: `Audio output: ${label}` })
-    .getAttribute('data-testid');
+  const menu = await openAudioMenu(page);
+  const testId = await menu.getByRole('menuitem', { name: label }).getAttribute('data-testid');
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
   return testId!.replace(/^audio-route-/, '');
 }
 
@@ -111,28 +136,27 @@ test.describe('audio output', () => {
     await startDialerSession(page, sim);
     await expect.poll(() => confirmedWaitLoopId(sim)).not.toBeNull();
 
-    // The picker shows with a customer on the line, the default output checked and playing.
+    // The control shows with a customer on the line, naming the default output, which plays.
     await customerOnTheLine(page, sim);
-    const picker = page.getByRole('radiogroup', { name: 'Audio output' });
-    await expect(picker).toBeVisible();
-    const options = picker.getByRole('radio');
-    await expect(options).toHaveCount(3);
-    const defaultOption = picker.getByRole('radio', {
-      name: 'Audio output: Fake Default Audio Output',
-    });
-    const chosenOption = picker.getByRole('radio', { name: 'Audio output: Fake Audio Output 1' });
-    await expect(defaultOption).toHaveAttribute('aria-checked', 'true');
-    await expect(chosenOption).toHaveAttribute('aria-checked', 'false');
+    await expect(audioButton(page)).toBeVisible();
+    const menu = await openAudioMenu(page);
+    await expect(menu.getByRole('menuitem')).toHaveCount(3);
+    await page.keyboard.press('Escape');
+    await expectInUse(page, 'Fake Default Audio Output');
     const first = (await soleRemoteAudio(page))!;
     expect(first.playing).toBe(true);
     expect(first.sinkId).toBe('');
 
-    // The agent picks an output: the call's element moves to it.
+    // The agent picks an output from the menu: the call's element moves to it.
     const chosenId = await routeIdOf(page, 'Fake Audio Output 1');
     expect(chosenId).not.toBe('default');
-    await chosenOption.click();
-    await expect(chosenOption).toHaveAttribute('aria-checked', 'true');
-    await expect(defaultOption).toHaveAttribute('aria-checked', 'false');
+    await (
+      await openAudioMenu(page)
+    )
+      .getByRole('menuitem', { name: 'Fake Audio Output 1' })
+      .click();
+    await expect(menu).toBeHidden();
+    await expectInUse(page, 'Fake Audio Output 1');
     await expect.poll(async () => (await soleRemoteAudio(page))?.sinkId).toBe(chosenId);
 
     // The switch ends the wait loop; the softphone dials it again, and the new call's element
@@ -155,20 +179,18 @@ test.describe('audio output', () => {
     const redialed = (await soleRemoteAudio(page))!;
     expect(redialed.sinkRequests.length).toBeGreaterThan(0);
     expect(new Set(redialed.sinkRequests)).toEqual(new Set([chosenId]));
-    // The customer is still on the line, and the picker still shows the choice.
+    // The customer is still on the line, and the control still names the choice.
     await expect(page.getByTestId('active-call-card')).toBeVisible();
-    await expect(chosenOption).toHaveAttribute('aria-checked', 'true');
-    await expect(defaultOption).toHaveAttribute('aria-checked', 'false');
+    await expectInUse(page, 'Fake Audio Output 1');
 
     // The dialer logout forgets the choice: the next dialer session plays on the default, as
-    // its picker says.
+    // its control says.
     await sim.action('signal', 'customer-hangup', { extension });
     await expect(page.getByTestId('dial-form')).toBeVisible();
     await page.getByTestId('disconnect-dialer').click();
     await startDialerSession(page, sim);
     await customerOnTheLine(page, sim);
-    await expect(defaultOption).toHaveAttribute('aria-checked', 'true');
-    await expect(chosenOption).toHaveAttribute('aria-checked', 'false');
+    await expectInUse(page, 'Fake Default Audio Output');
     await expect
       .poll(async () => {
         const element = await soleRemoteAudio(page);

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Portal } from 'react-native-paper';
+
+import { onKeyPress } from '@/platform/key_presses';
 
 import { boxShadowOf } from '@/core/theme/app_palette';
 import { AppFonts } from '@/core/theme/app_typography';
@@ -24,15 +26,25 @@ interface Props {
   readonly anchor: ReactNode;
   /** Names the menu for screen readers. */
   readonly label: string;
+  /** For items whose labels are longer than a word or two. */
+  readonly width?: number;
 }
 
-const menuWidth = 200;
+const defaultMenuWidth = 200;
 
 /**
- * A menu that opens under its anchor over everything else, closes on a tap outside, and
- * reports the chosen item. Items are 48 high.
+ * A menu that opens under its anchor over everything else, closes on a tap outside, Escape or
+ * the back button, and reports the chosen item. Items are 48 high.
  */
-export function AnchoredMenu({ items, onSelect, visible, onDismiss, anchor, label }: Props) {
+export function AnchoredMenu({
+  items,
+  onSelect,
+  visible,
+  onDismiss,
+  anchor,
+  label,
+  width: menuWidth = defaultMenuWidth,
+}: Props) {
   const palette = usePalette();
   const window = useWindowDimensions();
   const anchorView = useRef<View>(null);
@@ -45,13 +57,33 @@ export function AnchoredMenu({ items, onSelect, visible, onDismiss, anchor, labe
       const left = Math.min(Math.max(8, x), Math.max(8, window.width - menuWidth - 8));
       setMeasured({ top: y + height + 4, left });
     });
-  }, [visible, window.width]);
+  }, [visible, window.width, menuWidth]);
   // Open at once; the measured place under the anchor follows when the platform gives it.
   const place = visible ? (measured ?? fallback) : null;
   const close = () => {
     setMeasured(null);
     onDismiss();
   };
+  const latestClose = useRef(close);
+  useEffect(() => {
+    latestClose.current = close;
+  });
+  useEffect(() => {
+    if (!visible) return;
+    const stopKeys = onKeyPress(({ key }) => {
+      if (key !== 'Escape') return false;
+      latestClose.current();
+      return true;
+    });
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      latestClose.current();
+      return true;
+    });
+    return () => {
+      stopKeys();
+      back.remove();
+    };
+  }, [visible]);
   return (
     <>
       <View ref={anchorView} collapsable={false}>
@@ -74,6 +106,7 @@ export function AnchoredMenu({ items, onSelect, visible, onDismiss, anchor, labe
                 {
                   top: place.top,
                   left: place.left,
+                  width: menuWidth,
                   backgroundColor: palette.surface,
                   borderColor: palette.border,
                   boxShadow: boxShadowOf(palette.floatingShadow),
@@ -89,6 +122,9 @@ export function AnchoredMenu({ items, onSelect, visible, onDismiss, anchor, labe
                   accessibilityState={
                     item.selected === undefined ? undefined : { selected: item.selected }
                   }
+                  // ARIA gives a menu item no selected state; the browser build marks the
+                  // chosen one as the current one instead, which screen readers announce.
+                  {...(item.selected ? { 'aria-current': true } : {})}
                   onPress={() => {
                     close();
                     onSelect(item.key);
@@ -113,7 +149,6 @@ export function AnchoredMenu({ items, onSelect, visible, onDismiss, anchor, labe
 const styles = StyleSheet.create({
   menu: {
     position: 'absolute',
-    width: menuWidth,
     borderRadius: 12,
     borderWidth: 1,
     paddingVertical: 4,

@@ -1,10 +1,12 @@
 import { useAtomValue } from 'jotai/react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useDashboardContext } from '@/features/dashboard/dashboard_context';
 import { AppFonts } from '@/core/theme/app_typography';
-import { withOpacity } from '@/core/theme/color';
+import { readableTone, withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
+import { AnchoredMenu } from '@/core/widgets/anchored_menu';
 import { AppIcon, type AppIconName } from '@/core/widgets/app_icon';
 import {
   audioRoutesProvider,
@@ -19,61 +21,85 @@ const routeIcons: Record<AudioRouteKind, AppIconName> = {
   bluetooth_headset: 'headset',
 };
 
-/** The call's audio outputs, the one in use checked; hidden where the device offers none. */
-export function AudioRoutePicker() {
+export const audioMenuLabel = 'Audio output';
+
+/**
+ * One control, "Audio: <the output in use>", that opens the menu of the call's outputs; hidden
+ * where the device offers none.
+ */
+export function AudioRoutePicker({ background }: { background?: string }) {
   const routes = useAtomValue(audioRoutesProvider);
   const chosen = useAtomValue(chosenAudioRouteProvider);
   const { audioRouteService } = useDashboardContext();
   const palette = usePalette();
+  const [open, setOpen] = useState(false);
   if (routes.length === 0) return null;
   // Until the agent chooses, the platform's default (listed first) is the one playing.
-  const inUse = chosen ?? routes[0]!.id;
+  const inUse = routes.find((route) => route.id === chosen) ?? routes[0]!;
+  const color = readableTone(palette.primary, background ?? palette.surface);
+  const text = `Audio: ${inUse.label}`;
   return (
-    <View accessibilityRole="radiogroup" accessibilityLabel="Audio output" style={styles.group}>
-      {routes.map((route) => {
-        const selected = route.id === inUse;
-        return (
-          <Pressable
-            key={route.id}
-            testID={`audio-route-${route.id}`}
-            accessibilityRole="radio"
-            accessibilityLabel={`Audio output: ${route.label}`}
-            accessibilityState={{ checked: selected, selected }}
-            // The browser build reads the checked state of a radio from its ARIA attribute only.
-            aria-checked={selected}
-            onPress={() => {
-              if (!selected) void audioRouteService.choose(route.id);
-            }}
-            style={[
-              styles.option,
-              {
-                borderColor: selected ? palette.primary : palette.border,
-                backgroundColor: selected ? withOpacity(palette.primary, 0.12) : 'transparent',
-              },
-            ]}
-          >
-            <AppIcon name={routeIcons[route.kind]} size={18} color={palette.primary} />
-            <Text numberOfLines={1} style={[styles.label, { color: palette.textPrimary }]}>
-              {route.label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
+    <AnchoredMenu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      label={audioMenuLabel}
+      width={260}
+      items={routes.map((route) => ({
+        key: route.id,
+        label: route.label,
+        selected: route.id === inUse.id,
+        testID: `audio-route-${route.id}`,
+        leading: (
+          <AppIcon
+            name={route.id === inUse.id ? 'radiobox-marked' : 'radiobox-blank'}
+            size={20}
+            color={readableTone(palette.primary, palette.surface)}
+          />
+        ),
+      }))}
+      onSelect={(id) => {
+        if (id !== inUse.id) void audioRouteService.choose(id);
+      }}
+      anchor={
+        <Pressable
+          testID="audio-route-button"
+          accessibilityRole="button"
+          accessibilityLabel={text}
+          accessibilityState={{ expanded: open }}
+          // The browser build reads these from their ARIA attributes only.
+          {...{ 'aria-haspopup': 'menu', 'aria-expanded': open, title: text }}
+          onPress={() => setOpen(true)}
+          style={({ pressed }) => [
+            styles.button,
+            {
+              borderColor: withOpacity(color, 0.4),
+              backgroundColor: withOpacity(color, pressed ? 0.16 : 0.06),
+            },
+          ]}
+        >
+          <AppIcon name={routeIcons[inUse.kind]} size={18} color={color} />
+          <Text numberOfLines={1} style={[styles.label, { color }]}>
+            {text}
+          </Text>
+          <AppIcon name="menu-down" size={18} color={color} />
+        </Pressable>
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  group: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  option: {
+  button: {
     minHeight: 48,
     minWidth: 48,
     flexDirection: 'row',
     alignItems: 'center',
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
     gap: 6,
     paddingHorizontal: 12,
     borderWidth: 1,
     borderRadius: 24,
   },
-  label: { fontFamily: AppFonts.medium, fontSize: 14 },
+  label: { fontFamily: AppFonts.medium, fontSize: 14, flexShrink: 1 },
 });
