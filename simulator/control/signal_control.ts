@@ -28,7 +28,7 @@ function extensionsOf(body: Record<string, unknown>): string[] {
 }
 
 /** An extension no demo agent has: events for it must leave every app untouched. */
-export const foreignExtension = '1999';
+const foreignExtension = '1999';
 
 /** Canned malformed payloads, per fault name. */
 function faultPayload(kind: string, event: string, extension: string): unknown {

@@ -10,7 +10,7 @@ export interface SimTemplate {
   readonly language: string;
 }
 
-export interface SimPolicy {
+interface SimPolicy {
   allow_business: unknown;
   allow_personal: unknown;
   personal_prefill_text: string;

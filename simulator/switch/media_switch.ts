@@ -29,15 +29,7 @@ import { SwitchFaultModes, type ModeSource, type SwitchModeKind } from './switch
 import { keepRecent } from './switch_records';
 import { SwitchRegistrations, type RegistrationRecord } from './switch_registration';
 import { SwitchTones, type BridgeRecord } from './switch_tones';
-
-export type { RegistrationRecord } from './switch_registration';
-export {
-  INVITE_MODES,
-  REGISTER_MODES,
-  SWITCH_MODE_ENDPOINTS,
-  type ModeSource,
-} from './switch_fault_modes';
-export type { BridgeRecord } from './switch_tones';
+export { INVITE_MODES, REGISTER_MODES, SWITCH_MODE_ENDPOINTS } from './switch_fault_modes';
 
 /**
  * The simulator's media switch: registrar, the UAS of the agents' wait loops, direct calls to

@@ -74,17 +74,6 @@ export function hasAudio(sdp: string): boolean {
   return sdpLines(sdp).some((l) => /^m=audio [1-9]/.test(l));
 }
 
-/** The direction attribute of the audio section ("sendrecv" when none is written). */
-export function audioDirection(sdp: string): string {
-  let inAudio = false;
-  for (const line of sdpLines(sdp)) {
-    if (line.startsWith('m=')) inAudio = line.startsWith('m=audio');
-    else if (inAudio && /^a=(sendrecv|sendonly|recvonly|inactive)$/.test(line))
-      return line.slice(2);
-  }
-  return 'sendrecv';
-}
-
 /**
  * An answer a WebRTC endpoint cannot use: plain RTP, no ICE credentials, no DTLS fingerprint.
  * A browser or libwebrtc refuses it in setRemoteDescription.

@@ -310,16 +310,6 @@ export function parseSipUri(text: string): SipUri {
   };
 }
 
-export function formatSipUri(uri: SipUri): string {
-  const user = uri.user === undefined ? '' : `${uri.user}@`;
-  const port = uri.port === undefined ? '' : `:${uri.port}`;
-  const headers = Object.entries(uri.headers);
-  const query = headers.length
-    ? '?' + headers.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
-    : '';
-  return `${uri.scheme}:${user}${uri.host}${port}${formatParams(uri.params)}${query}`;
-}
-
 /** From, To, Contact, Route and Record-Route entries: name-addr or addr-spec, then params. */
 export interface NameAddr {
   displayName?: string;
@@ -397,11 +387,6 @@ export function parseVia(value: string): Via {
     port: match[3] === undefined ? undefined : Number(match[3]),
     params: parseParams(match[4]),
   };
-}
-
-export function formatVia(via: Via): string {
-  const port = via.port === undefined ? '' : `:${via.port}`;
-  return `${via.protocol}/${via.transport} ${via.host}${port}${formatParams(via.params)}`;
 }
 
 export interface CSeq {

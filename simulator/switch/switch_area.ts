@@ -23,10 +23,6 @@ const stunResponders = new WeakMap<SimContext, StunResponder>();
 export const STUN_PORT = 19302;
 export const STUN_MODE_ENDPOINT = 'stun';
 
-export function getStunResponder(ctx: SimContext): StunResponder | undefined {
-  return stunResponders.get(ctx);
-}
-
 export function getMediaSwitch(ctx: SimContext): MediaSwitch | undefined {
   return switches.get(ctx);
 }

@@ -28,22 +28,7 @@ import { appFallback, appOnNavigation, webExportFiles } from './web_export';
 import { registerWhatsAppControl, registerWhatsAppRoutes } from './whatsapp_routes';
 
 // Helpers the areas' routes use, in one place.
-export {
-  cookiesOf,
-  deleteDjangoCookie,
-  setCsrfCookie,
-  setDjangoCookie,
-  setSessionCookie,
-} from './cookies';
-export {
-  maskCsrfToken,
-  requireCsrf,
-  requireSession,
-  sessionOf,
-  signedIn,
-  type MissingSessionAnswer,
-  type SignedIn,
-} from './session_auth';
+export { maskCsrfToken, requireCsrf, requireSession, signedIn } from './session_auth';
 
 export type RegisterRoutes = (app: express.Router, ctx: SimContext) => void;
 

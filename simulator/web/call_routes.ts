@@ -28,7 +28,7 @@ export const activeCallWordModes = [
 ] as const;
 
 /** Modes that answer the way a broken or odd server does. */
-export const activeCallFaultModes = [
+const activeCallFaultModes = [
   'inactive',
   'active-text',
   'no-word',

@@ -15,7 +15,7 @@ export const resolveRecordingEndpoint = 'resolve-recording';
 export const recordingFilesEndpoint = 'recordings';
 
 /** Faults of the history pages, the way a broken or odd server answers. */
-export const historyFaultModes = [
+const historyFaultModes = [
   'restricted',
   'not-found',
   'server-error',

@@ -14,7 +14,7 @@ export interface JournalEntry {
 const limit = 200;
 
 /** Headers whose values are live credentials: the journal never hands them out. */
-export const credentialHeaders: readonly string[] = [
+const credentialHeaders: readonly string[] = [
   'cookie',
   'set-cookie',
   'x-csrftoken',

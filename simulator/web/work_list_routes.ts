@@ -15,7 +15,7 @@ import type { CustomerCallRecord } from '../signal/customer_calls';
 import { requireCsrf, requireSession, signedIn } from './session_auth';
 
 /** Faults every work-list endpoint offers. */
-export const workListFaultModes = [
+const workListFaultModes = [
   'server-error',
   'not-found',
   'html',

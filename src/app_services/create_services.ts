@@ -19,6 +19,3 @@ export function addWorkspaceServices(signIn: SignInServices): Services {
 export function createServices(platform: PlatformAdapters, config: DeploymentConfig): Services {
   return addWorkspaceServices(createSignInServices(platform, config));
 }
-
-export type { PlatformAdapters } from './platform_adapters';
-export type { SignInServices } from './sign_in_services';

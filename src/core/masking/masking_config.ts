@@ -1,5 +1,5 @@
 /** Raised by `MaskingConfig.fromJson` for a member of the wrong type. */
-export class MaskingConfigFormatError extends Error {
+class MaskingConfigFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'MaskingConfigFormatError';

@@ -20,10 +20,6 @@ export const AppRoutes = {
   whatsappThread: { path: '/whatsapp/thread', name: 'whatsapp-thread' },
 } as const satisfies Record<string, AppRoute>;
 
-export type AppRouteKey = keyof typeof AppRoutes;
-
-export const appRouteList: readonly AppRoute[] = Object.values(AppRoutes);
-
 /** Where the router starts: the splash for an empty or root default, else the default as is. */
 export function initialLocation(platformDefaultRoute: string | null | undefined): string {
   const route = platformDefaultRoute ?? '';

@@ -105,8 +105,3 @@ export function readableTone(color: string, against: string, ratio = 4.5): strin
   }
   return towards;
 }
-
-/** White or black, whichever reads better as text on `fill`. */
-export function inkOn(fill: string): string {
-  return contrastRatio('#FFFFFF', fill) >= contrastRatio('#000000', fill) ? '#FFFFFF' : '#000000';
-}

@@ -26,9 +26,6 @@ interface WhatsAppCellDeps {
 
 const whatsAppDepsProvider = deviceCell<WhatsAppCellDeps | null>(null);
 
-/** The repository over the app's session client. */
-export const whatsAppRepositoryProvider = atom((get) => depsOf(get).repository);
-
 /** Puts the repository into a store; the wiring point calls it once. */
 export function installWhatsAppCells(store: CellStore, repository: WhatsAppRepository): void {
   store.set(whatsAppDepsProvider, {

@@ -9,7 +9,7 @@ import { AppFonts } from '@/core/theme/app_typography';
 import { withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
 
-export interface AnchoredMenuItem {
+interface AnchoredMenuItem {
   readonly key: string;
   readonly label: string;
   readonly leading?: ReactNode;

@@ -24,7 +24,7 @@ interface Props {
   readonly showPresence?: boolean;
 }
 
-export const appTopBarHeight = 80;
+const appTopBarHeight = 80;
 
 export function AppTopBar({
   title,

@@ -4,7 +4,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { boxShadowOf } from '@/core/theme/app_palette';
 import { usePalette } from '@/core/theme/palette_lookup';
 
-export interface CardBorder {
+interface CardBorder {
   readonly color: string;
   readonly width: number;
 }

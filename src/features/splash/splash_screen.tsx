@@ -20,7 +20,7 @@ export interface SplashGateContext {
   readonly showUpdateDialog: (dialog: UpdateDialogController) => Promise<void>;
 }
 
-export interface SplashGate {
+interface SplashGate {
   run(context: SplashGateContext): Promise<void>;
 }
 

@@ -14,7 +14,7 @@ import {
   pendingPersonalWhatsAppConfirmProvider,
   whatsAppCampaignPolicyProvider,
 } from '@/core/whatsapp/whatsapp_cells';
-import type { Customer } from '@/core/crm/data/customer';
+
 import type { WhatsAppCampaignPolicy } from '@/core/whatsapp/whatsapp_records';
 import { useShowWhatsAppSheet } from '@/features/crm/whatsapp_sheet';
 
@@ -27,7 +27,7 @@ import {
   type PersonalWhatsAppDeps,
 } from './personal_whatsapp';
 
-export const crmWhatsAppTexts = {
+const crmWhatsAppTexts = {
   business: 'Company WhatsApp (logged)',
   personal: 'My WhatsApp (not on company WABA)',
 } as const;
@@ -263,14 +263,3 @@ const styles = StyleSheet.create({
   choice: { minHeight: 48, borderWidth: 1, borderRadius: 12, padding: 12, gap: 4 },
   answer: { minHeight: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
 });
-
-/** What the CRM customer card puts in its WhatsApp slot for the customer it shows. */
-export function crmWhatsAppButtonsFor(customer: Customer) {
-  return (
-    <CrmWhatsAppButtons
-      phone={customer.phone}
-      campaign={customer.campaign}
-      customerName={customer.name}
-    />
-  );
-}

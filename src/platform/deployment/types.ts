@@ -31,6 +31,3 @@ export interface DeploymentConfig {
    */
   readonly offerExpirySeconds?: number;
 }
-
-/** Reads the deployment settings baked into the build. MUST NOT perform I/O. */
-export type ReadDeploymentConfig = () => DeploymentConfig;

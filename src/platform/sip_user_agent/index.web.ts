@@ -2,7 +2,7 @@ import type { PlatformLog } from '../platform_log';
 import { LazySipUserAgent } from './lazy_sip_user_agent';
 import type { SipUserAgent } from './types';
 
-export type { SoftphoneMediaSnapshot, SoftphoneTestHook } from './softphone_test_hook';
+export type { SoftphoneMediaSnapshot } from './softphone_test_hook';
 
 // Inlined at export time: only the journeys' builds expose the hook.
 const testHooksEnabled = process.env.EXPO_PUBLIC_KANTORA_TEST_HOOKS === '1';

@@ -15,6 +15,3 @@ export interface KantoraTestHooks {
   readonly secureStore: SecureStore;
   readonly preferences: Preferences;
 }
-
-/** Installs the hooks where the journeys look for them (`window.__kantoraTest`), if enabled. */
-export type InstallTestHooks = (hooks: KantoraTestHooks) => void;

@@ -1,9 +1,6 @@
 import type { CellStore } from '@/core/state/cell_store';
 import { userCell } from '@/core/state/user_scope';
 
-/** The history screen's filter kinds, in display order. */
-export const historyFilterTypes = ['All', 'Inbound', 'Outbound', 'Lead Calls', 'Missed'] as const;
-
 export class HistoryFilter {
   constructor(
     readonly query = '',

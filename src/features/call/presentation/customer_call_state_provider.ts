@@ -14,15 +14,6 @@ import { CustomerCallTiming } from './customer_call_timing';
 import type { SipNotifier } from './sip_provider';
 import type { ActiveCallAnswer, CallRepository } from '../data/call_repository';
 
-export {
-  activeCallUuidProvider,
-  customerCallStateProvider,
-  customerCallTimingProvider,
-  lastAgentHangupAtProvider,
-  lastCustomerEndedAtProvider,
-  type CustomerCallState,
-} from './customer_call_cells';
-
 export const customerCallPollTimings = {
   periodMs: 3_000,
   firstPollMs: 600,
