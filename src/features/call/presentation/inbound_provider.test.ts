@@ -830,6 +830,106 @@ describe('offers, alerts and answers that race each other', () => {
   });
 });
 
+// Every stop of a held offer that the agent did not ask for goes through the offer table; rows
+// name the steps in the order they happen, the offer "offer-1" ringing first.
+describe('offer stops out of order', () => {
+  type Step =
+    | 'accept'
+    | 'withdraw'
+    | 'customer hangup'
+    | 'expiry'
+    | 'reconnect: no call'
+    | 'reconnect: this call'
+    | 'reconnect, answer held'
+    | 'check answers: no call';
+  type Row = [title: string, steps: Step[], held: boolean, refused: string[]];
+  it.each<Row>([
+    ['the expiry of a ringing offer stops it', ['expiry'], false, []],
+    ['a reconnect check saying "no call" stops a ringing offer', ['reconnect: no call'], false, []],
+    ['a reconnect check listing the offered call keeps it', ['reconnect: this call'], true, []],
+    [
+      'the expiry while the accept is out is refused',
+      ['accept', 'expiry'],
+      true,
+      ['offer-1: expired refused while accepting'],
+    ],
+    [
+      'a reconnect check that does not list the call yet, while the accept is out, is refused',
+      ['accept', 'reconnect: no call'],
+      true,
+      ['offer-1: goneFromServer refused while accepting'],
+    ],
+    ['the withdrawal while the accept is out stops it', ['accept', 'withdraw'], false, []],
+    [
+      'the customer’s hangup while the accept is out stops it',
+      ['accept', 'customer hangup'],
+      false,
+      [],
+    ],
+    [
+      'a reconnect check answered after the withdrawal stops nothing more',
+      ['reconnect, answer held', 'withdraw', 'check answers: no call'],
+      false,
+      ['offer-1: goneFromServer refused while gone'],
+    ],
+  ])('%s', async (_title, steps, held, refused) => {
+    const accept = heldAnswer({ success: true });
+    const check = heldAnswer({ active: false });
+    rig.http.answer('POST /api/incomingCall/', accept.answer);
+    await connected();
+    offer();
+    await flush();
+    const lineCount = log.lines.length;
+    let accepting: Promise<boolean> | null = null;
+    const reconnect = async (answer: Parameters<typeof rig.http.answer>[1]) => {
+      rig.http.answer('GET /api/agent_active_call/', answer);
+      rig.socket().serverDrop();
+      rig.socket().serverConnect();
+      await flush();
+    };
+    const run: Record<Step, () => Promise<void>> = {
+      accept: async () => {
+        accepting = rig.inbound.accept();
+        await flush();
+      },
+      withdraw: async () => {
+        rig.socket().serverSend('inbound_notanswer_agents', { dialed_uuid: 'offer-1' });
+        await flush();
+      },
+      'customer hangup': async () => {
+        rig.socket().serverSend('INBOUND_CHANNEL_HANGUP', {
+          sip_extension: '1001',
+          dialed_uuid: 'offer-1',
+        });
+        await flush();
+      },
+      expiry: () => jest.advanceTimersByTimeAsync(60_000),
+      'reconnect: no call': () => reconnect({ json: { active: false } }),
+      'reconnect: this call': () =>
+        reconnect({ json: { active: true, dialed_uuid: 'offer-1', state: 'ringing' } }),
+      'reconnect, answer held': () => reconnect(check.answer),
+      'check answers: no call': async () => {
+        check.release();
+        await flush();
+      },
+    };
+    for (const step of steps) await run[step]();
+    const lines = log.lines.slice(lineCount);
+    expect({
+      held: rig.store.get(inboundOfferProvider)?.offerUuid === 'offer-1',
+      refused: lines
+        .filter((line) => line.includes(' refused while '))
+        .map((line) => line.replace(/^\[Inbound\] Offer /, '')),
+    }).toEqual({ held, refused });
+    if (accepting !== null) {
+      // The accept's own answer still decides: a confirmed pick-up is the customer call.
+      accept.release();
+      expect(await accepting).toBe(true);
+      expect(rig.store.get(inboundOfferProvider)).toBeNull();
+    }
+  });
+});
+
 describe('a socket the server sent away', () => {
   it('is revived by the next keep-alive tick; one the library is bringing back is left to it', async () => {
     await connected();

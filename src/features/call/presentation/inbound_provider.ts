@@ -42,6 +42,7 @@ import {
   signalConnectedProvider,
 } from './inbound_cells';
 import { InboundOffer } from './inbound_offer';
+import { nextOfferState, type OfferState, type OfferStop } from './sip_call_transitions';
 import type { SipNotifier } from './sip_provider';
 
 export * from './inbound_cells';
@@ -356,7 +357,7 @@ export class InboundSignalService {
     const uuid = textOf(p['dialed_uuid']);
     if (!hasText(uuid)) return;
     const offer = this.cells.get(inboundOfferProvider);
-    if (offer?.offerUuid === uuid) this._dropOffer(offer);
+    if (offer?.offerUuid === uuid) this._stopOffer(offer, 'withdrawn');
     // An alert left over for that offer stops too, whatever the card shows now.
     else void this.deps.alerts.dismiss(uuid);
   }
@@ -381,9 +382,29 @@ export class InboundSignalService {
       (answer.kind === 'active' &&
         answer.dialedUuid !== null &&
         answer.dialedUuid !== offer.offerUuid);
-    if (!gone || this.cells.get(inboundOfferProvider) !== offer) return;
-    debugLog(`[Inbound] offer ${offer.offerUuid} is gone from the server: dropped`);
+    if (!gone) return;
+    if (this._stopOffer(offer, 'goneFromServer')) {
+      debugLog(`[Inbound] offer ${offer.offerUuid} is gone from the server: dropped`);
+    }
+  }
+
+  private _offerState(offer: InboundOffer): OfferState {
+    if (this.cells.get(inboundOfferProvider) !== offer) return 'gone';
+    return this.acceptInFlight?.offer === offer ? 'accepting' : 'offered';
+  }
+
+  /**
+   * Every stop of an offer that the agent did not ask for goes through `offerTransitions`: a
+   * stop the offer's state does not allow is refused and logged. True when the offer went.
+   */
+  private _stopOffer(offer: InboundOffer, stop: OfferStop): boolean {
+    const state = this._offerState(offer);
+    if (nextOfferState(state, stop) === null) {
+      debugLog(`[Inbound] Offer ${offer.offerUuid}: ${stop} refused while ${state}`);
+      return false;
+    }
     this._dropOffer(offer);
+    return true;
   }
 
   /** The held offer goes: its card, its expiry and its alert (and only its own). */
@@ -400,14 +421,12 @@ export class InboundSignalService {
     const expiryMs = offerExpiryMsOf(this.deps.offerExpiryMs);
     this.offerExpiryTimer = setTimeout(() => {
       this.offerExpiryTimer = null;
-      // An accept on its way decides for itself when its answer comes.
-      if (this.cells.get(inboundOfferProvider) !== offer) return;
-      if (this.acceptInFlight?.offer === offer) return;
+      // An accept on its way decides for itself when its answer comes: the table refuses.
+      if (!this._stopOffer(offer, 'expired')) return;
       debugLog(
         `[Inbound] Offer ${offer.offerUuid} withdrawn locally: neither accepted nor withdrawn` +
           ` within ${Math.round(expiryMs / 1000)} s`,
       );
-      this._dropOffer(offer);
     }, expiryMs);
   }
 
@@ -587,7 +606,7 @@ export class InboundSignalService {
     }
     this.cells.set(lastCustomerEndedAtProvider, stampNow());
     if (endsAccept) accepting.customerHungUp = true;
-    if (endsOffer) this._dropOffer(offer);
+    if (endsOffer) this._stopOffer(offer, 'customerHungUp');
     if (endsCall) this._endCustomerCall({ placeholderForLastInbound: true });
   }
 

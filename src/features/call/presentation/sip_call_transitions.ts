@@ -69,3 +69,31 @@ export function nextCallState(
   if (step === undefined) return null;
   return step === 'stay' ? state : step;
 }
+
+/**
+ * An inbound offer the signal socket holds for the agent: `offered` (ringing here), `accepting`
+ * (the agent's accept is out; its answer decides) or `gone` (no longer the held offer).
+ */
+export type OfferState = 'offered' | 'accepting' | 'gone';
+
+/** What may stop a held offer without the agent: each stale-offer stop has its name. */
+export type OfferStop = 'withdrawn' | 'customerHungUp' | 'expired' | 'goneFromServer';
+
+/**
+ * Stale-offer stops, one row per offer state. The server's withdrawal and the customer's
+ * hangup end an offer whatever is in flight. The local expiry, and an active-call check after a
+ * reconnect that does not list the call yet, say nothing about an accept on its way, so they
+ * are refused there; nothing stops an offer that is already gone.
+ */
+export const offerTransitions: Readonly<
+  Record<OfferState, Readonly<Partial<Record<OfferStop, OfferState>>>>
+> = {
+  offered: { withdrawn: 'gone', customerHungUp: 'gone', expired: 'gone', goneFromServer: 'gone' },
+  accepting: { withdrawn: 'gone', customerHungUp: 'gone' },
+  gone: {},
+};
+
+/** The state `stop` moves an offer in `state` to, or null when refused. */
+export function nextOfferState(state: OfferState, stop: OfferStop): OfferState | null {
+  return offerTransitions[state][stop] ?? null;
+}
