@@ -3,6 +3,7 @@ import type { CreateAudioPlayer } from '@/platform/audio_player/types';
 import type { AudioRouting } from '@/platform/audio_route/types';
 import type { HttpTransport } from '@/platform/http/types';
 import type { ImagePicker } from '@/platform/image_picker/types';
+import type { KeyTones } from '@/platform/key_tones/types';
 import type { BatteryOptimisation } from '@/platform/battery_optimisation/types';
 import type { AppLifecycle } from '@/platform/lifecycle/types';
 import type { NetworkStatus } from '@/platform/network_status/types';
@@ -44,6 +45,8 @@ export interface PlatformAdapters {
   readonly batteryOptimisation: BatteryOptimisation;
   /** The call-audio output (earpiece, speaker, headset) the agent picks during a call. */
   readonly audioRouting: AudioRouting;
+  /** The keypad's short local tone on each digit the agent sends. */
+  readonly keyTones: KeyTones;
   /** Why a socket a web gateway relays for the page failed (readiness names it). */
   readonly relayedConnections: RelayedConnections;
   /** Which build this is, for what only one of them has (the keep-alive service). */

@@ -3,6 +3,7 @@ import { SecureKeys } from '@/core/state/stored_keys';
 import { createAppInfo } from '@/platform/app_info/index.native';
 import { createAudioPlayer } from '@/platform/audio_player/index.native';
 import { createAudioRouting } from '@/platform/audio_route/index.native';
+import { createKeyTones } from '@/platform/key_tones/index.native';
 import { createBatteryOptimisation } from '@/platform/battery_optimisation/index.native';
 import type { DeploymentConfig } from '@/platform/deployment/types';
 import { createHttpTransport } from '@/platform/http/index.native';
@@ -52,6 +53,7 @@ export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapte
     permissionStatus: createPermissionStatusReader(),
     batteryOptimisation: createBatteryOptimisation(debugLog),
     audioRouting: createAudioRouting(),
+    keyTones: createKeyTones(),
     relayedConnections: createRelayedConnections(),
     platformKind: 'android',
   };

@@ -2,6 +2,7 @@ import { debugLog } from '@/core/logging/debug_log';
 import { createAppInfo } from '@/platform/app_info/index.web';
 import { createAudioPlayer } from '@/platform/audio_player/index.web';
 import { createAudioRouting } from '@/platform/audio_route/index.web';
+import { createKeyTones } from '@/platform/key_tones/index.web';
 import { createBatteryOptimisation } from '@/platform/battery_optimisation/index.web';
 import type { DeploymentConfig } from '@/platform/deployment/types';
 import { createHttpTransport } from '@/platform/http/index.web';
@@ -52,6 +53,7 @@ export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapte
     permissionStatus: createPermissionStatusReader(),
     batteryOptimisation: createBatteryOptimisation(),
     audioRouting: createAudioRouting(),
+    keyTones: createKeyTones(),
     relayedConnections: createRelayedConnections(config.connectionStatusUrl),
     platformKind: 'web',
   };

@@ -90,7 +90,7 @@ export function telephonyServices({
     customerCallStateNotifier,
     inboundSignalService,
     audioRouteService: new AudioRouteService(store, platform.audioRouting, sipNotifier),
-    inCallControls: new InCallControls(store, sipNotifier),
+    inCallControls: new InCallControls(store, sipNotifier, platform.keyTones),
     dialService: new DialService({
       store,
       secureStore: platform.secureStore,

@@ -21,6 +21,7 @@ import { ManualLifecycle } from '@/platform/lifecycle/memory';
 import { ScriptedPermissions } from '@/platform/permissions/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import type { MemoryAudioRouting } from '@/platform/audio_route/memory';
+import type { RecordingKeyTones } from '@/platform/key_tones/memory';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 
 import type { FakeSipUserAgent } from './fake_sip_user_agent';
@@ -57,6 +58,8 @@ export interface ScreenRig {
   readonly permissions: ScriptedPermissions;
   /** The call-audio outputs the screens offer; none unless the test sets them. */
   readonly audioRouting: MemoryAudioRouting;
+  /** The digits whose keypad tone sounded. */
+  readonly keyTones: RecordingKeyTones;
   /** Every SIP user agent the services made, in order; the softphone's is the first. */
   readonly sipUserAgents: readonly FakeSipUserAgent[];
 }
@@ -88,6 +91,7 @@ export function createScreenRig(initialKeys: Record<string, string> = {}): Scree
     secureStore,
     permissions,
     audioRouting: telephony.audioRouting,
+    keyTones: telephony.keyTones,
     sipUserAgents: telephony.sipUserAgents,
   };
   liveRigs.push(rig);

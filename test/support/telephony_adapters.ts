@@ -3,6 +3,7 @@
 //   createServices({ ...otherAdapters, ...memoryTelephonyAdapters() }, config)
 import { RecordingAudioPlayer } from '@/platform/audio_player/memory';
 import { MemoryAudioRouting } from '@/platform/audio_route/memory';
+import { RecordingKeyTones } from '@/platform/key_tones/memory';
 import {
   RecordingForegroundService,
   RecordingNotifications,
@@ -35,6 +36,8 @@ export interface TelephonyTestAdapters {
   readonly batteryOptimisation: MemoryBatteryOptimisation;
   /** No routes unless the test sets them. */
   readonly audioRouting: MemoryAudioRouting;
+  /** The digits whose local tone was played. */
+  readonly keyTones: RecordingKeyTones;
   /** One copy of the app alone; pass a shared `LocalStoreLockGroup` copy to stand for tabs. */
   readonly storeLock: StoreLock;
   /** No relayed socket failed unless the test says so. */
@@ -68,6 +71,7 @@ export function memoryTelephonyAdapters(
     permissionStatus: new MemoryPermissionStatusReader(),
     batteryOptimisation: new MemoryBatteryOptimisation(),
     audioRouting: new MemoryAudioRouting(),
+    keyTones: new RecordingKeyTones(),
     storeLock: createLocalStoreLock(),
     relayedConnections: new MemoryRelayedConnections(),
     platformKind: 'android',

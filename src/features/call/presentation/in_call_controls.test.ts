@@ -5,6 +5,7 @@ import { captureDebugLog } from '@/core/logging/debug_log';
 import { DioClient } from '@/core/network/dio_client';
 import { CallRepository } from '@/features/call/data/call_repository';
 import { createFixedAppInfo } from '@/platform/app_info/memory';
+import { RecordingKeyTones } from '@/platform/key_tones/memory';
 import type { HttpTransport } from '@/platform/http/types';
 import { MemorySecureStore } from '@/platform/secure_store/memory';
 
@@ -40,8 +41,9 @@ function setup() {
     serverHost: host,
     stunHost: 'stun.example.net',
   });
-  const controls = new InCallControls(store, sip);
-  return { store, ua, sip, controls };
+  const keyTones = new RecordingKeyTones();
+  const controls = new InCallControls(store, sip, keyTones);
+  return { store, ua, sip, controls, keyTones };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -133,7 +135,7 @@ describe('mute', () => {
 });
 
 describe('keypad', () => {
-  it('sends each digit on the wait loop and keeps them in order for the call', async () => {
+  it('sends each digit on the wait loop, sounds its tone, and keeps them in order for the call', async () => {
     const s = setup();
     const call = await waitLoopUp(s);
     s.sip.setCustomerCallActive('5551000');
@@ -142,6 +144,7 @@ describe('keypad', () => {
     expect(s.controls.sendDigit('#')).toBe('info');
     expect(call.digits).toEqual(['1', '#']);
     expect(s.store.get(keypadDigitsProvider)).toBe('1#');
+    expect(s.keyTones.played).toEqual(['1', '#']);
     s.sip.clearCustomerCall();
     expect(s.store.get(keypadDigitsProvider)).toBe('');
   });
@@ -153,6 +156,8 @@ describe('keypad', () => {
     call.dtmfRoute = null;
     expect(s.controls.sendDigit('5')).toBeNull();
     expect(s.store.get(keypadDigitsProvider)).toBe('');
+    // The tone tells the agent a digit went: none for one that did not.
+    expect(s.keyTones.played).toEqual([]);
   });
 
   it('sends nothing without a customer on the line', async () => {
@@ -160,5 +165,6 @@ describe('keypad', () => {
     const call = await waitLoopUp(s);
     expect(s.controls.sendDigit('5')).toBeNull();
     expect(call.digits).toEqual([]);
+    expect(s.keyTones.played).toEqual([]);
   });
 });

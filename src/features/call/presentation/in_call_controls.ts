@@ -2,6 +2,7 @@ import { debugLog } from '@/core/logging/debug_log';
 import type { CellStore } from '@/core/state/cell_store';
 import { userCell } from '@/core/state/user_scope';
 import { stampNow } from '@/core/time/call_clock';
+import type { KeyTones } from '@/platform/key_tones/types';
 import type { DtmfDigit, SipCall, SipDtmfRoute } from '@/platform/sip_user_agent/types';
 
 import type { SipNotifier } from './sip_provider';
@@ -36,6 +37,8 @@ export class InCallControls {
   constructor(
     private readonly store: CellStore,
     private readonly sip: Pick<SipNotifier, 'waitLoopFor' | 'connectedWaitLoop'>,
+    /** Sounds on this device only; the digit reaches the customer by the call alone. */
+    private readonly keyTones: KeyTones,
   ) {
     store.sub(sipProvider, () => this._followSoftphone());
   }
@@ -84,6 +87,7 @@ export class InCallControls {
       return null;
     }
     this.store.set(keypadDigitsProvider, this.store.get(keypadDigitsProvider) + digit);
+    this.keyTones.play(digit);
     debugLog(`[SIP] DTMF ${digit} sent by ${route}`);
     return route;
   }

@@ -121,6 +121,7 @@ describe.each(cards)('in-call controls on %s', (_name, card) => {
     for (const key of ['1', '#']) fireEvent.press(within(sheet).getByRole('button', { name: key }));
     await settle();
     expect(waitLoop.digits).toEqual(['1', '#']);
+    expect(rig.keyTones.played).toEqual(['1', '#']);
     expect(within(sheet).getByTestId('keypad-digits')).toHaveTextContent('1#');
     expect(minHeight('keypad-key-5')).toBeGreaterThanOrEqual(48);
   });
