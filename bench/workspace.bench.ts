@@ -2,7 +2,7 @@
 // - offer to card: from the `inbound_agents` frame's arrival in the page to the first frame that
 //   paints the offer card's number, against a bare page that listens with socket.io-client and
 //   writes the number into the DOM, measured the same way in the same run (alternating offers
-//   to the two pages);
+//   to the two pages, each sent at the same spread of points in a frame);
 // - answer to audio: from the tap on Answer to the customer's tone arriving in the page (the
 //   switch sends 440 Hz on the wait loop alone and 660 Hz while a customer is bridged; the page
 //   watches its remote audio with an analyser).
@@ -19,8 +19,19 @@ import { runBench, withBenchRig } from './support/bench_rig';
 import { summarize } from './support/measure';
 import { signalJoined } from './support/signal_joined';
 
-const offerRounds = 30;
+// A multiple of `phaseSteps`, so that each side gets every send delay equally often.
+const offerRounds = 51;
 const warmupRounds = 3;
+/**
+ * Each offer goes out after one of these delays (0 to 16 ms, one frame interval at 60 Hz, in a
+ * stride order), the same one for both sides in a round. Sent straight after the probe is armed,
+ * an offer reaches a page at a fixed point of its frame (the chain of round trips since the last
+ * frame-aligned wait is the same every time), so each side measured the one frame phase its own
+ * chain lands on: the app about 6 ms after a frame began (so 10–12 ms to the next), the bare
+ * page mostly just before one (1–4 ms). A real offer comes at any point of a frame.
+ */
+const phaseSteps = 17;
+const phaseDelayMs = (round: number) => (round * 7) % phaseSteps;
 const answerRuns = 6;
 const limitMs = 20_000;
 const bareExtension = '1999';
@@ -99,6 +110,10 @@ socket.on('inbound_agents', (p) => {
 
 function bareServer(tls: { key: string; cert: string }) {
   return serveBundledPage(tls, bareSource);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 async function armProbe(page: Page, target: string): Promise<void> {
@@ -213,12 +228,14 @@ async function main(): Promise<void> {
         const number = `55501${String(round).padStart(2, '0')}`;
         // The app's turn.
         await armProbe(appPage, number);
+        await sleep(phaseDelayMs(round));
         const offer = calls.offer({ extensions: [extension], number, uuid: `bench-${round}` });
         const appPainted = await painted(appPage);
         calls.withdraw(offer.uuid);
         await appPage.getByTestId('dial-form').waitFor({ timeout: limitMs });
         // The bare page's turn.
         await armProbe(barePage, number);
+        await sleep(phaseDelayMs(round));
         calls.offer({ extensions: [bareExtension], number, uuid: `bench-bare-${round}` });
         const barePainted = await painted(barePage);
         if (round < warmupRounds) continue;

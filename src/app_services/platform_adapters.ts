@@ -7,6 +7,7 @@ import type { KeyTones } from '@/platform/key_tones/types';
 import type { BatteryOptimisation } from '@/platform/battery_optimisation/types';
 import type { AppLifecycle } from '@/platform/lifecycle/types';
 import type { NetworkStatus } from '@/platform/network_status/types';
+import type { AfterNextPaint } from '@/platform/next_paint/types';
 import type { ForegroundService, LocalNotifications } from '@/platform/notifications/types';
 import type { PackageInstaller } from '@/platform/package_installer/types';
 import type { PermissionStatusReader } from '@/platform/permission_status/types';
@@ -49,6 +50,11 @@ export interface PlatformAdapters {
   readonly keyTones: KeyTones;
   /** Why a socket a web gateway relays for the page failed (readiness names it). */
   readonly relayedConnections: RelayedConnections;
+  /**
+   * Where script and drawing share one thread (the browser): waits for the next frame, so that
+   * work the agent does not see yet can follow what the agent sees. Absent: nothing to wait for.
+   */
+  readonly afterNextPaint?: AfterNextPaint;
   /** Which build this is, for what only one of them has (the keep-alive service). */
   readonly platformKind: 'android' | 'web';
 }

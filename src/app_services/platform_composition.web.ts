@@ -9,6 +9,7 @@ import { createHttpTransport } from '@/platform/http/index.web';
 import { createImagePicker } from '@/platform/image_picker/index.web';
 import { createLifecycle } from '@/platform/lifecycle/index.web';
 import { createNetworkStatus } from '@/platform/network_status/index.web';
+import { createAfterNextPaint } from '@/platform/next_paint/index.web';
 import {
   createForegroundService,
   createLocalNotifications,
@@ -55,6 +56,7 @@ export function createPlatformAdapters(config: DeploymentConfig): PlatformAdapte
     audioRouting: createAudioRouting(),
     keyTones: createKeyTones(),
     relayedConnections: createRelayedConnections(config.connectionStatusUrl),
+    afterNextPaint: createAfterNextPaint(),
     platformKind: 'web',
   };
   // Journeys' builds only: their stored keys are seeded through the app's own stores.

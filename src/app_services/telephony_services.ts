@@ -54,6 +54,7 @@ export function telephonyServices({
     player: platform.createAudioPlayer(),
     permissions: platform.permissions,
     store,
+    afterNextPaint: platform.afterNextPaint,
   });
   const customerCallStateNotifier = new CustomerCallStateNotifier(store, calls, sipNotifier);
   const inboundForegroundService = new InboundForegroundService(

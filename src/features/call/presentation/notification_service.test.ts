@@ -197,6 +197,39 @@ describe('NotificationService', () => {
     expect(notifications.showing.size).toBe(0);
   });
 
+  it('waits for the next frame before it rings and posts; a dismiss meanwhile starts neither', async () => {
+    const frames: (() => void)[] = [];
+    const { notifications, player, permissions, store } = setup('ring');
+    const service = new NotificationService({
+      notifications,
+      player,
+      permissions,
+      store,
+      afterNextPaint: () => new Promise((resolve) => frames.push(resolve)),
+    });
+    const first = service.showIncomingCall('1', 'a');
+    await Promise.resolve();
+    expect(service.alertOfferUuid).toBe('a');
+    expect(player.playing).toBeNull();
+    expect(notifications.posted).toEqual([]);
+    frames.shift()!();
+    await first;
+    expect(player.playing?.source).toEqual({ asset: 'ring' });
+    expect(notifications.showing.get(9999)?.payload).toBe('a');
+
+    await service.dismiss('a');
+    const playsBefore = player.calls.filter((c) => c.op === 'play').length;
+    const second = service.showIncomingCall('2', 'b');
+    await service.dismiss('b');
+    frames.shift()!();
+    await second;
+    // Not even a blip of ring for an offer already gone.
+    expect(player.calls.filter((c) => c.op === 'play')).toHaveLength(playsBefore);
+    expect(player.playing).toBeNull();
+    expect(notifications.showing.size).toBe(0);
+    expect(notifications.posted.filter((n) => n.payload === 'b')).toEqual([]);
+  });
+
   it('an instance without a cell store rings', async () => {
     const notifications = new RecordingNotifications();
     const player = new RecordingAudioPlayer();

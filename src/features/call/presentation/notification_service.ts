@@ -8,6 +8,7 @@ import type {
   LocalNotifications,
   NotificationChannelSpec,
 } from '@/platform/notifications/types';
+import type { AfterNextPaint } from '@/platform/next_paint/types';
 import type { Permissions } from '@/platform/permissions/types';
 
 import { requestOfferCardFocus } from './offer_card_focus';
@@ -76,6 +77,8 @@ export interface NotificationServiceDeps {
   readonly permissions: Permissions;
   /** Absent in the start-up instance that only runs `init`; the mode is then `ring`. */
   readonly store?: CellStore;
+  /** Absent where drawing does not wait on the app's thread: the alert starts at once. */
+  readonly afterNextPaint?: AfterNextPaint;
 }
 
 /** Taps that bring the app to the workspace; "decline" only ends the ring. */
@@ -125,6 +128,10 @@ export class NotificationService {
     this.active = true;
     this.alertUuid = uuid;
     const generation = ++this.alertGeneration;
+    // The offer's card is drawn first: starting the sound and posting the notification (or the
+    // banner, a second render) take as long as drawing the card, which is what the agent waits on.
+    await this.deps.afterNextPaint?.();
+    if (!this._isCurrent(generation)) return;
     const mode: RingMode = this.deps.store ? this.deps.store.get(ringModeProvider) : 'ring';
     if (mode === 'ring') {
       await this._startRing(generation);
