@@ -51,6 +51,20 @@ async function answeredCall(page: Page, app: AppPage, sim: SimulatorControl) {
   await expect(page.getByTestId('shell-tab-1').getByTestId('crm-customer-phone')).toBeVisible();
 }
 
+/** An answered call the customer ended, filed as a Sale under the given endpoint mode. */
+async function fileSale(page: Page, app: AppPage, sim: SimulatorControl, mode: string | null) {
+  await answeredCall(page, app, sim);
+  await sim.action('signal', 'customer-hangup', { extension: demoAgent.extension });
+  await sim.setMode('submit_dispo', mode);
+  const crm = page.getByTestId('shell-tab-1');
+  await crm.getByTestId('crm-disposition-chip-Sale').click();
+  await crm.getByTestId('crm-save').click();
+  await expect(page.getByTestId('shell-tab-0')).toBeVisible();
+}
+
+const sendStatus = (page: Page) =>
+  page.getByTestId('shell-tab-0').getByTestId('disposition-send-status-text');
+
 /** The callbacks screen, opened from the Leads tab as an agent does. */
 async function toCallbacks(page: Page, app: AppPage, sim: SimulatorControl) {
   await onDashboard(page, app, sim);
@@ -434,6 +448,30 @@ const screens: readonly ScreenState[] = [
       await expect(sheet.getByTestId('keypad-digits')).toHaveText('5');
     },
     within: '[data-testid="keypad-sheet"]',
+  },
+  {
+    name: 'CRM call console in wrap-up',
+    reach: async ({ page, app, sim }) => {
+      await answeredCall(page, app, sim);
+      await sim.action('signal', 'customer-hangup', { extension: demoAgent.extension });
+      await expect(page.getByTestId('shell-tab-1').getByTestId('crm-wrap-up')).toBeVisible();
+    },
+  },
+  {
+    name: 'workspace with the disposition on its way',
+    reach: async ({ page, app, sim }) => {
+      await fileSale(page, app, sim, 'hold-answer');
+      await expect(sendStatus(page)).toHaveText('Sending…');
+    },
+    within: '[data-testid="shell-tab-0"] [data-testid="disposition-send-status"]',
+  },
+  {
+    name: 'workspace with the disposition saved',
+    reach: async ({ page, app, sim }) => {
+      await fileSale(page, app, sim, null);
+      await expect(sendStatus(page)).toHaveText(/^Saved ✓/);
+    },
+    within: '[data-testid="shell-tab-0"] [data-testid="disposition-send-status"]',
   },
   {
     name: 'keyboard shortcuts sheet',

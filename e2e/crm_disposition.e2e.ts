@@ -1,9 +1,11 @@
 import { demoAgent } from '../simulator/model/demo_accounts';
+import { startDialerSession } from './support/dialer_session';
 import { expect, test } from './support/fixtures';
 
 interface CrmState {
   received: { fields: [string, string][]; mode: string; stored: boolean }[];
   stored: number;
+  heldAnswers: number;
 }
 
 const annNumber = '5550100';
@@ -130,5 +132,66 @@ test.describe('CRM disposition', () => {
     );
     expect(second.map((entry) => entry.stored)).toEqual([false, true]);
     expect(second[1].fields).toEqual(second[0].fields);
+  });
+  test('the console counts the wrap-up; "Saved ✓" shows only once the server answered', async ({
+    page,
+    app,
+    sim,
+  }) => {
+    await startDialerSession(page, app, sim);
+    const crm = () => sim.request<CrmState>('GET', '/__control/crm');
+    const workspace = page.getByTestId('shell-tab-0');
+    const crmTab = page.getByTestId('shell-tab-1');
+    const status = workspace.getByTestId('disposition-send-status-text');
+
+    async function answerAndHangUp() {
+      await sim.action('signal', 'offer', { extension: demoAgent.extension, number: annNumber });
+      await workspace.getByTestId('call-answer').click();
+      await expect(crmTab.getByTestId('crm-customer-phone')).toBeVisible();
+      await expect(crmTab.getByTestId('crm-wrap-up')).toBeHidden();
+      await sim.action('signal', 'customer-hangup', { extension: demoAgent.extension });
+    }
+    async function fileSale() {
+      await crmTab.getByTestId('crm-disposition-chip-Sale').click();
+      await crmTab.getByTestId('crm-save').click();
+      await expect(workspace).toBeVisible();
+    }
+
+    await answerAndHangUp();
+    const wrapUp = crmTab.getByTestId('crm-wrap-up-text');
+    await expect(wrapUp).toHaveText(/^Call ended · wrap-up 0:0\d$/);
+    const first = (await wrapUp.textContent()) ?? '';
+    await expect(wrapUp).not.toHaveText(first, { timeout: 5_000 });
+
+    // The server keeps its answer back: the disposition is recorded, and still it is "Sending…".
+    await sim.setMode('submit_dispo', 'hold-answer');
+    await fileSale();
+    await expect(workspace.getByTestId('disposition-send-status')).toHaveAttribute(
+      'aria-live',
+      'polite',
+    );
+    await expect(status).toHaveText('Sending…');
+    await expect.poll(async () => (await crm()).heldAnswers).toBe(1);
+    expect((await crm()).stored).toBe(1);
+    await page.waitForTimeout(1_500);
+    await expect(status).toHaveText('Sending…');
+    await expect(page.getByText(/Saved ✓/)).toHaveCount(0);
+
+    await sim.action('crm', 'release');
+    await expect(status).toHaveText(/^Saved ✓ \d\d:\d\d$/);
+    await expect(crmTab.getByTestId('disposition-send-status-text')).toHaveText(/^Saved ✓/);
+    await expect(status).toBeHidden({ timeout: 10_000 });
+
+    // A refusal never reads as saved: the outbox keeps it and says so.
+    await sim.setMode('submit_dispo', 'error');
+    await answerAndHangUp();
+    await expect(crmTab.getByTestId('crm-wrap-up-text')).toBeVisible();
+    await fileSale();
+    await expect(
+      page.getByText('CRM record not saved. It is kept as a draft — tap Retry.'),
+    ).toBeVisible();
+    await expect(workspace.getByText('1 disposition not yet saved')).toBeVisible();
+    await expect(status).toBeHidden();
+    await expect(page.getByText(/Saved ✓/)).toHaveCount(0);
   });
 });

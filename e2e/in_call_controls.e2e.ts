@@ -20,6 +20,14 @@ async function waitLoop(sim: SimulatorControl): Promise<CallSnapshot | undefined
 const agentLevel = async (sim: SimulatorControl) =>
   (await waitLoop(sim))?.media.received?.level ?? 0;
 
+/** Whether the server has the agent's live customer call on hold. */
+async function customerHeld(sim: SimulatorControl): Promise<boolean | undefined> {
+  const { customerCalls } = await sim.request<{
+    customerCalls: { extension: string; endedAt: number | null; held: boolean }[];
+  }>('GET', '/__control/signal');
+  return customerCalls.filter((c) => c.extension === extension && c.endedAt === null).at(-1)?.held;
+}
+
 test.describe('in-call controls', () => {
   test('mute silences the agent only, the keypad reaches the switch, a key hangs up', async ({
     page,
@@ -61,6 +69,18 @@ test.describe('in-call controls', () => {
 
     // Muted again, then hung up with the keyboard: the next offer meets an open microphone.
     await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    // Hold by its key: the server holds the customer and the console offers Resume; H resumes.
+    await page.keyboard.press('h');
+    await expect(crm.getByLabel('Resume Call')).toBeVisible();
+    await expect.poll(() => customerHeld(sim)).toBe(true);
+    await page.keyboard.press('h');
+    await expect(crm.getByLabel('Hold Call')).toBeVisible();
+    await expect.poll(() => customerHeld(sim)).toBe(false);
+    // A key typed into a field is the field's.
+    await crm.getByTestId('crm-notes').pressSequentially('h');
+    await expect(crm.getByTestId('crm-notes')).toHaveValue('h');
+    await expect(crm.getByLabel('Hold Call')).toBeVisible();
     await page.mouse.click(5, 5);
     await page.keyboard.press('m');
     await expect(crm.getByTestId('crm-muted')).toBeVisible();

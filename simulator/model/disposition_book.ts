@@ -31,6 +31,8 @@ export const transferTargetToneHz = 880;
 export class DispositionBook {
   readonly received: ReceivedDisposition[] = [];
   readonly transfers = new Map<string, TransferLeg>();
+  /** Answers the "hold-answer" mode keeps back until the control API releases them. */
+  readonly heldAnswers: (() => void)[] = [];
 
   receive(entry: ReceivedDisposition): void {
     this.received.push(entry);
@@ -56,6 +58,7 @@ export class DispositionBook {
     return {
       received: this.received,
       stored: this.stored().length,
+      heldAnswers: this.heldAnswers.length,
       transfers: [...this.transfers.values()],
     };
   }

@@ -9,6 +9,7 @@ import {
   type TestServices,
   type TestSimulator,
 } from '@test/support/simulator';
+import { controlHeaders } from '../control/control_guard';
 import { dispositionBook, transferTargetToneHz } from '../model/disposition_book';
 import { customerCalls } from '../signal/customer_calls';
 
@@ -61,6 +62,32 @@ describe('api/submit_dispo/', () => {
     const [received] = dispositionBook(sim.ctx).received;
     expect(received.fields).toEqual(form);
     expect([received.username, received.stored]).toEqual(['demo.agent', stored]);
+  });
+
+  it('"hold-answer" stores it and answers only when the control API releases it', async () => {
+    sim.setMode('submit_dispo', 'hold-answer');
+    let outcome: DispositionOutcome | null = null;
+    const posted = crm.postDisposition(form).then((answer) => (outcome = answer.outcome));
+    const book = dispositionBook(sim.ctx);
+    for (let i = 0; i < 200 && book.heldAnswers.length === 0; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(book.stored()).toHaveLength(1);
+    expect(outcome).toBeNull();
+    const release = await sim.transport().send({
+      method: 'POST',
+      url: `${sim.origin}/__control/crm/release`,
+      headers: { ...controlHeaders, 'Content-Type': 'application/json' },
+      body: { kind: 'json', value: {} },
+      followRedirects: false,
+      maxRedirects: 0,
+      connectTimeoutMs: 5_000,
+      sendTimeoutMs: 5_000,
+      receiveTimeoutMs: 5_000,
+    });
+    expect(JSON.parse(release.bodyText)).toEqual({ released: 1 });
+    await posted;
+    expect(outcome).toBe('saved');
   });
 
   it('a lost session is a 302 to the sign-in page, which is not a saved disposition', async () => {

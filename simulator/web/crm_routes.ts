@@ -25,6 +25,9 @@ export const submitDispoModes: Readonly<Record<string, boolean>> = {
   'server-error-stored': true,
   // Stored, but the answer never comes: the client cannot know it was filed.
   hang: true,
+  // Stored; the success answer waits for `POST /__control/crm/release`, so a journey can see
+  // what the app shows before the server's answer.
+  'hold-answer': true,
   // Answers a stock server may give after storing it, none of which says so.
   'empty-200': true,
   'malformed-json': true,
@@ -45,6 +48,7 @@ declareEndpointModes(
   Object.keys(submitDispoModes),
   'POST api/submit_dispo/: "error" answers 200 with an error, "redirect-sign-in" a 302 to the ' +
     'sign-in page, "sign-in-page" the sign-in form as 200, "hang" stores it and never answers, ' +
+    '"hold-answer" stores it and answers success only on POST /__control/crm/release, ' +
     '"server-error-stored" stores it and answers 500, "empty-200" and "malformed-json" store it ' +
     'and answer 200 without JSON, "success-false" and "error-as-text" refuse, the ' +
     '"redirect-accounts-login…", "redirect-http-root" and "redirect-sign-in-30x" modes send a ' +
@@ -149,6 +153,11 @@ export function registerCrmRoutes(app: express.Router, ctx: SimContext): void {
           return;
         case 'hang':
           return;
+        case 'hold-answer':
+          dispositionBook(ctx).heldAnswers.push(() =>
+            res.json({ success: true, message: 'Disposition saved' }),
+          );
+          return;
         case 'empty-200':
           res.status(200).end();
           return;
@@ -237,6 +246,7 @@ export function registerCrmRoutes(app: express.Router, ctx: SimContext): void {
 /**
  * `GET /__control/crm`: every disposition received (fields in order, the mode that answered,
  * whether it was stored) and every transfer leg. `POST /__control/crm/clear` forgets them.
+ * `POST /__control/crm/release` sends the answers the "hold-answer" mode kept back.
  */
 export function registerCrmControl(app: express.Router, ctx: SimContext): void {
   app.get('/__control/crm', (_req, res) => {
@@ -246,6 +256,11 @@ export function registerCrmControl(app: express.Router, ctx: SimContext): void {
         submit_dispo: ctx.modes.get(crmEndpoints.submitDispo) ?? null,
       },
     });
+  });
+  app.post('/__control/crm/release', (_req, res) => {
+    const held = dispositionBook(ctx).heldAnswers.splice(0);
+    for (const answer of held) answer();
+    res.json({ released: held.length });
   });
   app.post('/__control/crm/clear', (_req, res) => {
     const book = dispositionBook(ctx);
