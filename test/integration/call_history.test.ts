@@ -2,42 +2,21 @@
 // the session cookie, as a phone makes them.
 import { userErrorTexts } from '@/core/network/user_error_text';
 import { CallHistoryRepository } from '@/core/history/data/call_history_repository';
-import { captureDebugLog } from '@/core/logging/debug_log';
-import type { DioClient } from '@/core/network/dio_client';
 import type { HttpTransportRequest } from '@/platform/http/types';
 
 import { callHistoryBook } from '../../simulator/model/call_history_book';
 import { customerCalls } from '../../simulator/signal/customer_calls';
-import {
-  createTestServices,
-  seedWebSession,
-  startTestSimulator,
-  type TestSimulator,
-} from '../support/simulator';
+import { setUpSignedInSimulator } from '@test/support/signed_in_simulator';
+import { createTestServices } from '@test/support/simulator';
 
 jest.setTimeout(30_000);
 
-let sim: TestSimulator;
+const rig = setUpSignedInSimulator({ simulator: { areas: [] }, reset: 'all' });
 let repo: CallHistoryRepository;
-let dio: DioClient;
-let cookies: { sessionid: string; csrftoken: string };
-let log: ReturnType<typeof captureDebugLog>;
 
-beforeAll(async () => {
-  sim = await startTestSimulator({ areas: [] });
-});
-afterAll(async () => {
-  await sim?.stop();
-});
 beforeEach(async () => {
-  log = captureDebugLog();
-  sim.reset();
-  const built = createTestServices(sim);
-  cookies = await seedWebSession(sim, built.secureStore);
-  dio = built.services.dioClient;
-  repo = new CallHistoryRepository(dio);
+  repo = new CallHistoryRepository(rig.services.dioClient);
 });
-afterEach(() => log.stop());
 
 function raw(
   path: string,
@@ -45,7 +24,7 @@ function raw(
 ): Promise<{ status: number; headers: Record<string, string>; bodyText: string }> {
   const request: HttpTransportRequest = {
     method: 'GET',
-    url: `${sim.origin}${path}`,
+    url: `${rig.sim.origin}${path}`,
     headers,
     body: { kind: 'none' },
     followRedirects: false,
@@ -54,7 +33,7 @@ function raw(
     sendTimeoutMs: 5_000,
     receiveTimeoutMs: 5_000,
   };
-  return sim.transport().send(request);
+  return rig.sim.transport().send(request);
 }
 
 it('serves a day of mixed calls that the app reads into items, newest first', async () => {
@@ -72,24 +51,24 @@ it('serves a day of mixed calls that the app reads into items, newest first', as
 });
 
 it('pages 45 calls as 30 with the day total of 45, and adds the month before today', async () => {
-  callHistoryBook(sim.ctx).fillDay(45);
+  callHistoryBook(rig.sim.ctx).fillDay(45);
   const day = await repo.fetchCallHistoryPage();
   expect(day.items).toHaveLength(30);
   expect(day.totalCount).toBe(45);
   const month = await repo.fetchCallHistoryPage(true, 1);
   expect(month.items).toHaveLength(1);
-  expect(month.totalCount).toBe(45 + callHistoryBook(sim.ctx).earlierThisMonth);
+  expect(month.totalCount).toBe(45 + callHistoryBook(rig.sim.ctx).earlierThisMonth);
 });
 
 it('adds a call that ended at the top, with a recording found through the resolve endpoint', async () => {
-  const call = customerCalls(sim.ctx).start({
+  const call = customerCalls(rig.sim.ctx).start({
     extension: '1001',
     number: '5550102',
     origin: 'manual',
     answered: true,
     signal: false,
   });
-  customerCalls(sim.ctx).end(call.uuid, 'agent');
+  customerCalls(rig.sim.ctx).end(call.uuid, 'agent');
   const [top] = await repo.fetchCallHistory();
   expect(top).toMatchObject({
     customerNumber: '5550102',
@@ -104,7 +83,7 @@ it('adds a call that ended at the top, with a recording found through the resolv
   );
   expect(address).toBe(`/media/recordings/${call.uuid}.wav`);
 
-  const cookie = `sessionid=${cookies.sessionid}`;
+  const cookie = `sessionid=${rig.cookies.sessionid}`;
   const whole = await raw(address!, { Cookie: cookie });
   expect(whole.status).toBe(200);
   expect(whole.headers['accept-ranges']).toBe('bytes');
@@ -115,7 +94,7 @@ it('adds a call that ended at the top, with a recording found through the resolv
   expect((await raw(address!, {})).status).toBe(403);
 
   // The browser build's way: the bytes through the session client, in base64.
-  const bytes = await dio.get(address!, { responseEncoding: 'base64' });
+  const bytes = await rig.services.dioClient.get(address!, { responseEncoding: 'base64' });
   const wav = Buffer.from(String(bytes.data), 'base64');
   expect(wav.subarray(0, 4).toString('latin1')).toBe('RIFF');
   expect(wav.length).toBe(Number(whole.headers['content-length']));
@@ -128,14 +107,14 @@ it.each([
   ['html', 'Could not reach call history: '],
   ['server-error', `Could not reach call history: ${userErrorTexts.status(500)}`],
 ])('mode %s gives its message', async (mode, message) => {
-  sim.setMode('get-totalcallsperday', mode);
+  rig.sim.setMode('get-totalcallsperday', mode);
   await expect(repo.fetchCallHistoryPage()).rejects.toThrow(message);
 });
 
 it('answers an empty day and a session-less request as the server does', async () => {
-  sim.setMode('get-totalcallsperday', 'empty');
+  rig.sim.setMode('get-totalcallsperday', 'empty');
   expect(await repo.fetchCallHistoryPage()).toEqual({ items: [], totalCount: 0 });
-  sim.setMode('get-totalcallsperday', null);
-  const noSession = new CallHistoryRepository(createTestServices(sim).services.dioClient);
+  rig.sim.setMode('get-totalcallsperday', null);
+  const noSession = new CallHistoryRepository(createTestServices(rig.sim).services.dioClient);
   await expect(noSession.fetchCallHistoryPage()).rejects.toThrow('restricted');
 });

@@ -1,7 +1,5 @@
 // A dial from the work lists through the app's own services, followed by the active-call poll
 // until the server reports the call over; and the agent's hangup of a call the server keeps up.
-import { captureDebugLog } from '@/core/logging/debug_log';
-import type { Services } from '@/app_services/create_services';
 import {
   dialerCallTypeProvider,
   dialerSessionSwitchProvider,
@@ -20,56 +18,35 @@ import { callModel } from '../../simulator/model/call_model';
 import { customerCalls } from '../../simulator/signal/customer_calls';
 import { signalCalls } from '../../simulator/signal/signal_calls';
 import { eventually } from '../support/signal_rig';
-import {
-  createTestServices,
-  seedWebSession,
-  startTestSimulator,
-  type TestSimulator,
-} from '../support/simulator';
+import { setUpSignedInSimulator } from '@test/support/signed_in_simulator';
 
 jest.setTimeout(60_000);
 
-let sim: TestSimulator;
-let services: Services;
-let log: ReturnType<typeof captureDebugLog>;
-
-beforeAll(async () => {
-  sim = await startTestSimulator();
-});
-
-afterAll(async () => {
-  await sim?.stop();
-});
+const rig = setUpSignedInSimulator({ reset: 'all' });
 
 beforeEach(async () => {
-  log = captureDebugLog();
-  sim.reset();
-  const built = createTestServices(sim);
-  services = built.services;
-  await seedWebSession(sim, built.secureStore);
-  await built.secureStore.write('username', 'demo.agent');
-  await built.secureStore.write('extension', '1001');
-  const { store } = services;
+  await rig.secureStore.write('username', 'demo.agent');
+  await rig.secureStore.write('extension', '1001');
+  const { store } = rig.services;
   store.set(dialerSessionUuidProvider, 'sess-1001');
-  store.set(dialerSessionSwitchProvider, sim.ctx.addresses.host);
+  store.set(dialerSessionSwitchProvider, rig.sim.ctx.addresses.host);
   store.set(selectedCampaignProvider, { id: 1, name: 'Sales Outbound', dial_method: 'manual' });
   store.set(dialerCallTypeProvider, 'webrtc');
 });
 
 afterEach(() => {
-  services.customerCallStateNotifier.stopPolling();
-  log.stop();
+  rig.services.customerCallStateNotifier.stopPolling();
 });
 
-const state = () => services.store.get(customerCallStateProvider);
+const state = () => rig.services.store.get(customerCallStateProvider);
 
 it('dials, follows the call through ringing and answered, and ends it when the server says so', async () => {
-  const sessionUuid = await services.dialService.dialNumber('5550100', {
+  const sessionUuid = await rig.services.dialService.dialNumber('5550100', {
     contactId: '501',
     isCallback: true,
   });
   expect(sessionUuid).toBe('sess-1001');
-  const posted = signalCalls(sim.ctx).posted.get('manual_dial')![0].fields;
+  const posted = signalCalls(rig.sim.ctx).posted.get('manual_dial')![0].fields;
   expect(posted).toEqual([
     ['dial_number', '5550100'],
     ['campaign_name', 'Sales Outbound'],
@@ -82,47 +59,49 @@ it('dials, follows the call through ringing and answered, and ends it when the s
     ['is_callback', 'true'],
     [
       'session_details',
-      `{"Unique-ID":"sess-1001","variable_sip_from_host":"${sim.ctx.addresses.host}"}`,
+      `{"Unique-ID":"sess-1001","variable_sip_from_host":"${rig.sim.ctx.addresses.host}"}`,
     ],
   ]);
-  const call = customerCalls(sim.ctx).activeOf('1001')!;
+  const call = customerCalls(rig.sim.ctx).activeOf('1001')!;
   expect(call.origin).toBe('callback');
-  expect(services.store.get(activeCallUuidProvider)).toBe(call.uuid);
-  expect(services.store.get(sipProvider)).toMatchObject({
+  expect(rig.services.store.get(activeCallUuidProvider)).toBe(call.uuid);
+  expect(rig.services.store.get(sipProvider)).toMatchObject({
     customerCallActive: true,
     callerId: '5550100',
   });
 
   await eventually('ringing', () => state() === 'ringing');
   await eventually('answered', () => state() === 'answered');
-  expect(services.store.get(customerCallTimingProvider)?.connectTime).not.toBeNull();
+  expect(rig.services.store.get(customerCallTimingProvider)?.connectTime).not.toBeNull();
 
-  customerCalls(sim.ctx).end(call.uuid, 'customer');
+  customerCalls(rig.sim.ctx).end(call.uuid, 'customer');
   await eventually('the poll to see the end', () => state() === 'ended');
-  expect(log.lines).toContain('[CustomerCallState] Server reports call not active. Ending state.');
-  expect(services.store.get(sipProvider).customerCallActive).toBe(false);
-  expect(services.store.get(activeCallUuidProvider)).toBeNull();
-  expect(services.store.get(customerCallTimingProvider)?.hangupSource).toBe('customer');
+  expect(rig.log.lines).toContain(
+    '[CustomerCallState] Server reports call not active. Ending state.',
+  );
+  expect(rig.services.store.get(sipProvider).customerCallActive).toBe(false);
+  expect(rig.services.store.get(activeCallUuidProvider)).toBeNull();
+  expect(rig.services.store.get(customerCallTimingProvider)?.hangupSource).toBe('customer');
   await eventually('idle again', () => state() === 'idle');
 });
 
 it('after the agent hangs up, neither a poll answer in flight nor a later reconcile brings the call back', async () => {
   // Poll answers take 1.5 s, so the first poll is still out when the agent hangs up.
-  callModel(sim.ctx).answerDelayMs = 1_500;
-  await services.dialService.dialNumber('5550101');
-  const uuid = services.store.get(activeCallUuidProvider)!;
-  const polls = () => sim.requests('/api/agent_active_call/').filter((r) => r.method === 'GET');
+  callModel(rig.sim.ctx).answerDelayMs = 1_500;
+  await rig.services.dialService.dialNumber('5550101');
+  const uuid = rig.services.store.get(activeCallUuidProvider)!;
+  const polls = () => rig.sim.requests('/api/agent_active_call/').filter((r) => r.method === 'GET');
   await eventually('the first poll to go out', () => polls().length > 0);
   await hangupCustomerCall({
-    store: services.store,
-    secureStore: services.platform.secureStore,
-    calls: services.callRepository,
-    sipNotifier: services.sipNotifier,
-    customerCallState: services.customerCallStateNotifier,
+    store: rig.services.store,
+    secureStore: rig.services.platform.secureStore,
+    calls: rig.services.callRepository,
+    sipNotifier: rig.services.sipNotifier,
+    customerCallState: rig.services.customerCallStateNotifier,
   });
-  expect(services.sipNotifier.hungUpUuid).toBe(uuid);
-  expect(services.store.get(customerCallTimingProvider)?.hangupSource).toBe('agent');
-  const sent = sim.requests('/api/').map((r) => `${r.method} ${r.url}`);
+  expect(rig.services.sipNotifier.hungUpUuid).toBe(uuid);
+  expect(rig.services.store.get(customerCallTimingProvider)?.hangupSource).toBe('agent');
+  const sent = rig.sim.requests('/api/').map((r) => `${r.method} ${r.url}`);
   expect(sent.filter((r) => r.startsWith('POST'))).toEqual([
     'POST /api/manual_dial/',
     'POST /api/hangup_call/',
@@ -130,16 +109,16 @@ it('after the agent hangs up, neither a poll answer in flight nor a later reconc
   ]);
 
   // The server goes on reporting the call as up, under the uuid the agent hung up.
-  callModel(sim.ctx).set('1001', { uuid, number: '5550101', status: 'answered' });
+  callModel(rig.sim.ctx).set('1001', { uuid, number: '5550101', status: 'answered' });
   // Let the poll that was out come back (its answer now says "answered").
   await new Promise((resolve) => setTimeout(resolve, 2_000));
-  expect(services.store.get(sipProvider).customerCallActive).toBe(false);
-  expect(services.store.get(activeCallUuidProvider)).toBeNull();
+  expect(rig.services.store.get(sipProvider).customerCallActive).toBe(false);
+  expect(rig.services.store.get(activeCallUuidProvider)).toBeNull();
   expect(state()).not.toBe('answered');
 
-  callModel(sim.ctx).answerDelayMs = 0;
-  await services.sipNotifier._reconcileCustomerCall();
-  expect(log.lines).toContain(`[SIP] Ignoring stale reconcile for hung-up uuid ${uuid}`);
-  expect(services.store.get(sipProvider).customerCallActive).toBe(false);
-  expect(services.store.get(activeCallUuidProvider)).toBeNull();
+  callModel(rig.sim.ctx).answerDelayMs = 0;
+  await rig.services.sipNotifier._reconcileCustomerCall();
+  expect(rig.log.lines).toContain(`[SIP] Ignoring stale reconcile for hung-up uuid ${uuid}`);
+  expect(rig.services.store.get(sipProvider).customerCallActive).toBe(false);
+  expect(rig.services.store.get(activeCallUuidProvider)).toBeNull();
 });
