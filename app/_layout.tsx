@@ -9,7 +9,7 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { Provider as JotaiProvider, useAtomValue } from 'jotai/react';
 import { useEffect, useMemo, useState } from 'react';
-import { useColorScheme } from 'react-native';
+import { useColorScheme, useWindowDimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { bootApp, bootedServices } from '@/app_boot';
@@ -18,6 +18,7 @@ import { WorkspaceIncomingCallBanner, WorkspacePresenceChip } from '@/app_screen
 import type { SignInServices } from '@/app_services/sign_in_services';
 import { ServicesProvider } from '@/app_services/services_context';
 import { SessionEndedHost } from '@/features/auth/session_ended_host';
+import { sipProvider } from '@/features/call/presentation/sip_provider';
 import { useAnimatedPalette } from '@/core/theme/animated_palette';
 import { darkPalette, lightPalette } from '@/core/theme/app_palette';
 import { AppThemeProvider } from '@/core/theme/app_theme_context';
@@ -95,6 +96,10 @@ function ThemedApp() {
   const dark = isDarkFor(mode, platformDark);
   const palette = useAnimatedPalette(dark ? darkPalette : lightPalette);
   const messageLift = useFloatingBarLift(usePathname());
+  // A window wide enough for two columns puts the call's card and its controls in the second;
+  // while a customer is on the line, messages keep to the first.
+  const wide = useWindowDimensions().width >= 720;
+  const customerOnLine = useAtomValue(sipProvider).customerCallActive;
   // The navigator paints its own container and transitions; it takes the palette too.
   const navigationTheme = useMemo<Theme>(() => {
     const base = dark ? DarkTheme : DefaultTheme;
@@ -127,7 +132,10 @@ function ThemedApp() {
               />
               <SessionEndedHost />
               <WorkspaceIncomingCallBanner />
-              <TransientMessageHost bottomLift={messageLift} />
+              <TransientMessageHost
+                bottomLift={messageLift}
+                side={wide && customerOnLine ? 'start' : 'centre'}
+              />
             </PresenceChipSlot.Provider>
           </AppSheetHost>
         </ThemeProvider>

@@ -62,6 +62,29 @@ async function expectReachable(page: Page, control: Locator): Promise<void> {
     .toBeLessThanOrEqual(floor + slack);
 }
 
+/** No floating message showing now lies over any of the controls. */
+async function expectUncovered(page: Page, controls: readonly Locator[]): Promise<void> {
+  const messages = page.getByTestId('transient-message');
+  for (const message of await messages.all()) {
+    if (!(await message.isVisible())) continue;
+    const bar = await boxOf(message);
+    for (const control of controls) {
+      const box = await boxOf(control);
+      const apart =
+        box.x + box.width <= bar.x + slack ||
+        bar.x + bar.width <= box.x + slack ||
+        box.y + box.height <= bar.y + slack ||
+        bar.y + bar.height <= box.y + slack;
+      expect
+        .soft(
+          apart,
+          `${await control.getAttribute('data-testid')} at ${JSON.stringify(box)} under the message at ${JSON.stringify(bar)}`,
+        )
+        .toBe(true);
+    }
+  }
+}
+
 /** The top bar's title is drawn whole, and nothing else in the bar covers it. */
 async function expectTitleClear(page: Page, scope: Locator): Promise<void> {
   const title = scope.getByRole('heading').first();
@@ -231,6 +254,10 @@ test.describe('screens as drawn', () => {
           for (const id of ['crm-hold', 'crm-transfer', 'crm-hangup']) {
             await expectReachable(page, crm.getByTestId(id));
           }
+          await expectUncovered(
+            page,
+            ['crm-hold', 'crm-transfer', 'crm-hangup'].map((id) => crm.getByTestId(id)),
+          );
           await expectTitleClear(page, crm);
           await expectTargets48(page);
           await shoot(page, `${label}-crm-console`);
@@ -239,8 +266,19 @@ test.describe('screens as drawn', () => {
         await test.step('in call, transfer on', async () => {
           await page.getByRole('tab', { name: 'Home' }).click();
           await expect(home.getByTestId('active-call-card')).toBeVisible();
-          await expectReachable(page, home.getByTestId('end-call'));
-          await expectReachable(page, home.getByTestId('call-transfer'));
+          // The call's controls, on screen without scrolling on a phone held upright, and no
+          // message over them (the session's "Campaign Connected!" is often still showing).
+          const controls = ['call-mute', 'call-keypad', 'call-transfer', 'end-call'].map((id) =>
+            home.getByTestId(id),
+          );
+          controls.push(home.getByTestId('audio-route-button'));
+          if (viewport.height > viewport.width) {
+            for (const control of controls) await expectReachable(page, control);
+          } else {
+            await expectReachable(page, home.getByTestId('end-call'));
+            await expectReachable(page, home.getByTestId('call-transfer'));
+          }
+          await expectUncovered(page, controls);
           await expectTitleClear(page, home);
           await expectTargets48(page);
           await shoot(page, `${label}-in-call`);

@@ -36,7 +36,14 @@ export function useShowTransientMessage() {
 const neutralMessageColour = '#334155';
 
 /** Draws the message of `transientMessageProvider`: failures on danger, confirmations on success. */
-export function TransientMessageHost({ bottomLift = 0 }: { readonly bottomLift?: number }) {
+export function TransientMessageHost({
+  bottomLift = 0,
+  side = 'centre',
+}: {
+  readonly bottomLift?: number;
+  /** 'start': the bar keeps to the first half of the window, clear of what the second holds. */
+  readonly side?: MessageSide;
+}) {
   const palette = usePalette();
   const [shown, setShown] = useAtom(transientMessageProvider);
   // A host that mounts after a "go" picks the message up with the time it has left; an
@@ -63,9 +70,12 @@ export function TransientMessageHost({ bottomLift = 0 }: { readonly bottomLift?:
       action={shown.action}
       onDismiss={dismiss}
       bottomLift={bottomLift}
+      side={side}
     />
   );
 }
+
+export type MessageSide = 'centre' | 'start';
 
 interface MessageBarProps {
   readonly text: string;
@@ -75,9 +85,18 @@ interface MessageBarProps {
   readonly onDismiss: () => void;
   /** Room kept free at the bottom (a floating bar), on top of the safe area. */
   readonly bottomLift: number;
+  readonly side: MessageSide;
 }
 
-function MessageBar({ text, fill, durationMs, action, onDismiss, bottomLift }: MessageBarProps) {
+function MessageBar({
+  text,
+  fill,
+  durationMs,
+  action,
+  onDismiss,
+  bottomLift,
+  side,
+}: MessageBarProps) {
   const insets = useSafeAreaInsets();
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -96,7 +115,11 @@ function MessageBar({ text, fill, durationMs, action, onDismiss, bottomLift }: M
   return (
     <View
       pointerEvents="box-none"
-      style={[styles.wrapper, { bottom: Math.max(insets.bottom, bottomLift) }]}
+      style={[
+        styles.wrapper,
+        side === 'start' ? styles.startHalf : null,
+        { bottom: Math.max(insets.bottom, bottomLift) },
+      ]}
     >
       <Animated.View
         testID="transient-message"
@@ -142,6 +165,7 @@ function fillFor(palette: AppPalette, tone: TransientTone): string {
 const styles = StyleSheet.create({
   // The margin is the wrapper's padding: the bar's full width is then the screen's less 16.
   wrapper: { position: 'absolute', left: 0, right: 0, alignItems: 'center', padding: 8 },
+  startHalf: { right: '50%', alignItems: 'flex-start' },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -67,7 +67,8 @@ export function CallCard(props: Props) {
   );
 }
 
-function useCallCardFace() {
+/** Which face the call card shows now. */
+export function useCallCardFace() {
   const offer = useAtomValue(inboundOfferProvider);
   const callState = useAtomValue(customerCallStateProvider);
   const activeUuid = useAtomValue(activeCallUuidProvider);

@@ -31,7 +31,7 @@ import { useConfirmLeave } from './leave_confirm';
 import { workspaceManualDial, type ManualDialView } from '../data/workspace_manual_dial';
 import type { DashboardContext } from '../dashboard_context';
 import { AdminAnalyticsView } from './admin_analytics_view';
-import { CallCard } from './call_card';
+import { CallCard, useCallCardFace } from './call_card';
 import { CampaignSessionCard } from './campaign_session_card';
 import { SessionCardFooter } from './session_card_footer';
 import { WorkspaceAppBar } from './workspace_app_bar';
@@ -307,6 +307,9 @@ function AgentWorkspace({
   // Side by side when the window is wide (a phone turned sideways): the call card then starts
   // at the top, its actions on screen without scrolling.
   const wide = windowWidth >= 720;
+  // With a customer on the line the call card leads the column: its controls are then on a
+  // phone's screen without scrolling, above the floating bars (tabs, messages) at the bottom.
+  const callFirst = useCallCardFace() === 'activeCall';
   const sessionColumn = (
     <>
       <CampaignSessionCard
@@ -373,8 +376,9 @@ function AgentWorkspace({
           </>
         ) : (
           <>
+            {callFirst ? callCard : null}
             {sessionColumn}
-            {callCard}
+            {callFirst ? null : callCard}
           </>
         )}
       </ScrollView>

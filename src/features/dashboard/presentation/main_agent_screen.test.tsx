@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { currentCustomerProvider } from '@/core/crm/current_customer';
 import { callHistoryProvider } from '@/core/history/data/call_history_providers';
@@ -249,6 +250,11 @@ describe('MainAgentScreen', () => {
 });
 
 describe('DashboardScreen call card', () => {
+  const afterTest: (() => void)[] = [];
+  afterEach(() => {
+    for (const undo of afterTest.splice(0)) undo();
+  });
+
   it('an offer shows the masked number and a second Answer tap while one runs does nothing', async () => {
     const rig = agentRig();
     let release: () => void = () => undefined;
@@ -403,6 +409,31 @@ describe('DashboardScreen call card', () => {
     await registering(new SipState());
     expect(screen.getByTestId('dial-form')).toBeTruthy();
     expect(screen.getByTestId('connecting-overlay')).toBeTruthy();
+  });
+
+  it('a customer on the line puts the call card first; without one it follows the session card', async () => {
+    const order = () =>
+      screen.root
+        .findAll(
+          (node) =>
+            typeof node.type === 'string' &&
+            ['call-card', 'campaign-session-card'].includes(node.props.testID as string),
+        )
+        .map((node) => node.props.testID as string);
+    // A phone held upright: one column.
+    const phone = { width: 360, height: 740, scale: 2, fontScale: 1 };
+    const before = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+    Dimensions.set({ window: phone, screen: phone });
+    afterTest.push(() => Dimensions.set(before));
+    const { rig } = await callWithPendingRoute('POST /api/hangup_call/');
+    expect(screen.getByTestId('active-call-card')).toBeTruthy();
+    expect(order()).toEqual(['call-card', 'campaign-session-card']);
+    await act(async () => {
+      rig.services.store.set(activeCallUuidProvider, null);
+      rig.services.store.set(sipProvider, new SipState({ registrationState: 'registered' }));
+    });
+    expect(screen.getByTestId('dial-form')).toBeTruthy();
+    expect(order()).toEqual(['campaign-session-card', 'call-card']);
   });
 
   it('the call-status pill says On hold while held, and is gone with no call', async () => {
