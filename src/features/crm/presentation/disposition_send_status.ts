@@ -2,7 +2,8 @@ import type { CellStore } from '@/core/state/cell_store';
 import { userCell } from '@/core/state/user_scope';
 import { elapsedSinceMs, stampNow } from '@/core/time/call_clock';
 
-import type { SendResult } from './disposition_submission';
+/** How one first send ended: `notSaved` is a refusal, `maybeSaved` no readable answer. */
+export type SendResult = 'saved' | 'notSaved' | 'maybeSaved' | 'busy' | 'gone';
 
 /**
  * Where the latest filed disposition stands, for the line that outlives the call console (the

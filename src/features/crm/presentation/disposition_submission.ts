@@ -28,7 +28,7 @@ import {
 import type { SipNotifier } from '@/features/call/presentation/sip_provider';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 
-import { followDispositionSend } from './disposition_send_status';
+import { followDispositionSend, type SendResult } from './disposition_send_status';
 
 export const dispositionMessages = {
   customerMissing: 'Customer details are missing. Reopen the call and try again.',
@@ -79,8 +79,7 @@ export interface DispositionSubmissionDeps {
   readonly now?: () => Date;
 }
 
-/** How one first send ended: `notSaved` is a refusal, `maybeSaved` no readable answer. */
-export type SendResult = 'saved' | 'notSaved' | 'maybeSaved' | 'busy' | 'gone';
+export type { SendResult } from './disposition_send_status';
 
 /**
  * How one press of "Save CRM Data" ended, for the screen's own bookkeeping and tests. `filed`:
