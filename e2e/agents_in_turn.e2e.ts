@@ -135,6 +135,14 @@ test.describe('two agents in turn on one device', () => {
         },
       ],
       [
+        'callbacks by address after a full reload: the campaign is restored, the list loads',
+        async () => {
+          await page.goto('/callbacks');
+          await expect(page.getByTestId('callback-tile-5550100')).toBeVisible();
+          await expect(page.getByText('No active callbacks')).toHaveCount(0);
+        },
+      ],
+      [
         'WhatsApp inbox: the threads load, plain numbers',
         async () => {
           await page.goto('/whatsapp');

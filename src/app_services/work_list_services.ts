@@ -9,6 +9,10 @@ import { CallHistoryRepository } from '@/core/history/data/call_history_reposito
 import { HistoryFilterNotifier } from '@/core/history/data/history_filter';
 import type { DioClient } from '@/core/network/dio_client';
 import type { CellStore } from '@/core/state/cell_store';
+import {
+  campaignRestoreProvider,
+  restoreSelectedCampaign,
+} from '@/features/auth/dialer_session_providers';
 import { AssignedLeadsNotifier, LeadsFilterNotifier } from '@/features/crm/assigned_leads_provider';
 import type { PlatformAdapters } from './platform_adapters';
 
@@ -38,6 +42,9 @@ export function workListServices({
   store.set(crmRepositoryProvider, crmRepository);
   store.set(callHistoryRepositoryProvider, callHistoryRepository);
   store.set(dashboardRepositoryProvider, dashboardRepository);
+  store.set(campaignRestoreProvider, {
+    restore: () => restoreSelectedCampaign(store, platform.secureStore),
+  });
   return {
     crmRepository,
     callHistoryRepository,

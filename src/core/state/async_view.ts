@@ -17,10 +17,17 @@ export type AsyncView<T> =
 /** An asynchronous cell that refetches on `store.set(cell)` and on a user-scope reset. */
 export type RefreshableAsync<T> = WritableAtom<Promise<T>, [], void>;
 
-export function refreshableAsync<T>(load: (get: Getter) => Promise<T>): RefreshableAsync<T> {
-  return atomWithRefresh((get) => {
+/** `signal` aborts when a newer load of the same cell replaced this one. */
+export interface LoadOptions {
+  readonly signal: AbortSignal;
+}
+
+export function refreshableAsync<T>(
+  load: (get: Getter, options: LoadOptions) => Promise<T>,
+): RefreshableAsync<T> {
+  return atomWithRefresh((get, options) => {
     get(userScopeGenerationProvider);
-    return load(get);
+    return load(get, options);
   }) as RefreshableAsync<T>;
 }
 

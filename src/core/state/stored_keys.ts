@@ -138,7 +138,10 @@ export function clearLostSession(store: SecureStore): Promise<void> {
 }
 
 /** Reads a key whose value is JSON; anything that does not parse counts as absent. */
-export async function readStoredJson(store: SecureStore, key: string): Promise<unknown> {
+export async function readStoredJson(
+  store: Pick<SecureStore, 'read'>,
+  key: string,
+): Promise<unknown> {
   const text = await store.read(key);
   if (text === null) return null;
   try {

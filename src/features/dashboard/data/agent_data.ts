@@ -1,13 +1,11 @@
-import { isJsonObject } from '@/core/network/json_value';
 import { debugLog, describeError } from '@/core/logging/debug_log';
 import type { CellStore } from '@/core/state/cell_store';
 import { SecureKeys, hasText } from '@/core/state/stored_keys';
-import type { Campaign } from '@/features/auth/campaign';
 import {
   dialerCallTypeProvider,
   dialerSessionSwitchProvider,
   dialerSessionUuidProvider,
-  selectedCampaignProvider,
+  restoreSelectedCampaign,
 } from '@/features/auth/dialer_session_providers';
 import type { SipNotifier } from '@/features/call/presentation/sip_provider';
 import type { SecureStore } from '@/platform/secure_store/types';
@@ -35,17 +33,10 @@ export async function loadAgentData(deps: AgentDataDeps): Promise<AgentData> {
     const userName = await secureStore.read(SecureKeys.username);
     const sessionUuid = await secureStore.read(SecureKeys.sessionUuid);
     const sessionSwitch = await secureStore.read(SecureKeys.sessionSwitch);
-    const storedCampaign = await secureStore.read(SecureKeys.selectedCampaign);
     if (sessionUuid !== null) store.set(dialerSessionUuidProvider, sessionUuid);
     if (sessionSwitch !== null) store.set(dialerSessionSwitchProvider, sessionSwitch);
-    if (storedCampaign !== null && store.get(selectedCampaignProvider) === null) {
-      try {
-        const decoded: unknown = JSON.parse(storedCampaign);
-        if (isJsonObject(decoded)) store.set(selectedCampaignProvider, decoded as Campaign);
-      } catch {
-        // A campaign that does not decode is left out; the session card then says "Campaign".
-      }
-    }
+    // A campaign that does not decode is left out; the session card then says "Campaign".
+    await restoreSelectedCampaign(store, secureStore);
     const callType = await secureStore.read(SecureKeys.callType);
     if (callType !== null) store.set(dialerCallTypeProvider, callType);
     const registration = deps.sipNotifier.state.registrationState;

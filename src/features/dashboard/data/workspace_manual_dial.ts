@@ -1,16 +1,15 @@
-import { isJsonObject } from '@/core/network/json_value';
 import { userErrorText } from '@/core/network/user_error_text';
 import { currentCustomerProvider, placeLookedUpCustomer } from '@/core/crm/current_customer';
 import { Customer } from '@/core/crm/data/customer';
 import type { CrmRepository } from '@/core/crm/data/crm_repository';
 import { debugLog, describeError } from '@/core/logging/debug_log';
-import { SecureKeys, hasText, readStoredJson } from '@/core/state/stored_keys';
+import { SecureKeys, hasText } from '@/core/state/stored_keys';
 import { campaignName, type Campaign } from '@/features/auth/campaign';
 import {
   dialerCallTypeProvider,
   dialerSessionSwitchProvider,
   dialerSessionUuidProvider,
-  selectedCampaignProvider,
+  restoreSelectedCampaign,
 } from '@/features/auth/dialer_session_providers';
 import { activeCallUuidProvider } from '@/features/call/presentation/customer_call_cells';
 
@@ -58,16 +57,6 @@ function guardedShow(view: ManualDialView, message: string, tone: MessageTone): 
   }
 }
 
-async function restoreCampaign(deps: WorkspaceManualDialDeps): Promise<Campaign | null> {
-  const held = deps.store.get(selectedCampaignProvider);
-  if (held !== null) return held;
-  const stored = await readStoredJson(deps.secureStore, SecureKeys.selectedCampaign);
-  if (!isJsonObject(stored)) return null;
-  const campaign = stored as Campaign;
-  deps.store.set(selectedCampaignProvider, campaign);
-  return campaign;
-}
-
 /**
  * The workspace card's "Place Call": its own request (no `X-Requested-With`, a fallback switch,
  * `callmode` "outbound"), its own messages, a placeholder customer and then the lookup.
@@ -81,7 +70,7 @@ export async function workspaceManualDial(
   const number = fieldText.trim();
   let campaign: Campaign | null = null;
   try {
-    campaign = await restoreCampaign(deps);
+    campaign = await restoreSelectedCampaign(deps.store, deps.secureStore);
   } catch {
     campaign = null;
   }
