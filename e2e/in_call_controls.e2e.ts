@@ -35,6 +35,28 @@ test.describe('in-call controls', () => {
     sim,
   }) => {
     test.setTimeout(180_000);
+    // Watches the keypad's local tones: the frequency of every oscillator the page starts, and
+    // whether each tone's output goes anywhere but the speakers.
+    await page.addInitScript(() => {
+      const started: number[] = [];
+      const elsewhere: string[] = [];
+      const createOscillator = AudioContext.prototype.createOscillator;
+      AudioContext.prototype.createOscillator = function (this: AudioContext) {
+        const oscillator = createOscillator.call(this);
+        const start = oscillator.start.bind(oscillator);
+        oscillator.start = (when?: number) => {
+          started.push(oscillator.frequency.value);
+          start(when);
+        };
+        return oscillator;
+      };
+      const connect = GainNode.prototype.connect as (this: GainNode, to: AudioNode) => AudioNode;
+      GainNode.prototype.connect = function (this: GainNode, to: AudioNode) {
+        if (to !== this.context.destination) elsewhere.push(to.constructor.name);
+        return connect.call(this, to);
+      } as typeof GainNode.prototype.connect;
+      Object.assign(globalThis, { __journeyKeyTones: () => ({ started, elsewhere }) });
+    });
     await startDialerSession(page, app, sim);
     await expect.poll(() => agentLevel(sim)).toBeGreaterThan(SILENCE_LEVEL);
 
@@ -64,6 +86,11 @@ test.describe('in-call controls', () => {
         timeout: 15_000,
       })
       .toBe('1#');
+    // Each key sounded its own tone pair on the agent's speakers, and nowhere else.
+    const tones = await page.evaluate(() =>
+      (globalThis as unknown as { __journeyKeyTones: () => unknown }).__journeyKeyTones(),
+    );
+    expect(tones).toEqual({ started: [697, 1209, 941, 1477], elsewhere: [] });
     const routes = (await waitLoop(sim))!.digits.map((d) => d.route);
     test.info().annotations.push({ type: 'keypad routes', description: routes.join(', ') });
 
