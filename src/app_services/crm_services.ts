@@ -4,6 +4,7 @@ import { DispositionDraftStore } from '@/core/crm/data/disposition_draft';
 import { DispositionOutbox } from '@/core/crm/data/disposition_outbox';
 import type { DioClient } from '@/core/network/dio_client';
 import type { CellStore } from '@/core/state/cell_store';
+import type { UserScope } from '@/core/state/user_scope';
 import {
   dialerLoggedInProvider,
   dialerSessionUuidProvider,
@@ -36,6 +37,7 @@ export function crmServices({
   crmRepository,
   sipNotifier,
   customerCallStateNotifier,
+  userScope,
 }: {
   readonly store: CellStore;
   readonly platform: PlatformAdapters;
@@ -43,6 +45,7 @@ export function crmServices({
   readonly crmRepository: CrmRepository;
   readonly sipNotifier: SipNotifier;
   readonly customerCallStateNotifier: CustomerCallStateNotifier;
+  readonly userScope: Pick<UserScope, 'onHandOver'>;
 }): CrmServices {
   const dispositionOutbox = new DispositionOutbox({
     store,
@@ -83,6 +86,9 @@ export function crmServices({
   };
   store.sub(userRoleProvider, reopenWrapUp);
   reopenWrapUp();
+  // A lost session keeps the cells for its agent; another agent signing in instead resets them,
+  // and the first agent's unfiled call is kept for them first.
+  userScope.onHandOver((owner) => void wrapUpParking.park(owner));
   return {
     dispositionOutbox,
     dispositionDraft,

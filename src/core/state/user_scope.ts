@@ -48,6 +48,7 @@ export function resetUserCells(store: CellStore): void {
  */
 export class UserScope {
   private _owner: string | null = null;
+  private readonly handOverListeners: ((owner: string) => void)[] = [];
 
   constructor(private readonly store: CellStore) {}
 
@@ -55,8 +56,20 @@ export class UserScope {
     return this._owner;
   }
 
+  /**
+   * Called with the owner whose cells are about to go because another user entered (the owner
+   * never signed out: a lost session); it reads what it must keep for them synchronously.
+   */
+  onHandOver(listener: (owner: string) => void): void {
+    this.handOverListeners.push(listener);
+  }
+
   enter(username: string): void {
-    if (this._owner !== null && this._owner !== username) resetUserCells(this.store);
+    const owner = this._owner;
+    if (owner !== null && owner !== username) {
+      for (const listener of this.handOverListeners) listener(owner);
+      resetUserCells(this.store);
+    }
     this._owner = username;
   }
 

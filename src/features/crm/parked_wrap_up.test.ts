@@ -4,7 +4,7 @@ import { DispositionDraftStore } from '@/core/crm/data/disposition_draft';
 import { captureDebugLog } from '@/core/logging/debug_log';
 import { createCellStore, type CellStore } from '@/core/state/cell_store';
 import { SecureKeys, wipeOnSignOut } from '@/core/state/stored_keys';
-import { resetUserCells } from '@/core/state/user_scope';
+import { resetUserCells, UserScope } from '@/core/state/user_scope';
 import {
   activeCallUuidProvider,
   customerCallTimingProvider,
@@ -164,6 +164,29 @@ describe('a call left unfiled by a sign-out', () => {
     await p.signInAs('agent2');
     await p.parking.reopen();
     expect(consoleOf(p.store)).toMatchObject({ phone: '5550142', sessionUuid: 'u-2' });
+  });
+
+  it('after a lost session another agent signing in keeps the first one’s call for them', async () => {
+    const p = phone();
+    const scope = new UserScope(p.store);
+    let parked: Promise<boolean> = Promise.resolve(false);
+    scope.onHandOver((owner) => {
+      parked = p.parking.park(owner);
+    });
+    scope.enter('agent1');
+    await hungUpCall(p);
+    // The session ended: the cells stay for agent1's return, but agent2 signs in instead.
+    await p.signInAs('agent2');
+    scope.enter('agent2');
+    expect(consoleOf(p.store)).toBeNull();
+    expect(await parked).toBe(true);
+    expect(await p.parking.reopen()).toBe(false);
+
+    await p.signInAs('agent1');
+    scope.enter('agent1');
+    expect(await p.parking.reopen()).toBe(true);
+    expect(consoleOf(p.store)).toEqual(firstAgentsConsole);
+    expect((await p.draft.readFor('5550101'))?.notes).toBe('call back at 5');
   });
 
   it.each([

@@ -130,10 +130,11 @@ export class WrapUpParking {
   }
 
   /**
-   * Before the sign-out resets the cells: the console's call, if it has one not yet filed, is
-   * kept under the agent's name. True when something was kept.
+   * Before the cells are reset (a sign-out, or another user signing in after a lost session,
+   * who names the `owner`): the console's call, if it has one not yet filed, is kept under its
+   * agent's name. The cells are read before the first wait. True when something was kept.
    */
-  async park(): Promise<boolean> {
+  async park(owner?: string): Promise<boolean> {
     const { store } = this.deps;
     const customer = store.get(currentCustomerProvider);
     const timing = store.get(customerCallTimingProvider);
@@ -142,9 +143,9 @@ export class WrapUpParking {
     if (customer === null || !hasText(customer.phone)) return false;
     if (timing === null && !hasText(customer.sessionUuid) && !hasText(activeUuid)) return false;
     try {
-      const user = await this.user();
+      const user = owner ?? (await this.user());
       if (user === null) return false;
-      const draft = await this.deps.draft.readFor(customer.phone);
+      const draft = await this.deps.draft.readFor(customer.phone, user);
       const sessionUuid = customer.sessionUuid ?? (hasText(activeUuid) ? activeUuid : null);
       const all = await this.readAll().catch((): StoredWrapUps => ({}));
       all[user] = {

@@ -69,19 +69,19 @@ export class DispositionDraftStore {
     }
   }
 
-  private async readOwn(): Promise<Record<string, unknown> | null> {
+  private async readOwn(owner?: string): Promise<Record<string, unknown> | null> {
     const text = await this.secureStore.read(SecureKeys.crmDispositionDraft);
     if (text === null) return null;
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
     const row = value as Record<string, unknown>;
-    return textForm(row['user']) === (await this.user()) ? row : null;
+    return textForm(row['user']) === (owner ?? (await this.user())) ? row : null;
   }
 
-  /** The signed-in user's draft when it belongs to `phone`. */
-  async readFor(phone: string): Promise<DispositionDraft | null> {
+  /** The signed-in user's (or `owner`'s) draft when it belongs to `phone`. */
+  async readFor(phone: string, owner?: string): Promise<DispositionDraft | null> {
     try {
-      const row = await this.readOwn();
+      const row = await this.readOwn(owner);
       if (row === null || textForm(row['phone']) !== phone) return null;
       const disposition = row['disposition'];
       return {
