@@ -68,6 +68,10 @@ async function expectUncovered(page: Page, controls: readonly Locator[]): Promis
   for (const message of await messages.all()) {
     if (!(await message.isVisible())) continue;
     const bar = await boxOf(message);
+    test.info().annotations.push({
+      type: 'message beside controls',
+      description: `${(await message.textContent()) ?? ''} at ${JSON.stringify(bar)}`,
+    });
     for (const control of controls) {
       const box = await boxOf(control);
       const apart =
@@ -254,9 +258,12 @@ test.describe('screens as drawn', () => {
           for (const id of ['crm-hold', 'crm-transfer', 'crm-hangup']) {
             await expectReachable(page, crm.getByTestId(id));
           }
+          // Sideways, the console's Mute and Keypad row is the one free place a message has.
+          const crmControls = ['crm-hold', 'crm-transfer', 'crm-hangup'];
+          if (viewport.height > viewport.width) crmControls.push('crm-mute', 'crm-keypad');
           await expectUncovered(
             page,
-            ['crm-hold', 'crm-transfer', 'crm-hangup'].map((id) => crm.getByTestId(id)),
+            crmControls.map((id) => crm.getByTestId(id)),
           );
           await expectTitleClear(page, crm);
           await expectTargets48(page);
