@@ -20,7 +20,7 @@ import { summarize } from './support/measure';
 import { signalJoined } from './support/signal_joined';
 
 // A multiple of `phaseSteps`, so that each side gets every send delay equally often.
-const offerRounds = 51;
+const offerRounds = 102;
 const warmupRounds = 3;
 /**
  * Each offer goes out after one of these delays (0 to 16 ms, one frame interval at 60 Hz, in a
