@@ -326,6 +326,14 @@ describe('web gateway', () => {
       () => ({ body: '{}', headers: { 'Content-Type': 'application/json; charset=latin1' } }),
       415,
     ],
+    [
+      'a content type spelt unusually',
+      () => ({
+        body: JSON.stringify(described(`${sim.origin}/api/app-session-status/`)),
+        headers: { 'Content-Type': 'Application/JSON; charset = "UTF-8"' },
+      }),
+      200,
+    ],
     ['a body over 30 MB', () => ({ body: `"${'x'.repeat(30 * 1024 * 1024)}"` }), 413],
     [
       'a target off the dialer',

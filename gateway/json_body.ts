@@ -13,6 +13,8 @@ export class BodyError extends Error {
   }
 }
 
+const plainJsonType = /^application\/json(; ?charset=utf-8)?$/i;
+
 /**
  * Whether the body is one `readJsonBody` reads: declared as JSON in UTF-8, not compressed, and
  * there at all (a length or a chunked transfer).
@@ -24,8 +26,8 @@ export function isPlainJsonBody(req: IncomingMessage): boolean {
   }
   const encoding = headers['content-encoding'];
   if (encoding !== undefined && encoding.toLowerCase() !== 'identity') return false;
-  const type = headers['content-type']?.toLowerCase().replace(/\s+/g, '');
-  return type === 'application/json' || type === 'application/json;charset=utf-8';
+  // Only the forms a page's fetch sends; any other spelling is express's parser's to judge.
+  return plainJsonType.test(headers['content-type'] ?? '');
 }
 
 const whitespace = new Set([' ', '\t', '\n', '\r']);
