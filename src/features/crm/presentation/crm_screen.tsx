@@ -43,13 +43,21 @@ interface Props {
   readonly whatsAppButtons?: (customer: Customer) => ReactNode;
   /** The recording player of a history item, drawn by the history feature. */
   readonly recordingPlayer?: (item: CallHistoryItem) => ReactNode;
+  /** False while the shell keeps this tab mounted out of sight; its keys then rest. */
+  readonly shown?: boolean;
 }
 
 /**
  * The CRM tab: the call console while there is a current customer, otherwise the recent
  * interactions. It lives as long as the main agent screen, so typed input survives tab changes.
  */
-export function CrmScreen({ onSubmitted, titleActions, whatsAppButtons, recordingPlayer }: Props) {
+export function CrmScreen({
+  onSubmitted,
+  titleActions,
+  whatsAppButtons,
+  recordingPlayer,
+  shown = true,
+}: Props) {
   const services = useCrmContext();
   const store = useStore();
   const palette = usePalette();
@@ -168,7 +176,7 @@ export function CrmScreen({ onSubmitted, titleActions, whatsAppButtons, recordin
 
   const sip = useAtomValue(sipProvider);
   useHoldShortcut({
-    holdable: customer !== null && sip.customerCallActive && !submitting,
+    holdable: shown && customer !== null && sip.customerCallActive && !submitting,
     held: sip.held,
     onHold: (hold) => void onHold(hold),
   });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { currentCustomerProvider } from '@/core/crm/current_customer';
+import { Customer } from '@/core/crm/data/customer';
 import { callHistoryProvider } from '@/core/history/data/call_history_providers';
 import { myMaskingConfigProvider } from '@/core/masking/masking_providers';
 import { MaskingConfig } from '@/core/masking/masking_config';
@@ -36,6 +37,7 @@ import {
   type ScreenRig,
 } from '@test/support/screen_harness';
 import { screenNavigator } from '@test/support/screen_navigator';
+import { pressKey } from '@test/support/scripted_key_presses';
 import { MainAgentScreen } from './main_agent_screen';
 
 function Shell() {
@@ -49,6 +51,7 @@ function Shell() {
 jest.mock('@/core/routing/use_app_navigator', () =>
   jest.requireActual('@test/support/screen_navigator'),
 );
+jest.mock('@/platform/key_presses', () => jest.requireActual('@test/support/scripted_key_presses'));
 
 const lookup = 'POST /api/inbound-customer-detail/';
 
@@ -246,6 +249,37 @@ describe('MainAgentScreen', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Stats' }));
     await settle();
     expect(screen.getByTestId('agent-workspace', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('the Hold key acts only while the CRM tab, with its Hold button, is shown', async () => {
+    const rig = agentRig();
+    const hold = jest
+      .spyOn(rig.services.sipNotifier, 'setCustomerCallHold')
+      .mockResolvedValue(true);
+    await renderScreen(rig, <Shell />);
+    await act(async () => {
+      rig.services.store.set(
+        currentCustomerProvider,
+        Customer.fromJson({ id: 501, numeric: '5550100', campaign: 'Sales Outbound' }),
+      );
+      rig.services.store.set(
+        sipProvider,
+        new SipState({ registrationState: 'registered', customerCallActive: true }),
+      );
+    });
+    // The CRM tab, once visited, stays mounted out of sight behind Home.
+    for (const name of ['CRM', 'Home']) {
+      fireEvent.press(screen.getByRole('tab', { name }));
+      await settle();
+    }
+    await pressKey('h');
+    await settle();
+    expect(hold).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('tab', { name: 'CRM' }));
+    await settle();
+    await pressKey('h');
+    await settle();
+    expect(hold).toHaveBeenCalledWith(true, 'Sales Outbound');
   });
 });
 

@@ -180,6 +180,7 @@ export function MainAgentScreen() {
         />
       )}
       recordingPlayer={(item) => <RecordingPlayer item={item} />}
+      shown={tab === crmTab}
     />,
     <AssignedLeadsScreen key="leads" onCallPlaced={() => onTabTapped(crmTab)} />,
     <StatsScreen key="stats" onCallPlaced={() => onTabTapped(crmTab)} />,
