@@ -6,11 +6,9 @@
 //   npm run bench -- bench/idle_heap.bench.ts
 import type { Browser, Page } from '@playwright/test';
 
-import { AppPage } from '../e2e/support/app_page';
 import { SimulatorControl } from '../e2e/support/control_client';
-import { demoAgent } from '../simulator/model/demo_accounts';
 import { ensureHelloWorldExport, helloWorldText } from './support/hello_world';
-import { benchLog, runBench, withBenchRig } from './support/bench_rig';
+import { benchLog, runBench, toCampaignLogin, withBenchRig } from './support/bench_rig';
 import { summarize } from './support/measure';
 import { signalJoined } from './support/signal_joined';
 import { staticServer } from './support/static_server';
@@ -40,13 +38,7 @@ async function appHeap(browser: Browser, origin: string, control: SimulatorContr
       (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
     });
     const page = await context.newPage();
-    const session = await control.createSession(demoAgent.username);
-    await new AppPage(page).launchWithSecureKeys({
-      sessionid: session.sessionid,
-      csrftoken: session.csrftoken,
-      agent_policies_acknowledged: 'true',
-    });
-    await page.waitForURL(/\/campaign_login$/, { timeout: limitMs });
+    await toCampaignLogin(page, control, limitMs);
     await page.getByTestId('campaign-start-session').click();
     await page.getByTestId('dial-form').waitFor({ timeout: limitMs });
     await signalJoined(control, limitMs);

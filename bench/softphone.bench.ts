@@ -19,11 +19,10 @@
 //   npm run bench -- bench/softphone.bench.ts
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
-import { AppPage } from '../e2e/support/app_page';
 import { SimulatorControl } from '../e2e/support/control_client';
 import { demoAgent } from '../simulator/model/demo_accounts';
 import { bareQuery, bareQueryWithSignal, bareServer } from './support/bare_jssip_page';
-import { runBench, withBenchRig } from './support/bench_rig';
+import { runBench, toCampaignLogin, withBenchRig } from './support/bench_rig';
 import { summarize } from './support/measure';
 
 const runs = 7;
@@ -73,17 +72,6 @@ async function loggingAppContext(browser: Browser, origin: string): Promise<Brow
   return context;
 }
 
-/** Signs the demo agent in with a fresh session and waits for the campaign login. */
-async function toCampaignLogin(page: Page, control: SimulatorControl): Promise<void> {
-  const session = await control.createSession(demoAgent.username);
-  await new AppPage(page).launchWithSecureKeys({
-    sessionid: session.sessionid,
-    csrftoken: session.csrftoken,
-    agent_policies_acknowledged: 'true',
-  });
-  await page.waitForURL(/\/campaign_login$/, { timeout: limitMs });
-}
-
 async function appRun(
   browser: Browser,
   origin: string,
@@ -92,7 +80,7 @@ async function appRun(
   const context = await loggingAppContext(browser, origin);
   try {
     const page = await context.newPage();
-    await toCampaignLogin(page, control);
+    await toCampaignLogin(page, control, limitMs);
     const measured = consoleInterval(
       page,
       /^\[SIP\] Starting registration: /,
@@ -150,7 +138,7 @@ async function appIdleCpu(
     const page = await context.newPage();
     const lines: ConsoleLine[] = [];
     page.on('console', (message) => lines.push({ text: message.text(), at: performance.now() }));
-    await toCampaignLogin(page, control);
+    await toCampaignLogin(page, control, limitMs);
     await page.getByTestId('campaign-start-session').click();
     await nextLine(lines, 0, /^\[SIP\] setup init→connected=/);
     await nextLine(lines, 0, /^\[Inbound\] Signal socket connected/);
@@ -209,7 +197,7 @@ async function recoveryRuns(
     const page = await context.newPage();
     const lines: ConsoleLine[] = [];
     page.on('console', (message) => lines.push({ text: message.text(), at: performance.now() }));
-    await toCampaignLogin(page, control);
+    await toCampaignLogin(page, control, limitMs);
     await page.getByTestId('campaign-start-session').click();
     await nextLine(lines, 0, /^\[SIP\] setup init→connected=/);
 

@@ -11,12 +11,11 @@
 import type { Browser, Page } from '@playwright/test';
 import { Agent, fetch } from 'undici';
 
-import { AppPage } from '../e2e/support/app_page';
 import { SimulatorControl } from '../e2e/support/control_client';
 import { sipTimings } from '../src/features/call/presentation/sip_provider';
 import { demoAgent } from '../simulator/model/demo_accounts';
 import { bareQuery, bareServer } from './support/bare_jssip_page';
-import { runBench, withBenchRig } from './support/bench_rig';
+import { runBench, toCampaignLogin, withBenchRig } from './support/bench_rig';
 import { summarize } from './support/measure';
 
 const runs = 7;
@@ -118,13 +117,7 @@ async function appRun(
     });
     await context.addInitScript(audioProbe, false);
     const page = await context.newPage();
-    const session = await control.createSession(demoAgent.username);
-    await new AppPage(page).launchWithSecureKeys({
-      sessionid: session.sessionid,
-      csrftoken: session.csrftoken,
-      agent_policies_acknowledged: 'true',
-    });
-    await page.waitForURL(/\/campaign_login$/, { timeout: limitMs });
+    await toCampaignLogin(page, control, limitMs);
     await page.getByTestId('campaign-start-session').click();
     const total = await firstPacketMs(page);
     const lines = await page.evaluate(() => {

@@ -6,11 +6,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 
+import { AppPage } from '../../e2e/support/app_page';
 import { chromiumArgs, findChromium } from '../../e2e/support/chromium';
 import { SimulatorControl } from '../../e2e/support/control_client';
 import { freePort } from '../../e2e/support/ports';
+import { demoAgent } from '../../simulator/model/demo_accounts';
 import { startSimulator, type StartedSimulator } from '../../simulator/start_simulator';
 import { ensureWebBuild, projectRoot } from '../../scripts/web_build';
 
@@ -87,4 +89,19 @@ export function runBench(main: () => Promise<void>): void {
       process.exit(1);
     },
   );
+}
+
+/** Signs the demo agent in with a fresh session and waits for the campaign login. */
+export async function toCampaignLogin(
+  page: Page,
+  control: SimulatorControl,
+  timeoutMs: number,
+): Promise<void> {
+  const session = await control.createSession(demoAgent.username);
+  await new AppPage(page).launchWithSecureKeys({
+    sessionid: session.sessionid,
+    csrftoken: session.csrftoken,
+    agent_policies_acknowledged: 'true',
+  });
+  await page.waitForURL(/\/campaign_login$/, { timeout: timeoutMs });
 }
