@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { currentCustomerProvider } from '@/core/crm/current_customer';
 import { Customer } from '@/core/crm/data/customer';
@@ -135,6 +135,22 @@ describe('after the call: wrap-up, then the disposition on its way', () => {
     expect(screen.queryByText(/Saved ✓/)).toBeNull();
     expect(screen.getByText(said)).toBeTruthy();
     expect(screen.getByText('1 disposition not yet saved')).toBeTruthy();
+  });
+
+  it('a Retry after a refusal is on its way and saved like the first send', async () => {
+    const { rig, save, answer } = await consoleAfterHangup();
+    await save();
+    await answer({ json: { error: 'lead locked' } });
+    expect(statusText()).toBeNull();
+    // The message's own Retry, which sends this disposition again.
+    fireEvent.press(
+      within(screen.getByTestId('transient-message')).getByRole('button', { name: 'Retry' }),
+    );
+    await settle();
+    expect(rig.http.to('POST /api/submit_dispo/')).toHaveLength(2);
+    expect(statusText()).toHaveTextContent('Sending…');
+    await answer({ json: { success: true } });
+    expect(statusText()).toHaveTextContent('Saved ✓ 14:07');
   });
 
   it('an answer that arrives after the sign-out shows nothing', async () => {

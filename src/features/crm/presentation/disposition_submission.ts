@@ -270,7 +270,8 @@ export class DispositionSubmission {
         durationMs: dispositionTimings.retryMessageMs,
         action: {
           label: dispositionMessages.retry,
-          onPress: () => void this.send(id),
+          // Said like the first send: "Sending…", then "Saved ✓" once the server took it.
+          onPress: () => followDispositionSend(store, this.send(id)),
         },
       },
     );
