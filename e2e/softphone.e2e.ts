@@ -7,6 +7,7 @@ import type { CallSnapshot } from '../simulator/switch/switch_call';
 import type { SoftphoneMediaSnapshot } from '../src/platform/sip_user_agent/index.web';
 import { expect, test } from './support/fixtures';
 import type { SimulatorControl } from './support/control_client';
+import { startDialerSession } from './support/dialer_session';
 
 const extension = demoAgent.extension!;
 
@@ -152,5 +153,22 @@ test.describe('softphone', () => {
       })
       .toBe(true);
     await browserHearsAudio(page);
+  });
+
+  test('a reloaded page takes its contact off the switch instead of leaving it to expire', async ({
+    page,
+    app,
+    sim,
+  }) => {
+    await startDialerSession(page, app, sim);
+    await expect.poll(async () => confirmedWaitLoop(await report(sim))?.state).toBe('confirmed');
+    const unregistered = async () =>
+      (await report(sim)).registrations.filter(
+        (r) => r.extension === extension && r.result === 'unregistered',
+      ).length;
+    expect(await unregistered()).toBe(0);
+
+    await page.reload();
+    await expect.poll(unregistered).toBe(1);
   });
 });

@@ -181,6 +181,7 @@ describe('web gateway', () => {
       pageFetch(`${gateway.url}deployment.json`),
       pageFetch(`${gateway.url}__relay`),
       pageFetch(`${gateway.origin}/nothing-here`),
+      pageFetch(`${gateway.origin}/socket.io/?EIO=4&transport=polling`),
     ]);
     for (const answer of answers) {
       expect(answer.headers.get('content-security-policy')).toBe(gateway.contentSecurityPolicy);

@@ -283,14 +283,14 @@ export async function startGateway(options: GatewayOptions): Promise<StartedGate
   }
 
   const app = express();
+  app.disable('x-powered-by');
+  app.set('etag', false);
+  app.use(securityHeaders(policy));
   // Only upgrades are relayed: the signal socket's long-polling fallback would need every poll of
   // one session to reach the same upstream connection, which a relay cannot promise.
   app.use(signalPath, (_req, res) => {
     res.status(400).json({ error: 'The gateway relays the signal socket over WebSocket only' });
   });
-  app.disable('x-powered-by');
-  app.set('etag', false);
-  app.use(securityHeaders(policy));
   if (basePath === '/') app.use(site);
   else {
     app.use(basePath.slice(0, -1), site);

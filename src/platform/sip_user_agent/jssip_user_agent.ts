@@ -4,6 +4,11 @@ import type { UA } from 'jssip/lib/UA';
 
 import type { PlatformLog } from '../platform_log';
 import { readAudioReceiveStats } from './audio_receive_stats';
+import {
+  registerAuthorization,
+  registerChallengeOf,
+  type RegisterChallenge,
+} from './register_reauth';
 
 import type {
   DtmfDigit,
@@ -96,7 +101,7 @@ class SipWebSocket {
   private _via = 'WSS';
   private ws: SipWebSocketLike | null = null;
   /** Called at every frame that arrives (the transport probe waits for one). */
-  readonly frameListeners = new Set<() => void>();
+  readonly frameListeners = new Set<(data: unknown) => void>();
   onconnect: () => void = () => undefined;
   ondisconnect: (error: boolean, code?: number, reason?: string) => void = () => undefined;
   ondata: (data: unknown) => void = () => undefined;
@@ -145,7 +150,7 @@ class SipWebSocket {
         this.ondisconnect(event?.wasClean === false, event?.code, event?.reason);
       };
       ws.onmessage = (event) => {
-        for (const listener of [...this.frameListeners]) listener();
+        for (const listener of [...this.frameListeners]) listener(event.data);
         this.ondata(event.data);
       };
       ws.onerror = () => undefined;
@@ -239,6 +244,8 @@ interface Binding {
   registering: boolean;
   readonly configuration: SipUserAgentConfiguration;
   readonly socket: SipWebSocket;
+  /** The switch's last challenge to a REGISTER, which the closing un-REGISTER answers ahead. */
+  registerChallenge: RegisterChallenge | null;
 }
 
 /** jssip's OPTIONS sender, which its type declarations leave out. */
@@ -248,6 +255,26 @@ interface OptionsSender {
     body: string | null,
     options: { eventHandlers: Record<string, () => void> },
   ): unknown;
+}
+
+/** Lets the un-REGISTER of `binding` pass the switch's challenge without a second round trip. */
+function authorizeUnregister(binding: Binding): void {
+  const challenge = binding.registerChallenge;
+  if (!challenge) return;
+  // The same registrar and user that jssip puts in its REGISTERs.
+  const settings = (binding.ua as unknown as { configuration: JsSipSettings }).configuration;
+  const value = registerAuthorization(challenge, {
+    username: settings.authorization_user,
+    password: binding.configuration.password,
+    uri: String(settings.registrar_server),
+  });
+  binding.ua.registrator().setExtraHeaders([`Authorization: ${value}`]);
+}
+
+/** What jssip resolved from its configuration, which its type declarations leave out. */
+interface JsSipSettings {
+  authorization_user: string;
+  registrar_server: { toString(): string };
 }
 
 function sameConfiguration(a: SipUserAgentConfiguration, b: SipUserAgentConfiguration): boolean {
@@ -354,7 +381,13 @@ export class JssipUserAgent implements SipUserAgent {
       registering: false,
       configuration,
       socket,
+      registerChallenge: null,
     };
+    socket.frameListeners.add((data) => {
+      if (typeof data !== 'string') return;
+      const challenge = registerChallengeOf(data);
+      if (challenge) binding.registerChallenge = challenge;
+    });
     this.bind(binding);
     this.current = binding;
     ua.start();
@@ -409,8 +442,10 @@ export class JssipUserAgent implements SipUserAgent {
     this.generation += 1;
     const binding = this.current;
     this.current = null;
+    if (!binding) return;
+    authorizeUnregister(binding);
     // The agent's own unregistered and disconnected events still reach the listener.
-    binding?.ua.stop();
+    binding.ua.stop();
   }
 
   call(target: string, options: SipCallOptions): SipCall | null {
