@@ -1,5 +1,13 @@
+import { useIsFocused } from 'expo-router';
+
 import { MainAgentScreen } from '@/app_screens';
+import { ScreenInFrontContext } from '@/core/routing/screen_in_front';
 
 export default function DashboardRoute() {
-  return <MainAgentScreen />;
+  const inFront = useIsFocused();
+  return (
+    <ScreenInFrontContext.Provider value={inFront}>
+      <MainAgentScreen />
+    </ScreenInFrontContext.Provider>
+  );
 }

@@ -123,4 +123,36 @@ test.describe('in-call controls', () => {
     await expect(crm.getByTestId('crm-muted')).toBeHidden();
     expect(await agentLevel(sim)).toBeGreaterThan(SILENCE_LEVEL);
   });
+
+  test('call keys rest while another screen is over the workspace', async ({ page, app, sim }) => {
+    await startDialerSession(page, app, sim);
+    await sim.action('signal', 'offer', { extension, number: '5550101' });
+    await page.getByTestId('shell-tab-0').getByTestId('call-answer').click();
+    await expect(page.getByTestId('shell-tab-1').getByTestId('crm-customer-phone')).toBeVisible();
+    await expect.poll(() => customerHeld(sim)).toBe(false);
+
+    // The workspace stays mounted under the profile; its keys must not reach the call there.
+    await page.getByRole('tab').first().click();
+    const home = page.getByTestId('shell-tab-0');
+    const inBar = home.getByTestId('profile-button');
+    if (await inBar.isVisible()) await inBar.click();
+    else {
+      await home.getByTestId('top-bar-more').click();
+      await page.getByRole('menuitem', { name: 'Profile' }).click();
+    }
+    await expect(page.getByTestId('profile-version')).toBeVisible();
+    await page.mouse.click(5, 5);
+    for (const key of ['m', 'h', 'e']) await page.keyboard.press(key);
+    await page.goBack();
+    await expect(home.getByTestId('call-mute')).toBeVisible();
+    // Still connected, not held, not muted.
+    expect(await customerHeld(sim)).toBe(false);
+    await expect(home.getByTestId('call-mute')).toHaveAccessibleName('Mute');
+    expect(await agentLevel(sim)).toBeGreaterThan(SILENCE_LEVEL);
+
+    // Back in front, the same key hangs up.
+    await page.mouse.click(5, 5);
+    await page.keyboard.press('e');
+    await expect.poll(() => customerHeld(sim)).toBeUndefined();
+  });
 });

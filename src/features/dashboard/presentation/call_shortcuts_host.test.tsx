@@ -4,6 +4,8 @@ import { keyListenerCount, pressKey } from '@test/support/scripted_key_presses';
 import { createScreenRig, renderScreen, settle } from '@test/support/screen_harness';
 import { idleCallCard, waitLoopOf } from '@test/support/call_card_rig';
 
+import { ScreenInFrontContext } from '@/core/routing/screen_in_front';
+
 jest.mock('@/platform/key_presses', () => jest.requireActual('@test/support/scripted_key_presses'));
 
 async function press(key: string, forField = false): Promise<boolean[]> {
@@ -12,10 +14,15 @@ async function press(key: string, forField = false): Promise<boolean[]> {
   return consumed;
 }
 
-async function cardWithCustomer(keyboard = true) {
+async function cardWithCustomer(keyboard = true, inFront = true) {
   const rig = createScreenRig();
   const ended: number[] = [];
-  await renderScreen(rig, idleCallCard({ onEndCall: () => ended.push(1), keyboard }));
+  await renderScreen(
+    rig,
+    <ScreenInFrontContext.Provider value={inFront}>
+      {idleCallCard({ onEndCall: () => ended.push(1), keyboard })}
+    </ScreenInFrontContext.Provider>,
+  );
   const waitLoop = waitLoopOf(rig);
   await act(async () => {
     rig.sipUserAgents[0].establish(waitLoop);
@@ -54,6 +61,14 @@ describe('call shortcuts on the call card', () => {
     const off = await cardWithCustomer(false);
     expect(await press('m')).toEqual([false]);
     expect(off.waitLoop.microphoneEnabled).toBe(true);
+  });
+
+  it('is off while another screen is pushed over the workspace', async () => {
+    const covered = await cardWithCustomer(true, false);
+    expect(await press('m')).toEqual([false]);
+    expect(await press('e')).toEqual([false]);
+    expect(covered.waitLoop.microphoneEnabled).toBe(true);
+    expect(covered.ended).toEqual([]);
   });
 
   it('"?" lists the shortcuts', async () => {

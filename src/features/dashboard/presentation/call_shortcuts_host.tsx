@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai/react';
 import { useEffect, useRef } from 'react';
 
+import { useScreenInFront } from '@/core/routing/screen_in_front';
 import { useCallContext } from '@/features/call/call_context';
 import { callShortcutFor, type ShortcutScene } from '@/features/call/presentation/call_shortcuts';
 import { keypadOpenProvider } from '@/features/call/presentation/in_call_controls';
@@ -30,17 +31,18 @@ export function useCallShortcuts(handlers: CallShortcutHandlers): void {
   const keypadOpen = useAtomValue(keypadOpenProvider);
   const showKeypad = useShowKeypadSheet();
   const showShortcuts = useShowShortcutsSheet();
+  const inFront = useScreenInFront();
   // The listener stays subscribed; it reads the latest screen through this.
-  const latest = useRef({ handlers, keypadOpen, showKeypad, showShortcuts });
+  const latest = useRef({ handlers, keypadOpen, showKeypad, showShortcuts, inFront });
   useEffect(() => {
-    latest.current = { handlers, keypadOpen, showKeypad, showShortcuts };
+    latest.current = { handlers, keypadOpen, showKeypad, showShortcuts, inFront };
   });
 
   useEffect(
     () =>
       onKeyPress(({ key, forField }) => {
-        const { handlers: h, keypadOpen: open } = latest.current;
-        if (forField || !h.enabled) return false;
+        const { handlers: h, keypadOpen: open, inFront: shown } = latest.current;
+        if (forField || !h.enabled || !shown) return false;
         const scene: ShortcutScene = {
           offer: h.face === 'offer',
           ringing: h.face === 'ringingIncoming',
