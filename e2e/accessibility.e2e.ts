@@ -370,6 +370,17 @@ const screens: readonly ScreenState[] = [
     },
   },
   {
+    name: 'workspace in call with the customer on hold',
+    reach: async ({ page, app, sim }) => {
+      await answeredCall(page, app, sim);
+      await page.getByRole('tab', { name: 'Home' }).click();
+      const home = page.getByTestId('shell-tab-0');
+      await home.getByTestId('call-hold').click();
+      await expect(home.getByTestId('call-hold')).toHaveAccessibleName('Resume');
+      await expect(home.getByTestId('call-timer-hold')).toBeVisible();
+    },
+  },
+  {
     name: 'workspace in call with the audio output menu open',
     reach: async ({ page, app, sim }) => {
       await answeredCall(page, app, sim);

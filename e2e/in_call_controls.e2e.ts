@@ -104,6 +104,17 @@ test.describe('in-call controls', () => {
     await page.keyboard.press('h');
     await expect(crm.getByLabel('Hold Call')).toBeVisible();
     await expect.poll(() => customerHeld(sim)).toBe(false);
+    // Hold from the Home call card: the same request, the same state on the server.
+    const home = page.getByTestId('shell-tab-0');
+    await page.getByRole('tab').first().click();
+    await home.getByTestId('call-hold').click();
+    await expect(home.getByTestId('call-hold')).toHaveAccessibleName('Resume');
+    await expect.poll(() => customerHeld(sim)).toBe(true);
+    await expect(home.getByTestId('call-timer-hold')).toHaveText(/^On hold \d+:\d\d$/);
+    await home.getByTestId('call-hold').click();
+    await expect(home.getByTestId('call-hold')).toHaveAccessibleName('Hold');
+    await expect.poll(() => customerHeld(sim)).toBe(false);
+    await page.getByRole('tab').nth(1).click();
     // A key typed into a field is the field's.
     await crm.getByTestId('crm-notes').pressSequentially('h');
     await expect(crm.getByTestId('crm-notes')).toHaveValue('h');

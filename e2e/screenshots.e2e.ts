@@ -275,9 +275,13 @@ test.describe('screens as drawn', () => {
           await expect(home.getByTestId('active-call-card')).toBeVisible();
           // The call's controls, on screen without scrolling on a phone held upright, and no
           // message over them (the session's "Campaign Connected!" is often still showing).
-          const controls = ['call-mute', 'call-keypad', 'call-transfer', 'end-call'].map((id) =>
-            home.getByTestId(id),
-          );
+          const controls = [
+            'call-mute',
+            'call-hold',
+            'call-keypad',
+            'call-transfer',
+            'end-call',
+          ].map((id) => home.getByTestId(id));
           controls.push(home.getByTestId('audio-route-button'));
           if (viewport.height > viewport.width) {
             for (const control of controls) await expectReachable(page, control);

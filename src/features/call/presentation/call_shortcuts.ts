@@ -52,9 +52,8 @@ export function callShortcutFor(key: string, scene: ShortcutScene): CallShortcut
 }
 
 /**
- * Whether `key` holds or resumes the call. Hold is the CRM console's (its button, and the
- * customer's campaign the request needs, are there), so its key is read there, apart from the
- * call card's: only while that button is shown (`holdable`).
+ * Whether `key` holds or resumes the call: only while a card shows its Hold button
+ * (`holdable`). Read apart from the call card's other keys, as the CRM console shows Hold too.
  */
 export function isHoldShortcut(key: string, holdable: boolean): boolean {
   return holdable && key.toLowerCase() === 'h';

@@ -25,7 +25,14 @@ export function useSecondTick(on: boolean): void {
  * The customer call's elapsed time from its connect time and, while held, the hold time
  * ("On hold 0:23"). Both are measured on the monotonic clock the call's stamps carry.
  */
-export function CallTimerLine({ testID }: { testID?: string }) {
+export function CallTimerLine({
+  testID,
+  background,
+}: {
+  testID?: string;
+  /** What the line is drawn on, for the hold time's contrast; the surface by default. */
+  background?: string;
+}) {
   const palette = usePalette();
   const timing = useAtomValue(customerCallTimingProvider);
   const heldSince = useAtomValue(heldSinceProvider);
@@ -48,7 +55,10 @@ export function CallTimerLine({ testID }: { testID?: string }) {
       {hold === null ? null : (
         <Text
           testID={testID ? `${testID}-hold` : undefined}
-          style={[styles.hold, { color: readableTone(palette.warning, palette.surface) }]}
+          style={[
+            styles.hold,
+            { color: readableTone(palette.warning, background ?? palette.surface) },
+          ]}
         >
           {hold}
         </Text>

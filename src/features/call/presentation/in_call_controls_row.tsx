@@ -1,9 +1,9 @@
 import { useAtomValue, useSetAtom } from 'jotai/react';
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppFonts } from '@/core/theme/app_typography';
-import { readableTone, withOpacity } from '@/core/theme/color';
+import { blendOver, readableTone, withOpacity } from '@/core/theme/color';
 import { usePalette, useTextTheme } from '@/core/theme/palette_lookup';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { useShowAppSheet } from '@/core/widgets/app_sheet';
@@ -12,6 +12,8 @@ import { dtmfDigits, type DtmfDigit } from '@/platform/sip_user_agent/types';
 import { useCallContext } from '../call_context';
 import { keypadDigitsProvider, keypadOpenProvider, sipMutedProvider } from './in_call_controls';
 import { callShortcutKeys } from './call_shortcuts';
+import { holdTexts } from './hold_action';
+import { useHoldAction } from './card_hold';
 
 export const inCallTexts = {
   mute: 'Mute',
@@ -43,9 +45,22 @@ export function MutedBadge({ testID }: { testID?: string }) {
   );
 }
 
-/** Mute and Keypad for the customer on the line; the same on the call card and the CRM card. */
-export function InCallControlsRow({ testIDPrefix }: { testIDPrefix: string }) {
+/**
+ * Mute and Keypad for the customer on the line; the same on the call card and the CRM card.
+ * With `withHold`, Hold / Resume between them (the CRM card has its own Hold in its header).
+ */
+export function InCallControlsRow({
+  testIDPrefix,
+  withHold = false,
+  background,
+}: {
+  testIDPrefix: string;
+  withHold?: boolean;
+  /** What the row is drawn on, for its text's contrast; the surface by default. */
+  background?: string;
+}) {
   const { inCallControls } = useCallContext();
+  const palette = usePalette();
   const muted = useAtomValue(sipMutedProvider);
   const showKeypad = useShowKeypadSheet();
   return (
@@ -55,46 +70,81 @@ export function InCallControlsRow({ testIDPrefix }: { testIDPrefix: string }) {
         icon={muted ? 'microphone-off' : 'microphone'}
         label={muted ? inCallTexts.unmute : inCallTexts.mute}
         active={muted}
+        activeTone={palette.danger}
+        background={background}
         onPress={() => inCallControls.toggleMute()}
       />
+      {withHold ? <HoldControl testID={`${testIDPrefix}-hold`} background={background} /> : null}
       <ControlButton
         testID={`${testIDPrefix}-keypad`}
         icon="dialpad"
         label={inCallTexts.keypad}
         active={false}
+        activeTone={palette.textPrimary}
+        background={background}
         onPress={() => void showKeypad()}
       />
     </View>
   );
 }
 
+function HoldControl({ testID, background }: { testID: string; background?: string }) {
+  const palette = usePalette();
+  const { held, holding, toggle } = useHoldAction();
+  return (
+    <ControlButton
+      testID={testID}
+      icon={held ? 'play' : 'pause'}
+      label={held ? holdTexts.resume : holdTexts.hold}
+      active={held}
+      activeTone={palette.warning}
+      background={background}
+      busy={holding}
+      onPress={toggle}
+    />
+  );
+}
+
 function ControlButton(props: {
   testID: string;
-  icon: 'microphone' | 'microphone-off' | 'dialpad';
+  icon: 'microphone' | 'microphone-off' | 'dialpad' | 'pause' | 'play';
   label: string;
   active: boolean;
+  /** The colour of the button while `active`. */
+  activeTone: string;
+  /** Its request runs: it takes no second tap. */
+  busy?: boolean;
+  background?: string;
   onPress: () => void;
 }) {
   const palette = usePalette();
-  const tone = props.active ? palette.danger : palette.textPrimary;
-  const color = readableTone(tone, palette.surface);
+  const busy = props.busy ?? false;
+  const tone = props.active ? props.activeTone : palette.textPrimary;
+  const fill = props.active ? 0.12 : 0;
+  // Against the tint the button is filled with, over what it sits on.
+  const color = readableTone(tone, blendOver(props.background ?? palette.surface, tone, fill));
   return (
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.active }}
+      accessibilityState={{ selected: props.active, busy, disabled: busy }}
+      disabled={busy}
       onPress={props.onPress}
       {...{ title: props.label }}
       style={({ pressed }) => [
         styles.control,
         {
           borderColor: withOpacity(tone, 0.4),
-          backgroundColor: withOpacity(tone, pressed ? 0.18 : props.active ? 0.12 : 0),
+          backgroundColor: withOpacity(tone, pressed ? 0.18 : fill),
         },
       ]}
     >
-      <AppIcon name={props.icon} size={20} color={color} />
+      {busy ? (
+        <ActivityIndicator size="small" color={color} />
+      ) : (
+        <AppIcon name={props.icon} size={20} color={color} />
+      )}
       <Text style={[styles.controlText, { color }]}>{props.label}</Text>
     </Pressable>
   );

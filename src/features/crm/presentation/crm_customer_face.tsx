@@ -59,7 +59,8 @@ interface Props {
   readonly onChooseDisposition: (disposition: string) => void;
   readonly submitting: boolean;
   readonly onSave: () => void;
-  readonly onHold: (hold: boolean) => void;
+  /** Holds a call that is on, resumes a held one. */
+  readonly onHold: () => void;
   /** A hold or resume request runs. */
   readonly holding: boolean;
   readonly onHangup: () => void;
@@ -126,7 +127,7 @@ export function CrmCustomerFace(props: Props) {
                 icon={sip.held ? 'play' : 'pause'}
                 label={sip.held ? crmTexts.resumeCall : crmTexts.holdCall}
                 color={palette.warning}
-                onPress={() => props.onHold(!sip.held)}
+                onPress={props.onHold}
                 busy={props.holding}
               />
             ) : null}

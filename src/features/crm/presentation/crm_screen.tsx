@@ -14,6 +14,7 @@ import { showTransientMessage } from '@/core/widgets/transient_message_cell';
 import { campaignName } from '@/features/auth/campaign';
 import { selectedCampaignProvider } from '@/features/auth/dialer_session_providers';
 import { hangupCustomerCall } from '@/features/call/data/call_service';
+import { useHoldAction, useHoldShortcut } from '@/features/call/presentation/card_hold';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 import { useShowTransferSheet } from '@/features/call/presentation/transfer_sheet';
 
@@ -21,7 +22,6 @@ import { CrmCustomerFace, crmTexts, type CustomerFields } from './crm_customer_f
 import { CrmDashboardFace, crmDashboardTexts } from './crm_dashboard_face';
 import { contactFieldOf, customerFieldsChange } from './crm_field_rules';
 import { DispositionSendLine } from './disposition_send_line';
-import { useHoldShortcut } from './hold_shortcut';
 
 /** Notes are saved to the draft this long after the agent stops typing. */
 export const notesDraftDebounceMs = 800;
@@ -149,37 +149,13 @@ export function CrmScreen({
     });
   };
 
-  // One hold (or resume) and one hangup at a time: a second tap while one runs is ignored.
-  const [holding, setHolding] = useState(false);
+  // One hangup at a time: a second tap while one runs is ignored (hold has its own guard).
   const [hangingUp, setHangingUp] = useState(false);
-  const running = useRef({ hold: false, hangup: false });
-  const onHold = async (hold: boolean) => {
-    if (running.current.hold) return;
-    running.current.hold = true;
-    setHolding(true);
-    let ok: boolean;
-    try {
-      ok = await services.sipNotifier.setCustomerCallHold(hold, customer?.campaign ?? '');
-    } finally {
-      running.current.hold = false;
-      if (mounted.current) setHolding(false);
-    }
-    if (!mounted.current) return;
-    if (ok) {
-      showTransientMessage(store, hold ? 'Customer on hold' : 'Call resumed', { tone: 'success' });
-    } else {
-      showTransientMessage(store, `Could not ${hold ? 'hold' : 'resume'} the call`, {
-        tone: 'danger',
-      });
-    }
-  };
+  const running = useRef({ hangup: false });
+  const hold = useHoldAction();
 
   const sip = useAtomValue(sipProvider);
-  useHoldShortcut({
-    holdable: shown && customer !== null && sip.customerCallActive && !submitting,
-    held: sip.held,
-    onHold: (hold) => void onHold(hold),
-  });
+  useHoldShortcut(shown && customer !== null && sip.customerCallActive && !submitting);
 
   const onHangup = () => {
     if (running.current.hangup) return;
@@ -241,8 +217,8 @@ export function CrmScreen({
               onChooseDisposition={onChooseDisposition}
               submitting={submitting}
               onSave={onSave}
-              onHold={(hold) => void onHold(hold)}
-              holding={holding}
+              onHold={hold.toggle}
+              holding={hold.holding}
               hangingUp={hangingUp}
               onHangup={onHangup}
               onTransfer={

@@ -20,6 +20,7 @@ import {
 } from '@/features/call/presentation/customer_call_cells';
 import { inboundOfferProvider } from '@/features/call/presentation/inbound_cells';
 import { CallTimerLine } from '@/features/call/presentation/call_timer_line';
+import { useHoldShortcut } from '@/features/call/presentation/card_hold';
 import { InCallControlsRow, MutedBadge } from '@/features/call/presentation/in_call_controls_row';
 import { sipProvider } from '@/features/call/presentation/sip_provider';
 import { CallQualityLine } from '@/features/call/quality/presentation/call_quality_line';
@@ -55,7 +56,10 @@ interface Props {
 /** The workspace's one call card: dial form, incoming offer, ringing call or call in progress. */
 export function CallCard(props: Props) {
   const face = useCallCardFace();
-  useCallShortcuts({ ...props, face, enabled: props.keyboard ?? true });
+  const keyboard = props.keyboard ?? true;
+  useCallShortcuts({ ...props, face, enabled: keyboard });
+  const customerOnLine = useAtomValue(sipProvider).customerCallActive;
+  useHoldShortcut(keyboard && face === 'activeCall' && customerOnLine);
   // Over the form or an offer the overlay blocks input; over a call it only reports, so that
   // End Call stays in reach while the softphone retries an unreachable switch.
   const blocking = props.connecting && (face === 'dialForm' || face === 'offer');
@@ -166,7 +170,7 @@ function CallCardFace(props: Props & { face: ReturnType<typeof callCardFaceOf> }
         >
           <View style={styles.stack}>
             {props.connecting ? <ConnectingLine /> : null}
-            <CallTimerLine testID="call-timer" />
+            <CallTimerLine testID="call-timer" background={cardTint(palette, 'success')} />
             <MutedBadge testID="call-muted" />
             {/* The call's actions come first, so that they are on screen however short it is. */}
             <View style={styles.row}>
@@ -182,7 +186,13 @@ function CallCardFace(props: Props & { face: ReturnType<typeof callCardFaceOf> }
               <EndButton onPress={props.onEndCall} busy={props.ending} />
             </View>
             {/* The call's controls: what the agent adjusts during the call. */}
-            {sip.customerCallActive ? <InCallControlsRow testIDPrefix="call" /> : null}
+            {sip.customerCallActive ? (
+              <InCallControlsRow
+                testIDPrefix="call"
+                withHold
+                background={cardTint(palette, 'success')}
+              />
+            ) : null}
             <CallQualityLine background={cardTint(palette, 'success')} />
             <AudioRoutePicker />
           </View>

@@ -35,12 +35,13 @@ async function cardWithCustomer(keyboard = true, inFront = true) {
 describe('call shortcuts on the call card', () => {
   it('mute, keypad and its digits, hang-up: each runs what its button runs', async () => {
     const { waitLoop, ended } = await cardWithCustomer();
-    expect(keyListenerCount()).toBe(1);
+    // The card's keys, and its Hold key (shared with the CRM console).
+    expect(keyListenerCount()).toBe(2);
     await press('m');
     expect(waitLoop.microphoneEnabled).toBe(false);
     expect(screen.getByTestId('call-mute').props.accessibilityLabel).toBe('Unmute');
     // Digits mean nothing until the keypad is open.
-    expect(await press('1')).toEqual([false]);
+    expect(await press('1')).toEqual([false, false]);
     await press('k');
     expect(screen.getByTestId('keypad-sheet')).toBeTruthy();
     await press('1');
@@ -53,20 +54,22 @@ describe('call shortcuts on the call card', () => {
 
   it('a press meant for a text field does nothing', async () => {
     const typing = await cardWithCustomer();
-    expect(await press('m', true)).toEqual([false]);
+    expect(await press('m', true)).toEqual([false, false]);
     expect(typing.waitLoop.microphoneEnabled).toBe(true);
   });
 
   it('is off while the card takes no taps', async () => {
     const off = await cardWithCustomer(false);
-    expect(await press('m')).toEqual([false]);
+    expect(await press('m')).toEqual([false, false]);
     expect(off.waitLoop.microphoneEnabled).toBe(true);
   });
 
   it('is off while another screen is pushed over the workspace', async () => {
     const covered = await cardWithCustomer(true, false);
-    expect(await press('m')).toEqual([false]);
-    expect(await press('e')).toEqual([false]);
+    expect(await press('m')).toEqual([false, false]);
+    expect(await press('e')).toEqual([false, false]);
+    // Hold too: the same rest, in the key the two cards share.
+    expect(await press('h')).toEqual([false, false]);
     expect(covered.waitLoop.microphoneEnabled).toBe(true);
     expect(covered.ended).toEqual([]);
   });

@@ -251,7 +251,7 @@ describe('MainAgentScreen', () => {
     expect(screen.getByTestId('agent-workspace', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  it('the Hold key acts only while the CRM tab, with its Hold button, is shown', async () => {
+  it('the Hold key acts where a Hold button is shown, one request a press', async () => {
     const rig = agentRig();
     const hold = jest
       .spyOn(rig.services.sipNotifier, 'setCustomerCallHold')
@@ -272,14 +272,17 @@ describe('MainAgentScreen', () => {
       fireEvent.press(screen.getByRole('tab', { name }));
       await settle();
     }
-    await pressKey('h');
+    // Home's card shows Hold; the console kept out of sight rests.
+    expect((await pressKey('h')).filter(Boolean)).toHaveLength(1);
     await settle();
-    expect(hold).not.toHaveBeenCalled();
+    expect(hold).toHaveBeenCalledTimes(1);
+    expect(hold).toHaveBeenLastCalledWith(true, 'Sales Outbound');
     fireEvent.press(screen.getByRole('tab', { name: 'CRM' }));
     await settle();
-    await pressKey('h');
+    // Both cards take the key now, and the shared action still sends one request.
+    expect((await pressKey('h')).filter(Boolean)).toHaveLength(2);
     await settle();
-    expect(hold).toHaveBeenCalledWith(true, 'Sales Outbound');
+    expect(hold).toHaveBeenCalledTimes(2);
   });
 });
 
