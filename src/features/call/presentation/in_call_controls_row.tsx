@@ -143,9 +143,14 @@ function ControlButton(props: {
       {busy ? (
         <ActivityIndicator size="small" color={color} />
       ) : (
-        <AppIcon name={props.icon} size={20} color={color} />
+        // The label gives way in a narrow row, never the icon.
+        <View style={styles.controlIcon}>
+          <AppIcon name={props.icon} size={20} color={color} />
+        </View>
       )}
-      <Text style={[styles.controlText, { color }]}>{props.label}</Text>
+      <Text numberOfLines={1} style={[styles.controlText, { color }]}>
+        {props.label}
+      </Text>
     </Pressable>
   );
 }
@@ -259,19 +264,23 @@ const styles = StyleSheet.create({
     borderRadius: 6,
   },
   shortcutAction: { flex: 1 },
-  row: { flexDirection: 'row', gap: 12 },
+  row: { flexDirection: 'row', gap: 8 },
   control: {
-    flex: 1,
+    // Each starts at its own width and the row's spare room is shared, so a longer label
+    // ("Keypad") is not cut to the width of a shorter one.
+    flexGrow: 1,
+    flexBasis: 'auto',
     minHeight: 48,
     borderRadius: 24,
     borderWidth: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
+    gap: 4,
+    paddingHorizontal: 8,
   },
-  controlText: { fontFamily: AppFonts.bold, fontSize: 14 },
+  controlIcon: { flexShrink: 0 },
+  controlText: { flexShrink: 1, fontFamily: AppFonts.bold, fontSize: 14 },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
