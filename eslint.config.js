@@ -56,6 +56,9 @@ const testSupport = [
 // Tests may reach across layers to build what they check.
 const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
 
+// The class members the private-member naming rule checks (object literals and types are free).
+const classMembers = ['classProperty', 'classMethod', 'accessor', 'parameterProperty'];
+
 /** Bans imports of the given top-level folders of src/, by alias or by relative path. */
 function layerRule(folders, message) {
   return [
@@ -193,6 +196,24 @@ module.exports = defineConfig([
     },
   },
   restrict(['gateway/**/*.ts'], []),
+  {
+    // A member nothing outside its class uses is `private` and begins with `_`, so a reader sees
+    // at the call site that it is internal; every other member has no leading underscore. Only
+    // the underscore is checked: the product's own names keep their case (`sip_uri`).
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        {
+          selector: classMembers,
+          modifiers: ['private'],
+          format: null,
+          leadingUnderscore: 'require',
+        },
+        { selector: classMembers, format: null, leadingUnderscore: 'forbid' },
+      ],
+    },
+  },
   {
     // The logger is the one place that writes to the console; the simulator, scripts and
     // benchmarks are Node programs whose output is their interface.

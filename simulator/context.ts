@@ -8,23 +8,23 @@ import type { SimModel } from './model/sim_model';
  * the way a real server does when things go wrong. Absent means normal behaviour.
  */
 export class EndpointModes {
-  private readonly modes = new Map<string, string>();
+  private readonly _modes = new Map<string, string>();
 
   get(endpoint: string): string | undefined {
-    return this.modes.get(endpoint);
+    return this._modes.get(endpoint);
   }
 
   set(endpoint: string, mode: string | null): void {
-    if (mode === null || mode === '' || mode === 'normal') this.modes.delete(endpoint);
-    else this.modes.set(endpoint, mode);
+    if (mode === null || mode === '' || mode === 'normal') this._modes.delete(endpoint);
+    else this._modes.set(endpoint, mode);
   }
 
   reset(): void {
-    this.modes.clear();
+    this._modes.clear();
   }
 
   all(): Record<string, string> {
-    return Object.fromEntries(this.modes);
+    return Object.fromEntries(this._modes);
   }
 }
 

@@ -10,15 +10,15 @@ const relayPath = '/__relay';
  * app's own store object rather than around it.
  */
 export class AppPage {
-  constructor(private readonly page: Page) {}
+  constructor(private readonly _page: Page) {}
 
   /** A launch as the user makes it: the root address, which starts at the splash. */
   async launch(): Promise<void> {
-    await this.page.goto('/');
+    await this._page.goto('/');
   }
 
-  private async hooksReady(): Promise<void> {
-    await this.page.waitForFunction(() => globalThis.__kantoraTest !== undefined, undefined, {
+  private async _hooksReady(): Promise<void> {
+    await this._page.waitForFunction(() => globalThis.__kantoraTest !== undefined, undefined, {
       timeout: 30_000,
     });
   }
@@ -31,28 +31,28 @@ export class AppPage {
    */
   async launchWithSecureKeys(values: Record<string, string>): Promise<void> {
     const relay = (url: URL) => url.pathname === relayPath;
-    await this.page.route(relay, (route) => route.abort('connectionfailed'));
+    await this._page.route(relay, (route) => route.abort('connectionfailed'));
     try {
       await this.launch();
-      await this.hooksReady();
-      await this.page.evaluate(async (entries) => {
+      await this._hooksReady();
+      await this._page.evaluate(async (entries) => {
         const hooks = globalThis.__kantoraTest!;
         await hooks.secureStore.deleteAll();
         for (const [key, value] of entries) await hooks.secureStore.write(key, value);
       }, Object.entries(values));
     } finally {
-      await this.page.unroute(relay);
+      await this._page.unroute(relay);
     }
     await this.launch();
   }
 
   async readSecureKey(key: string): Promise<string | null> {
-    await this.hooksReady();
-    return this.page.evaluate((k) => globalThis.__kantoraTest!.secureStore.read(k), key);
+    await this._hooksReady();
+    return this._page.evaluate((k) => globalThis.__kantoraTest!.secureStore.read(k), key);
   }
 
-  async readPreference(key: string): Promise<string | null> {
-    await this.hooksReady();
-    return this.page.evaluate((k) => globalThis.__kantoraTest!.preferences.getString(k), key);
+  private async _readPreference(key: string): Promise<string | null> {
+    await this._hooksReady();
+    return this._page.evaluate((k) => globalThis.__kantoraTest!.preferences.getString(k), key);
   }
 }

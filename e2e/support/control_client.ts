@@ -15,19 +15,19 @@ export interface SimSession {
  * Requests verify the simulator's own certificate instead of switching verification off.
  */
 export class SimulatorControl {
-  private readonly dispatcher: Agent;
+  private readonly _dispatcher: Agent;
 
   constructor(
-    readonly origin: string,
+    private readonly _origin: string,
     caCertificate: string,
   ) {
-    this.dispatcher = new Agent({ connect: { ca: caCertificate } });
+    this._dispatcher = new Agent({ connect: { ca: caCertificate } });
   }
 
   async request<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-    const response = await fetch(new URL(path, this.origin), {
+    const response = await fetch(new URL(path, this._origin), {
       method,
-      dispatcher: this.dispatcher,
+      dispatcher: this._dispatcher,
       headers:
         body === undefined
           ? { ...controlHeaders }
@@ -77,6 +77,6 @@ export class SimulatorControl {
   }
 
   async close(): Promise<void> {
-    await this.dispatcher.close();
+    await this._dispatcher.close();
   }
 }

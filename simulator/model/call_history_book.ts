@@ -302,12 +302,12 @@ export interface HistoryCall {
  * after a call). `earlierThisMonth` is what the monthly total adds to today's calls.
  */
 export class CallHistoryBook {
-  private readonly calls: HistoryCall[] = [];
-  private nextId = 9001;
+  private readonly _calls: HistoryCall[] = [];
+  private _nextId = 9001;
   readonly earlierThisMonth = 412;
 
   constructor(
-    private readonly origin: string,
+    private readonly _origin: string,
     now = new Date(),
   ) {
     this.fillDay(seeds.length, now);
@@ -315,7 +315,7 @@ export class CallHistoryBook {
 
   /** Replaces the day with `count` calls spread over the hours before `now`, oldest first. */
   fillDay(count: number, now = new Date()): void {
-    this.calls.length = 0;
+    this._calls.length = 0;
     const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
     // The last call starts two minutes before now (never before today); the first at eight, or
     // just after midnight while it is not yet eight. Right after midnight they crowd together.
@@ -326,20 +326,20 @@ export class CallHistoryBook {
     for (let i = 0; i < count; i++) {
       const seed = seeds[i % seeds.length];
       const start = new Date(dayStart + (span * i) / Math.max(1, count));
-      this.add(seed, start, `hist-${this.nextId}`);
+      this._add(seed, start, `hist-${this._nextId}`);
     }
   }
 
   clear(): void {
-    this.calls.length = 0;
+    this._calls.length = 0;
   }
 
   /** A customer call of the simulator that just ended. */
   recordEnded(call: CustomerCallRecord): void {
-    if (call.endedAt === null || this.calls.some((c) => c.uuid === call.uuid)) return;
+    if (call.endedAt === null || this._calls.some((c) => c.uuid === call.uuid)) return;
     const answered = call.answeredAt !== null;
     const inbound = call.origin === 'inbound';
-    this.add(
+    this._add(
       {
         number: call.number,
         flow: inbound ? 'Inbound' : 'Outbound',
@@ -360,30 +360,30 @@ export class CallHistoryBook {
 
   /** Newest first, as the server pages them. */
   newestFirst(): HistoryCall[] {
-    return [...this.calls].reverse();
+    return [...this._calls].reverse();
   }
 
   /** The address `api/resolve-recording/` gives for a call, or null. */
   resolve(customerCid: string, sessionUuid: string): string | null {
-    const call = this.calls.find(
+    const call = this._calls.find(
       (c) => c.uuid === sessionUuid && c.record['customer_cid'] === customerCid,
     );
     return call?.recordingName ? `${recordingsPath}${call.recordingName}` : null;
   }
 
   hasRecording(name: string): boolean {
-    return this.calls.some((c) => c.recordingName === name);
+    return this._calls.some((c) => c.recordingName === name);
   }
 
   snapshot(): { calls: number; recordings: number } {
     return {
-      calls: this.calls.length,
-      recordings: this.calls.filter((c) => c.recordingName).length,
+      calls: this._calls.length,
+      recordings: this._calls.filter((c) => c.recordingName).length,
     };
   }
 
-  private add(seed: Seed, start: Date, uuid: string, endedAtMs?: number): void {
-    const id = this.nextId++;
+  private _add(seed: Seed, start: Date, uuid: string, endedAtMs?: number): void {
+    const id = this._nextId++;
     const ringSeconds = seed.seconds === 0 ? 25 : 6;
     const end = new Date(endedAtMs ?? start.getTime() + (ringSeconds + seed.seconds) * 1000);
     const recordingName = seed.recording === 'none' ? null : `${uuid}.wav`;
@@ -391,7 +391,7 @@ export class CallHistoryBook {
       seed.recording === 'relative'
         ? `${recordingsPath}${recordingName}`
         : seed.recording === 'absolute'
-          ? `${this.origin}${recordingsPath}${recordingName}`
+          ? `${this._origin}${recordingsPath}${recordingName}`
           : '';
     const record: HistoryRecord = {
       id,
@@ -413,7 +413,7 @@ export class CallHistoryBook {
       record['campaign_name'] = seed.campaign;
       record['callmode'] = seed.mode;
     }
-    this.calls.push({ id, uuid, record, recordingName });
+    this._calls.push({ id, uuid, record, recordingName });
   }
 }
 

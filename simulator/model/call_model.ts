@@ -47,15 +47,15 @@ function directionOf(record: CustomerCallRecord): CallDirection {
  * `answerDelayMs` holds the endpoint's answers back, so a test can overtake a poll in flight.
  */
 export class CallModel {
-  private readonly scripted = new Map<string, AgentCall>();
+  private readonly _scripted = new Map<string, AgentCall>();
   answerDelayMs = 0;
 
-  constructor(private readonly ctx: SimContext) {}
+  constructor(private readonly _ctx: SimContext) {}
 
   current(extension: string): AgentCall | null {
-    const scripted = this.scripted.get(extension);
+    const scripted = this._scripted.get(extension);
     if (scripted) return scripted;
-    const live = customerCalls(this.ctx).activeOf(extension);
+    const live = customerCalls(this._ctx).activeOf(extension);
     if (!live) return null;
     return {
       uuid: live.uuid,
@@ -72,7 +72,7 @@ export class CallModel {
     extension: string,
     call: Partial<Omit<AgentCall, 'scripted'>> & { readonly status: string },
   ): AgentCall {
-    const previous = this.scripted.get(extension);
+    const previous = this._scripted.get(extension);
     const next: AgentCall = {
       uuid: call.uuid ?? previous?.uuid ?? randomUUID(),
       number: call.number ?? previous?.number ?? '5550100',
@@ -81,37 +81,37 @@ export class CallModel {
       wordKey: call.wordKey ?? previous?.wordKey ?? 'state',
       scripted: true,
     };
-    this.scripted.set(extension, next);
-    this.announce(extension);
+    this._scripted.set(extension, next);
+    this._announce(extension);
     return next;
   }
 
   clear(extension: string): boolean {
-    const had = this.scripted.delete(extension);
-    if (had) this.announce(extension);
+    const had = this._scripted.delete(extension);
+    if (had) this._announce(extension);
     return had;
   }
 
   /** The agent hangs up through the endpoint. False when there was no call. */
   hangup(extension: string): boolean {
-    if (this.scripted.delete(extension)) {
-      this.announce(extension);
+    if (this._scripted.delete(extension)) {
+      this._announce(extension);
       return true;
     }
-    const live = customerCalls(this.ctx).activeOf(extension);
+    const live = customerCalls(this._ctx).activeOf(extension);
     if (!live) return false;
-    customerCalls(this.ctx).end(live.uuid, 'agent');
-    this.announce(extension);
+    customerCalls(this._ctx).end(live.uuid, 'agent');
+    this._announce(extension);
     return true;
   }
 
   snapshot(): { answerDelayMs: number; scripted: Record<string, AgentCall> } {
-    return { answerDelayMs: this.answerDelayMs, scripted: Object.fromEntries(this.scripted) };
+    return { answerDelayMs: this.answerDelayMs, scripted: Object.fromEntries(this._scripted) };
   }
 
-  private announce(extension: string): void {
+  private _announce(extension: string): void {
     const change: AgentCallChange = { extension, call: this.current(extension) };
-    this.ctx.events.emit('agent-call-changed', change);
+    this._ctx.events.emit('agent-call-changed', change);
   }
 }
 

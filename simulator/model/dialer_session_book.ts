@@ -15,39 +15,39 @@ export interface DialerSession {
  * Emits "dialer-session-started" and "dialer-session-ended" (with the session) on `ctx.events`.
  */
 export class DialerSessionBook {
-  private readonly byUser = new Map<string, DialerSession>();
+  private readonly _byUser = new Map<string, DialerSession>();
 
-  constructor(private readonly ctx: SimContext) {}
+  constructor(private readonly _ctx: SimContext) {}
 
   start(session: DialerSession): void {
-    const previous = this.byUser.get(session.username);
-    if (previous) this.ctx.events.emit('dialer-session-ended', previous);
-    this.byUser.set(session.username, session);
-    this.ctx.events.emit('dialer-session-started', session);
+    const previous = this._byUser.get(session.username);
+    if (previous) this._ctx.events.emit('dialer-session-ended', previous);
+    this._byUser.set(session.username, session);
+    this._ctx.events.emit('dialer-session-started', session);
   }
 
   current(username: string): DialerSession | undefined {
-    return this.byUser.get(username);
+    return this._byUser.get(username);
   }
 
-  byUuid(uuid: string): DialerSession | undefined {
-    return [...this.byUser.values()].find((session) => session.uuid === uuid);
+  private _byUuid(uuid: string): DialerSession | undefined {
+    return [...this._byUser.values()].find((session) => session.uuid === uuid);
   }
 
   end(username: string): boolean {
-    const session = this.byUser.get(username);
+    const session = this._byUser.get(username);
     if (!session) return false;
-    this.byUser.delete(username);
-    this.ctx.events.emit('dialer-session-ended', session);
+    this._byUser.delete(username);
+    this._ctx.events.emit('dialer-session-ended', session);
     return true;
   }
 
-  list(): DialerSession[] {
-    return [...this.byUser.values()];
+  private _list(): DialerSession[] {
+    return [...this._byUser.values()];
   }
 
   snapshot(): { username: string; uuid: string; campaignId: number; startedAt: string }[] {
-    return this.list().map((s) => ({
+    return this._list().map((s) => ({
       username: s.username,
       uuid: s.uuid,
       campaignId: s.campaignId,

@@ -59,7 +59,7 @@ export class SimModel {
   private readonly _slices = new Map<string, unknown>();
 
   /** `host` is the simulator host name the campaigns point their switch at. */
-  constructor(readonly host: string) {
+  constructor(private readonly _host: string) {
     this.reset();
   }
 
@@ -70,7 +70,7 @@ export class SimModel {
     }
     this.campaigns.clear();
     for (const seed of demoCampaigns) {
-      this.campaigns.set(seed.id, { ...seed, switch__ip_address: this.host });
+      this.campaigns.set(seed.id, { ...seed, switch__ip_address: this._host });
     }
     this._sessions.clear();
     this._csrfTokens.clear();
@@ -83,7 +83,7 @@ export class SimModel {
   }
 
   /** Names of the slices in use, with their `snapshot()` where a slice offers one. */
-  sliceSnapshots(): Record<string, unknown> {
+  private _sliceSnapshots(): Record<string, unknown> {
     const out: Record<string, unknown> = {};
     for (const [name, value] of this._slices) {
       const snap = (value as { snapshot?: () => unknown } | null)?.snapshot;
@@ -191,7 +191,7 @@ export class SimModel {
         createdAt: s.createdAt.toISOString(),
       })),
       csrfTokensIssued: this._csrfTokens.size,
-      slices: this.sliceSnapshots(),
+      slices: this._sliceSnapshots(),
     };
   }
 }

@@ -125,7 +125,7 @@ export class WhatsAppBook {
   readonly threads: SimThread[] = [];
   readonly sent: SimMessage[] = [];
   readonly opens: PersonalOpen[] = [];
-  private nextId = 900;
+  private _nextId = 900;
 
   constructor(now = Date.now()) {
     const sales = this.thread('Sales Outbound', openWindowNumber, now);
@@ -180,9 +180,9 @@ export class WhatsAppBook {
     content: { template?: string; body: string; channel?: 'business' | 'personal' },
     at = Date.now(),
   ): SimMessage {
-    this.nextId += 1;
+    this._nextId += 1;
     const message: SimMessage = {
-      id: this.nextId,
+      id: this._nextId,
       direction,
       channel: content.channel ?? 'business',
       template: content.template ?? '',
@@ -204,8 +204,8 @@ export class WhatsAppBook {
   }
 
   open(campaign: string, to: string, prefill: string, agent: string): PersonalOpen {
-    this.nextId += 1;
-    const open = { id: this.nextId, campaign, to, prefill, agent, outcome: null };
+    this._nextId += 1;
+    const open = { id: this._nextId, campaign, to, prefill, agent, outcome: null };
     this.opens.push(open);
     return open;
   }

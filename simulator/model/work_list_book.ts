@@ -286,7 +286,7 @@ export class WorkListBook {
     for (const a of this.assignments) if (a.numeric === numeric) a.status = 'Dialed';
   }
 
-  snapshot() {
+  private _snapshot() {
     return {
       callbacks: this.callbacks.length,
       assignments: this.assignments.length,

@@ -41,19 +41,20 @@ export const defaultPredictivePacing: PredictivePacing = { delayMs: 6_000 };
 export class WorkspaceBook {
   readonly presence: PresenceChange[] = [];
   readonly maskingRules = new Map<string, MaskingRule>();
-  readonly modeRequests: ModeRequest[] = [];
+  private readonly _modeRequests: ModeRequest[] = [];
   /** Extensions with predictive dialing on, with the timer of their next bridge. */
-  private readonly predictive = new Map<string, ReturnType<typeof setTimeout> | null>();
+  private readonly _predictive = new Map<string, ReturnType<typeof setTimeout> | null>();
   readonly activeModes = new Map<string, Set<DialerModeName>>();
   pacing: PredictivePacing = { ...defaultPredictivePacing };
-  private nextContact = 0;
-  private readonly onCallChanged = (call: { extension: string; endedAt: number | null }) => {
-    if (call.endedAt !== null && this.predictive.has(call.extension)) this.schedule(call.extension);
+  private _nextContact = 0;
+  private readonly _onCallChanged = (call: { extension: string; endedAt: number | null }) => {
+    if (call.endedAt !== null && this._predictive.has(call.extension))
+      this._schedule(call.extension);
   };
 
-  constructor(private readonly ctx: SimContext) {
-    ctx.events.on('customer-call-changed', this.onCallChanged);
-    ctx.events.once('reset', () => this.dispose());
+  constructor(private readonly _ctx: SimContext) {
+    _ctx.events.on('customer-call-changed', this._onCallChanged);
+    _ctx.events.once('reset', () => this._dispose());
   }
 
   recordPresence(change: PresenceChange): void {
@@ -70,8 +71,8 @@ export class WorkspaceBook {
   }
 
   recordMode(request: ModeRequest): void {
-    this.modeRequests.push(request);
-    if (this.modeRequests.length > 200) this.modeRequests.shift();
+    this._modeRequests.push(request);
+    if (this._modeRequests.length > 200) this._modeRequests.shift();
   }
 
   setMode(extension: string, mode: DialerModeName, on: boolean): void {
@@ -80,49 +81,49 @@ export class WorkspaceBook {
     else modes.delete(mode);
     this.activeModes.set(extension, modes);
     const dials = modes.has('autodial') || modes.has('blended');
-    if (dials && !this.predictive.has(extension)) {
-      this.predictive.set(extension, null);
-      this.schedule(extension);
-    } else if (!dials) this.stopPredictive(extension);
+    if (dials && !this._predictive.has(extension)) {
+      this._predictive.set(extension, null);
+      this._schedule(extension);
+    } else if (!dials) this._stopPredictive(extension);
   }
 
   /** The agent's channel is gone (dialer logout): the dialer stops handing it calls. */
   endSession(extension: string): void {
     this.activeModes.delete(extension);
-    this.stopPredictive(extension);
+    this._stopPredictive(extension);
   }
 
   predictiveExtensions(): string[] {
-    return [...this.predictive.keys()];
+    return [...this._predictive.keys()];
   }
 
-  private stopPredictive(extension: string): void {
-    const timer = this.predictive.get(extension);
+  private _stopPredictive(extension: string): void {
+    const timer = this._predictive.get(extension);
     if (timer) clearTimeout(timer);
-    this.predictive.delete(extension);
+    this._predictive.delete(extension);
   }
 
-  private schedule(extension: string): void {
-    const previous = this.predictive.get(extension);
+  private _schedule(extension: string): void {
+    const previous = this._predictive.get(extension);
     if (previous) clearTimeout(previous);
-    const timer = setTimeout(() => this.bridgeNext(extension), this.pacing.delayMs);
+    const timer = setTimeout(() => this._bridgeNext(extension), this.pacing.delayMs);
     timer.unref();
-    this.predictive.set(extension, timer);
+    this._predictive.set(extension, timer);
   }
 
-  private bridgeNext(extension: string): void {
-    if (!this.predictive.has(extension)) return;
-    this.predictive.set(extension, null);
-    const calls = customerCalls(this.ctx);
+  private _bridgeNext(extension: string): void {
+    if (!this._predictive.has(extension)) return;
+    this._predictive.set(extension, null);
+    const calls = customerCalls(this._ctx);
     // One customer at a time: the next bridge is scheduled when this agent's call ends.
     if (calls.activeOf(extension)) return;
-    const contact = demoContacts[this.nextContact % demoContacts.length];
-    this.nextContact += 1;
+    const contact = demoContacts[this._nextContact % demoContacts.length];
+    this._nextContact += 1;
     calls.start({
       extension,
       number: contact.numeric,
       origin: 'autodial',
-      contactId: String(9000 + this.nextContact),
+      contactId: String(9000 + this._nextContact),
       answered: true,
       signal: true,
     });
@@ -132,7 +133,7 @@ export class WorkspaceBook {
     return {
       presence: this.presence.slice(-50),
       maskingRules: Object.fromEntries(this.maskingRules),
-      modeRequests: this.modeRequests.slice(-50),
+      modeRequests: this._modeRequests.slice(-50),
       activeModes: Object.fromEntries(
         [...this.activeModes].map(([extension, modes]) => [extension, [...modes]]),
       ),
@@ -141,9 +142,9 @@ export class WorkspaceBook {
     };
   }
 
-  private dispose(): void {
-    this.ctx.events.off('customer-call-changed', this.onCallChanged);
-    for (const extension of [...this.predictive.keys()]) this.stopPredictive(extension);
+  private _dispose(): void {
+    this._ctx.events.off('customer-call-changed', this._onCallChanged);
+    for (const extension of [...this._predictive.keys()]) this._stopPredictive(extension);
   }
 }
 

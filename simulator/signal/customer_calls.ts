@@ -46,11 +46,11 @@ export function attachCustomerLegSwitch(ctx: SimContext, mediaSwitch: CustomerLe
  * Emits "customer-call-changed" (with the record) on `ctx.events` after every change.
  */
 export class CustomerCalls {
-  private readonly calls = new Map<string, CustomerCallRecord>();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _calls = new Map<string, CustomerCallRecord>();
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly ctx: SimContext) {
-    ctx.events.once('reset', () => this.dispose());
+  constructor(private readonly _ctx: SimContext) {
+    _ctx.events.once('reset', () => this._dispose());
   }
 
   start(options: {
@@ -79,28 +79,28 @@ export class CustomerCalls {
       endedBy: null,
       held: false,
     };
-    this.calls.set(call.uuid, call);
-    if (options.answered) this.answer(call, options.signal);
+    this._calls.set(call.uuid, call);
+    if (options.answered) this._answer(call, options.signal);
     else {
       const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        if (call.endedAt === null) this.answer(call, false);
+        this._timers.delete(timer);
+        if (call.endedAt === null) this._answer(call, false);
       }, dialAnswerDelayMs);
       timer.unref();
-      this.timers.add(timer);
-      this.changed(call);
+      this._timers.add(timer);
+      this._changed(call);
     }
     return call;
   }
 
   /** The customer's leg ended (`by` who hung up). False when there was no such live call. */
   end(uuid: string, by: 'customer' | 'agent'): boolean {
-    const call = this.calls.get(uuid);
+    const call = this._calls.get(uuid);
     if (!call || call.endedAt !== null) return false;
     call.endedAt = Date.now();
     call.endedBy = by;
     call.held = false;
-    switches.get(this.ctx)?.unbridgeCustomer(call.extension);
+    switches.get(this._ctx)?.unbridgeCustomer(call.extension);
     const payload = {
       sip_extension: call.extension,
       dialed_uuid: call.uuid,
@@ -108,9 +108,9 @@ export class CustomerCalls {
       hangup_cause: by === 'agent' ? 'NORMAL_CLEARING' : 'ORIGINATOR_CANCEL',
       hangup_by: by,
     };
-    if (call.origin === 'inbound') signalCalls(this.ctx).emit('INBOUND_CHANNEL_HANGUP', payload);
-    if (call.origin === 'autodial') signalCalls(this.ctx).emit('AUTODIAL_CHANNEL_HANGUP', payload);
-    this.changed(call);
+    if (call.origin === 'inbound') signalCalls(this._ctx).emit('INBOUND_CHANNEL_HANGUP', payload);
+    if (call.origin === 'autodial') signalCalls(this._ctx).emit('AUTODIAL_CHANNEL_HANGUP', payload);
+    this._changed(call);
     return true;
   }
 
@@ -119,32 +119,32 @@ export class CustomerCalls {
    * hangup event (the customer is still talking, to someone else now).
    */
   handOver(uuid: string): boolean {
-    const call = this.calls.get(uuid);
+    const call = this._calls.get(uuid);
     if (!call || call.endedAt !== null) return false;
     call.endedAt = Date.now();
     call.endedBy = 'agent';
     call.held = false;
-    switches.get(this.ctx)?.unbridgeCustomer(call.extension);
-    this.changed(call);
+    switches.get(this._ctx)?.unbridgeCustomer(call.extension);
+    this._changed(call);
     return true;
   }
 
   setHeld(uuid: string, held: boolean): boolean {
-    const call = this.calls.get(uuid);
+    const call = this._calls.get(uuid);
     if (!call || call.endedAt !== null) return false;
     call.held = held;
-    switches.get(this.ctx)?.setCustomerHold(call.extension, held);
-    this.changed(call);
+    switches.get(this._ctx)?.setCustomerHold(call.extension, held);
+    this._changed(call);
     return true;
   }
 
   byUuid(uuid: string): CustomerCallRecord | undefined {
-    return this.calls.get(uuid);
+    return this._calls.get(uuid);
   }
 
   /** The agent's live customer call, if any. */
   activeOf(extension: string): CustomerCallRecord | undefined {
-    return [...this.calls.values()].find((c) => c.extension === extension && c.endedAt === null);
+    return [...this._calls.values()].find((c) => c.extension === extension && c.endedAt === null);
   }
 
   /** The state word the active-call endpoint reports. */
@@ -155,12 +155,12 @@ export class CustomerCalls {
   }
 
   list(): CustomerCallRecord[] {
-    return [...this.calls.values()];
+    return [...this._calls.values()];
   }
 
-  private answer(call: CustomerCallRecord, signal: boolean): void {
+  private _answer(call: CustomerCallRecord, signal: boolean): void {
     call.answeredAt = Date.now();
-    switches.get(this.ctx)?.bridgeCustomer(call.extension, { customerNumber: call.number });
+    switches.get(this._ctx)?.bridgeCustomer(call.extension, { customerNumber: call.number });
     if (signal) {
       const payload: Record<string, string> = {
         sip_extension: call.extension,
@@ -169,21 +169,21 @@ export class CustomerCalls {
       };
       if (call.origin === 'autodial') {
         payload['contact_id'] = call.contactId;
-        signalCalls(this.ctx).emit('AUTODIAL_CHANNEL_BRIDGE', payload);
+        signalCalls(this._ctx).emit('AUTODIAL_CHANNEL_BRIDGE', payload);
       } else {
-        signalCalls(this.ctx).emit('INBOUND_CHANNEL_BRIDGE', payload);
+        signalCalls(this._ctx).emit('INBOUND_CHANNEL_BRIDGE', payload);
       }
     }
-    this.changed(call);
+    this._changed(call);
   }
 
-  private changed(call: CustomerCallRecord): void {
-    this.ctx.events.emit('customer-call-changed', { ...call });
+  private _changed(call: CustomerCallRecord): void {
+    this._ctx.events.emit('customer-call-changed', { ...call });
   }
 
-  private dispose(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+  private _dispose(): void {
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
   }
 }
 

@@ -38,11 +38,11 @@ export class SignalCalls {
   /** Pick-ups kept unanswered by the "held" mode, oldest first; each answers when run. */
   readonly heldAccepts: (() => void)[] = [];
 
-  constructor(private readonly ctx: SimContext) {}
+  constructor(private readonly _ctx: SimContext) {}
 
   /** Sends an event to every connected app; false while the signal server is down. */
   emit(event: string, payload: unknown): boolean {
-    return signalServerOf(this.ctx)?.emit(event, payload) ?? false;
+    return signalServerOf(this._ctx)?.emit(event, payload) ?? false;
   }
 
   record(endpoint: string, form: PostedForm): void {

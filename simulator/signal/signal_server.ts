@@ -60,29 +60,29 @@ type RequestListener = (req: IncomingMessage, res: ServerResponse) => void;
  * extension each event is meant for and the clients filter.
  */
 export class SignalServer {
-  private io: IoServer | null = null;
-  private engine: EngineServer | null = null;
-  private restarting: Promise<void> | null = null;
-  private savedListeners: RequestListener[] = [];
-  private readonly joins: SignalRecord[] = [];
-  private readonly keepalives: SignalRecord[] = [];
-  private readonly emitted: EmittedRecord[] = [];
-  private connectionsTotal = 0;
-  private droppedTotal = 0;
-  private sentAwayTotal = 0;
-  private restarts = 0;
-  private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+  private _io: IoServer | null = null;
+  private _engine: EngineServer | null = null;
+  private _restarting: Promise<void> | null = null;
+  private _savedListeners: RequestListener[] = [];
+  private readonly _joins: SignalRecord[] = [];
+  private readonly _keepalives: SignalRecord[] = [];
+  private readonly _emitted: EmittedRecord[] = [];
+  private _connectionsTotal = 0;
+  private _droppedTotal = 0;
+  private _sentAwayTotal = 0;
+  private _restarts = 0;
+  private readonly _onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (!isSignalRequest(req)) return;
-    if (this.engine) this.engine.handleUpgrade(req, socket, head);
+    if (this._engine) this._engine.handleUpgrade(req, socket, head);
     else socket.destroy();
   };
-  private readonly onRequest: RequestListener = (req, res) => {
+  private readonly _onRequest: RequestListener = (req, res) => {
     if (!isSignalRequest(req)) {
-      for (const listener of this.savedListeners) listener.call(this.webServer, req, res);
+      for (const listener of this._savedListeners) listener.call(this._webServer, req, res);
       return;
     }
-    if (this.engine) {
-      this.engine.handleRequest(req, res);
+    if (this._engine) {
+      this._engine.handleRequest(req, res);
       return;
     }
     res.writeHead(503, { 'content-type': 'application/json' });
@@ -90,62 +90,62 @@ export class SignalServer {
   };
 
   constructor(
-    private readonly webServer: https.Server,
-    private readonly log: (line: string) => void = () => undefined,
+    private readonly _webServer: https.Server,
+    private readonly _log: (line: string) => void = () => undefined,
   ) {}
 
   /** Takes over the signal path of the web server and opens the first engine. */
   start(): void {
-    this.savedListeners = this.webServer.listeners('request') as RequestListener[];
-    this.webServer.removeAllListeners('request');
-    this.webServer.on('request', this.onRequest);
-    this.webServer.on('upgrade', this.onUpgrade);
-    this.open();
+    this._savedListeners = this._webServer.listeners('request') as RequestListener[];
+    this._webServer.removeAllListeners('request');
+    this._webServer.on('request', this._onRequest);
+    this._webServer.on('upgrade', this._onUpgrade);
+    this._open();
   }
 
   async stop(): Promise<void> {
-    await this.restarting;
-    await this.close();
-    this.webServer.off('upgrade', this.onUpgrade);
-    this.webServer.off('request', this.onRequest);
-    for (const listener of this.savedListeners) this.webServer.on('request', listener);
-    this.savedListeners = [];
+    await this._restarting;
+    await this._close();
+    this._webServer.off('upgrade', this._onUpgrade);
+    this._webServer.off('request', this._onRequest);
+    for (const listener of this._savedListeners) this._webServer.on('request', listener);
+    this._savedListeners = [];
   }
 
-  get up(): boolean {
-    return this.io !== null;
+  private get _up(): boolean {
+    return this._io !== null;
   }
 
   get connectedCount(): number {
-    return this.io?.of('/').sockets.size ?? 0;
+    return this._io?.of('/').sockets.size ?? 0;
   }
 
   /** Sends one event to every connected client; false while the server is down. */
   emit(event: string, payload: unknown): boolean {
-    keep(this.emitted, { at: Date.now(), event, payload, receivers: this.connectedCount });
-    if (!this.io) return false;
-    this.io.emit(event, payload);
+    keep(this._emitted, { at: Date.now(), event, payload, receivers: this.connectedCount });
+    if (!this._io) return false;
+    this._io.emit(event, payload);
     return true;
   }
 
   /** Sends one event to one connected client only (benchmarks: one receiver at a time). */
   emitTo(socketId: string, event: string, payload: unknown): boolean {
-    const socket = this.io?.of('/').sockets.get(socketId);
+    const socket = this._io?.of('/').sockets.get(socketId);
     if (!socket) return false;
-    keep(this.emitted, { at: Date.now(), event, payload, receivers: 1 });
+    keep(this._emitted, { at: Date.now(), event, payload, receivers: 1 });
     socket.emit(event, payload);
     return true;
   }
 
   /** Closes every client's engine connection (the clients reconnect on their own). */
   dropConnections(): number {
-    if (!this.io) return 0;
+    if (!this._io) return 0;
     let dropped = 0;
-    for (const socket of this.io.of('/').sockets.values()) {
+    for (const socket of this._io.of('/').sockets.values()) {
       socket.conn.close();
       dropped += 1;
     }
-    this.droppedTotal += dropped;
+    this._droppedTotal += dropped;
     return dropped;
   }
 
@@ -155,87 +155,87 @@ export class SignalServer {
    * does not come back by itself after this.
    */
   sendAway(extension?: string): number {
-    if (!this.io) return 0;
+    if (!this._io) return 0;
     const joined = new Set(this.joinsOf(extension).map((j) => j.socketId));
     let sent = 0;
-    for (const socket of this.io.of('/').sockets.values()) {
+    for (const socket of this._io.of('/').sockets.values()) {
       if (extension !== undefined && !joined.has(socket.id)) continue;
       socket.disconnect(true);
       sent += 1;
     }
-    this.sentAwayTotal += sent;
+    this._sentAwayTotal += sent;
     return sent;
   }
 
   /** Stops the server, refuses clients for `downMs`, then starts a fresh one. */
   restart(downMs = 500): Promise<void> {
-    if (this.restarting) return this.restarting;
-    this.restarting = (async () => {
-      await this.close();
-      this.restarts += 1;
-      this.log(`[signal] restarting (down ${downMs} ms)`);
+    if (this._restarting) return this._restarting;
+    this._restarting = (async () => {
+      await this._close();
+      this._restarts += 1;
+      this._log(`[signal] restarting (down ${downMs} ms)`);
       await new Promise((resolve) => setTimeout(resolve, downMs));
-      this.open();
+      this._open();
     })().finally(() => {
-      this.restarting = null;
+      this._restarting = null;
     });
-    return this.restarting;
+    return this._restarting;
   }
 
   /** Forgets what was recorded (the control API's reset). */
   clearRecords(): void {
-    this.joins.length = 0;
-    this.keepalives.length = 0;
-    this.emitted.length = 0;
+    this._joins.length = 0;
+    this._keepalives.length = 0;
+    this._emitted.length = 0;
   }
 
   report(): SignalReport {
     return {
-      up: this.up,
+      up: this._up,
       connected: this.connectedCount,
-      connectionsTotal: this.connectionsTotal,
-      restarts: this.restarts,
-      droppedTotal: this.droppedTotal,
-      sentAwayTotal: this.sentAwayTotal,
-      joins: [...this.joins],
-      keepalives: [...this.keepalives],
-      emitted: [...this.emitted],
+      connectionsTotal: this._connectionsTotal,
+      restarts: this._restarts,
+      droppedTotal: this._droppedTotal,
+      sentAwayTotal: this._sentAwayTotal,
+      joins: [...this._joins],
+      keepalives: [...this._keepalives],
+      emitted: [...this._emitted],
     };
   }
 
   /** Joins seen so far, optionally for one extension only. */
   joinsOf(extension?: string): SignalRecord[] {
-    return this.joins.filter(
+    return this._joins.filter(
       (j) =>
         extension === undefined ||
         String((j.payload as { extension?: unknown })?.extension) === extension,
     );
   }
 
-  private open(): void {
+  private _open(): void {
     const engine = new EngineServer({ pingInterval: 25_000, pingTimeout: 20_000 });
     const io = new IoServer({ serveClient: false, path: signalPath });
     io.bind(engine);
-    io.on('connection', (socket: Socket) => this.onConnection(socket));
-    this.engine = engine;
-    this.io = io;
+    io.on('connection', (socket: Socket) => this._onConnection(socket));
+    this._engine = engine;
+    this._io = io;
   }
 
-  private async close(): Promise<void> {
-    const io = this.io;
-    this.io = null;
-    this.engine = null;
+  private async _close(): Promise<void> {
+    const io = this._io;
+    this._io = null;
+    this._engine = null;
     // No HTTP server is bound to this Socket.IO server, so closing it leaves the web server up.
     if (io) await io.close();
   }
 
-  private onConnection(socket: Socket): void {
-    this.connectionsTotal += 1;
+  private _onConnection(socket: Socket): void {
+    this._connectionsTotal += 1;
     socket.on('join', (payload: unknown) => {
-      keep(this.joins, { at: Date.now(), socketId: socket.id, payload });
+      keep(this._joins, { at: Date.now(), socketId: socket.id, payload });
     });
     socket.on('keepalive', (payload: unknown) => {
-      keep(this.keepalives, { at: Date.now(), socketId: socket.id, payload });
+      keep(this._keepalives, { at: Date.now(), socketId: socket.id, payload });
     });
   }
 }

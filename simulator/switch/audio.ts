@@ -22,62 +22,62 @@ export interface AudioSourceLike {
  * up by sending the frames that are due (bounded), so the stream keeps real-time pace.
  */
 export class ToneGenerator {
-  private phase = 0;
-  private frequency: number;
-  private amplitude: number;
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private startedAt = 0;
-  private framesSent = 0;
+  private _phase = 0;
+  private _frequency: number;
+  private _amplitude: number;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _startedAt = 0;
+  private _framesSent = 0;
 
   constructor(
-    private readonly source: AudioSourceLike,
+    private readonly _source: AudioSourceLike,
     options: { frequencyHz: number; amplitude?: number },
   ) {
-    this.frequency = options.frequencyHz;
-    this.amplitude = options.amplitude ?? 0.3;
+    this._frequency = options.frequencyHz;
+    this._amplitude = options.amplitude ?? 0.3;
   }
 
   get frequencyHz(): number {
-    return this.frequency;
+    return this._frequency;
   }
 
   /** 0 Hz or amplitude 0 plays silence (frames are still sent, as a muted phone does). */
-  setTone(frequencyHz: number, amplitude = this.amplitude): void {
-    this.frequency = frequencyHz;
-    this.amplitude = amplitude;
+  setTone(frequencyHz: number, amplitude = this._amplitude): void {
+    this._frequency = frequencyHz;
+    this._amplitude = amplitude;
   }
 
   start(): void {
-    if (this.timer) return;
-    this.startedAt = performance.now();
-    this.framesSent = 0;
-    this.timer = setInterval(() => this.pump(), 10);
-    this.timer.unref?.();
+    if (this._timer) return;
+    this._startedAt = performance.now();
+    this._framesSent = 0;
+    this._timer = setInterval(() => this._pump(), 10);
+    this._timer.unref?.();
   }
 
   stop(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = undefined;
+    if (this._timer) clearInterval(this._timer);
+    this._timer = undefined;
   }
 
-  private pump(): void {
-    const due = Math.floor((performance.now() - this.startedAt) / 10) - this.framesSent;
+  private _pump(): void {
+    const due = Math.floor((performance.now() - this._startedAt) / 10) - this._framesSent;
     // After a long stall (debugger, busy machine) skip ahead rather than burst.
-    if (due > 20) this.framesSent += due - 5;
-    for (let i = 0; i < Math.min(due, 20); i++) this.sendFrame();
+    if (due > 20) this._framesSent += due - 5;
+    for (let i = 0; i < Math.min(due, 20); i++) this._sendFrame();
   }
 
-  private sendFrame(): void {
+  private _sendFrame(): void {
     const samples = new Int16Array(FRAME_SAMPLES);
-    const step = (2 * Math.PI * this.frequency) / SAMPLE_RATE;
-    const scale = this.frequency > 0 ? this.amplitude * 32767 : 0;
+    const step = (2 * Math.PI * this._frequency) / SAMPLE_RATE;
+    const scale = this._frequency > 0 ? this._amplitude * 32767 : 0;
     for (let i = 0; i < FRAME_SAMPLES; i++) {
-      samples[i] = Math.round(Math.sin(this.phase) * scale);
-      this.phase += step;
+      samples[i] = Math.round(Math.sin(this._phase) * scale);
+      this._phase += step;
     }
-    this.phase %= 2 * Math.PI;
-    this.framesSent++;
-    this.source.onData({
+    this._phase %= 2 * Math.PI;
+    this._framesSent++;
+    this._source.onData({
       samples,
       sampleRate: SAMPLE_RATE,
       bitsPerSample: 16,
@@ -106,13 +106,13 @@ export const SILENCE_LEVEL = 0.005;
  * rates or with several channels are reduced to the first channel and resampled by picking.
  */
 export class AudioMeter {
-  private readonly window = new Float32Array(8192);
-  private write = 0;
-  private filled = 0;
-  private total = 0;
-  private lastFrameAt: number | null = null;
+  private readonly _window = new Float32Array(8192);
+  private _write = 0;
+  private _filled = 0;
+  private _total = 0;
+  private _lastFrameAt: number | null = null;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly _now: () => number = Date.now) {}
 
   push(data: { samples: Int16Array; sampleRate: number; channelCount?: number }): void {
     const channels = data.channelCount ?? 1;
@@ -121,32 +121,32 @@ export class AudioMeter {
     const outFrames = Math.floor(frames / ratio);
     for (let i = 0; i < outFrames; i++) {
       const src = Math.min(frames - 1, Math.floor(i * ratio)) * channels;
-      this.window[this.write] = data.samples[src] / 32768;
-      this.write = (this.write + 1) % this.window.length;
+      this._window[this._write] = data.samples[src] / 32768;
+      this._write = (this._write + 1) % this._window.length;
     }
-    this.filled = Math.min(this.window.length, this.filled + outFrames);
-    this.total += outFrames;
-    this.lastFrameAt = this.now();
+    this._filled = Math.min(this._window.length, this._filled + outFrames);
+    this._total += outFrames;
+    this._lastFrameAt = this._now();
   }
 
   measure(): AudioMeasurement {
-    const recent = this.lastFrameAt !== null && this.now() - this.lastFrameAt < 500;
-    if (!recent || this.filled < 1024) {
-      return { level: 0, frequencyHz: null, samples: this.total, lastFrameAt: this.lastFrameAt };
+    const recent = this._lastFrameAt !== null && this._now() - this._lastFrameAt < 500;
+    if (!recent || this._filled < 1024) {
+      return { level: 0, frequencyHz: null, samples: this._total, lastFrameAt: this._lastFrameAt };
     }
-    const n = this.filled >= 8192 ? 8192 : this.filled >= 4096 ? 4096 : 1024;
+    const n = this._filled >= 8192 ? 8192 : this._filled >= 4096 ? 4096 : 1024;
     const re = new Float64Array(n);
     let sum = 0;
     for (let i = 0; i < n; i++) {
-      const idx = (this.write - n + i + this.window.length) % this.window.length;
-      const v = this.window[idx];
+      const idx = (this._write - n + i + this._window.length) % this._window.length;
+      const v = this._window[idx];
       sum += v * v;
       // Hann window keeps the peak from smearing into neighbouring bins.
       re[i] = v * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (n - 1)));
     }
     const level = Math.sqrt(sum / n);
     const frequencyHz = level < SILENCE_LEVEL ? null : dominantFrequency(re, SAMPLE_RATE);
-    return { level, frequencyHz, samples: this.total, lastFrameAt: this.lastFrameAt };
+    return { level, frequencyHz, samples: this._total, lastFrameAt: this._lastFrameAt };
   }
 }
 

@@ -18,7 +18,7 @@ interface PendingClientTransaction {
  * transaction with no final answer within the time-out resolves with null.
  */
 export class ClientTransactions {
-  private readonly pending = new Map<string, PendingClientTransaction>();
+  private readonly _pending = new Map<string, PendingClientTransaction>();
 
   send(
     conn: SipConnection,
@@ -29,11 +29,11 @@ export class ClientTransactions {
     const key = `${branch}|${request.method}`;
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
-        this.pending.delete(key);
+        this._pending.delete(key);
         resolve(null);
       }, TRANSACTION_TIMEOUT);
       timer.unref?.();
-      this.pending.set(key, { method: request.method, onProvisional, resolve, timer });
+      this._pending.set(key, { method: request.method, onProvisional, resolve, timer });
       conn.send(request);
     });
   }
@@ -51,25 +51,25 @@ export class ClientTransactions {
     }
     const method = parseCSeq(response.headers.get('CSeq') ?? '0 -').method;
     const key = `${branch}|${method}`;
-    const pending = branch ? this.pending.get(key) : undefined;
+    const pending = branch ? this._pending.get(key) : undefined;
     if (!pending || !branch) return 'unmatched';
     if (response.status < 200) {
       pending.onProvisional?.(response);
       return 'delivered';
     }
     clearTimeout(pending.timer);
-    this.pending.delete(key);
+    this._pending.delete(key);
     pending.resolve(response);
     return 'delivered';
   }
 
   /** Every waiting transaction resolves with null at once (the switch stops or crashes). */
   abandonAll(): void {
-    for (const t of this.pending.values()) {
+    for (const t of this._pending.values()) {
       clearTimeout(t.timer);
       t.resolve(null);
     }
-    this.pending.clear();
+    this._pending.clear();
   }
 }
 

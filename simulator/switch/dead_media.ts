@@ -9,23 +9,23 @@ export type DeadMediaRestore = 'manual' | 'ice-restart';
  * by hand or, with "ice-restart", by the client's next ICE-restart offer.
  */
 export class DeadMedia {
-  private readonly dead = new Map<string, DeadMediaRestore>();
+  private readonly _dead = new Map<string, DeadMediaRestore>();
 
   kill(extension: string, restoreOn: DeadMediaRestore, liveCalls: readonly SwitchCall[]): void {
-    this.dead.set(extension, restoreOn);
+    this._dead.set(extension, restoreOn);
     for (const call of liveCalls) call.media?.setCut(true);
   }
 
   /** False when the extension's media was not dead. */
   restore(extension: string, liveCalls: readonly SwitchCall[]): boolean {
-    const was = this.dead.delete(extension);
+    const was = this._dead.delete(extension);
     for (const call of liveCalls) call.media?.setCut(false);
     return was;
   }
 
   /** A new call of a dead extension starts dead. */
   applyTo(call: SwitchCall): void {
-    if (this.dead.has(call.extension)) call.media?.setCut(true);
+    if (this._dead.has(call.extension)) call.media?.setCut(true);
   }
 
   /**
@@ -33,16 +33,16 @@ export class DeadMedia {
    * arrive.
    */
   onIceRestart(call: SwitchCall): void {
-    if (this.dead.get(call.extension) !== 'ice-restart') return;
-    this.dead.delete(call.extension);
+    if (this._dead.get(call.extension) !== 'ice-restart') return;
+    this._dead.delete(call.extension);
     call.media?.setCut(false);
   }
 
   report(): { extension: string; restoreOn: DeadMediaRestore }[] {
-    return [...this.dead].map(([extension, restoreOn]) => ({ extension, restoreOn }));
+    return [...this._dead].map(([extension, restoreOn]) => ({ extension, restoreOn }));
   }
 
   clear(): void {
-    this.dead.clear();
+    this._dead.clear();
   }
 }

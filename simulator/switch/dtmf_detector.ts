@@ -47,17 +47,17 @@ export function digitOfBlock(block: Float64Array): string | null {
 }
 
 export class DtmfDetector {
-  private readonly block = new Float64Array(BLOCK);
-  private filled = 0;
+  private readonly _block = new Float64Array(BLOCK);
+  private _filled = 0;
   /** Fractional position in the input when decimating to 8 kHz. */
-  private phase = 0;
-  private accumulated = 0;
-  private accumulatedCount = 0;
-  private candidate: string | null = null;
-  private candidateBlocks = 0;
-  private reported: string | null = null;
+  private _phase = 0;
+  private _accumulated = 0;
+  private _accumulatedCount = 0;
+  private _candidate: string | null = null;
+  private _candidateBlocks = 0;
+  private _reported: string | null = null;
 
-  constructor(private readonly onDigit: (digit: string) => void) {}
+  constructor(private readonly _onDigit: (digit: string) => void) {}
 
   push(data: { samples: Int16Array; sampleRate: number; channelCount?: number }): void {
     const channels = data.channelCount ?? 1;
@@ -66,34 +66,34 @@ export class DtmfDetector {
     for (let i = 0; i < frames; i++) {
       // Averaging the input samples of each output sample keeps speech above 4 kHz from folding
       // onto the keypad's frequencies.
-      this.accumulated += data.samples[i * channels] / 32768;
-      this.accumulatedCount += 1;
-      this.phase += 1;
-      if (this.phase < step) continue;
-      this.phase -= step;
-      this.block[this.filled++] = this.accumulated / this.accumulatedCount;
-      this.accumulated = 0;
-      this.accumulatedCount = 0;
-      if (this.filled === BLOCK) {
-        this.filled = 0;
-        this.onBlock(digitOfBlock(this.block));
+      this._accumulated += data.samples[i * channels] / 32768;
+      this._accumulatedCount += 1;
+      this._phase += 1;
+      if (this._phase < step) continue;
+      this._phase -= step;
+      this._block[this._filled++] = this._accumulated / this._accumulatedCount;
+      this._accumulated = 0;
+      this._accumulatedCount = 0;
+      if (this._filled === BLOCK) {
+        this._filled = 0;
+        this._onBlock(digitOfBlock(this._block));
       }
     }
   }
 
-  private onBlock(digit: string | null): void {
-    if (digit !== this.candidate) {
-      this.candidate = digit;
-      this.candidateBlocks = 0;
+  private _onBlock(digit: string | null): void {
+    if (digit !== this._candidate) {
+      this._candidate = digit;
+      this._candidateBlocks = 0;
     }
-    this.candidateBlocks += 1;
+    this._candidateBlocks += 1;
     if (digit === null) {
-      this.reported = null;
+      this._reported = null;
       return;
     }
-    if (this.candidateBlocks >= 2 && this.reported !== digit) {
-      this.reported = digit;
-      this.onDigit(digit);
+    if (this._candidateBlocks >= 2 && this._reported !== digit) {
+      this._reported = digit;
+      this._onDigit(digit);
     }
   }
 }

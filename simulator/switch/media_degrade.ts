@@ -7,7 +7,7 @@ import type { SwitchCall } from './switch_call';
  * redials) until healed. The calls themselves stay up: ICE keeps passing.
  */
 export class MediaDegrade {
-  private readonly spoilt = new Map<string, MediaDegradeSettings>();
+  private readonly _spoilt = new Map<string, MediaDegradeSettings>();
 
   /** Merges `changes` into the extension's settings; all-clear settings heal it. */
   set(
@@ -15,32 +15,32 @@ export class MediaDegrade {
     changes: Partial<MediaDegradeSettings>,
     liveCalls: readonly SwitchCall[],
   ): MediaDegradeSettings {
-    const next = { ...(this.spoilt.get(extension) ?? noDegrade), ...changes };
+    const next = { ...(this._spoilt.get(extension) ?? noDegrade), ...changes };
     if (next.lossShare <= 0 && next.delayMs <= 0 && !next.audioStopped) {
-      this.spoilt.delete(extension);
+      this._spoilt.delete(extension);
     } else {
-      this.spoilt.set(extension, next);
+      this._spoilt.set(extension, next);
     }
     for (const call of liveCalls) call.media?.setDegrade(next);
     return next;
   }
 
   heal(extension: string, liveCalls: readonly SwitchCall[]): boolean {
-    const was = this.spoilt.delete(extension);
+    const was = this._spoilt.delete(extension);
     for (const call of liveCalls) call.media?.setDegrade(noDegrade);
     return was;
   }
 
   applyTo(call: SwitchCall): void {
-    const settings = this.spoilt.get(call.extension);
+    const settings = this._spoilt.get(call.extension);
     if (settings) call.media?.setDegrade(settings);
   }
 
   report(): ({ extension: string } & MediaDegradeSettings)[] {
-    return [...this.spoilt].map(([extension, settings]) => ({ extension, ...settings }));
+    return [...this._spoilt].map(([extension, settings]) => ({ extension, ...settings }));
   }
 
   clear(): void {
-    this.spoilt.clear();
+    this._spoilt.clear();
   }
 }

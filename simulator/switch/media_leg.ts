@@ -61,36 +61,36 @@ export interface MediaLegOptions {
 const GATHER_CUTOFF_MS = 3000;
 
 export class MediaLeg {
-  private readonly pc: PeerConnection;
-  private readonly tone: ToneGenerator;
-  private readonly track: { stop(): void };
-  private readonly meter = new AudioMeter();
-  private sink: AudioSink | undefined;
-  private closed = false;
-  private remoteUfrag: string | undefined;
+  private readonly _pc: PeerConnection;
+  private readonly _tone: ToneGenerator;
+  private readonly _track: { stop(): void };
+  private readonly _meter = new AudioMeter();
+  private _sink: AudioSink | undefined;
+  private _closed = false;
+  private _remoteUfrag: string | undefined;
   /** Last counters read, answered once the peer connection is closed. */
-  private lastCounters: RtpCounters = { packetsIn: 0, packetsOut: 0, bytesIn: 0, bytesOut: 0 };
+  private _lastCounters: RtpCounters = { packetsIn: 0, packetsOut: 0, bytesIn: 0, bytesOut: 0 };
 
   private constructor(
-    private readonly relay: MediaRelay,
-    private readonly options: MediaLegOptions,
+    private readonly _relay: MediaRelay,
+    private readonly _options: MediaLegOptions,
   ) {
-    this.pc = new RTCPeerConnection({ iceServers: [] });
+    this._pc = new RTCPeerConnection({ iceServers: [] });
     const source = new nonstandard.RTCAudioSource();
-    this.track = source.createTrack();
-    this.pc.addTrack(this.track);
-    this.tone = new ToneGenerator(source, { frequencyHz: options.toneHz });
-    this.tone.start();
-    this.pc.addEventListener('track', (event) => {
-      this.sink?.stop();
+    this._track = source.createTrack();
+    this._pc.addTrack(this._track);
+    this._tone = new ToneGenerator(source, { frequencyHz: _options.toneHz });
+    this._tone.start();
+    this._pc.addEventListener('track', (event) => {
+      this._sink?.stop();
       const sink = new nonstandard.RTCAudioSink(event.track);
-      const onDigit = options.onDigit;
+      const onDigit = _options.onDigit;
       const detector = onDigit ? new DtmfDetector(onDigit) : null;
       sink.ondata = (data) => {
-        this.meter.push(data);
+        this._meter.push(data);
         detector?.push(data);
       };
-      this.sink = sink;
+      this._sink = sink;
     });
   }
 
@@ -100,79 +100,79 @@ export class MediaLeg {
   }
 
   get iceConnectionState(): string {
-    return this.pc.iceConnectionState;
+    return this._pc.iceConnectionState;
   }
 
   get connectionState(): string {
-    return this.pc.connectionState;
+    return this._pc.connectionState;
   }
 
-  get relayPort(): number {
-    return this.relay.port;
+  private get _relayPort(): number {
+    return this._relay.port;
   }
 
   get isCut(): boolean {
-    return this.relay.isCut;
+    return this._relay.isCut;
   }
 
   get remoteIceUfrag(): string | undefined {
-    return this.remoteUfrag;
+    return this._remoteUfrag;
   }
 
   get toneHz(): number {
-    return this.tone.frequencyHz;
+    return this._tone.frequencyHz;
   }
 
   /** Answers an offer (initial or re-INVITE); tells whether the client restarted ICE. */
   async answer(offerSdp: string): Promise<{ sdp: string; iceRestart: boolean }> {
     const ufrag = iceUfrag(offerSdp);
-    const iceRestart = this.remoteUfrag !== undefined && ufrag !== this.remoteUfrag;
-    await this.pc.setRemoteDescription({ type: 'offer', sdp: stripCandidates(offerSdp) });
-    this.remoteUfrag = ufrag;
-    await this.pc.setLocalDescription(await this.pc.createAnswer());
-    return { sdp: await this.localSdp(), iceRestart };
+    const iceRestart = this._remoteUfrag !== undefined && ufrag !== this._remoteUfrag;
+    await this._pc.setRemoteDescription({ type: 'offer', sdp: stripCandidates(offerSdp) });
+    this._remoteUfrag = ufrag;
+    await this._pc.setLocalDescription(await this._pc.createAnswer());
+    return { sdp: await this._localSdp(), iceRestart };
   }
 
   async createOffer(iceRestart = false): Promise<string> {
-    await this.pc.setLocalDescription(await this.pc.createOffer({ iceRestart }));
-    return this.localSdp();
+    await this._pc.setLocalDescription(await this._pc.createOffer({ iceRestart }));
+    return this._localSdp();
   }
 
   async acceptAnswer(answerSdp: string): Promise<void> {
-    await this.pc.setRemoteDescription({ type: 'answer', sdp: stripCandidates(answerSdp) });
-    this.remoteUfrag = iceUfrag(answerSdp);
+    await this._pc.setRemoteDescription({ type: 'answer', sdp: stripCandidates(answerSdp) });
+    this._remoteUfrag = iceUfrag(answerSdp);
   }
 
   /** Rolls a pending local offer back (the client refused our re-INVITE). */
   async rollback(): Promise<void> {
-    if (this.pc.signalingState === 'have-local-offer') {
-      await this.pc.setLocalDescription({ type: 'rollback', sdp: '' });
+    if (this._pc.signalingState === 'have-local-offer') {
+      await this._pc.setLocalDescription({ type: 'rollback', sdp: '' });
     }
   }
 
   setTone(frequencyHz: number): void {
-    this.tone.setTone(frequencyHz);
+    this._tone.setTone(frequencyHz);
   }
 
   /** Cuts or restores the network path (media and ICE connectivity checks). */
   setCut(cut: boolean): void {
-    this.relay.setCut(cut);
+    this._relay.setCut(cut);
   }
 
   /** Spoils the audio sent to the client (loss, delay, or none at all). */
   setDegrade(settings: MediaDegradeSettings): void {
-    this.relay.setDegrade(settings);
+    this._relay.setDegrade(settings);
   }
 
   measure(): AudioMeasurement {
-    return this.meter.measure();
+    return this._meter.measure();
   }
 
   async counters(): Promise<RtpCounters> {
-    if (this.closed) return this.lastCounters;
+    if (this._closed) return this._lastCounters;
     const c: RtpCounters = { packetsIn: 0, packetsOut: 0, bytesIn: 0, bytesOut: 0 };
     try {
-      const report = await this.pc.getStats();
+      const report = await this._pc.getStats();
       report.forEach((s) => {
         if (s.kind !== 'audio') return;
         if (s.type === 'inbound-rtp') {
@@ -184,47 +184,47 @@ export class MediaLeg {
         }
       });
     } catch {
-      return this.lastCounters;
+      return this._lastCounters;
     }
-    this.lastCounters = c;
+    this._lastCounters = c;
     return c;
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
+    if (this._closed) return;
     await this.counters();
-    this.closed = true;
-    this.tone.stop();
-    this.sink?.stop();
-    this.track.stop();
-    this.pc.close();
-    this.relay.close();
+    this._closed = true;
+    this._tone.stop();
+    this._sink?.stop();
+    this._track.stop();
+    this._pc.close();
+    this._relay.close();
   }
 
-  private async localSdp(): Promise<string> {
-    await this.gathered();
-    const sdp = this.pc.localDescription?.sdp ?? '';
+  private async _localSdp(): Promise<string> {
+    await this._gathered();
+    const sdp = this._pc.localDescription?.sdp ?? '';
     const host =
-      udpHostCandidates(sdp).find((c) => c.address === this.options.mediaAddress) ??
+      udpHostCandidates(sdp).find((c) => c.address === this._options.mediaAddress) ??
       udpHostCandidates(sdp)[0];
-    if (host) this.relay.setTarget(host.address, host.port, iceUfrag(sdp));
-    return advertiseOnly(sdp, this.options.mediaAddress, this.relay.port);
+    if (host) this._relay.setTarget(host.address, host.port, iceUfrag(sdp));
+    return advertiseOnly(sdp, this._options.mediaAddress, this._relay.port);
   }
 
   /**
    * Waits until gathering is complete for the current ICE credentials: right after an ICE
    * restart the state may still read "complete" from the previous round.
    */
-  private gathered(): Promise<void> {
+  private _gathered(): Promise<void> {
     const ready = () => {
-      if (this.pc.iceGatheringState !== 'complete') return false;
-      const sdp = this.pc.localDescription?.sdp ?? '';
+      if (this._pc.iceGatheringState !== 'complete') return false;
+      const sdp = this._pc.localDescription?.sdp ?? '';
       const ufrag = iceUfrag(sdp);
       const candidates = sdp.split(/\r?\n/).filter((l) => l.startsWith('a=candidate:'));
       return candidates.some(
         (l) =>
           l.includes(` udp `) &&
-          l.includes(` ${this.options.mediaAddress} `) &&
+          l.includes(` ${this._options.mediaAddress} `) &&
           (!/ ufrag /.test(l) || l.includes(` ufrag ${ufrag}`)),
       );
     };
@@ -232,8 +232,8 @@ export class MediaLeg {
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
-        this.pc.removeEventListener('icegatheringstatechange', check);
-        this.pc.removeEventListener('icecandidate', check);
+        this._pc.removeEventListener('icegatheringstatechange', check);
+        this._pc.removeEventListener('icecandidate', check);
         resolve();
       };
       const check = () => {
@@ -241,8 +241,8 @@ export class MediaLeg {
       };
       // Host candidates come at once; the cut-off only guards against a stuck gatherer.
       const timer = setTimeout(done, GATHER_CUTOFF_MS);
-      this.pc.addEventListener('icegatheringstatechange', check);
-      this.pc.addEventListener('icecandidate', check);
+      this._pc.addEventListener('icegatheringstatechange', check);
+      this._pc.addEventListener('icecandidate', check);
     });
   }
 }

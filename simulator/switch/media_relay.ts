@@ -15,28 +15,28 @@ import dgram from 'node:dgram';
  * mapping's checks last went to (the only port that knows the mapping as a peer).
  */
 export class MediaRelay {
-  private readonly front: dgram.Socket;
+  private readonly _front: dgram.Socket;
   /** One back socket per client address, so replies find their way to the right client. */
-  private readonly backs = new Map<string, BackMapping>();
-  private target: { address: string; port: number } | undefined;
+  private readonly _backs = new Map<string, BackMapping>();
+  private _target: { address: string; port: number } | undefined;
   /** The switch's port of each local ICE username fragment (one per ICE generation). */
-  private readonly portOfUfrag = new Map<string, number>();
-  private cut = false;
-  private closed = false;
-  private degrade: MediaDegradeSettings = noDegrade;
+  private readonly _portOfUfrag = new Map<string, number>();
+  private _cut = false;
+  private _closed = false;
+  private _degrade: MediaDegradeSettings = noDegrade;
   /** Audio packets seen and dropped since the settings last changed. */
-  private audioSeen = 0;
-  private audioDropped = 0;
-  degradedPackets = 0;
-  droppedPackets = 0;
-  relayedPackets = 0;
+  private _audioSeen = 0;
+  private _audioDropped = 0;
+  private _degradedPackets = 0;
+  private _droppedPackets = 0;
+  private _relayedPackets = 0;
 
   private constructor(
     front: dgram.Socket,
-    private readonly bindAddress: string,
+    private readonly _bindAddress: string,
   ) {
-    this.front = front;
-    front.on('message', (msg, rinfo) => this.fromClient(msg, rinfo));
+    this._front = front;
+    front.on('message', (msg, rinfo) => this._fromClient(msg, rinfo));
     front.on('error', () => undefined);
   }
 
@@ -53,11 +53,11 @@ export class MediaRelay {
   }
 
   get port(): number {
-    return this.front.address().port;
+    return this._front.address().port;
   }
 
   get isCut(): boolean {
-    return this.cut;
+    return this._cut;
   }
 
   /**
@@ -65,12 +65,12 @@ export class MediaRelay {
    * fragment `ufrag`; changes on ICE restart. New client mappings go to the newest target.
    */
   setTarget(address: string, port: number, ufrag?: string): void {
-    this.target = { address, port };
-    if (ufrag !== undefined) this.portOfUfrag.set(ufrag, port);
+    this._target = { address, port };
+    if (ufrag !== undefined) this._portOfUfrag.set(ufrag, port);
   }
 
   setCut(cut: boolean): void {
-    this.cut = cut;
+    this._cut = cut;
   }
 
   /**
@@ -79,35 +79,35 @@ export class MediaRelay {
    * the client's loss, jitter and round trip move. ICE checks pass untouched, so the call stays.
    */
   setDegrade(settings: MediaDegradeSettings): void {
-    this.degrade = settings;
-    this.audioSeen = 0;
-    this.audioDropped = 0;
+    this._degrade = settings;
+    this._audioSeen = 0;
+    this._audioDropped = 0;
   }
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.front.close();
-    for (const back of this.backs.values()) back.socket.close();
-    this.backs.clear();
+    if (this._closed) return;
+    this._closed = true;
+    this._front.close();
+    for (const back of this._backs.values()) back.socket.close();
+    this._backs.clear();
   }
 
-  private fromClient(msg: Buffer, rinfo: dgram.RemoteInfo): void {
-    if (this.cut || !this.target || this.closed) {
-      this.droppedPackets++;
+  private _fromClient(msg: Buffer, rinfo: dgram.RemoteInfo): void {
+    if (this._cut || !this._target || this._closed) {
+      this._droppedPackets++;
       return;
     }
     const key = `${rinfo.address}:${rinfo.port}`;
-    let back = this.backs.get(key);
+    let back = this._backs.get(key);
     if (!back) {
-      back = this.openBack(rinfo);
-      this.backs.set(key, back);
+      back = this._openBack(rinfo);
+      this._backs.set(key, back);
     }
-    this.relayedPackets++;
-    back.socket.send(msg, this.portFor(back, msg), this.target.address);
+    this._relayedPackets++;
+    back.socket.send(msg, this._portFor(back, msg), this._target.address);
   }
 
-  private openBack(client: dgram.RemoteInfo): BackMapping {
+  private _openBack(client: dgram.RemoteInfo): BackMapping {
     const socket = dgram.createSocket('udp4');
     const back: BackMapping = {
       socket,
@@ -117,8 +117,8 @@ export class MediaRelay {
     };
     socket.on('error', () => undefined);
     socket.on('message', (reply, from) => {
-      if (this.cut || this.closed) {
-        this.droppedPackets++;
+      if (this._cut || this._closed) {
+        this._droppedPackets++;
         return;
       }
       const stun = stunKind(reply);
@@ -130,44 +130,44 @@ export class MediaRelay {
         }
       } else if (stun === undefined) {
         back.mediaPort = from.port;
-        if (this.dropsAudio(reply)) {
-          this.degradedPackets++;
+        if (this._dropsAudio(reply)) {
+          this._degradedPackets++;
           return;
         }
-        if (this.degrade.delayMs > 0) {
-          this.relayedPackets++;
+        if (this._degrade.delayMs > 0) {
+          this._relayedPackets++;
           setTimeout(() => {
-            if (!this.closed) this.front.send(reply, client.port, client.address);
-          }, this.degrade.delayMs);
+            if (!this._closed) this._front.send(reply, client.port, client.address);
+          }, this._degrade.delayMs);
           return;
         }
       }
-      this.relayedPackets++;
-      this.front.send(reply, client.port, client.address);
+      this._relayedPackets++;
+      this._front.send(reply, client.port, client.address);
     });
-    socket.bind(0, this.bindAddress);
+    socket.bind(0, this._bindAddress);
     return back;
   }
 
-  private dropsAudio(msg: Buffer): boolean {
+  private _dropsAudio(msg: Buffer): boolean {
     if (!isRtp(msg)) return false;
-    if (this.degrade.audioStopped) return true;
-    if (this.degrade.lossShare <= 0) return false;
+    if (this._degrade.audioStopped) return true;
+    if (this._degrade.lossShare <= 0) return false;
     // Counted from the whole, not summed, so rounding never drifts the share.
-    this.audioSeen += 1;
-    const owed = Math.floor(this.audioSeen * this.degrade.lossShare + 1e-9);
-    if (owed <= this.audioDropped) return false;
-    this.audioDropped += 1;
+    this._audioSeen += 1;
+    const owed = Math.floor(this._audioSeen * this._degrade.lossShare + 1e-9);
+    if (owed <= this._audioDropped) return false;
+    this._audioDropped += 1;
     return true;
   }
 
   /** The switch's port a packet from the client belongs to (see the class comment). */
-  private portFor(back: BackMapping, msg: Buffer): number {
-    const fallback = this.target!.port;
+  private _portFor(back: BackMapping, msg: Buffer): number {
+    const fallback = this._target!.port;
     const stun = stunKind(msg);
     if (stun === 'request') {
       const ufrag = stunUsername(msg)?.split(':')[0];
-      const port = (ufrag !== undefined && this.portOfUfrag.get(ufrag)) || fallback;
+      const port = (ufrag !== undefined && this._portOfUfrag.get(ufrag)) || fallback;
       back.checkPort = port;
       return port;
     }

@@ -109,34 +109,34 @@ export class MediaSwitch extends EventEmitter<{
   /** Every SIP message in or out, as on the wire. */
   trace: [{ direction: 'in' | 'out'; connectionId: number; text: string }];
 }> {
-  private readonly transport: SipWsTransport;
-  private readonly registrar = new Registrar();
-  private readonly auth: DigestAuthenticator;
-  private readonly calls = new Map<string, SwitchCall>();
-  private readonly clientTransactions = new ClientTransactions();
+  private readonly _transport: SipWsTransport;
+  private readonly _registrar = new Registrar();
+  private readonly _auth: DigestAuthenticator;
+  private readonly _calls = new Map<string, SwitchCall>();
+  private readonly _clientTransactions = new ClientTransactions();
   /** Initial INVITEs not yet answered with a final response, by Via branch (for CANCEL). */
-  private readonly pendingInvites = new Map<
+  private readonly _pendingInvites = new Map<
     string,
     { call: SwitchCall; request: SipRequest; conn: SipConnection; record: InviteRecord }
   >();
-  private readonly tones: SwitchTones;
-  private readonly deadMedia = new DeadMedia();
-  private readonly mediaDegrade = new MediaDegrade();
-  private readonly registrations: SwitchRegistrations;
-  private readonly invites: InviteRecord[] = [];
-  private readonly garbage: SwitchReport['garbage'] = [];
-  private readonly faultModes: SwitchFaultModes;
-  private callSeq = 0;
-  private listeningPort = 0;
-  private stopped = false;
-  private readonly opts: Required<Omit<MediaSwitchOptions, 'modes' | 'log'>> & {
+  private readonly _tones: SwitchTones;
+  private readonly _deadMedia = new DeadMedia();
+  private readonly _mediaDegrade = new MediaDegrade();
+  private readonly _registrations: SwitchRegistrations;
+  private readonly _invites: InviteRecord[] = [];
+  private readonly _garbage: SwitchReport['garbage'] = [];
+  private readonly _faultModes: SwitchFaultModes;
+  private _callSeq = 0;
+  private _listeningPort = 0;
+  private _stopped = false;
+  private readonly _opts: Required<Omit<MediaSwitchOptions, 'modes' | 'log'>> & {
     modes?: ModeSource;
     log: (line: string) => void;
   };
 
   constructor(options: MediaSwitchOptions) {
     super();
-    this.opts = {
+    this._opts = {
       bindAddress: '127.0.0.1',
       port: 0,
       mediaAddress: '127.0.0.1',
@@ -147,51 +147,51 @@ export class MediaSwitch extends EventEmitter<{
       ...options,
       log: options.log ?? (() => undefined),
     };
-    this.tones = new SwitchTones(this.opts);
-    this.faultModes = new SwitchFaultModes(options.modes);
-    this.auth = new DigestAuthenticator({ realm: options.domain });
-    this.registrations = new SwitchRegistrations({
-      registrar: this.registrar,
-      auth: this.auth,
+    this._tones = new SwitchTones(this._opts);
+    this._faultModes = new SwitchFaultModes(options.modes);
+    this._auth = new DigestAuthenticator({ realm: options.domain });
+    this._registrations = new SwitchRegistrations({
+      registrar: this._registrar,
+      auth: this._auth,
       users: options.users,
-      mode: () => this.mode('register'),
+      mode: () => this._mode('register'),
       reply: (conn, request, status, reason, replyOptions) =>
-        this.reply(conn, request, status, reason, replyOptions),
+        this._reply(conn, request, status, reason, replyOptions),
       onRecord: (record) => this.emit('registration', record),
-      log: (line) => this.opts.log(line),
+      log: (line) => this._opts.log(line),
     });
-    this.transport = new SipWsTransport(options.tls);
-    this.transport.on('message', (conn, message, text) => {
+    this._transport = new SipWsTransport(options.tls);
+    this._transport.on('message', (conn, message, text) => {
       this.emit('trace', { direction: 'in', connectionId: conn.id, text });
-      this.onMessage(conn, message).catch((error) =>
-        this.opts.log(`[switch] error handling message: ${(error as Error).message}`),
+      this._onMessage(conn, message).catch((error) =>
+        this._opts.log(`[switch] error handling message: ${(error as Error).message}`),
       );
     });
-    this.transport.on('garbage', (conn, _text, error) =>
-      this.keep(this.garbage, { at: Date.now(), connectionId: conn.id, error }),
+    this._transport.on('garbage', (conn, _text, error) =>
+      this._keep(this._garbage, { at: Date.now(), connectionId: conn.id, error }),
     );
-    this.transport.on('closed', (conn) => this.onConnectionClosed(conn));
-    this.transport.on('sent', (conn, text) =>
+    this._transport.on('closed', (conn) => this._onConnectionClosed(conn));
+    this._transport.on('sent', (conn, text) =>
       this.emit('trace', { direction: 'out', connectionId: conn.id, text }),
     );
   }
 
   async start(): Promise<number> {
-    this.listeningPort = await this.transport.listen(this.opts.port, this.opts.bindAddress);
-    this.opts.log(`[switch] SIP over WSS on wss://${this.opts.domain}:${this.listeningPort}`);
-    return this.listeningPort;
+    this._listeningPort = await this._transport.listen(this._opts.port, this._opts.bindAddress);
+    this._opts.log(`[switch] SIP over WSS on wss://${this._opts.domain}:${this._listeningPort}`);
+    return this._listeningPort;
   }
 
   get port(): number {
-    return this.listeningPort;
+    return this._listeningPort;
   }
 
   async stop(): Promise<void> {
-    this.stopped = true;
-    this.clientTransactions.abandonAll();
-    for (const call of this.calls.values())
-      await this.finish(call, 'ended', 'switch', 'switch stopped');
-    await this.transport.stop();
+    this._stopped = true;
+    this._clientTransactions.abandonAll();
+    for (const call of this._calls.values())
+      await this._finish(call, 'ended', 'switch', 'switch stopped');
+    await this._transport.stop();
   }
 
   // ---------------------------------------------------------------------------------------
@@ -210,53 +210,55 @@ export class MediaSwitch extends EventEmitter<{
     bridged: boolean;
     waitLoopUp: boolean;
   } {
-    this.tones.bridge(extension, options.customerNumber ?? '');
-    this.applyTone(extension);
-    return { bridged: true, waitLoopUp: this.waitLoopOf(extension) !== undefined };
+    this._tones.bridge(extension, options.customerNumber ?? '');
+    this._applyTone(extension);
+    return { bridged: true, waitLoopUp: this._waitLoopOf(extension) !== undefined };
   }
 
   /** Ends the customer's bridge; the agent hears the wait-loop tone again. */
   unbridgeCustomer(extension: string): boolean {
-    if (!this.tones.unbridge(extension)) return false;
-    this.applyTone(extension);
+    if (!this._tones.unbridge(extension)) return false;
+    this._applyTone(extension);
     return true;
   }
 
   /** A held customer is parked: the agent hears silence until resumed. */
   setCustomerHold(extension: string, held: boolean): boolean {
-    if (!this.tones.setHold(extension, held)) return false;
-    this.applyTone(extension);
+    if (!this._tones.setHold(extension, held)) return false;
+    this._applyTone(extension);
     return true;
   }
 
   isCustomerBridged(extension: string): boolean {
-    return this.tones.isBridged(extension);
+    return this._tones.isBridged(extension);
   }
 
   /** The live wait loop of an extension, if any. */
   async waitLoop(extension: string): Promise<CallSnapshot | undefined> {
-    const call = this.waitLoopOf(extension);
+    const call = this._waitLoopOf(extension);
     return call ? call.snapshot() : undefined;
   }
 
   async call(id: string): Promise<CallSnapshot | undefined> {
-    const call = [...this.calls.values()].find((c) => c.id === id || c.callId === id);
+    const call = [...this._calls.values()].find((c) => c.id === id || c.callId === id);
     return call ? call.snapshot() : undefined;
   }
 
   /** Ends the extension's wait loop from the switch (BYE). False when there is none. */
   async endWaitLoop(extension: string, reason = 'ended by the switch'): Promise<boolean> {
-    const call = this.waitLoopOf(extension);
+    const call = this._waitLoopOf(extension);
     if (!call) return false;
-    await this.hangupCall(call, reason);
+    await this._hangupCall(call, reason);
     return true;
   }
 
   /** Hangs up any live call by its id or Call-ID. */
   async hangup(id: string): Promise<boolean> {
-    const call = [...this.calls.values()].find((c) => (c.id === id || c.callId === id) && c.isLive);
+    const call = [...this._calls.values()].find(
+      (c) => (c.id === id || c.callId === id) && c.isLive,
+    );
     if (!call) return false;
-    await this.hangupCall(call, 'ended by the switch');
+    await this._hangupCall(call, 'ended by the switch');
     return true;
   }
 
@@ -268,19 +270,19 @@ export class MediaSwitch extends EventEmitter<{
     extension: string,
     options: { from?: string; displayName?: string } = {},
   ): Promise<CallSnapshot> {
-    const binding = this.reachableBinding(extension);
+    const binding = this._reachableBinding(extension);
     if (!binding) throw new Error(`extension ${extension} is not registered`);
-    const conn = this.transport.connection(binding.connectionId) as SipConnection;
+    const conn = this._transport.connection(binding.connectionId) as SipConnection;
     const fromUser = options.from ?? 'dialer';
     const localTag = token();
     const localAddr = formatNameAddr({
       displayName: options.displayName,
-      uri: `sip:${fromUser}@${this.opts.domain}`,
+      uri: `sip:${fromUser}@${this._opts.domain}`,
       params: { tag: localTag },
     });
     const call = new SwitchCall(
-      ++this.callSeq,
-      `${token(8)}@${this.opts.domain}`,
+      ++this._callSeq,
+      `${token(8)}@${this._opts.domain}`,
       'direct',
       'switch',
       extension,
@@ -289,52 +291,52 @@ export class MediaSwitch extends EventEmitter<{
       conn.id,
       fromUser,
     );
-    call.remoteAddr = `<sip:${extension}@${this.opts.domain}>`;
+    call.remoteAddr = `<sip:${extension}@${this._opts.domain}>`;
     call.remoteTarget = binding.uri;
-    this.calls.set(call.callId, call);
+    this._calls.set(call.callId, call);
     call.media = await createMediaLeg({
-      mediaAddress: this.opts.mediaAddress,
-      toneHz: this.opts.directCallToneHz,
+      mediaAddress: this._opts.mediaAddress,
+      toneHz: this._opts.directCallToneHz,
       onDigit: (digit) => call.recordDigit(digit, 'rfc4733'),
     });
     const offer = await call.media.createOffer();
-    const invite = this.inDialogRequest(call, 'INVITE', offer);
-    this.recordInvite(call, 'initial', 'switch', null, false);
-    this.announce(call);
+    const invite = this._inDialogRequest(call, 'INVITE', offer);
+    this._recordInvite(call, 'initial', 'switch', null, false);
+    this._announce(call);
     call.outgoingInvite = invite;
-    const response = await this.sendRequest(conn, invite, (provisional) => {
-      if (provisional.status >= 180 && call.transition('ringing')) this.announce(call);
+    const response = await this._sendRequest(conn, invite, (provisional) => {
+      if (provisional.status >= 180 && call.transition('ringing')) this._announce(call);
     });
     call.outgoingInvite = undefined;
-    this.lastInvite(call).status = response?.status ?? null;
+    this._lastInvite(call).status = response?.status ?? null;
     if (!response) {
-      await this.finish(call, 'failed', 'switch', 'no answer');
+      await this._finish(call, 'failed', 'switch', 'no answer');
       return call.snapshot();
     }
     call.remoteAddr = response.headers.get('To') ?? call.remoteAddr;
     if (response.status >= 300) {
-      this.sendAck(call, response);
-      await this.finish(call, 'failed', 'client', `${response.status} ${response.reason}`);
+      this._sendAck(call, response);
+      await this._finish(call, 'failed', 'client', `${response.status} ${response.reason}`);
       return call.snapshot();
     }
     const contact = response.headers.get('Contact');
     if (contact) call.remoteTarget = parseNameAddr(contact).uri;
-    this.sendAck(call, response);
+    this._sendAck(call, response);
     if (!call.isLive) {
       // Answered while we were cancelling: the dialog exists, so it needs a BYE.
-      await this.sendRequest(conn, this.inDialogRequest(call, 'BYE'));
+      await this._sendRequest(conn, this._inDialogRequest(call, 'BYE'));
       return call.snapshot();
     }
     try {
       await call.media.acceptAnswer(response.body);
     } catch (error) {
-      await this.hangupCall(call, `unusable answer: ${(error as Error).message}`);
+      await this._hangupCall(call, `unusable answer: ${(error as Error).message}`);
       return call.snapshot();
     }
     call.transition('confirmed');
-    this.deadMedia.applyTo(call);
-    this.mediaDegrade.applyTo(call);
-    this.announce(call);
+    this._deadMedia.applyTo(call);
+    this._mediaDegrade.applyTo(call);
+    this._announce(call);
     return call.snapshot();
   }
 
@@ -344,11 +346,11 @@ export class MediaSwitch extends EventEmitter<{
     options: { iceRestart?: boolean; callId?: string } = {},
   ): Promise<{ status: number | null }> {
     const call = options.callId
-      ? [...this.calls.values()].find((c) => c.callId === options.callId && c.isLive)
-      : this.waitLoopOf(extension);
+      ? [...this._calls.values()].find((c) => c.callId === options.callId && c.isLive)
+      : this._waitLoopOf(extension);
     if (!call || call.state !== 'confirmed' || !call.media) throw new Error('no confirmed call');
     if (call.reinviteInProgress) throw new Error('a re-INVITE is already in progress');
-    const conn = this.connectionFor(call);
+    const conn = this._connectionFor(call);
     if (!conn) throw new Error('the agent is not connected');
     call.reinviteInProgress = true;
     try {
@@ -363,8 +365,8 @@ export class MediaSwitch extends EventEmitter<{
         iceRestart: options.iceRestart ?? false,
         userAgent: null,
       };
-      this.keep(this.invites, record);
-      const response = await this.sendRequest(conn, this.inDialogRequest(call, 'INVITE', offer));
+      this._keep(this._invites, record);
+      const response = await this._sendRequest(conn, this._inDialogRequest(call, 'INVITE', offer));
       record.status = response?.status ?? null;
       call.reinvites.push({
         at: record.at,
@@ -373,10 +375,10 @@ export class MediaSwitch extends EventEmitter<{
         status: record.status,
       });
       if (response && response.status >= 200 && response.status < 300) {
-        this.sendAck(call, response);
+        this._sendAck(call, response);
         await call.media.acceptAnswer(response.body);
       } else {
-        if (response) this.sendAck(call, response);
+        if (response) this._sendAck(call, response);
         await call.media.rollback();
       }
       return { status: record.status };
@@ -387,16 +389,16 @@ export class MediaSwitch extends EventEmitter<{
 
   /** Drops the WebSocket of an extension (every connection it registered on), or all. */
   dropTransport(extension?: string, options: { abrupt?: boolean } = {}): number {
-    const ids = this.connectionIdsOf(extension);
+    const ids = this._connectionIdsOf(extension);
     let dropped = 0;
     for (const id of ids) {
-      const conn = this.transport.connection(id);
+      const conn = this._transport.connection(id);
       if (conn?.isOpen) {
         conn.close(options.abrupt ?? true);
         dropped++;
       }
     }
-    this.opts.log(`[switch] dropped ${dropped} WebSocket connection(s)`);
+    this._opts.log(`[switch] dropped ${dropped} WebSocket connection(s)`);
     return dropped;
   }
 
@@ -406,8 +408,8 @@ export class MediaSwitch extends EventEmitter<{
    * connection works normally. Answers how many connections went silent.
    */
   silenceTransport(extension?: string): number {
-    const silenced = this.transport.silence(this.connectionIdsOf(extension));
-    this.opts.log(`[switch] ${silenced} WebSocket connection(s) went silent`);
+    const silenced = this._transport.silence(this._connectionIdsOf(extension));
+    this._opts.log(`[switch] ${silenced} WebSocket connection(s) went silent`);
     return silenced;
   }
 
@@ -417,22 +419,22 @@ export class MediaSwitch extends EventEmitter<{
    * are refused for `downMs`. The listening port stays the same.
    */
   async restart(downMs = 1_000): Promise<void> {
-    this.transport.refuseConnectionsFor(downMs);
-    this.clientTransactions.abandonAll();
-    this.pendingInvites.clear();
-    for (const conn of this.transport.openConnections()) conn.close(true);
-    this.registrar.clear();
-    for (const call of [...this.calls.values()]) {
+    this._transport.refuseConnectionsFor(downMs);
+    this._clientTransactions.abandonAll();
+    this._pendingInvites.clear();
+    for (const conn of this._transport.openConnections()) conn.close(true);
+    this._registrar.clear();
+    for (const call of [...this._calls.values()]) {
       if (!call.isLive) continue;
       call.awaitingAck = undefined;
-      await this.finish(call, 'ended', 'switch', 'switch restarted');
+      await this._finish(call, 'ended', 'switch', 'switch restarted');
     }
-    this.opts.log(`[switch] restarted; refusing connections for ${downMs} ms`);
+    this._opts.log(`[switch] restarted; refusing connections for ${downMs} ms`);
   }
 
   /** New WebSocket connections are refused (HTTP 503) for the given time. */
   refuseConnections(ms: number): void {
-    this.transport.refuseConnectionsFor(ms);
+    this._transport.refuseConnectionsFor(ms);
   }
 
   /**
@@ -442,79 +444,79 @@ export class MediaSwitch extends EventEmitter<{
    * Applies to later wait loops of the extension too until restored.
    */
   killMedia(extension: string, restoreOn: DeadMediaRestore = 'manual'): void {
-    this.deadMedia.kill(extension, restoreOn, this.liveCallsOf(extension));
+    this._deadMedia.kill(extension, restoreOn, this._liveCallsOf(extension));
   }
 
   restoreMedia(extension: string): boolean {
-    return this.deadMedia.restore(extension, this.liveCallsOf(extension));
+    return this._deadMedia.restore(extension, this._liveCallsOf(extension));
   }
 
   /** Spoils the audio sent to the extension (see MediaDegrade); later calls get it too. */
   degradeMedia(extension: string, changes: Partial<MediaDegradeSettings>): MediaDegradeSettings {
-    return this.mediaDegrade.set(extension, changes, this.liveCallsOf(extension));
+    return this._mediaDegrade.set(extension, changes, this._liveCallsOf(extension));
   }
 
   healMedia(extension: string): boolean {
-    return this.mediaDegrade.heal(extension, this.liveCallsOf(extension));
+    return this._mediaDegrade.heal(extension, this._liveCallsOf(extension));
   }
 
   /** Sets a mode of the switch when no shared mode source was given (standalone use). */
   setMode(kind: SwitchModeKind, mode: string | null): void {
-    this.faultModes.set(kind, mode);
+    this._faultModes.set(kind, mode);
   }
 
   /** Ends every call and forgets what was seen; registrations stay (clients stay connected). */
   async reset(): Promise<void> {
-    for (const call of [...this.calls.values()]) {
-      if (call.isLive) await this.hangupCall(call, 'switch reset');
+    for (const call of [...this._calls.values()]) {
+      if (call.isLive) await this._hangupCall(call, 'switch reset');
     }
-    this.calls.clear();
-    this.tones.clear();
-    this.deadMedia.clear();
-    this.mediaDegrade.clear();
-    this.registrations.reset();
-    this.invites.length = 0;
-    this.garbage.length = 0;
-    this.faultModes.clear();
-    this.transport.refuseConnectionsFor(0);
+    this._calls.clear();
+    this._tones.clear();
+    this._deadMedia.clear();
+    this._mediaDegrade.clear();
+    this._registrations.reset();
+    this._invites.length = 0;
+    this._garbage.length = 0;
+    this._faultModes.clear();
+    this._transport.refuseConnectionsFor(0);
   }
 
   isRegistered(extension: string): boolean {
-    return this.reachableBinding(extension) !== undefined;
+    return this._reachableBinding(extension) !== undefined;
   }
 
   /** Everything the switch saw, with fresh RTP counters. */
   async report(): Promise<SwitchReport> {
-    await Promise.all([...this.calls.values()].map((c) => c.snapshot()));
+    await Promise.all([...this._calls.values()].map((c) => c.snapshot()));
     return this.reportNow();
   }
 
   /** The same at once, with the RTP counters of the last statistics read (the demo panel). */
   reportNow(): SwitchReport {
     return {
-      port: this.listeningPort,
-      domain: this.opts.domain,
-      modes: { register: this.mode('register') ?? null, invite: this.mode('invite') ?? null },
-      refusingConnectionsUntil: this.transport.refusingUntil,
-      connections: this.transport
+      port: this._listeningPort,
+      domain: this._opts.domain,
+      modes: { register: this._mode('register') ?? null, invite: this._mode('invite') ?? null },
+      refusingConnectionsUntil: this._transport.refusingUntil,
+      connections: this._transport
         .openConnections()
         .map((c) => ({ id: c.id, remoteAddress: c.remoteAddress, openedAt: c.openedAt })),
-      refusedConnections: this.transport.refusedConnections,
-      registrationCount: this.registrations.count,
-      registrations: this.registrations.list(),
-      bindings: this.registrar.all().map((b) => ({
+      refusedConnections: this._transport.refusedConnections,
+      registrationCount: this._registrations.count,
+      registrations: this._registrations.list(),
+      bindings: this._registrar.all().map((b) => ({
         extension: b.extension,
         contact: b.contact,
         connectionId: b.connectionId,
-        expiresIn: this.registrar.secondsLeft(b),
+        expiresIn: this._registrar.secondsLeft(b),
         userAgent: b.userAgent ?? null,
       })),
-      invites: [...this.invites],
-      calls: [...this.calls.values()].map((c) => c.snapshotNow()),
-      bridges: this.tones.report(),
-      deadMedia: this.deadMedia.report(),
-      degradedMedia: this.mediaDegrade.report(),
-      garbage: [...this.garbage],
+      invites: [...this._invites],
+      calls: [...this._calls.values()].map((c) => c.snapshotNow()),
+      bridges: this._tones.report(),
+      deadMedia: this._deadMedia.report(),
+      degradedMedia: this._mediaDegrade.report(),
+      garbage: [...this._garbage],
     };
   }
 
@@ -522,10 +524,10 @@ export class MediaSwitch extends EventEmitter<{
   // Incoming messages
   // ---------------------------------------------------------------------------------------
 
-  private async onMessage(conn: SipConnection, message: SipMessage): Promise<void> {
-    if (this.stopped) return;
+  private async _onMessage(conn: SipConnection, message: SipMessage): Promise<void> {
+    if (this._stopped) return;
     if (message.kind === 'response') {
-      this.onResponse(message);
+      this._onResponse(message);
       return;
     }
     const request = message;
@@ -540,27 +542,27 @@ export class MediaSwitch extends EventEmitter<{
         throw new Error('missing mandatory header');
       }
     } catch (error) {
-      this.opts.log(`[switch] bad request dropped: ${(error as Error).message}`);
+      this._opts.log(`[switch] bad request dropped: ${(error as Error).message}`);
       if (request.headers.get('Via') && request.headers.get('CSeq')) {
-        this.reply(conn, request, 400, 'Bad Request');
+        this._reply(conn, request, 400, 'Bad Request');
       }
       return;
     }
     switch (request.method) {
       case 'REGISTER':
-        return this.registrations.handle(conn, request);
+        return this._registrations.handle(conn, request);
       case 'INVITE':
         return tagOf(request.headers.get('To'))
-          ? this.onReinvite(conn, request)
-          : this.onInvite(conn, request);
+          ? this._onReinvite(conn, request)
+          : this._onInvite(conn, request);
       case 'ACK':
-        return this.onAck(conn, request);
+        return this._onAck(conn, request);
       case 'BYE':
-        return this.onBye(conn, request);
+        return this._onBye(conn, request);
       case 'CANCEL':
-        return this.onCancel(conn, request);
+        return this._onCancel(conn, request);
       case 'OPTIONS':
-        this.reply(conn, request, 200, 'OK', {
+        this._reply(conn, request, 200, 'OK', {
           headers: [
             ['Allow', ALLOW],
             ['Accept', 'application/sdp'],
@@ -572,30 +574,30 @@ export class MediaSwitch extends EventEmitter<{
       case 'UPDATE': {
         // DTMF by INFO and session refreshes without an offer are fine; a new offer by UPDATE
         // is not supported (the switch renegotiates by re-INVITE only).
-        const call = this.dialogOf(request);
-        if (!call) this.reply(conn, request, 481, 'Call/Transaction Does Not Exist');
+        const call = this._dialogOf(request);
+        if (!call) this._reply(conn, request, 481, 'Call/Transaction Does Not Exist');
         else if (request.method === 'UPDATE' && request.body) {
-          this.reply(conn, request, 488, 'Not Acceptable Here');
+          this._reply(conn, request, 488, 'Not Acceptable Here');
         } else {
           if (request.method === 'INFO') {
             const digit = digitOfInfo(request.headers.get('Content-Type'), request.body);
             if (digit !== null) call.recordDigit(digit, 'info');
           }
-          this.reply(conn, request, 200, 'OK');
+          this._reply(conn, request, 200, 'OK');
         }
         return;
       }
       default:
-        this.reply(conn, request, 405, 'Method Not Allowed', { headers: [['Allow', ALLOW]] });
+        this._reply(conn, request, 405, 'Method Not Allowed', { headers: [['Allow', ALLOW]] });
     }
   }
 
-  private async onInvite(conn: SipConnection, request: SipRequest): Promise<void> {
+  private async _onInvite(conn: SipConnection, request: SipRequest): Promise<void> {
     const callId = request.headers.get('Call-ID') as string;
     const userAgent = request.headers.get('User-Agent') ?? null;
     const target = safeUser(request.uri) ?? '';
     const record = (status: number) =>
-      this.keep(this.invites, {
+      this._keep(this._invites, {
         at: Date.now(),
         callId,
         kind: 'initial',
@@ -605,37 +607,37 @@ export class MediaSwitch extends EventEmitter<{
         iceRestart: false,
         userAgent,
       });
-    if (this.calls.get(callId)?.isLive) {
+    if (this._calls.get(callId)?.isLive) {
       // A retransmission of an INVITE we already handle: nothing new to do.
       return;
     }
-    this.reply(conn, request, 100, 'Trying');
+    this._reply(conn, request, 100, 'Trying');
 
-    const verdict = this.auth.verify(request.headers.get('Proxy-Authorization'), 'INVITE', (u) =>
-      this.opts.users.sipPassword(u),
+    const verdict = this._auth.verify(request.headers.get('Proxy-Authorization'), 'INVITE', (u) =>
+      this._opts.users.sipPassword(u),
     );
     if (!verdict.ok) {
       if (verdict.reason === 'unknown-user') {
-        this.reply(conn, request, 403, 'Forbidden', { toTag: token() });
+        this._reply(conn, request, 403, 'Forbidden', { toTag: token() });
         record(403);
         return;
       }
-      this.reply(conn, request, 407, 'Proxy Authentication Required', {
+      this._reply(conn, request, 407, 'Proxy Authentication Required', {
         toTag: token(),
-        headers: [['Proxy-Authenticate', this.auth.challenge(verdict.reason === 'stale')]],
+        headers: [['Proxy-Authenticate', this._auth.challenge(verdict.reason === 'stale')]],
       });
       record(407);
       return;
     }
     const fromUser = safeUser(parseNameAddr(request.headers.get('From') as string).uri);
     if (fromUser !== verdict.username) {
-      this.reply(conn, request, 403, 'Forbidden', { toTag: token() });
+      this._reply(conn, request, 403, 'Forbidden', { toTag: token() });
       record(403);
       return;
     }
     const extension = verdict.username;
     if (target !== `1111${extension}`) {
-      this.reply(conn, request, 404, 'Not Found', { toTag: token() });
+      this._reply(conn, request, 404, 'Not Found', { toTag: token() });
       record(404);
       return;
     }
@@ -643,7 +645,7 @@ export class MediaSwitch extends EventEmitter<{
     const localTag = token();
     const localAddr = `${request.headers.get('To')};tag=${localTag}`;
     const call = new SwitchCall(
-      ++this.callSeq,
+      ++this._callSeq,
       callId,
       'wait-loop',
       'client',
@@ -657,57 +659,57 @@ export class MediaSwitch extends EventEmitter<{
     const contact = request.headers.get('Contact');
     call.remoteTarget = contact ? parseNameAddr(contact).uri : request.uri;
     call.remoteCSeq = parseCSeq(request.headers.get('CSeq') as string).seq;
-    this.calls.set(callId, call);
+    this._calls.set(callId, call);
     const branch = parseVia(request.headers.get('Via') as string).params.branch ?? '';
-    const invite = this.recordInviteFromClient(call, request);
-    this.pendingInvites.set(branch, { call, request, conn, record: invite });
-    this.announce(call);
+    const invite = this._recordInviteFromClient(call, request);
+    this._pendingInvites.set(branch, { call, request, conn, record: invite });
+    this._announce(call);
 
-    const mode = this.mode('invite');
+    const mode = this._mode('invite');
     if (mode === 'busy') {
-      this.pendingInvites.delete(branch);
-      this.reply(conn, request, 486, 'Busy Here', { toTag: localTag });
+      this._pendingInvites.delete(branch);
+      this._reply(conn, request, 486, 'Busy Here', { toTag: localTag });
       invite.status = 486;
-      await this.finish(call, 'failed', 'switch', 'busy (mode)');
+      await this._finish(call, 'failed', 'switch', 'busy (mode)');
       return;
     }
-    if (this.opts.sendRinging || mode === 'never-answer') {
-      this.reply(conn, request, 180, 'Ringing', {
+    if (this._opts.sendRinging || mode === 'never-answer') {
+      this._reply(conn, request, 180, 'Ringing', {
         toTag: localTag,
-        headers: [['Contact', this.contact()]],
+        headers: [['Contact', this._contact()]],
       });
       call.transition('ringing');
-      this.announce(call);
+      this._announce(call);
     }
     if (mode === 'never-answer') return;
 
     let answerSdp: string;
     if (mode === 'unusable-answer') {
-      answerSdp = unusableAnswer(this.opts.mediaAddress);
+      answerSdp = unusableAnswer(this._opts.mediaAddress);
     } else {
       try {
         call.media = await createMediaLeg({
-          mediaAddress: this.opts.mediaAddress,
-          toneHz: this.toneFor(extension),
+          mediaAddress: this._opts.mediaAddress,
+          toneHz: this._toneFor(extension),
           onDigit: (digit) => call.recordDigit(digit, 'rfc4733'),
         });
-        this.deadMedia.applyTo(call);
-        this.mediaDegrade.applyTo(call);
+        this._deadMedia.applyTo(call);
+        this._mediaDegrade.applyTo(call);
         answerSdp = (await call.media.answer(request.body)).sdp;
       } catch (error) {
-        this.pendingInvites.delete(branch);
-        this.reply(conn, request, 488, 'Not Acceptable Here', { toTag: localTag });
+        this._pendingInvites.delete(branch);
+        this._reply(conn, request, 488, 'Not Acceptable Here', { toTag: localTag });
         invite.status = 488;
-        await this.finish(call, 'failed', 'switch', `offer refused: ${(error as Error).message}`);
+        await this._finish(call, 'failed', 'switch', `offer refused: ${(error as Error).message}`);
         return;
       }
     }
-    if (!this.pendingInvites.has(branch) || !call.isLive) return; // cancelled meanwhile
-    this.pendingInvites.delete(branch);
-    const ok = this.reply(conn, request, 200, 'OK', {
+    if (!this._pendingInvites.has(branch) || !call.isLive) return; // cancelled meanwhile
+    this._pendingInvites.delete(branch);
+    const ok = this._reply(conn, request, 200, 'OK', {
       toTag: localTag,
       headers: [
-        ['Contact', this.contact()],
+        ['Contact', this._contact()],
         ['Allow', ALLOW],
         ['Supported', 'outbound'],
         ['Content-Type', 'application/sdp'],
@@ -716,31 +718,31 @@ export class MediaSwitch extends EventEmitter<{
     });
     invite.status = 200;
     call.transition('answered');
-    this.expectAck(call, call.remoteCSeq, ok);
-    this.announce(call);
+    this._expectAck(call, call.remoteCSeq, ok);
+    this._announce(call);
   }
 
-  private async onReinvite(conn: SipConnection, request: SipRequest): Promise<void> {
-    const call = this.dialogOf(request);
+  private async _onReinvite(conn: SipConnection, request: SipRequest): Promise<void> {
+    const call = this._dialogOf(request);
     if (!call || !call.isLive) {
-      this.reply(conn, request, 481, 'Call/Transaction Does Not Exist');
+      this._reply(conn, request, 481, 'Call/Transaction Does Not Exist');
       return;
     }
     call.connectionId = conn.id;
     const { seq } = parseCSeq(request.headers.get('CSeq') as string);
     if (seq <= call.remoteCSeq) {
-      this.reply(conn, request, 500, 'Server Internal Error');
+      this._reply(conn, request, 500, 'Server Internal Error');
       return;
     }
     call.remoteCSeq = seq;
-    const record = this.recordInviteFromClient(call, request, 'reinvite');
+    const record = this._recordInviteFromClient(call, request, 'reinvite');
     if (call.reinviteInProgress || call.awaitingAck) {
-      this.reply(conn, request, 491, 'Request Pending');
+      this._reply(conn, request, 491, 'Request Pending');
       record.status = 491;
       return;
     }
     if (!call.media || !request.body || !hasAudio(request.body)) {
-      this.reply(conn, request, 488, 'Not Acceptable Here');
+      this._reply(conn, request, 488, 'Not Acceptable Here');
       record.status = 488;
       return;
     }
@@ -748,12 +750,12 @@ export class MediaSwitch extends EventEmitter<{
     try {
       // A dead path that heals on an ICE restart must be open before the new checks arrive.
       const restarting = isIceRestartOffer(call, request.body);
-      if (restarting) this.deadMedia.onIceRestart(call);
+      if (restarting) this._deadMedia.onIceRestart(call);
       const { sdp, iceRestart } = await call.media.answer(request.body);
       record.iceRestart = iceRestart;
-      const ok = this.reply(conn, request, 200, 'OK', {
+      const ok = this._reply(conn, request, 200, 'OK', {
         headers: [
-          ['Contact', this.contact()],
+          ['Contact', this._contact()],
           ['Allow', ALLOW],
           ['Content-Type', 'application/sdp'],
         ],
@@ -761,19 +763,19 @@ export class MediaSwitch extends EventEmitter<{
       });
       record.status = 200;
       call.reinvites.push({ at: record.at, from: 'client', iceRestart, status: 200 });
-      this.expectAck(call, seq, ok);
+      this._expectAck(call, seq, ok);
     } catch (error) {
-      this.reply(conn, request, 488, 'Not Acceptable Here');
+      this._reply(conn, request, 488, 'Not Acceptable Here');
       record.status = 488;
       call.reinvites.push({ at: record.at, from: 'client', iceRestart: false, status: 488 });
-      this.opts.log(`[switch] re-INVITE refused: ${(error as Error).message}`);
+      this._opts.log(`[switch] re-INVITE refused: ${(error as Error).message}`);
     } finally {
       call.reinviteInProgress = false;
     }
   }
 
-  private onAck(conn: SipConnection, request: SipRequest): void {
-    const call = this.calls.get(request.headers.get('Call-ID') as string);
+  private _onAck(conn: SipConnection, request: SipRequest): void {
+    const call = this._calls.get(request.headers.get('Call-ID') as string);
     if (!call) return;
     const { seq } = parseCSeq(request.headers.get('CSeq') as string);
     if (!call.awaitingAck || call.awaitingAck.cseq !== seq) return; // ACK of a non-2xx, or late
@@ -781,42 +783,42 @@ export class MediaSwitch extends EventEmitter<{
     call.awaitingAck = undefined;
     call.connectionId = conn.id;
     if (call.state === 'answered' && call.transition('confirmed')) {
-      this.opts.log(`[switch] wait loop of ${call.extension} confirmed`);
-      this.announce(call);
+      this._opts.log(`[switch] wait loop of ${call.extension} confirmed`);
+      this._announce(call);
     }
   }
 
-  private async onBye(conn: SipConnection, request: SipRequest): Promise<void> {
-    const call = this.dialogOf(request);
+  private async _onBye(conn: SipConnection, request: SipRequest): Promise<void> {
+    const call = this._dialogOf(request);
     if (!call || !call.isLive) {
-      this.reply(conn, request, 481, 'Call/Transaction Does Not Exist');
+      this._reply(conn, request, 481, 'Call/Transaction Does Not Exist');
       return;
     }
-    this.reply(conn, request, 200, 'OK');
-    await this.finish(call, 'ended', 'client', 'BYE from the client');
+    this._reply(conn, request, 200, 'OK');
+    await this._finish(call, 'ended', 'client', 'BYE from the client');
   }
 
-  private async onCancel(conn: SipConnection, request: SipRequest): Promise<void> {
+  private async _onCancel(conn: SipConnection, request: SipRequest): Promise<void> {
     const branch = parseVia(request.headers.get('Via') as string).params.branch ?? '';
-    const pending = this.pendingInvites.get(branch);
+    const pending = this._pendingInvites.get(branch);
     if (!pending) {
-      this.reply(conn, request, 481, 'Call/Transaction Does Not Exist');
+      this._reply(conn, request, 481, 'Call/Transaction Does Not Exist');
       return;
     }
-    this.pendingInvites.delete(branch);
-    this.reply(conn, request, 200, 'OK', { toTag: pending.call.localTag });
-    this.reply(pending.conn, pending.request, 487, 'Request Terminated', {
+    this._pendingInvites.delete(branch);
+    this._reply(conn, request, 200, 'OK', { toTag: pending.call.localTag });
+    this._reply(pending.conn, pending.request, 487, 'Request Terminated', {
       toTag: pending.call.localTag,
     });
     pending.record.status = 487;
-    await this.finish(pending.call, 'ended', 'client', 'CANCEL from the client');
+    await this._finish(pending.call, 'ended', 'client', 'CANCEL from the client');
   }
 
-  private onResponse(response: SipResponse): void {
-    const delivered = this.clientTransactions.deliver(response);
+  private _onResponse(response: SipResponse): void {
+    const delivered = this._clientTransactions.deliver(response);
     if (delivered === 'unmatched') {
       // A retransmitted 2xx of an INVITE we already acknowledged: acknowledge it again.
-      const call = this.calls.get(response.headers.get('Call-ID') ?? '');
+      const call = this._calls.get(response.headers.get('Call-ID') ?? '');
       const cseq = response.headers.get('CSeq');
       if (
         call &&
@@ -825,26 +827,26 @@ export class MediaSwitch extends EventEmitter<{
         response.status >= 200 &&
         response.status < 300
       ) {
-        this.sendAck(call, response);
+        this._sendAck(call, response);
       }
     }
   }
 
-  private onConnectionClosed(conn: SipConnection): void {
-    const touched = this.registrar.removeConnection(conn.id);
+  private _onConnectionClosed(conn: SipConnection): void {
+    const touched = this._registrar.removeConnection(conn.id);
     for (const extension of touched) {
-      this.opts.log(`[switch] WebSocket of ${extension} closed; its bindings are gone`);
+      this._opts.log(`[switch] WebSocket of ${extension} closed; its bindings are gone`);
     }
     // A call that was still being set up over this connection cannot complete; an established
     // one keeps its media and follows the client to its next connection.
-    for (const [branch, pending] of this.pendingInvites) {
+    for (const [branch, pending] of this._pendingInvites) {
       if (pending.conn !== conn) continue;
-      this.pendingInvites.delete(branch);
-      void this.finish(pending.call, 'ended', 'client', 'transport closed during setup');
+      this._pendingInvites.delete(branch);
+      void this._finish(pending.call, 'ended', 'client', 'transport closed during setup');
     }
-    for (const call of this.calls.values()) {
+    for (const call of this._calls.values()) {
       if (call.connectionId === conn.id && call.isLive && call.state === 'answered') {
-        void this.finish(call, 'ended', 'client', 'transport closed before ACK');
+        void this._finish(call, 'ended', 'client', 'transport closed before ACK');
       }
     }
   }
@@ -853,7 +855,7 @@ export class MediaSwitch extends EventEmitter<{
   // Sending
   // ---------------------------------------------------------------------------------------
 
-  private reply(
+  private _reply(
     conn: SipConnection,
     request: SipRequest,
     status: number,
@@ -869,7 +871,7 @@ export class MediaSwitch extends EventEmitter<{
   }
 
   /** Retransmits a 2xx to INVITE until its ACK comes (RFC 3261 13.3.1.4); gives up with BYE. */
-  private expectAck(call: SwitchCall, cseq: number, ok: SipResponse): void {
+  private _expectAck(call: SwitchCall, cseq: number, ok: SipResponse): void {
     const started = Date.now();
     let interval = T1;
     const state = { cseq, timer: undefined as ReturnType<typeof setTimeout> | undefined };
@@ -877,10 +879,10 @@ export class MediaSwitch extends EventEmitter<{
       if (call.awaitingAck !== state || !call.isLive) return;
       if (Date.now() - started >= TRANSACTION_TIMEOUT) {
         call.awaitingAck = undefined;
-        void this.hangupCall(call, 'no ACK');
+        void this._hangupCall(call, 'no ACK');
         return;
       }
-      this.connectionFor(call)?.send(ok);
+      this._connectionFor(call)?.send(ok);
       interval = Math.min(interval * 2, T2);
       state.timer = setTimeout(tick, interval);
       state.timer.unref?.();
@@ -890,12 +892,12 @@ export class MediaSwitch extends EventEmitter<{
     call.awaitingAck = state;
   }
 
-  private inDialogRequest(call: SwitchCall, method: string, body = ''): SipRequest {
+  private _inDialogRequest(call: SwitchCall, method: string, body = ''): SipRequest {
     const cseq = method === 'ACK' ? call.localCSeq : ++call.localCSeq;
     const headers = new SipHeaders()
       .append(
         'Via',
-        `SIP/2.0/WSS ${this.opts.domain}:${this.listeningPort};branch=z9hG4bK${token(8)}`,
+        `SIP/2.0/WSS ${this._opts.domain}:${this._listeningPort};branch=z9hG4bK${token(8)}`,
       )
       .append('Max-Forwards', '70')
       .append('From', call.localAddr)
@@ -903,18 +905,18 @@ export class MediaSwitch extends EventEmitter<{
       .append('Call-ID', call.callId)
       .append('CSeq', `${cseq} ${method}`);
     if (method === 'INVITE') {
-      headers.append('Contact', this.contact()).append('Allow', ALLOW);
+      headers.append('Contact', this._contact()).append('Allow', ALLOW);
     }
     headers.append('User-Agent', SERVER_HEADER);
     if (body) headers.append('Content-Type', 'application/sdp');
     return { kind: 'request', method, uri: call.remoteTarget, headers, body };
   }
 
-  private sendAck(call: SwitchCall, response: SipResponse): void {
-    const conn = this.connectionFor(call);
+  private _sendAck(call: SwitchCall, response: SipResponse): void {
+    const conn = this._connectionFor(call);
     if (!conn) return;
     const { seq } = parseCSeq(response.headers.get('CSeq') as string);
-    const ack = this.inDialogRequest(call, 'ACK');
+    const ack = this._inDialogRequest(call, 'ACK');
     ack.headers.set('CSeq', `${seq} ACK`);
     ack.headers.set('To', response.headers.get('To') as string);
     if (response.status >= 300) {
@@ -924,37 +926,37 @@ export class MediaSwitch extends EventEmitter<{
     conn.send(ack);
   }
 
-  private sendRequest(
+  private _sendRequest(
     conn: SipConnection,
     request: SipRequest,
     onProvisional?: (response: SipResponse) => void,
   ): Promise<SipResponse | null> {
-    return this.clientTransactions.send(conn, request, onProvisional);
+    return this._clientTransactions.send(conn, request, onProvisional);
   }
 
-  private async hangupCall(call: SwitchCall, reason: string): Promise<void> {
+  private async _hangupCall(call: SwitchCall, reason: string): Promise<void> {
     if (!call.isLive) return;
-    const conn = this.connectionFor(call);
+    const conn = this._connectionFor(call);
     const early = call.state !== 'confirmed' && call.state !== 'answered';
     if (call.origin === 'client' && early) {
       // Not answered yet: refuse the pending INVITE instead of a BYE.
-      for (const [branch, pending] of this.pendingInvites) {
+      for (const [branch, pending] of this._pendingInvites) {
         if (pending.call !== call) continue;
-        this.pendingInvites.delete(branch);
-        this.reply(pending.conn, pending.request, 480, 'Temporarily Unavailable', {
+        this._pendingInvites.delete(branch);
+        this._reply(pending.conn, pending.request, 480, 'Temporarily Unavailable', {
           toTag: call.localTag,
         });
         pending.record.status = 480;
       }
-      await this.finish(call, 'ended', 'switch', reason);
+      await this._finish(call, 'ended', 'switch', reason);
       return;
     }
     const invite = call.outgoingInvite;
-    const finished = this.finish(call, 'ended', 'switch', reason);
+    const finished = this._finish(call, 'ended', 'switch', reason);
     if (conn && call.origin === 'switch' && early) {
       if (invite) conn.send(cancelOf(invite));
     } else if (conn) {
-      await this.sendRequest(conn, this.inDialogRequest(call, 'BYE'));
+      await this._sendRequest(conn, this._inDialogRequest(call, 'BYE'));
     }
     await finished;
   }
@@ -963,99 +965,99 @@ export class MediaSwitch extends EventEmitter<{
   // Helpers
   // ---------------------------------------------------------------------------------------
 
-  private async finish(
+  private async _finish(
     call: SwitchCall,
     state: Extract<CallState, 'ended' | 'failed'>,
     by: CallOrigin,
     reason: string,
   ): Promise<void> {
     if (!call.transition(state, { by, reason })) return;
-    this.opts.log(`[switch] ${call.kind} ${call.id} of ${call.extension} ${state}: ${reason}`);
+    this._opts.log(`[switch] ${call.kind} ${call.id} of ${call.extension} ${state}: ${reason}`);
     if (call.media) {
       call.lastRtp = await call.media.counters();
       await call.media.close();
     }
-    this.announce(call);
-    this.forgetOldCalls();
+    this._announce(call);
+    this._forgetOldCalls();
   }
 
   /** A wait loop redialled for hours must not grow the call list without end. */
-  private forgetOldCalls(): void {
-    const ended = [...this.calls.values()].filter((c) => !c.isLive);
+  private _forgetOldCalls(): void {
+    const ended = [...this._calls.values()].filter((c) => !c.isLive);
     for (const call of ended.slice(0, Math.max(0, ended.length - MAX_ENDED_CALLS))) {
-      this.calls.delete(call.callId);
+      this._calls.delete(call.callId);
     }
   }
 
-  private announce(call: SwitchCall): void {
+  private _announce(call: SwitchCall): void {
     void call.snapshot().then((s) => this.emit('call-state', s));
   }
 
-  private waitLoopOf(extension: string): SwitchCall | undefined {
+  private _waitLoopOf(extension: string): SwitchCall | undefined {
     let found: SwitchCall | undefined;
-    for (const call of this.calls.values()) {
+    for (const call of this._calls.values()) {
       if (call.kind === 'wait-loop' && call.extension === extension && call.isLive) found = call;
     }
     return found;
   }
 
-  private liveCallsOf(extension: string): SwitchCall[] {
-    return [...this.calls.values()].filter((c) => c.extension === extension && c.isLive);
+  private _liveCallsOf(extension: string): SwitchCall[] {
+    return [...this._calls.values()].filter((c) => c.extension === extension && c.isLive);
   }
 
-  private dialogOf(request: SipRequest): SwitchCall | undefined {
-    const call = this.calls.get(request.headers.get('Call-ID') as string);
+  private _dialogOf(request: SipRequest): SwitchCall | undefined {
+    const call = this._calls.get(request.headers.get('Call-ID') as string);
     if (!call) return undefined;
     return tagOf(request.headers.get('To')) === call.localTag ? call : undefined;
   }
 
-  private reachableBinding(extension: string): Binding | undefined {
-    return this.registrar
+  private _reachableBinding(extension: string): Binding | undefined {
+    return this._registrar
       .live(extension)
-      .find((b) => this.transport.connection(b.connectionId)?.isOpen);
+      .find((b) => this._transport.connection(b.connectionId)?.isOpen);
   }
 
   /** The connection to reach a call's client: its own, else the extension's newest binding. */
-  private connectionFor(call: SwitchCall): SipConnection | undefined {
-    const own = this.transport.connection(call.connectionId);
+  private _connectionFor(call: SwitchCall): SipConnection | undefined {
+    const own = this._transport.connection(call.connectionId);
     if (own?.isOpen) return own;
-    const binding = this.reachableBinding(call.extension);
+    const binding = this._reachableBinding(call.extension);
     if (!binding) return undefined;
     call.connectionId = binding.connectionId;
-    return this.transport.connection(binding.connectionId);
+    return this._transport.connection(binding.connectionId);
   }
 
   /** The connections an extension registered or calls on; every open one without one. */
-  private connectionIdsOf(extension?: string): Set<number> {
+  private _connectionIdsOf(extension?: string): Set<number> {
     const ids = new Set<number>();
     if (extension === undefined) {
-      for (const c of this.transport.openConnections()) ids.add(c.id);
+      for (const c of this._transport.openConnections()) ids.add(c.id);
     } else {
-      for (const b of this.registrar.live(extension)) ids.add(b.connectionId);
-      for (const call of this.calls.values()) {
+      for (const b of this._registrar.live(extension)) ids.add(b.connectionId);
+      for (const call of this._calls.values()) {
         if (call.extension === extension && call.isLive) ids.add(call.connectionId);
       }
     }
     return ids;
   }
 
-  private contact(): string {
-    return `<sip:switch@${this.opts.domain}:${this.listeningPort};transport=ws>`;
+  private _contact(): string {
+    return `<sip:switch@${this._opts.domain}:${this._listeningPort};transport=ws>`;
   }
 
-  private mode(kind: SwitchModeKind): string | undefined {
-    return this.faultModes.get(kind);
+  private _mode(kind: SwitchModeKind): string | undefined {
+    return this._faultModes.get(kind);
   }
 
-  private toneFor(extension: string): number {
-    return this.tones.toneFor(extension);
+  private _toneFor(extension: string): number {
+    return this._tones.toneFor(extension);
   }
 
-  private applyTone(extension: string): void {
-    this.waitLoopOf(extension)?.media?.setTone(this.toneFor(extension));
+  private _applyTone(extension: string): void {
+    this._waitLoopOf(extension)?.media?.setTone(this._toneFor(extension));
   }
 
-  private recordInviteFromClient(
+  private _recordInviteFromClient(
     call: SwitchCall,
     request: SipRequest,
     kind: InviteRecord['kind'] = 'initial',
@@ -1070,18 +1072,18 @@ export class MediaSwitch extends EventEmitter<{
       iceRestart: false,
       userAgent: request.headers.get('User-Agent') ?? null,
     };
-    this.keep(this.invites, record);
+    this._keep(this._invites, record);
     return record;
   }
 
-  private recordInvite(
+  private _recordInvite(
     call: SwitchCall,
     kind: InviteRecord['kind'],
     from: CallOrigin,
     status: number | null,
     iceRestart: boolean,
   ): void {
-    this.keep(this.invites, {
+    this._keep(this._invites, {
       at: Date.now(),
       callId: call.callId,
       kind,
@@ -1093,12 +1095,12 @@ export class MediaSwitch extends EventEmitter<{
     });
   }
 
-  private lastInvite(call: SwitchCall): InviteRecord {
-    const found = [...this.invites].reverse().find((i) => i.callId === call.callId);
+  private _lastInvite(call: SwitchCall): InviteRecord {
+    const found = [...this._invites].reverse().find((i) => i.callId === call.callId);
     return found as InviteRecord;
   }
 
-  private keep<T>(list: T[], item: T): void {
+  private _keep<T>(list: T[], item: T): void {
     keepRecent(list, item);
   }
 }

@@ -19,9 +19,9 @@ export interface Binding {
 }
 
 export class Registrar {
-  private readonly bindings = new Map<string, Binding[]>();
+  private readonly _bindings = new Map<string, Binding[]>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly _now: () => number = Date.now) {}
 
   /** Adds or refreshes a binding (same contact URI replaces). Expires 0 removes it. */
   update(binding: Omit<Binding, 'expiresAt' | 'registeredAt'>, expiresSec: number): void {
@@ -29,45 +29,45 @@ export class Registrar {
     if (expiresSec > 0) {
       list.push({
         ...binding,
-        registeredAt: this.now(),
-        expiresAt: this.now() + expiresSec * 1000,
+        registeredAt: this._now(),
+        expiresAt: this._now() + expiresSec * 1000,
       });
     }
-    this.bindings.set(binding.extension, list);
+    this._bindings.set(binding.extension, list);
   }
 
   removeAll(extension: string): void {
-    this.bindings.delete(extension);
+    this._bindings.delete(extension);
   }
 
   /** Drops every binding that arrived over a connection (the connection closed). */
   removeConnection(connectionId: number): string[] {
     const touched: string[] = [];
-    for (const [ext, list] of this.bindings) {
+    for (const [ext, list] of this._bindings) {
       const kept = list.filter((b) => b.connectionId !== connectionId);
       if (kept.length !== list.length) touched.push(ext);
-      this.bindings.set(ext, kept);
+      this._bindings.set(ext, kept);
     }
     return touched;
   }
 
   /** Live bindings of an extension, newest first. */
   live(extension: string): Binding[] {
-    const now = this.now();
-    const list = (this.bindings.get(extension) ?? []).filter((b) => b.expiresAt > now);
+    const now = this._now();
+    const list = (this._bindings.get(extension) ?? []).filter((b) => b.expiresAt > now);
     return list.sort((a, b) => b.registeredAt - a.registeredAt);
   }
 
   all(): Binding[] {
-    return [...this.bindings.keys()].flatMap((ext) => this.live(ext));
+    return [...this._bindings.keys()].flatMap((ext) => this.live(ext));
   }
 
   clear(): void {
-    this.bindings.clear();
+    this._bindings.clear();
   }
 
   secondsLeft(binding: Binding): number {
-    return Math.max(0, Math.round((binding.expiresAt - this.now()) / 1000));
+    return Math.max(0, Math.round((binding.expiresAt - this._now()) / 1000));
   }
 }
 

@@ -43,25 +43,25 @@ export function digestResponse(args: {
 }
 
 export class DigestAuthenticator {
-  readonly realm: string;
-  private readonly secret = randomBytes(32);
-  private readonly opaque = randomBytes(8).toString('hex');
-  private readonly lifetimeMs: number;
-  private readonly now: () => number;
+  private readonly _realm: string;
+  private readonly _secret = randomBytes(32);
+  private readonly _opaque = randomBytes(8).toString('hex');
+  private readonly _lifetimeMs: number;
+  private readonly _now: () => number;
   /** Highest nonce-count seen per nonce. */
-  private readonly counts = new Map<string, number>();
+  private readonly _counts = new Map<string, number>();
 
   constructor(options: DigestOptions) {
-    this.realm = options.realm;
-    this.lifetimeMs = options.nonceLifetimeMs ?? 5 * 60_000;
-    this.now = options.now ?? Date.now;
+    this._realm = options.realm;
+    this._lifetimeMs = options.nonceLifetimeMs ?? 5 * 60_000;
+    this._now = options.now ?? Date.now;
   }
 
   /** Value of a WWW-Authenticate / Proxy-Authenticate header. */
   challenge(stale = false): string {
-    const nonce = this.makeNonce();
+    const nonce = this._makeNonce();
     return (
-      `Digest realm="${this.realm}", nonce="${nonce}", opaque="${this.opaque}", ` +
+      `Digest realm="${this._realm}", nonce="${nonce}", opaque="${this._opaque}", ` +
       `algorithm=MD5, qop="auth"` +
       (stale ? ', stale=true' : '')
     );
@@ -82,22 +82,22 @@ export class DigestAuthenticator {
     if (scheme.toLowerCase() !== 'digest' || !username || !nonce || !uri || !response) {
       return { ok: false, reason: 'malformed' };
     }
-    if (realm !== this.realm) return { ok: false, reason: 'malformed' };
+    if (realm !== this._realm) return { ok: false, reason: 'malformed' };
     if (params.algorithm && params.algorithm.toUpperCase() !== 'MD5') {
       return { ok: false, reason: 'malformed' };
     }
-    if (opaque !== undefined && opaque !== this.opaque) return { ok: false, reason: 'malformed' };
+    if (opaque !== undefined && opaque !== this._opaque) return { ok: false, reason: 'malformed' };
     if (qop !== undefined && (qop !== 'auth' || !nc || !cnonce || !/^[0-9a-f]{8}$/i.test(nc))) {
       return { ok: false, reason: 'malformed' };
     }
-    const issuedAt = this.nonceIssuedAt(nonce);
+    const issuedAt = this._nonceIssuedAt(nonce);
     if (issuedAt === undefined) return { ok: false, reason: 'bad-response' };
 
     const password = lookupPassword(username);
     if (password === undefined) return { ok: false, reason: 'unknown-user' };
     const expected = digestResponse({
       username,
-      realm: this.realm,
+      realm: this._realm,
       password,
       method,
       uri,
@@ -109,29 +109,29 @@ export class DigestAuthenticator {
     if (!safeEqual(expected, response.toLowerCase())) return { ok: false, reason: 'bad-response' };
 
     // The credentials are right; only now does the age of the nonce matter.
-    if (this.now() - issuedAt > this.lifetimeMs) {
-      this.counts.delete(nonce);
+    if (this._now() - issuedAt > this._lifetimeMs) {
+      this._counts.delete(nonce);
       return { ok: false, reason: 'stale', username };
     }
     const count = qop === 'auth' ? parseInt(nc as string, 16) : 0;
-    const seen = this.counts.get(nonce);
+    const seen = this._counts.get(nonce);
     if (seen !== undefined && count <= seen) return { ok: false, reason: 'replay' };
-    this.counts.set(nonce, count);
-    this.forgetOldNonces();
+    this._counts.set(nonce, count);
+    this._forgetOldNonces();
     return { ok: true, username };
   }
 
-  private makeNonce(): string {
-    const stamp = this.now().toString(16);
+  private _makeNonce(): string {
+    const stamp = this._now().toString(16);
     const salt = randomBytes(6).toString('hex');
-    const mac = createHmac('sha256', this.secret).update(`${stamp}:${salt}`).digest('hex');
+    const mac = createHmac('sha256', this._secret).update(`${stamp}:${salt}`).digest('hex');
     return `${stamp}.${salt}.${mac.slice(0, 24)}`;
   }
 
-  private nonceIssuedAt(nonce: string): number | undefined {
+  private _nonceIssuedAt(nonce: string): number | undefined {
     const [stamp, salt, mac] = nonce.split('.');
     if (!stamp || !salt || !mac) return undefined;
-    const expected = createHmac('sha256', this.secret)
+    const expected = createHmac('sha256', this._secret)
       .update(`${stamp}:${salt}`)
       .digest('hex')
       .slice(0, 24);
@@ -140,11 +140,12 @@ export class DigestAuthenticator {
     return Number.isFinite(issued) ? issued : undefined;
   }
 
-  private forgetOldNonces(): void {
-    if (this.counts.size < 1000) return;
-    for (const nonce of this.counts.keys()) {
-      const issued = this.nonceIssuedAt(nonce);
-      if (issued === undefined || this.now() - issued > this.lifetimeMs) this.counts.delete(nonce);
+  private _forgetOldNonces(): void {
+    if (this._counts.size < 1000) return;
+    for (const nonce of this._counts.keys()) {
+      const issued = this._nonceIssuedAt(nonce);
+      if (issued === undefined || this._now() - issued > this._lifetimeMs)
+        this._counts.delete(nonce);
     }
   }
 }

@@ -55,59 +55,59 @@ export function canonicalHeaderName(name: string): string {
 
 /** Ordered, case-insensitive header list. Values are stored trimmed and unfolded. */
 export class SipHeaders {
-  private readonly entries: { name: string; value: string }[] = [];
+  private readonly _entries: { name: string; value: string }[] = [];
 
   constructor(init?: Iterable<[string, string]>) {
     if (init) for (const [name, value] of init) this.append(name, value);
   }
 
   append(name: string, value: string): this {
-    this.entries.push({ name: canonicalHeaderName(name), value: value.trim() });
+    this._entries.push({ name: canonicalHeaderName(name), value: value.trim() });
     return this;
   }
 
   /** Replaces every entry of the name with one value, keeping the position of the first. */
   set(name: string, value: string): this {
     const canonical = canonicalHeaderName(name);
-    const first = this.entries.findIndex((e) => e.name === canonical);
-    this.delete(canonical);
+    const first = this._entries.findIndex((e) => e.name === canonical);
+    this._delete(canonical);
     const entry = { name: canonical, value: value.trim() };
-    if (first === -1) this.entries.push(entry);
-    else this.entries.splice(first, 0, entry);
+    if (first === -1) this._entries.push(entry);
+    else this._entries.splice(first, 0, entry);
     return this;
   }
 
-  delete(name: string): this {
+  private _delete(name: string): this {
     const canonical = canonicalHeaderName(name);
-    for (let i = this.entries.length - 1; i >= 0; i--) {
-      if (this.entries[i].name === canonical) this.entries.splice(i, 1);
+    for (let i = this._entries.length - 1; i >= 0; i--) {
+      if (this._entries[i].name === canonical) this._entries.splice(i, 1);
     }
     return this;
   }
 
   get(name: string): string | undefined {
     const canonical = canonicalHeaderName(name);
-    return this.entries.find((e) => e.name === canonical)?.value;
+    return this._entries.find((e) => e.name === canonical)?.value;
   }
 
   getAll(name: string): string[] {
     const canonical = canonicalHeaderName(name);
-    return this.entries.filter((e) => e.name === canonical).map((e) => e.value);
+    return this._entries.filter((e) => e.name === canonical).map((e) => e.value);
   }
 
-  has(name: string): boolean {
+  private _has(name: string): boolean {
     return this.get(name) !== undefined;
   }
 
   names(): string[] {
-    return [...new Set(this.entries.map((e) => e.name))];
+    return [...new Set(this._entries.map((e) => e.name))];
   }
 
   [Symbol.iterator](): Iterator<[string, string]> {
-    return this.entries.map((e) => [e.name, e.value] as [string, string])[Symbol.iterator]();
+    return this._entries.map((e) => [e.name, e.value] as [string, string])[Symbol.iterator]();
   }
 
-  clone(): SipHeaders {
+  private _clone(): SipHeaders {
     return new SipHeaders(this);
   }
 }

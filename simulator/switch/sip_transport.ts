@@ -39,53 +39,53 @@ class WsConnection implements SipConnection {
   constructor(
     readonly id: number,
     readonly remoteAddress: string,
-    private readonly ws: WebSocket,
-    private readonly onSent: (text: string) => void,
+    private readonly _ws: WebSocket,
+    private readonly _onSent: (text: string) => void,
   ) {}
 
   get isOpen(): boolean {
-    return this.ws.readyState === WebSocket.OPEN;
+    return this._ws.readyState === WebSocket.OPEN;
   }
 
   send(message: SipMessage): void {
     if (!this.isOpen || this.silent) return;
     const text = serializeSipMessage(message);
-    this.ws.send(text);
-    this.onSent(text);
+    this._ws.send(text);
+    this._onSent(text);
   }
 
   sendRaw(text: string): void {
-    if (this.isOpen && !this.silent) this.ws.send(text);
+    if (this.isOpen && !this.silent) this._ws.send(text);
   }
 
   close(abrupt: boolean): void {
-    if (abrupt) this.ws.terminate();
-    else this.ws.close(1001, 'switch going away');
+    if (abrupt) this._ws.terminate();
+    else this._ws.close(1001, 'switch going away');
   }
 }
 
 export class SipWsTransport extends EventEmitter<SipTransportEvents> {
-  private readonly server: https.Server;
-  private readonly wss: WebSocketServer;
-  private readonly connections = new Map<number, WsConnection>();
-  private nextId = 1;
-  private refuseUntil = 0;
+  private readonly _server: https.Server;
+  private readonly _wss: WebSocketServer;
+  private readonly _connections = new Map<number, WsConnection>();
+  private _nextId = 1;
+  private _refuseUntil = 0;
   refusedConnections = 0;
 
   constructor(tls: { key: string; cert: string }) {
     super();
-    this.server = https.createServer({ key: tls.key, cert: tls.cert }, (_req, res) => {
+    this._server = https.createServer({ key: tls.key, cert: tls.cert }, (_req, res) => {
       res.writeHead(426, { 'content-type': 'text/plain' }).end('SIP over WebSocket only\n');
     });
-    this.wss = new WebSocketServer({
+    this._wss = new WebSocketServer({
       noServer: true,
       handleProtocols: (protocols) => (protocols.has('sip') ? 'sip' : false),
     });
-    this.server.on('upgrade', (req, socket: Socket, head) => {
+    this._server.on('upgrade', (req, socket: Socket, head) => {
       const offered = String(req.headers['sec-websocket-protocol'] ?? '')
         .split(',')
         .map((p) => p.trim().toLowerCase());
-      if (Date.now() < this.refuseUntil) {
+      if (Date.now() < this._refuseUntil) {
         this.refusedConnections++;
         socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
         return;
@@ -94,35 +94,35 @@ export class SipWsTransport extends EventEmitter<SipTransportEvents> {
         socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
         return;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket));
+      this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws, socket));
     });
   }
 
   async listen(port: number, host: string): Promise<number> {
     await new Promise<void>((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(port, host, () => {
-        this.server.off('error', reject);
+      this._server.once('error', reject);
+      this._server.listen(port, host, () => {
+        this._server.off('error', reject);
         resolve();
       });
     });
-    return (this.server.address() as AddressInfo).port;
+    return (this._server.address() as AddressInfo).port;
   }
 
   /** New WebSocket handshakes are answered 503 until the time has passed. */
   refuseConnectionsFor(ms: number): void {
-    this.refuseUntil = Date.now() + Math.max(0, ms);
+    this._refuseUntil = Date.now() + Math.max(0, ms);
   }
 
   get refusingUntil(): number | null {
-    return Date.now() < this.refuseUntil ? this.refuseUntil : null;
+    return Date.now() < this._refuseUntil ? this._refuseUntil : null;
   }
 
   /** The connections stop carrying anything either way without closing. */
   silence(ids: Iterable<number>): number {
     let silenced = 0;
     for (const id of ids) {
-      const conn = this.connections.get(id);
+      const conn = this._connections.get(id);
       if (conn?.isOpen && !conn.silent) {
         conn.silent = true;
         silenced += 1;
@@ -132,30 +132,30 @@ export class SipWsTransport extends EventEmitter<SipTransportEvents> {
   }
 
   openConnections(): SipConnection[] {
-    return [...this.connections.values()].filter((c) => c.isOpen);
+    return [...this._connections.values()].filter((c) => c.isOpen);
   }
 
   connection(id: number): SipConnection | undefined {
-    return this.connections.get(id);
+    return this._connections.get(id);
   }
 
   async stop(): Promise<void> {
-    for (const c of this.connections.values()) c.close(true);
-    this.wss.close();
+    for (const c of this._connections.values()) c.close(true);
+    this._wss.close();
     await new Promise<void>((resolve) => {
-      this.server.close(() => resolve());
-      this.server.closeAllConnections();
+      this._server.close(() => resolve());
+      this._server.closeAllConnections();
     });
   }
 
-  private accept(ws: WebSocket, socket: Socket): void {
+  private _accept(ws: WebSocket, socket: Socket): void {
     const conn: WsConnection = new WsConnection(
-      this.nextId++,
+      this._nextId++,
       socket.remoteAddress ?? '',
       ws,
       (text) => this.emit('sent', conn, text),
     );
-    this.connections.set(conn.id, conn);
+    this._connections.set(conn.id, conn);
     ws.on('message', (data, isBinary) => {
       if (conn.silent) return;
       const text = isBinary ? Buffer.from(data as Buffer).toString('utf8') : String(data);
@@ -174,7 +174,7 @@ export class SipWsTransport extends EventEmitter<SipTransportEvents> {
       this.emit('message', conn, message, text);
     });
     ws.on('close', () => {
-      this.connections.delete(conn.id);
+      this._connections.delete(conn.id);
       this.emit('closed', conn);
     });
     ws.on('error', () => undefined);

@@ -63,65 +63,67 @@ export function bindingResponse(request: Buffer, address: string, port: number):
 }
 
 export class StunResponder {
-  private readonly sockets: dgram.Socket[] = [];
-  private readonly listening: string[] = [];
-  private answered = 0;
-  private ignored = 0;
+  private readonly _sockets: dgram.Socket[] = [];
+  private readonly _listening: string[] = [];
+  private _answered = 0;
+  private _ignored = 0;
 
-  constructor(private readonly options: StunResponderOptions) {}
+  constructor(private readonly _options: StunResponderOptions) {}
 
   async start(): Promise<void> {
-    const log = this.options.log ?? (() => undefined);
-    for (const address of this.options.addresses ?? ['127.0.0.1', '::1']) {
+    const log = this._options.log ?? (() => undefined);
+    for (const address of this._options.addresses ?? ['127.0.0.1', '::1']) {
       const socket = dgram.createSocket({ type: address.includes(':') ? 'udp6' : 'udp4' });
       try {
         await new Promise<void>((resolve, reject) => {
           socket.once('error', reject);
-          socket.bind(this.options.port, address, () => {
+          socket.bind(this._options.port, address, () => {
             socket.off('error', reject);
             resolve();
           });
         });
       } catch (error) {
         // Not fatal: a host without IPv6, or a port another simulator holds.
-        log(`[stun] not listening on ${address}:${this.options.port}: ${(error as Error).message}`);
+        log(
+          `[stun] not listening on ${address}:${this._options.port}: ${(error as Error).message}`,
+        );
         socket.close();
         continue;
       }
-      socket.on('message', (message, peer) => this.onMessage(socket, message, peer));
+      socket.on('message', (message, peer) => this._onMessage(socket, message, peer));
       socket.on('error', () => undefined);
-      this.sockets.push(socket);
-      this.listening.push(`${address}:${socket.address().port}`);
+      this._sockets.push(socket);
+      this._listening.push(`${address}:${socket.address().port}`);
     }
   }
 
-  private onMessage(socket: dgram.Socket, message: Buffer, peer: dgram.RemoteInfo): void {
-    if (this.options.silent?.()) {
-      this.ignored += 1;
+  private _onMessage(socket: dgram.Socket, message: Buffer, peer: dgram.RemoteInfo): void {
+    if (this._options.silent?.()) {
+      this._ignored += 1;
       return;
     }
     const response = bindingResponse(message, mappedAddressOf(peer.address), peer.port);
     if (!response) {
-      this.ignored += 1;
+      this._ignored += 1;
       return;
     }
-    this.answered += 1;
+    this._answered += 1;
     socket.send(response, peer.port, peer.address);
   }
 
   report(): StunReport {
     return {
-      port: this.options.port,
-      listening: [...this.listening],
-      answered: this.answered,
-      ignored: this.ignored,
+      port: this._options.port,
+      listening: [...this._listening],
+      answered: this._answered,
+      ignored: this._ignored,
     };
   }
 
   async stop(): Promise<void> {
     await Promise.all(
-      this.sockets.splice(0).map((s) => new Promise<void>((resolve) => s.close(() => resolve()))),
+      this._sockets.splice(0).map((s) => new Promise<void>((resolve) => s.close(() => resolve()))),
     );
-    this.listening.length = 0;
+    this._listening.length = 0;
   }
 }

@@ -70,17 +70,17 @@ export interface CallSnapshot {
 
 export class SwitchCall {
   readonly id: string;
-  readonly uuid = randomUUID();
+  private readonly _uuid = randomUUID();
   state: CallState = 'offered';
-  readonly invitedAt = Date.now();
-  ringingAt: number | null = null;
-  answeredAt: number | null = null;
-  confirmedAt: number | null = null;
-  endedAt: number | null = null;
-  endedBy: CallOrigin | null = null;
-  endReason: string | null = null;
+  private readonly _invitedAt = Date.now();
+  private _ringingAt: number | null = null;
+  private _answeredAt: number | null = null;
+  private _confirmedAt: number | null = null;
+  private _endedAt: number | null = null;
+  private _endedBy: CallOrigin | null = null;
+  private _endReason: string | null = null;
   readonly reinvites: ReinviteRecord[] = [];
-  readonly digits: DigitRecord[] = [];
+  private readonly _digits: DigitRecord[] = [];
   media: MediaLeg | undefined;
   lastRtp: RtpCounters = { packetsIn: 0, packetsOut: 0, bytesIn: 0, bytesOut: 0 };
 
@@ -110,7 +110,7 @@ export class SwitchCall {
     readonly localTag: string,
     localAddr: string,
     connectionId: number,
-    readonly remoteIdentity: string,
+    private readonly _remoteIdentity: string,
   ) {
     this.id = `c${seq}`;
     this.localAddr = localAddr;
@@ -118,7 +118,7 @@ export class SwitchCall {
   }
 
   recordDigit(digit: string, route: DigitRecord['route']): void {
-    this.digits.push({ at: Date.now(), digit, route });
+    this._digits.push({ at: Date.now(), digit, route });
   }
 
   get isLive(): boolean {
@@ -130,16 +130,16 @@ export class SwitchCall {
     if (!TRANSITIONS[this.state].includes(to)) return false;
     const now = Date.now();
     this.state = to;
-    if (to === 'ringing') this.ringingAt ??= now;
-    if (to === 'answered') this.answeredAt ??= now;
+    if (to === 'ringing') this._ringingAt ??= now;
+    if (to === 'answered') this._answeredAt ??= now;
     if (to === 'confirmed') {
-      this.answeredAt ??= now;
-      this.confirmedAt = now;
+      this._answeredAt ??= now;
+      this._confirmedAt = now;
     }
     if (to === 'ended' || to === 'failed') {
-      this.endedAt = now;
-      this.endedBy = details.by ?? null;
-      this.endReason = details.reason ?? null;
+      this._endedAt = now;
+      this._endedBy = details.by ?? null;
+      this._endReason = details.reason ?? null;
       if (this.awaitingAck?.timer) clearTimeout(this.awaitingAck.timer);
       this.awaitingAck = undefined;
     }
@@ -157,22 +157,22 @@ export class SwitchCall {
     const m = this.media;
     return {
       id: this.id,
-      uuid: this.uuid,
+      uuid: this._uuid,
       callId: this.callId,
       kind: this.kind,
       origin: this.origin,
       extension: this.extension,
       state: this.state,
-      remoteIdentity: this.remoteIdentity,
-      invitedAt: this.invitedAt,
-      ringingAt: this.ringingAt,
-      answeredAt: this.answeredAt,
-      confirmedAt: this.confirmedAt,
-      endedAt: this.endedAt,
-      endedBy: this.endedBy,
-      endReason: this.endReason,
+      remoteIdentity: this._remoteIdentity,
+      invitedAt: this._invitedAt,
+      ringingAt: this._ringingAt,
+      answeredAt: this._answeredAt,
+      confirmedAt: this._confirmedAt,
+      endedAt: this._endedAt,
+      endedBy: this._endedBy,
+      endReason: this._endReason,
       reinvites: [...this.reinvites],
-      digits: [...this.digits],
+      digits: [...this._digits],
       media: {
         toneHz: m ? m.toneHz : null,
         iceConnectionState: m ? m.iceConnectionState : null,

@@ -18,22 +18,22 @@ export interface ModeSource {
  * shared endpoint modes; a switch started alone keeps its own.
  */
 export class SwitchFaultModes {
-  private readonly local = new Map<string, string>();
+  private readonly _local = new Map<string, string>();
 
-  constructor(private readonly shared?: ModeSource) {}
+  constructor(private readonly _shared?: ModeSource) {}
 
   get(kind: SwitchModeKind): string | undefined {
     const endpoint = SWITCH_MODE_ENDPOINTS[kind];
-    return this.shared?.get(endpoint) ?? this.local.get(endpoint);
+    return this._shared?.get(endpoint) ?? this._local.get(endpoint);
   }
 
   set(kind: SwitchModeKind, mode: string | null): void {
     const endpoint = SWITCH_MODE_ENDPOINTS[kind];
-    if (mode === null) this.local.delete(endpoint);
-    else this.local.set(endpoint, mode);
+    if (mode === null) this._local.delete(endpoint);
+    else this._local.set(endpoint, mode);
   }
 
   clear(): void {
-    this.local.clear();
+    this._local.clear();
   }
 }

@@ -47,25 +47,25 @@ export interface RegistrationDeps {
 const MAX_RECORDS = 500;
 
 export class SwitchRegistrations {
-  private readonly records: RegistrationRecord[] = [];
+  private readonly _records: RegistrationRecord[] = [];
   /** Successful registrations (refreshes included) since the last reset. */
   count = 0;
 
-  constructor(private readonly deps: RegistrationDeps) {}
+  constructor(private readonly _deps: RegistrationDeps) {}
 
   list(): RegistrationRecord[] {
-    return [...this.records];
+    return [...this._records];
   }
 
   reset(): void {
-    this.records.length = 0;
+    this._records.length = 0;
     this.count = 0;
   }
 
-  private keep(record: RegistrationRecord): void {
-    this.records.push(record);
-    if (this.records.length > MAX_RECORDS)
-      this.records.splice(0, this.records.length - MAX_RECORDS);
+  private _keep(record: RegistrationRecord): void {
+    this._records.push(record);
+    if (this._records.length > MAX_RECORDS)
+      this._records.splice(0, this._records.length - MAX_RECORDS);
   }
 
   handle(conn: SipConnection, request: SipRequest): void {
@@ -88,39 +88,39 @@ export class SwitchRegistrations {
         connectionId: conn.id,
         reason,
       };
-      this.keep(r);
-      this.deps.onRecord(r);
-      this.deps.log(`[switch] REGISTER ${aorUser} -> ${status} ${result}`);
+      this._keep(r);
+      this._deps.onRecord(r);
+      this._deps.log(`[switch] REGISTER ${aorUser} -> ${status} ${result}`);
     };
 
-    if (this.deps.mode() === 'no-answer') {
+    if (this._deps.mode() === 'no-answer') {
       // Taken and never answered, the socket still up: the client's REGISTER times out.
       record('refused', 0, null, 'no answer (mode)');
       return;
     }
-    if (this.deps.mode() === 'forbidden') {
-      this.deps.reply(conn, request, 403, 'Forbidden');
+    if (this._deps.mode() === 'forbidden') {
+      this._deps.reply(conn, request, 403, 'Forbidden');
       record('refused', 403, null, 'mode');
       return;
     }
-    const verdict = this.deps.auth.verify(request.headers.get('Authorization'), 'REGISTER', (u) =>
-      this.deps.users.sipPassword(u),
+    const verdict = this._deps.auth.verify(request.headers.get('Authorization'), 'REGISTER', (u) =>
+      this._deps.users.sipPassword(u),
     );
     if (!verdict.ok) {
       if (verdict.reason === 'unknown-user') {
-        this.deps.reply(conn, request, 403, 'Forbidden');
+        this._deps.reply(conn, request, 403, 'Forbidden');
         record('refused', 403, null, 'unknown user');
         return;
       }
-      this.deps.reply(conn, request, 401, 'Unauthorized', {
-        headers: [['WWW-Authenticate', this.deps.auth.challenge(verdict.reason === 'stale')]],
+      this._deps.reply(conn, request, 401, 'Unauthorized', {
+        headers: [['WWW-Authenticate', this._deps.auth.challenge(verdict.reason === 'stale')]],
       });
       record('challenged', 401, null, verdict.reason);
       return;
     }
     // Credentials of one extension never register another.
     if (!aorUser || aorUser !== verdict.username) {
-      this.deps.reply(conn, request, 403, 'Forbidden');
+      this._deps.reply(conn, request, 403, 'Forbidden');
       record('refused', 403, null, 'credentials of another user');
       return;
     }
@@ -129,10 +129,10 @@ export class SwitchRegistrations {
     const contacts = request.headers.getAll('Contact');
     const { seq } = parseCSeq(request.headers.get('CSeq') as string);
     const callId = request.headers.get('Call-ID') as string;
-    const wasRegistered = this.deps.registrar.live(aorUser).length > 0;
+    const wasRegistered = this._deps.registrar.live(aorUser).length > 0;
     if (contacts.length === 1 && contacts[0] === '*') {
-      this.deps.registrar.removeAll(aorUser);
-      this.deps.reply(conn, request, 200, 'OK', { headers: [['Date', new Date().toUTCString()]] });
+      this._deps.registrar.removeAll(aorUser);
+      this._deps.reply(conn, request, 200, 'OK', { headers: [['Date', new Date().toUTCString()]] });
       record('unregistered', 200, 0);
       return;
     }
@@ -143,7 +143,7 @@ export class SwitchRegistrations {
       const expires = requested === 0 ? 0 : Math.min(Math.max(requested, 60), 3600);
       lastExpires = expires;
       const instance = contact.params['+sip.instance'];
-      this.deps.registrar.update(
+      this._deps.registrar.update(
         {
           extension: aorUser,
           contact: value,
@@ -157,19 +157,19 @@ export class SwitchRegistrations {
         expires,
       );
     }
-    const live = this.deps.registrar.live(aorUser);
+    const live = this._deps.registrar.live(aorUser);
     const headers: [string, string][] = live.map((b) => {
       const c = parseNameAddr(b.contact);
       return [
         'Contact',
         formatNameAddr({
           uri: c.uri,
-          params: { ...c.params, expires: String(this.deps.registrar.secondsLeft(b)) },
+          params: { ...c.params, expires: String(this._deps.registrar.secondsLeft(b)) },
         }),
       ];
     });
     headers.push(['Date', new Date().toUTCString()]);
-    this.deps.reply(conn, request, 200, 'OK', { headers });
+    this._deps.reply(conn, request, 200, 'OK', { headers });
     if (lastExpires === 0) record('unregistered', 200, 0);
     else {
       this.count++;

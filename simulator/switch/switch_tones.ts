@@ -19,13 +19,13 @@ export interface ToneFrequencies {
  * wait loop that is lost and redialled comes back with the customer still on it.
  */
 export class SwitchTones {
-  private readonly bridges = new Map<string, BridgeRecord>();
-  private readonly history: BridgeRecord[] = [];
+  private readonly _bridges = new Map<string, BridgeRecord>();
+  private readonly _history: BridgeRecord[] = [];
 
-  constructor(private readonly frequencies: ToneFrequencies) {}
+  constructor(private readonly _frequencies: ToneFrequencies) {}
 
   bridge(extension: string, customerNumber: string): void {
-    const existing = this.bridges.get(extension);
+    const existing = this._bridges.get(extension);
     if (existing) existing.until = Date.now();
     const record: BridgeRecord = {
       extension,
@@ -34,41 +34,41 @@ export class SwitchTones {
       until: null,
       held: false,
     };
-    this.bridges.set(extension, record);
-    keepRecent(this.history, record);
+    this._bridges.set(extension, record);
+    keepRecent(this._history, record);
   }
 
   unbridge(extension: string): boolean {
-    const record = this.bridges.get(extension);
+    const record = this._bridges.get(extension);
     if (!record) return false;
     record.until = Date.now();
-    this.bridges.delete(extension);
+    this._bridges.delete(extension);
     return true;
   }
 
   setHold(extension: string, held: boolean): boolean {
-    const record = this.bridges.get(extension);
+    const record = this._bridges.get(extension);
     if (!record) return false;
     record.held = held;
     return true;
   }
 
   isBridged(extension: string): boolean {
-    return this.bridges.has(extension);
+    return this._bridges.has(extension);
   }
 
   toneFor(extension: string): number {
-    const bridge = this.bridges.get(extension);
-    if (!bridge) return this.frequencies.waitLoopToneHz;
-    return bridge.held ? 0 : this.frequencies.customerToneHz;
+    const bridge = this._bridges.get(extension);
+    if (!bridge) return this._frequencies.waitLoopToneHz;
+    return bridge.held ? 0 : this._frequencies.customerToneHz;
   }
 
   report(): BridgeRecord[] {
-    return [...this.history];
+    return [...this._history];
   }
 
   clear(): void {
-    this.bridges.clear();
-    this.history.length = 0;
+    this._bridges.clear();
+    this._history.length = 0;
   }
 }

@@ -34,11 +34,11 @@ function blanked(entry: JournalEntry): JournalEntry {
  * anyway, reads them through `listWithCredentials`.
  */
 export class RequestJournal {
-  private readonly entries: JournalEntry[] = [];
+  private readonly _entries: JournalEntry[] = [];
 
   add(entry: JournalEntry): void {
-    this.entries.push(entry);
-    if (this.entries.length > limit) this.entries.splice(0, this.entries.length - limit);
+    this._entries.push(entry);
+    if (this._entries.length > limit) this._entries.splice(0, this._entries.length - limit);
   }
 
   list(pathPrefix?: string): JournalEntry[] {
@@ -47,16 +47,16 @@ export class RequestJournal {
 
   listWithCredentials(pathPrefix?: string): JournalEntry[] {
     return pathPrefix
-      ? this.entries.filter((entry) => entry.url.startsWith(pathPrefix))
-      : [...this.entries];
+      ? this._entries.filter((entry) => entry.url.startsWith(pathPrefix))
+      : [...this._entries];
   }
 
   clear(): void {
-    this.entries.length = 0;
+    this._entries.length = 0;
   }
 
-  snapshot(): { count: number } {
-    return { count: this.entries.length };
+  private _snapshot(): { count: number } {
+    return { count: this._entries.length };
   }
 }
 

@@ -117,7 +117,7 @@ it('after the agent hangs up, neither a poll answer in flight nor a later reconc
   expect(state()).not.toBe('answered');
 
   callModel(rig.sim.ctx).answerDelayMs = 0;
-  await rig.services.sipNotifier._reconcileCustomerCall();
+  await rig.services.sipNotifier.reconcileCustomerCall();
   expect(rig.log.lines).toContain(`[SIP] Ignoring stale reconcile for hung-up uuid ${uuid}`);
   expect(rig.services.store.get(sipProvider).customerCallActive).toBe(false);
   expect(rig.services.store.get(activeCallUuidProvider)).toBeNull();

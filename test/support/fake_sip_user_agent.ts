@@ -22,22 +22,22 @@ export class FakePeerConnection implements SipPeerConnection {
   iceRestarts = 0;
   restartError: Error | null = null;
   /** What `audioReceiveStats` answers; a test advances the counters by hand. */
-  receiveStats: SipAudioReceiveStats | null = null;
+  private _receiveStats: SipAudioReceiveStats | null = null;
   statsReads = 0;
 
   async audioReceiveStats(): Promise<SipAudioReceiveStats | null> {
     this.statsReads += 1;
-    return this.receiveStats;
+    return this._receiveStats;
   }
 
   /** Audio arrived: `packets` more received, `lost` more lost. */
   receive(packets: number, lost = 0, jitterSeconds = 0.002, roundTripTimeSeconds = 0.02): void {
-    const before = this.receiveStats ?? {
+    const before = this._receiveStats ?? {
       packetsReceived: 0,
       packetsLost: 0,
       lastPacketAgeMs: null,
     };
-    this.receiveStats = {
+    this._receiveStats = {
       packetsReceived: before.packetsReceived + packets,
       packetsLost: before.packetsLost + lost,
       jitterSeconds,
@@ -49,13 +49,13 @@ export class FakePeerConnection implements SipPeerConnection {
 
   /** The stack dates the last packet `ageMs` before the next reading. */
   dateLastPacket(ageMs: number): void {
-    const before = this.receiveStats ?? {
+    const before = this._receiveStats ?? {
       packetsReceived: 0,
       packetsLost: 0,
       jitterSeconds: 0,
       roundTripTimeSeconds: null,
     };
-    this.receiveStats = { ...before, lastPacketAgeMs: ageMs };
+    this._receiveStats = { ...before, lastPacketAgeMs: ageMs };
   }
 
   async restartIce(): Promise<void> {
@@ -129,7 +129,7 @@ export interface PlacedCall {
  * not even the `callInitiation` of a placed call.
  */
 export class FakeSipUserAgent implements SipUserAgent {
-  listener: SipUserAgentListener | null = null;
+  private _listener: SipUserAgentListener | null = null;
   readonly starts: SipUserAgentConfiguration[] = [];
   stops = 0;
   readonly placed: PlacedCall[] = [];
@@ -144,10 +144,10 @@ export class FakeSipUserAgent implements SipUserAgent {
    * and reported `disconnected`, as the contract says. Otherwise they are answered at once.
    */
   silent = false;
-  private nextId = 1;
+  private _nextId = 1;
 
   setListener(listener: SipUserAgentListener | null): void {
-    this.listener = listener;
+    this._listener = listener;
   }
 
   /** When set, `start` waits for it, as a start that retires an old agent does. */
@@ -191,7 +191,7 @@ export class FakeSipUserAgent implements SipUserAgent {
 
   newCall(remoteIdentity: string, direction: SipCallDirection, withPeer = true): FakeSipCall {
     return new FakeSipCall(
-      `call-${this.nextId++}`,
+      `call-${this._nextId++}`,
       remoteIdentity,
       direction,
       withPeer ? new FakePeerConnection() : null,
@@ -199,16 +199,16 @@ export class FakeSipUserAgent implements SipUserAgent {
   }
 
   transport(state: SipTransportState): void {
-    this.listener?.onTransportState(state);
+    this._listener?.onTransportState(state);
   }
 
   registration(state: SipRegistrationEvent, cause: string | null = null): void {
-    this.listener?.onRegistrationState(state, cause);
+    this._listener?.onRegistrationState(state, cause);
   }
 
   callEvent(call: FakeSipCall, event: SipCallEvent, cause: string | null = null): void {
     if (event === 'ended' || event === 'failed') call.isEnded = true;
-    this.listener?.onCallState(call, event, cause);
+    this._listener?.onCallState(call, event, cause);
   }
 
   /** Runs the usual sequence of an outgoing call up to confirmed. */
@@ -230,7 +230,7 @@ export class FakeSipUserAgent implements SipUserAgent {
     acceptError: Error | null = null,
   ): { accepted: SipCallOptions[] } {
     const record = { accepted: [] as SipCallOptions[] };
-    this.listener?.onReinvite(call, {
+    this._listener?.onReinvite(call, {
       hasAudio,
       accept: async (options) => {
         record.accepted.push(options);

@@ -11,13 +11,13 @@ export class FlakySecureStore extends MemorySecureStore {
 
   constructor(
     initial: Record<string, string> = {},
-    readonly flakyKey: string = SecureKeys.crmDispositionOutbox,
+    private readonly _flakyKey: string = SecureKeys.crmDispositionOutbox,
   ) {
     super(initial);
   }
 
   override async read(key: string): Promise<string | null> {
-    if (key === this.flakyKey && this.failReads > 0) {
+    if (key === this._flakyKey && this.failReads > 0) {
       this.failReads -= 1;
       throw new Error('keystore read failed');
     }
@@ -25,7 +25,7 @@ export class FlakySecureStore extends MemorySecureStore {
   }
 
   override async write(key: string, value: string): Promise<void> {
-    if (key === this.flakyKey && this.failWrites) throw new Error('keystore write failed');
+    if (key === this._flakyKey && this.failWrites) throw new Error('keystore write failed');
     return super.write(key, value);
   }
 }

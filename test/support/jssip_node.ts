@@ -113,16 +113,16 @@ export function installJssipGlobals(
     dispatchEvent(event: unknown): void;
   };
   class BrowserLikePeerConnection extends NativePeerConnection {
-    private closedByPage = false;
+    private _closedByPage = false;
 
     override close(): void {
-      this.closedByPage = true;
+      this._closedByPage = true;
       super.close();
     }
 
     override dispatchEvent(event: unknown): void {
       process.nextTick(() => {
-        if (!this.closedByPage) super.dispatchEvent(event);
+        if (!this._closedByPage) super.dispatchEvent(event);
       });
     }
   }
@@ -169,17 +169,17 @@ const liveMeters = new Set<RemoteAudioMeter>();
  * the receiver's track through renegotiations.
  */
 export class RemoteAudioMeter {
-  private readonly meter = new AudioMeter();
-  private sinks: { stop(): void }[] = [];
-  private readonly tracks = new Set<string>();
+  private readonly _meter = new AudioMeter();
+  private _sinks: { stop(): void }[] = [];
+  private readonly _tracks = new Set<string>();
 
   constructor(pc: RTCPeerConnection) {
     const attach = (track: MediaStreamTrack) => {
-      if (this.tracks.has(track.id)) return;
-      this.tracks.add(track.id);
+      if (this._tracks.has(track.id)) return;
+      this._tracks.add(track.id);
       const sink = new w.nonstandard.RTCAudioSink(track);
-      sink.ondata = (d) => this.meter.push(d);
-      this.sinks.push(sink);
+      sink.ondata = (d) => this._meter.push(d);
+      this._sinks.push(sink);
     };
     for (const receiver of pc.getReceivers()) {
       if (receiver.track && receiver.track.kind === 'audio') attach(receiver.track);
@@ -189,12 +189,12 @@ export class RemoteAudioMeter {
   }
 
   measure(): AudioMeasurement {
-    return this.meter.measure();
+    return this._meter.measure();
   }
 
   stop(): void {
-    for (const sink of this.sinks) sink.stop();
-    this.sinks = [];
+    for (const sink of this._sinks) sink.stop();
+    this._sinks = [];
     liveMeters.delete(this);
   }
 }

@@ -25,18 +25,18 @@ export type ScriptedAnswer =
  */
 export class ScriptedHttp implements HttpTransport {
   readonly requests: HttpTransportRequest[] = [];
-  private readonly routes = new Map<string, ScriptedAnswer[]>();
+  private readonly _routes = new Map<string, ScriptedAnswer[]>();
 
   /** `route` is "METHOD /path/" (the path as the server sees it, without the query). */
   answer(route: string, ...answers: ScriptedAnswer[]): this {
-    this.routes.set(route, answers);
+    this._routes.set(route, answers);
     return this;
   }
 
   async send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
     this.requests.push(request);
     const url = new URL(request.url);
-    const queue = this.routes.get(`${request.method} ${url.pathname}`);
+    const queue = this._routes.get(`${request.method} ${url.pathname}`);
     let answer: ScriptedAnswer = { status: 404, json: { detail: 'Not found.' } };
     if (queue && queue.length > 0) answer = queue.length > 1 ? queue.shift()! : queue[0];
     while (typeof answer === 'function') answer = await answer(request);

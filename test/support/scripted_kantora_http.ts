@@ -35,28 +35,28 @@ export interface NativeCall {
 export class ScriptedKantoraHttp implements KantoraHttpNative {
   readonly calls: NativeCall[] = [];
   readonly cancelled: string[] = [];
-  private readonly steps: NativeStep[] = [];
-  private readonly listeners = new Set<(event: DownloadProgressEvent) => void>();
+  private readonly _steps: NativeStep[] = [];
+  private readonly _listeners = new Set<(event: DownloadProgressEvent) => void>();
 
   script(...steps: NativeStep[]): this {
-    this.steps.push(...steps);
+    this._steps.push(...steps);
     return this;
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this._listeners.size;
   }
 
   emit(event: DownloadProgressEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
+    for (const listener of [...this._listeners]) listener(event);
   }
 
   send(request: NativeRequest): Promise<NativeResponse> {
-    return this.perform({ op: 'send', request });
+    return this._perform({ op: 'send', request });
   }
 
   download(request: NativeRequest, toPath: string, downloadId: string): Promise<NativeResponse> {
-    return this.perform({ op: 'download', request, toPath, downloadId });
+    return this._perform({ op: 'download', request, toPath, downloadId });
   }
 
   cancelDownload(downloadId: string): Promise<void> {
@@ -68,14 +68,14 @@ export class ScriptedKantoraHttp implements KantoraHttpNative {
     _eventName: 'onDownloadProgress',
     listener: (event: DownloadProgressEvent) => void,
   ): { remove(): void } {
-    this.listeners.add(listener);
-    return { remove: () => this.listeners.delete(listener) };
+    this._listeners.add(listener);
+    return { remove: () => this._listeners.delete(listener) };
   }
 
-  private async perform(call: NativeCall): Promise<NativeResponse> {
+  private async _perform(call: NativeCall): Promise<NativeResponse> {
     this.calls.push(call);
-    if (this.steps.length === 0) throw new Error('ScriptedKantoraHttp: no step scripted');
-    let step = this.steps.length > 1 ? this.steps.shift()! : this.steps[0];
+    if (this._steps.length === 0) throw new Error('ScriptedKantoraHttp: no step scripted');
+    let step = this._steps.length > 1 ? this._steps.shift()! : this._steps[0];
     while (typeof step === 'function') step = step(call);
     if ('rejectCode' in step) {
       // Expo rejects a native promise with an Error that carries the exception's code.

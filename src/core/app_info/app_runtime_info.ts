@@ -10,7 +10,7 @@ export class AppRuntimeInfo {
   private _packageInfo: PackageInformation | null = null;
   private _loading: Promise<void> | null = null;
 
-  constructor(private readonly platform: AppInfoPlatform) {}
+  constructor(private readonly _platform: AppInfoPlatform) {}
 
   get appId(): AppId | null {
     return this._appId;
@@ -22,7 +22,7 @@ export class AppRuntimeInfo {
 
   async ensureInitialized(): Promise<void> {
     if (this._packageInfo) return;
-    this._loading ??= this.platform.readPackageInformation().then(
+    this._loading ??= this._platform.readPackageInformation().then(
       (info) => {
         this._packageInfo = info;
       },
@@ -34,7 +34,7 @@ export class AppRuntimeInfo {
     await this._loading;
   }
 
-  get isInitialized(): boolean {
+  private get _isInitialized(): boolean {
     return this._packageInfo !== null;
   }
 
@@ -63,7 +63,7 @@ export class AppRuntimeInfo {
 
   async deviceAbi(): Promise<string> {
     try {
-      const abis = await this.platform.supportedAbis();
+      const abis = await this._platform.supportedAbis();
       return abis[0] ?? '';
     } catch {
       return '';

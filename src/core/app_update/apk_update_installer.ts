@@ -69,19 +69,19 @@ export interface ApkUpdateInstallerDeps {
  * against the feed's checksum when there is one, before the installer sees it.
  */
 export class ApkUpdateInstaller {
-  private readonly delay: (ms: number) => Promise<void>;
+  private readonly _delay: (ms: number) => Promise<void>;
 
-  constructor(private readonly deps: ApkUpdateInstallerDeps) {
-    this.delay = deps.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  constructor(private readonly _deps: ApkUpdateInstallerDeps) {
+    this._delay = _deps.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
   isAllowedAddress(address: string): boolean {
-    return isAllowedDownloadAddress(address, this.deps.dio.baseUrl, this.deps.releaseHost);
+    return isAllowedDownloadAddress(address, this._deps.dio.baseUrl, this._deps.releaseHost);
   }
 
   async downloadApk(address: string, options: DownloadOptions = {}): Promise<string> {
     if (!this.isAllowedAddress(address)) throw new InstallException(installMessages.notAllowed);
-    const { installer, dio } = this.deps;
+    const { installer, dio } = this._deps;
     const limit =
       options.expectedBytes !== undefined && options.expectedBytes !== null
         ? options.expectedBytes
@@ -145,11 +145,11 @@ export class ApkUpdateInstaller {
   }
 
   async installApk(path: string): Promise<void> {
-    await this.deps.runtime.ensureInitialized();
-    if (!this.deps.installer.isSupported) throw new InstallException(installMessages.notSupported);
+    await this._deps.runtime.ensureInitialized();
+    if (!this._deps.installer.isSupported) throw new InstallException(installMessages.notSupported);
     let answer: unknown;
     try {
-      answer = await this.deps.installer.install(path);
+      answer = await this._deps.installer.install(path);
     } catch (error) {
       throw new InstallException(error instanceof Error ? error.message : String(error));
     }
@@ -168,7 +168,7 @@ export class ApkUpdateInstaller {
 
   async installApkAndExit(path: string): Promise<void> {
     await this.installApk(path);
-    await this.delay(closeAfterInstallMs);
-    this.deps.installer.closeApp();
+    await this._delay(closeAfterInstallMs);
+    this._deps.installer.closeApp();
   }
 }

@@ -14,22 +14,22 @@ export interface UpdateGateView {
 /** Offers the feed's update before the session check; finishes when there is nothing to do. */
 export class AppUpdateGate {
   constructor(
-    private readonly repository: AppUpdateRepository,
-    private readonly installer: ApkUpdateInstaller,
+    private readonly _repository: AppUpdateRepository,
+    private readonly _installer: ApkUpdateInstaller,
   ) {}
 
   async ensureUpToDate(view: UpdateGateView): Promise<void> {
-    const info = await this.repository.fetchReleaseInfo();
+    const info = await this._repository.fetchReleaseInfo();
     if (!info || !(info.forceUpdate || info.updateAvailable)) return;
     if (info.downloadUrl === '' || !view.isShown()) return;
-    const address = this.repository.resolveDownloadUrl(info.downloadUrl);
+    const address = this._repository.resolveDownloadUrl(info.downloadUrl);
     if (address === '') return;
     // A package from anywhere but the dialer or the release host is not offered at all.
-    if (!this.installer.isAllowedAddress(address)) {
+    if (!this._installer.isAllowedAddress(address)) {
       debugLog(`[update] package address refused: ${new URL(address).origin}`);
       return;
     }
-    const dialog = new UpdateDialogController(info, address, this.installer);
+    const dialog = new UpdateDialogController(info, address, this._installer);
     await view.showUpdateDialog(dialog);
   }
 }

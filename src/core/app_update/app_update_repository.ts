@@ -11,24 +11,24 @@ const feedReceiveTimeoutMs = 15_000;
 /** The dialer's release feed. */
 export class AppUpdateRepository {
   constructor(
-    private readonly dio: DioClient,
-    private readonly runtime: AppRuntimeInfo,
+    private readonly _dio: DioClient,
+    private readonly _runtime: AppRuntimeInfo,
   ) {}
 
   /** The feed's answer resolved against the installed app, or none. Never raises. */
   async fetchReleaseInfo(): Promise<AppReleaseInfo | null> {
-    const appId = this.runtime.appId;
+    const appId = this._runtime.appId;
     if (appId === null) return null;
     try {
-      await this.runtime.ensureInitialized();
-      const version = this.runtime.versionName.trim() === '' ? '0.0.0' : this.runtime.versionName;
-      const abi = await this.runtime.deviceAbi();
-      const response = await this.dio.get('api/mobile-app-release/', {
+      await this._runtime.ensureInitialized();
+      const version = this._runtime.versionName.trim() === '' ? '0.0.0' : this._runtime.versionName;
+      const abi = await this._runtime.deviceAbi();
+      const response = await this._dio.get('api/mobile-app-release/', {
         query: {
           app: appIdWireValue(appId),
           platform: 'android',
           version,
-          build: this.runtime.buildNumber,
+          build: this._runtime.buildNumber,
           abi,
         },
         receiveTimeoutMs: feedReceiveTimeoutMs,
@@ -37,7 +37,7 @@ export class AppUpdateRepository {
       if (response.status !== 200 || !AppReleaseInfo.isFeedBody(response.data)) return null;
       return AppReleaseInfo.fromJson(response.data).resolvedForInstalled(
         version,
-        this.runtime.buildNumber,
+        this._runtime.buildNumber,
       );
     } catch (error) {
       debugLog(`Release feed error: ${describeError(error)}`);
@@ -46,6 +46,6 @@ export class AppUpdateRepository {
   }
 
   resolveDownloadUrl(text: string): string {
-    return resolveDownloadUrl(text, this.dio.baseUrl);
+    return resolveDownloadUrl(text, this._dio.baseUrl);
   }
 }

@@ -57,20 +57,20 @@ export class UpdateDialogController {
     errorText: null,
     closed: false,
   };
-  private readonly listeners = new Set<() => void>();
-  private abort: AbortController | null = null;
-  private resolveClosed!: () => void;
+  private readonly _listeners = new Set<() => void>();
+  private _abort: AbortController | null = null;
+  private _resolveClosed!: () => void;
   /** Settles when the dialog has been closed. */
   readonly closed: Promise<void>;
 
   constructor(
     readonly info: AppReleaseInfo,
-    readonly address: string,
-    private readonly installer: ApkUpdateInstaller,
+    private readonly _address: string,
+    private readonly _installer: ApkUpdateInstaller,
   ) {
     this.notes = cleanReleaseNotes(info.releaseNotes);
     this.closed = new Promise((resolve) => {
-      this.resolveClosed = resolve;
+      this._resolveClosed = resolve;
     });
   }
 
@@ -91,45 +91,45 @@ export class UpdateDialogController {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   };
 
   getSnapshot = (): UpdateDialogState => this._state;
 
   /** "Later", a tap outside or the back action; ignored for a forced update or a download. */
   putOff(): void {
-    if (this.canPutOff) this.close();
+    if (this.canPutOff) this._close();
   }
 
   cancelDownload(): void {
-    if (this.canCancel) this.abort?.abort();
+    if (this.canCancel) this._abort?.abort();
   }
 
   async startUpdate(): Promise<void> {
     if (this._state.downloading || this._state.closed) return;
     const abort = new AbortController();
-    this.abort = abort;
-    this.set({ downloading: true, errorText: null, received: 0, total: -1 });
+    this._abort = abort;
+    this._set({ downloading: true, errorText: null, received: 0, total: -1 });
     try {
-      const path = await this.installer.downloadApk(this.address, {
+      const path = await this._installer.downloadApk(this._address, {
         signal: abort.signal,
         sha256: this.info.sha256,
         expectedBytes: this.info.sizeBytes,
         onProgress: (received, total) => {
-          if (!this._state.closed) this.set({ received, total });
+          if (!this._state.closed) this._set({ received, total });
         },
       });
-      await this.installer.installApkAndExit(path);
-      if (!this._state.closed) this.set({ downloading: false });
+      await this._installer.installApkAndExit(path);
+      if (!this._state.closed) this._set({ downloading: false });
     } catch (error) {
       if (this._state.closed) return;
       if (error instanceof DownloadCancelled) {
-        this.set({ downloading: false, received: 0, total: -1 });
+        this._set({ downloading: false, received: 0, total: -1 });
         return;
       }
       debugLog(`[update] ${describeError(error)}`);
-      this.set({
+      this._set({
         downloading: false,
         errorText:
           error instanceof InstallException
@@ -139,18 +139,18 @@ export class UpdateDialogController {
               : updateDialogTexts.downloadFailed,
       });
     } finally {
-      if (this.abort === abort) this.abort = null;
+      if (this._abort === abort) this._abort = null;
     }
   }
 
-  private close(): void {
+  private _close(): void {
     if (this._state.closed) return;
-    this.set({ closed: true });
-    this.resolveClosed();
+    this._set({ closed: true });
+    this._resolveClosed();
   }
 
-  private set(patch: Partial<UpdateDialogState>): void {
+  private _set(patch: Partial<UpdateDialogState>): void {
     this._state = { ...this._state, ...patch };
-    for (const listener of this.listeners) listener();
+    for (const listener of this._listeners) listener();
   }
 }

@@ -170,18 +170,18 @@ describe('MaskingRepository.fetchConfig', () => {
 });
 
 class ManualInterval implements IntervalTimers {
-  runs: (() => void)[] = [];
+  private _runs: (() => void)[] = [];
   periods: number[] = [];
   setInterval(run: () => void, ms: number) {
-    this.runs.push(run);
+    this._runs.push(run);
     this.periods.push(ms);
-    return this.runs.length;
+    return this._runs.length;
   }
   clearInterval(handle: unknown) {
-    this.runs[(handle as number) - 1] = () => undefined;
+    this._runs[(handle as number) - 1] = () => undefined;
   }
   tick() {
-    for (const run of this.runs) run();
+    for (const run of this._runs) run();
   }
 }
 

@@ -68,33 +68,33 @@ export class MyMaskingConfigNotifier {
   readonly firstFetch: Promise<void>;
 
   constructor(
-    private readonly cells: CellStore,
-    private readonly repository: Pick<MaskingRepository, 'currentUsername' | 'fetchRule'>,
-    private readonly ruleStore: Pick<MaskingRuleStore, 'load' | 'save'> | null = null,
-    private readonly timers: IntervalTimers = globalTimers,
+    private readonly _cells: CellStore,
+    private readonly _repository: Pick<MaskingRepository, 'currentUsername' | 'fetchRule'>,
+    private readonly _ruleStore: Pick<MaskingRuleStore, 'load' | 'save'> | null = null,
+    private readonly _timers: IntervalTimers = globalTimers,
   ) {
     this.firstFetch = this._signedIn() ? this._startUser() : Promise.resolve();
-    this._timer = this.timers.setInterval(() => {
+    this._timer = this._timers.setInterval(() => {
       if (this._signedIn()) void this.refresh();
     }, maskingRefreshPeriodMs);
-    this._unsubscribe = this.cells.sub(userRoleProvider, () => {
+    this._unsubscribe = this._cells.sub(userRoleProvider, () => {
       this._userEpoch += 1;
-      this.cells.set(myMaskingConfigProvider, 'unknown');
+      this._cells.set(myMaskingConfigProvider, 'unknown');
       if (this._signedIn()) void this._startUser();
     });
   }
 
   private _signedIn(): boolean {
-    return this.cells.get(userRoleProvider) !== null;
+    return this._cells.get(userRoleProvider) !== null;
   }
 
-  get state(): MaskingRule {
-    return this.cells.get(myMaskingConfigProvider);
+  private get _state(): MaskingRule {
+    return this._cells.get(myMaskingConfigProvider);
   }
 
   private async _username(): Promise<string | null> {
     try {
-      return await this.repository.currentUsername();
+      return await this._repository.currentUsername();
     } catch {
       return null;
     }
@@ -104,10 +104,10 @@ export class MyMaskingConfigNotifier {
   private async _startUser(): Promise<void> {
     const epoch = this._userEpoch;
     const username = await this._username();
-    if (this.ruleStore !== null && username !== null && username !== '') {
-      const stored = await this.ruleStore.load(username);
-      if (epoch === this._userEpoch && stored !== null && !isKnownRule(this.state)) {
-        this.cells.set(myMaskingConfigProvider, stored);
+    if (this._ruleStore !== null && username !== null && username !== '') {
+      const stored = await this._ruleStore.load(username);
+      if (epoch === this._userEpoch && stored !== null && !isKnownRule(this._state)) {
+        this._cells.set(myMaskingConfigProvider, stored);
       }
     }
     if (epoch === this._userEpoch) await this.refresh();
@@ -121,30 +121,30 @@ export class MyMaskingConfigNotifier {
     const generation = ++this._generation;
     const epoch = this._userEpoch;
     const username = await this._username();
-    const result = await this.repository.fetchRule(username);
+    const result = await this._repository.fetchRule(username);
     if (generation !== this._generation || epoch !== this._userEpoch) return;
-    const shown = this.state;
+    const shown = this._state;
     if (result instanceof MaskingConfig) {
       if (isKnownRule(shown) && result.equals(shown)) return;
-      this.cells.set(myMaskingConfigProvider, result);
-      if (this.ruleStore !== null && username !== null && username !== '') {
-        await this.ruleStore.save(username, result);
+      this._cells.set(myMaskingConfigProvider, result);
+      if (this._ruleStore !== null && username !== null && username !== '') {
+        await this._ruleStore.save(username, result);
       }
       return;
     }
     if (isKnownRule(shown)) return;
     if (result === 'noRule') {
       // The server keeps no rule at all: nothing is masked, as on a dialer without masking.
-      this.cells.set(myMaskingConfigProvider, MaskingConfig.defaults);
+      this._cells.set(myMaskingConfigProvider, MaskingConfig.defaults);
     } else {
       debugLog('Masking config unavailable: customer numbers stay hidden');
-      this.cells.set(myMaskingConfigProvider, 'unavailable');
+      this._cells.set(myMaskingConfigProvider, 'unavailable');
     }
   }
 
   dispose(): void {
     this._unsubscribe();
-    if (this._timer !== null) this.timers.clearInterval(this._timer);
+    if (this._timer !== null) this._timers.clearInterval(this._timer);
     this._timer = null;
   }
 }

@@ -11,12 +11,12 @@ export type MaskingFetchResult = MaskingConfig | 'noRule' | 'failed';
 /** The masking setting of one agent on the server. */
 export class MaskingRepository {
   constructor(
-    private readonly dioClient: Pick<DioClient, 'get'>,
-    private readonly secureStore: Pick<SecureStore, 'read'>,
+    private readonly _dioClient: Pick<DioClient, 'get'>,
+    private readonly _secureStore: Pick<SecureStore, 'read'>,
   ) {}
 
   currentUsername(): Promise<string | null> {
-    return this.secureStore.read(SecureKeys.username);
+    return this._secureStore.read(SecureKeys.username);
   }
 
   /** The configuration, or null when there is no usable answer. Never rejects. */
@@ -31,7 +31,7 @@ export class MaskingRepository {
    */
   async fetchRule(username: string | null): Promise<MaskingFetchResult> {
     try {
-      const response = await this.dioClient.get('api/number-masking/', {
+      const response = await this._dioClient.get('api/number-masking/', {
         query: username !== null && username !== '' ? { user: username } : undefined,
         acceptStatus: 'below500',
       });

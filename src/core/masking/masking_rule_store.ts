@@ -12,12 +12,12 @@ import { MaskingConfig } from './masking_config';
  * preferences hold it, and it outlives sign-out with them.
  */
 export class MaskingRuleStore {
-  constructor(private readonly preferences: Pick<Preferences, 'getString' | 'setString'>) {}
+  constructor(private readonly _preferences: Pick<Preferences, 'getString' | 'setString'>) {}
 
   /** The stored rule of `username`, or null when there is none or it cannot be read. */
   async load(username: string): Promise<MaskingConfig | null> {
     try {
-      const text = await this.preferences.getString(maskingRuleKey(username));
+      const text = await this._preferences.getString(maskingRuleKey(username));
       if (text === null) return null;
       const json = JSON.parse(text) as unknown;
       return isJsonObject(json) ? MaskingConfig.fromJson(json) : null;
@@ -30,7 +30,7 @@ export class MaskingRuleStore {
   /** Never rejects: a rule that is not stored is fetched again at the next sign-in. */
   async save(username: string, config: MaskingConfig): Promise<void> {
     try {
-      await this.preferences.setString(maskingRuleKey(username), JSON.stringify(config.toJson()));
+      await this._preferences.setString(maskingRuleKey(username), JSON.stringify(config.toJson()));
     } catch (error) {
       debugLog(`Masking rule save error: ${describeError(error)}`);
     }

@@ -101,20 +101,20 @@ function cookieValue(setCookie: string, name: string): string | null {
  */
 export class DioClient {
   readonly baseUrl: string;
-  private readonly origin: string;
-  private readonly lostSessionListeners = new Set<(path: string) => void>();
+  private readonly _origin: string;
+  private readonly _lostSessionListeners = new Set<(path: string) => void>();
 
   constructor(
-    private readonly transport: HttpTransport,
-    private readonly store: SecureStore,
-    private readonly runtime: AppRuntimeInfo,
+    private readonly _transport: HttpTransport,
+    private readonly _store: SecureStore,
+    private readonly _runtime: AppRuntimeInfo,
     baseUrl: string,
   ) {
     if (!/^https:\/\//.test(baseUrl) || !baseUrl.endsWith('/')) {
       throw new Error(`The server base URL must be https and end in "/": ${baseUrl}`);
     }
     this.baseUrl = baseUrl;
-    this.origin = new URL(baseUrl).origin;
+    this._origin = new URL(baseUrl).origin;
   }
 
   get(path: string, options: RequestOptions = {}): Promise<DioResponse> {
@@ -126,7 +126,7 @@ export class DioClient {
   }
 
   /** Resolves a path against the base URL; absolute addresses are kept. */
-  resolve(path: string, query?: RequestOptions['query']): URL {
+  private _resolve(path: string, query?: RequestOptions['query']): URL {
     const url = new URL(path, this.baseUrl);
     for (const [key, value] of Object.entries(query ?? {})) {
       if (value !== undefined && value !== null) url.searchParams.set(key, String(value));
@@ -139,9 +139,9 @@ export class DioClient {
    * nothing for any other address, so a recording elsewhere never sees the session.
    */
   async mediaHeaders(address: string): Promise<Record<string, string>> {
-    const url = this.resolve(address);
+    const url = this._resolve(address);
     if (!this.isDialerOrigin(url)) return {};
-    const request = await this.onRequest('GET', url, { kind: 'none' }, {});
+    const request = await this._onRequest('GET', url, { kind: 'none' }, {});
     const cookie = Object.entries(request.headers).find(
       ([name]) => name.toLowerCase() === 'cookie',
     );
@@ -150,12 +150,12 @@ export class DioClient {
 
   /** Hears every answer that says the web session is gone (see `lost_session.ts`). */
   watchLostSession(listener: (path: string) => void): () => void {
-    this.lostSessionListeners.add(listener);
-    return () => this.lostSessionListeners.delete(listener);
+    this._lostSessionListeners.add(listener);
+    return () => this._lostSessionListeners.delete(listener);
   }
 
   isDialerOrigin(url: URL): boolean {
-    return url.protocol === 'https:' && url.origin === this.origin;
+    return url.protocol === 'https:' && url.origin === this._origin;
   }
 
   async request(
@@ -165,12 +165,12 @@ export class DioClient {
     options: RequestOptions = {},
   ): Promise<DioResponse> {
     const upper = method.toUpperCase() as HttpMethod;
-    const url = this.resolve(path, options.query);
-    const request = await this.onRequest(upper, url, body, options);
-    return this.exchange(
+    const url = this._resolve(path, options.query);
+    const request = await this._onRequest(upper, url, body, options);
+    return this._exchange(
       url,
       options,
-      () => this.transport.send(request),
+      () => this._transport.send(request),
       (raw) => decodeBody(raw, options.responseEncoding),
     );
   }
@@ -183,11 +183,11 @@ export class DioClient {
     options: RequestOptions = {},
     signal?: AbortSignal,
   ): Promise<DioResponse> {
-    if (!this.transport.download) throw new Error('This platform cannot download files.');
-    const url = this.resolve(address, options.query);
-    const request = await this.onRequest('GET', url, { kind: 'none' }, options);
-    const download = this.transport.download.bind(this.transport);
-    return this.exchange(
+    if (!this._transport.download) throw new Error('This platform cannot download files.');
+    const url = this._resolve(address, options.query);
+    const request = await this._onRequest('GET', url, { kind: 'none' }, options);
+    const download = this._transport.download.bind(this._transport);
+    return this._exchange(
       url,
       options,
       () => download(request, toPath, onProgress, signal),
@@ -196,7 +196,7 @@ export class DioClient {
   }
 
   /** Every request's tail: the transport's answer, the status rule and the cookie hook. */
-  private async exchange(
+  private async _exchange(
     url: URL,
     options: RequestOptions,
     send: () => Promise<HttpTransportResponse>,
@@ -206,7 +206,7 @@ export class DioClient {
     try {
       raw = await send();
     } catch (error) {
-      throw await this.onError(this.transportFailure(error, url));
+      throw await this._onError(this._transportFailure(error, url));
     }
     const response: DioResponse = {
       status: raw.status,
@@ -217,18 +217,18 @@ export class DioClient {
       url: raw.url,
       ...(raw.sha256 ? { sha256: raw.sha256 } : {}),
     };
-    this.checkLostSession(url, response);
+    this._checkLostSession(url, response);
     if (!accepts(options.acceptStatus ?? 'default', raw.status)) {
-      throw await this.onError(
+      throw await this._onError(
         new DioHttpError('status', url.pathname, `HTTP ${raw.status} on ${url.pathname}`, response),
       );
     }
-    await this.onResponse(new URL(raw.url || url.href), response);
+    await this._onResponse(new URL(raw.url || url.href), response);
     return response;
   }
 
-  private checkLostSession(url: URL, response: DioResponse): void {
-    if (this.lostSessionListeners.size === 0 || !this.isDialerOrigin(url)) return;
+  private _checkLostSession(url: URL, response: DioResponse): void {
+    if (this._lostSessionListeners.size === 0 || !this.isDialerOrigin(url)) return;
     const path = pathUnderBase(url, this.baseUrl);
     if (path === null) return;
     const facts = {
@@ -239,7 +239,7 @@ export class DioClient {
       body: response.data,
     };
     if (!isLostSessionAnswer(facts, this.baseUrl)) return;
-    for (const listener of [...this.lostSessionListeners]) {
+    for (const listener of [...this._lostSessionListeners]) {
       try {
         listener(path);
       } catch (error) {
@@ -248,13 +248,13 @@ export class DioClient {
     }
   }
 
-  private transportFailure(error: unknown, url: URL): DioHttpError {
+  private _transportFailure(error: unknown, url: URL): DioHttpError {
     const kind = error instanceof HttpTransportError ? error.kind : 'network';
     const reason = error instanceof Error ? error.message : String(error);
     return new DioHttpError(kind, url.pathname, `${kind} error on ${url.pathname}: ${reason}`);
   }
 
-  private async onRequest(
+  private async _onRequest(
     method: HttpMethod,
     url: URL,
     body: HttpBody,
@@ -270,15 +270,15 @@ export class DioClient {
     set('X-Requested-With', 'XMLHttpRequest');
     for (const [name, value] of Object.entries(options.headers ?? {})) set(name, value);
 
-    const deviceId = await this.store.read(SecureKeys.deviceId);
+    const deviceId = await this._store.read(SecureKeys.deviceId);
     if (hasText(deviceId)) set('X-Device-Id', deviceId);
-    if (this.runtime.appId !== null) set('X-App-Id', appIdWireValue(this.runtime.appId));
-    set('X-App-Version', this.runtime.versionName);
-    set('X-App-Build', String(this.runtime.buildNumber));
+    if (this._runtime.appId !== null) set('X-App-Id', appIdWireValue(this._runtime.appId));
+    set('X-App-Version', this._runtime.versionName);
+    set('X-App-Build', String(this._runtime.buildNumber));
     set('X-App-Platform', 'android');
 
-    const sessionId = await this.store.read(SecureKeys.sessionid);
-    const csrfToken = await this.store.read(SecureKeys.csrftoken);
+    const sessionId = await this._store.read(SecureKeys.sessionid);
+    const csrfToken = await this._store.read(SecureKeys.csrftoken);
     // Cookies and the CSRF header belong to the dialer's own https origin only; an absolute
     // address elsewhere (a release download host) must never see them.
     const ownOrigin = this.isDialerOrigin(url);
@@ -307,25 +307,25 @@ export class DioClient {
     };
   }
 
-  private async onResponse(url: URL, response: DioResponse): Promise<void> {
+  private async _onResponse(url: URL, response: DioResponse): Promise<void> {
     if (!this.isDialerOrigin(url)) return;
     for (const setCookie of response.setCookies) {
       for (const key of [SecureKeys.sessionid, SecureKeys.csrftoken]) {
         const value = cookieValue(setCookie, key);
         if (value === null) continue;
-        if (value !== '') await this.store.write(key, value);
-        else await this.store.delete(key);
+        if (value !== '') await this._store.write(key, value);
+        else await this._store.delete(key);
       }
     }
   }
 
-  private async onError(error: DioHttpError): Promise<DioHttpError> {
+  private async _onError(error: DioHttpError): Promise<DioHttpError> {
     const status = error.response?.status;
     if (status === 401) {
       debugLog(`Auth error ${status} on ${error.path}`);
       try {
-        await this.store.delete(SecureKeys.sessionid);
-        await this.store.delete(SecureKeys.userRole);
+        await this._store.delete(SecureKeys.sessionid);
+        await this._store.delete(SecureKeys.userRole);
       } catch {
         // The caller still gets the original error; a broken store is its own problem.
       }

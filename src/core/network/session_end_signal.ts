@@ -23,19 +23,19 @@ export class SessionEndSignal {
   private readonly _stoppers = new Set<() => void>();
 
   constructor(
-    private readonly cells: CellStore,
-    private readonly secureStore: SecureStore,
-    private readonly userRole: Pick<UserRoleNotifier, 'setRole'>,
+    private readonly _cells: CellStore,
+    private readonly _secureStore: SecureStore,
+    private readonly _userRole: Pick<UserRoleNotifier, 'setRole'>,
   ) {
-    this._armed = cells.get(userRoleProvider) !== null;
-    cells.sub(userRoleProvider, () => {
-      if (cells.get(userRoleProvider) === null) return;
+    this._armed = _cells.get(userRoleProvider) !== null;
+    _cells.sub(userRoleProvider, () => {
+      if (_cells.get(userRoleProvider) === null) return;
       this._armed = true;
-      cells.set(sessionEndedNoticeProvider, null);
+      _cells.set(sessionEndedNoticeProvider, null);
     });
   }
 
-  get isArmed(): boolean {
+  private get _isArmed(): boolean {
     return this._armed;
   }
 
@@ -53,13 +53,13 @@ export class SessionEndSignal {
     }
     // The keys go before the role: a screen that reloads the role from the store meanwhile
     // would otherwise find the old one and sign the dead session in again.
-    void clearLostSession(this.secureStore)
+    void clearLostSession(this._secureStore)
       .catch((error: unknown) => {
         debugLog(`[login] session keys not cleared: ${describeError(error)}`);
       })
       .then(() => {
-        this.userRole.setRole(null);
-        this.cells.set(sessionEndedNoticeProvider, sessionEndedMessage);
+        this._userRole.setRole(null);
+        this._cells.set(sessionEndedNoticeProvider, sessionEndedMessage);
       });
   }
 

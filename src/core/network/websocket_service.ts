@@ -8,7 +8,7 @@ import { decodeJsonText, isJsonObject } from './json_value';
  * ordinary request through the session client.
  */
 export class WebSocketService {
-  constructor(private readonly dioClient: Pick<DioClient, 'post'>) {}
+  constructor(private readonly _dioClient: Pick<DioClient, 'post'>) {}
 
   connect(): void {
     debugLog('WebSocket/REST Service connected');
@@ -24,7 +24,7 @@ export class WebSocketService {
    */
   async updateStatus(word: string): Promise<boolean> {
     try {
-      const response = await this.dioClient.post('api/change-agent-state/', {
+      const response = await this._dioClient.post('api/change-agent-state/', {
         kind: 'multipart',
         parts: [
           { name: 'status', value: word },

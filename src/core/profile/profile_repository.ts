@@ -23,10 +23,10 @@ function present(value: unknown): boolean {
 
 /** The profile area of the dialer web server. */
 export class ProfileRepository {
-  constructor(private readonly dio: DioClient) {}
+  constructor(private readonly _dio: DioClient) {}
 
   async fetchProfile(): Promise<UserProfile> {
-    const response = await this.dio.get('api/profile/', { headers: acceptJson });
+    const response = await this._dio.get('api/profile/', { headers: acceptJson });
     const body = decodeJsonText(response.data);
     if (!isJsonObject(body) || !present(body['username'])) {
       throw new Error(profileMessages.unavailable);
@@ -38,7 +38,7 @@ export class ProfileRepository {
   async changePassword(newPassword: string, currentPassword: string): Promise<string | null> {
     let response: DioResponse;
     try {
-      response = await this.dio.post(
+      response = await this._dio.post(
         'change_password/',
         {
           kind: 'multipart',
@@ -65,7 +65,7 @@ export class ProfileRepository {
   }
 
   async uploadPhoto(file: PickedImage): Promise<UserProfile> {
-    const response = await this.dio.post(
+    const response = await this._dio.post(
       'api/profile/photo/',
       {
         kind: 'multipart',

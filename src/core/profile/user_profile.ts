@@ -5,8 +5,8 @@ import { textOf } from '@/core/whatsapp/whatsapp_records';
 export class UserProfile {
   constructor(
     readonly username: string,
-    readonly firstName: string,
-    readonly lastName: string,
+    private readonly _firstName: string,
+    private readonly _lastName: string,
     readonly email: string,
     readonly extension: string,
     readonly roleName: string,
@@ -33,7 +33,7 @@ export class UserProfile {
   }
 
   get displayName(): string {
-    const name = `${this.firstName} ${this.lastName}`.trim();
+    const name = `${this._firstName} ${this._lastName}`.trim();
     return name === '' ? this.username : name;
   }
 
@@ -52,8 +52,8 @@ export class UserProfile {
   copyWith({ photoUrl }: { photoUrl: string | null }): UserProfile {
     return new UserProfile(
       this.username,
-      this.firstName,
-      this.lastName,
+      this._firstName,
+      this._lastName,
       this.email,
       this.extension,
       this.roleName,

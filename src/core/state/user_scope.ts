@@ -48,9 +48,9 @@ export function resetUserCells(store: CellStore): void {
  */
 export class UserScope {
   private _owner: string | null = null;
-  private readonly handOverListeners: ((owner: string) => void)[] = [];
+  private readonly _handOverListeners: ((owner: string) => void)[] = [];
 
-  constructor(private readonly store: CellStore) {}
+  constructor(private readonly _store: CellStore) {}
 
   get owner(): string | null {
     return this._owner;
@@ -61,20 +61,20 @@ export class UserScope {
    * never signed out: a lost session); it reads what it must keep for them synchronously.
    */
   onHandOver(listener: (owner: string) => void): void {
-    this.handOverListeners.push(listener);
+    this._handOverListeners.push(listener);
   }
 
   enter(username: string): void {
     const owner = this._owner;
     if (owner !== null && owner !== username) {
-      for (const listener of this.handOverListeners) listener(owner);
-      resetUserCells(this.store);
+      for (const listener of this._handOverListeners) listener(owner);
+      resetUserCells(this._store);
     }
     this._owner = username;
   }
 
   leave(): void {
-    resetUserCells(this.store);
+    resetUserCells(this._store);
     this._owner = null;
   }
 }

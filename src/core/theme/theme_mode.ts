@@ -41,7 +41,7 @@ export class ThemeModeNotifier {
     this.loaded = this._load();
   }
 
-  get mode(): AppThemeMode {
+  private get _mode(): AppThemeMode {
     return this._store.get(themeModeProvider);
   }
 

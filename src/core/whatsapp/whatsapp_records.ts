@@ -53,7 +53,7 @@ export const maxTemplateParameters = 20;
 export class WhatsAppTemplate {
   constructor(
     readonly templateName: string,
-    readonly previewText: string,
+    private readonly _previewText: string,
     readonly parameterCount: number,
     /** The template's language as the server names it; "" when it gives none. */
     readonly language: string = '',
@@ -83,7 +83,7 @@ export class WhatsAppTemplate {
 
   /** The preview with {{1}}..{{n}} filled from `values`; later placeholders stay as written. */
   render(values: readonly string[]): string {
-    let text = this.previewText;
+    let text = this._previewText;
     values.forEach((value, i) => {
       text = text.split(`{{${i + 1}}}`).join(value);
     });
@@ -94,8 +94,8 @@ export class WhatsAppTemplate {
 export class WhatsAppMessage {
   constructor(
     readonly directionText: string,
-    readonly templateText: string,
-    readonly bodyText: string,
+    private readonly _templateText: string,
+    private readonly _bodyText: string,
     /** When the server took the message (its `created`); null when absent or unreadable. */
     readonly created: Date | null = null,
   ) {
@@ -118,7 +118,7 @@ export class WhatsAppMessage {
 
   /** What a bubble shows: the body, or the template's name for a template message. */
   get displayText(): string {
-    return this.bodyText === '' ? this.templateText : this.bodyText;
+    return this._bodyText === '' ? this._templateText : this._bodyText;
   }
 }
 

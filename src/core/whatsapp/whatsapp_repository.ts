@@ -80,10 +80,10 @@ const noRedirects = { followRedirects: false } as const;
 
 /** The WhatsApp area of the dialer web server, over the one session client. */
 export class WhatsAppRepository {
-  constructor(private readonly dio: DioClient) {}
+  constructor(private readonly _dio: DioClient) {}
 
   async fetchThreads(): Promise<WhatsAppThread[]> {
-    const response = await this.dio.get('api/whatsapp/threads/');
+    const response = await this._dio.get('api/whatsapp/threads/');
     const body = response.data;
     if (!isJsonObject(body) || body['threads'] === undefined) {
       throw new WhatsAppException(whatsAppMessages.badThreads);
@@ -94,7 +94,7 @@ export class WhatsAppRepository {
   }
 
   async fetchTemplates(campaign: string): Promise<WhatsAppTemplate[]> {
-    const response = await this.dio.get('api/whatsapp/templates/', {
+    const response = await this._dio.get('api/whatsapp/templates/', {
       query: campaign === '' ? {} : { campaign },
     });
     const body = response.data;
@@ -108,7 +108,7 @@ export class WhatsAppRepository {
 
   fetchCampaignPolicy(campaign: string): Promise<WhatsAppCampaignPolicy> {
     return mapped(whatsAppMessages.policyFailed, async () => {
-      const response = await this.dio.get('api/whatsapp/campaign-policy/', {
+      const response = await this._dio.get('api/whatsapp/campaign-policy/', {
         query: { campaign },
       });
       if (!isJsonObject(response.data)) throw new WhatsAppException(whatsAppMessages.badPolicy);
@@ -117,7 +117,7 @@ export class WhatsAppRepository {
   }
 
   async fetchThreadMessages(campaign: string, number: string): Promise<WhatsAppThreadMessages> {
-    const response = await this.dio.get('api/whatsapp/threads/messages/', {
+    const response = await this._dio.get('api/whatsapp/threads/messages/', {
       query: { campaign, number, page: 1 },
     });
     const body = response.data;
@@ -131,7 +131,7 @@ export class WhatsAppRepository {
 
   markThreadRead(campaign: string, number: string): Promise<void> {
     return mapped(whatsAppMessages.markReadFailed, async () => {
-      const response = await this.dio.post(
+      const response = await this._dio.post(
         'api/whatsapp/threads/read/',
         { kind: 'json', value: { campaign, number } },
         noRedirects,
@@ -149,7 +149,7 @@ export class WhatsAppRepository {
     language = '',
   ): Promise<number> {
     return mapped(whatsAppMessages.sendFailed, async () => {
-      const response = await this.dio.post('api/whatsapp/send/', {
+      const response = await this._dio.post('api/whatsapp/send/', {
         kind: 'json',
         value: {
           to,
@@ -165,7 +165,7 @@ export class WhatsAppRepository {
 
   replyMessage(body: string, campaign: string, to: string): Promise<number> {
     return mapped(whatsAppMessages.replyFailed, async () => {
-      const response = await this.dio.post('api/whatsapp/reply/', {
+      const response = await this._dio.post('api/whatsapp/reply/', {
         kind: 'json',
         value: { to, campaign, body },
       });
@@ -175,7 +175,7 @@ export class WhatsAppRepository {
 
   logPersonalOpen(campaign: string, prefill: string, to: string): Promise<WhatsAppPersonalOpen> {
     return mapped(whatsAppMessages.openFailed, async () => {
-      const response = await this.dio.post('api/whatsapp/personal/open/', {
+      const response = await this._dio.post('api/whatsapp/personal/open/', {
         kind: 'json',
         value: { campaign, to, prefill },
       });
@@ -186,7 +186,7 @@ export class WhatsAppRepository {
 
   confirmPersonal(messageId: number, outcome: string): Promise<void> {
     return mapped(whatsAppMessages.confirmFailed, async () => {
-      const response = await this.dio.post(
+      const response = await this._dio.post(
         'api/whatsapp/personal/confirm/',
         { kind: 'json', value: { message_id: messageId, outcome } },
         noRedirects,

@@ -89,19 +89,19 @@ function campaignObjects(list: unknown[], where: string): Campaign[] {
  */
 export class CampaignLoginService {
   constructor(
-    private readonly services: CampaignLoginDeps & DialerSessionServices,
-    private readonly starters: DialerSessionStarters = dialerSessionStarters(services),
+    private readonly _services: CampaignLoginDeps & DialerSessionServices,
+    private readonly _starters: DialerSessionStarters = dialerSessionStarters(_services),
   ) {}
 
-  private get secure() {
-    return this.services.platform.secureStore;
+  private get _secure() {
+    return this._services.platform.secureStore;
   }
 
   async readStoredSipCredentials(): Promise<StoredSipCredentials> {
     try {
       return {
-        extension: await this.secure.read(SecureKeys.extension),
-        sipPassword: await this.secure.read(SecureKeys.devicePass),
+        extension: await this._secure.read(SecureKeys.extension),
+        sipPassword: await this._secure.read(SecureKeys.devicePass),
       };
     } catch (error) {
       debugLog(`Stored SIP credentials unreadable: ${describeError(error)}`);
@@ -112,17 +112,17 @@ export class CampaignLoginService {
   /** The live list when the server gives a non-empty one, else the list cached at sign-in. */
   async loadCampaigns(): Promise<Campaign[]> {
     try {
-      const { list } = await this.services.authRepository.agentCampaigns();
+      const { list } = await this._services.authRepository.agentCampaigns();
       if (list !== null && list.length > 0) {
         const campaigns = campaignObjects(list, 'active_campaign');
-        await this.secure.write(SecureKeys.activeCampaigns, JSON.stringify(campaigns));
+        await this._secure.write(SecureKeys.activeCampaigns, JSON.stringify(campaigns));
         return campaigns;
       }
     } catch (error) {
       debugLog(`Live campaign fetch exception: ${describeError(error)}`);
     }
     try {
-      const cached = await this.secure.read(SecureKeys.activeCampaigns);
+      const cached = await this._secure.read(SecureKeys.activeCampaigns);
       if (cached === null) return [];
       const list: unknown = JSON.parse(cached);
       if (!Array.isArray(list)) throw new BadAnswerError('cached campaigns are not a list');
@@ -142,7 +142,7 @@ export class CampaignLoginService {
 
     let microphone;
     try {
-      microphone = await this.services.platform.permissions.requestMicrophone();
+      microphone = await this._services.platform.permissions.requestMicrophone();
     } catch {
       microphone = 'denied';
     }
@@ -151,11 +151,11 @@ export class CampaignLoginService {
     }
 
     try {
-      const response = await this.services.authRepository.dialerLogin(textForm(campaign.id) ?? '');
+      const response = await this._services.authRepository.dialerLogin(textForm(campaign.id) ?? '');
       const status = response.status;
       if (status === 301 || status === 302 || status === 307) {
         // The web session is gone: sign out entirely, not only from the campaign.
-        const signedOut = this.services.authRepository.logout().catch((error: unknown) => {
+        const signedOut = this._services.authRepository.logout().catch((error: unknown) => {
           debugLog(`Sign-out error: ${describeError(error)}`);
         });
         return { kind: 'sessionExpired', message: campaignLoginMessages.sessionExpired, signedOut };
@@ -181,7 +181,7 @@ export class CampaignLoginService {
   /** "Back to Login": server logout, then the whole secure store is wiped. */
   async logout(): Promise<void> {
     try {
-      await this.services.authRepository.logout();
+      await this._services.authRepository.logout();
     } catch (error) {
       debugLog(`Sign-out error: ${describeError(error)}`);
     }
@@ -210,9 +210,9 @@ export class CampaignLoginService {
       textForm(switchInfo?.['ip_address']) ?? textForm(listed.switch__ip_address);
     const port = textForm(body['wss_port']);
     const callType = textForm(body['call_type']);
-    const host = this.services.config.serverHost;
+    const host = this._services.config.serverHost;
 
-    const secure = this.secure;
+    const secure = this._secure;
     if (uuid !== null) await secure.write(SecureKeys.sessionUuid, uuid);
     if (switchAddress !== null) await secure.write(SecureKeys.sessionSwitch, switchAddress);
     await secure.write(SecureKeys.serverAddress, host);
@@ -221,7 +221,7 @@ export class CampaignLoginService {
 
     const sessionCampaign: Campaign = answeredCampaign ? { ...answeredCampaign } : listed;
     await secure.write(SecureKeys.selectedCampaign, JSON.stringify(sessionCampaign));
-    const cells = this.services.store;
+    const cells = this._services.store;
     cells.set(selectedCampaignProvider, sessionCampaign);
 
     const extension = textForm(body['sip_extension']) ?? fallback.extension;
@@ -229,7 +229,7 @@ export class CampaignLoginService {
     if (extension !== null) await secure.write(SecureKeys.extension, extension);
     if (sipPassword !== null) await secure.write(SecureKeys.devicePass, sipPassword);
 
-    const roles = this.services.userRoleNotifier;
+    const roles = this._services.userRoleNotifier;
     if (roles.state === null) {
       await roles.loadRole();
       if (roles.state === null) roles.setRole('Agent');
@@ -239,7 +239,7 @@ export class CampaignLoginService {
     cells.set(dialerSessionSwitchProvider, switchAddress);
     cells.set(dialerCallTypeProvider, callType);
 
-    this._start('signal connect', () => this.starters.connectSignal?.());
+    this._start('signal connect', () => this._starters.connectSignal?.());
 
     const dispositions = body['disposition'];
     if (dispositions !== undefined && dispositions !== null) {
@@ -257,12 +257,12 @@ export class CampaignLoginService {
       // The softphone talks to the dialer host's WebSocket service, not to the switch address.
       const webSocketUrl = `wss://${host}:${port}`;
       this._start('softphone register', () =>
-        this.starters.registerSoftphone?.(extension, sipPassword, webSocketUrl),
+        this._starters.registerSoftphone?.(extension, sipPassword, webSocketUrl),
       );
     }
 
     cells.set(dialerLoggedInProvider, true);
-    this._start('presence', () => this.starters.setPresenceReady?.());
+    this._start('presence', () => this._starters.setPresenceReady?.());
 
     return { kind: 'connected', message: campaignLoginMessages.connected };
   }

@@ -35,10 +35,10 @@ export function callbackCampaign(store: CellStore, record: BucketRecord): string
  * wait; nothing is shown once it is gone. The screen's busy flag serialises the two.
  */
 export class CallbackActions {
-  constructor(private readonly deps: CallbackActionDeps) {}
+  constructor(private readonly _deps: CallbackActionDeps) {}
 
   async snooze(record: BucketRecord, minutes: number, notify: Notify): Promise<void> {
-    const { store, crm, now = () => new Date() } = this.deps;
+    const { store, crm, now = () => new Date() } = this._deps;
     const campaign = callbackCampaign(store, record);
     const until = new Date(now().getTime() + minutes * 60_000);
     const ok = await crm.snoozeCallback(campaign, record.contactId, record.phone, until);
@@ -56,7 +56,7 @@ export class CallbackActions {
     notify: Notify,
     setBusy: (busy: boolean) => void,
   ): Promise<void> {
-    const { store, crm, dialService, secureStore, mask } = this.deps;
+    const { store, crm, dialService, secureStore, mask } = this._deps;
     const campaign = callbackCampaign(store, record);
     if (campaign === '') {
       notify('Select a campaign before calling a callback.', 'danger');

@@ -30,22 +30,22 @@ export class LeadsFilter {
 export const leadsFilterProvider = userCell<LeadsFilter>(new LeadsFilter());
 
 export class LeadsFilterNotifier {
-  constructor(private readonly store: CellStore) {}
+  constructor(private readonly _store: CellStore) {}
 
   setQuery(query: string): void {
-    this.update({ query });
+    this._update({ query });
   }
 
   setStatus(status: string): void {
-    this.update({ status });
+    this._update({ status });
   }
 
   toggleSort(): void {
-    this.update({ newestFirst: !this.store.get(leadsFilterProvider).newestFirst });
+    this._update({ newestFirst: !this._store.get(leadsFilterProvider).newestFirst });
   }
 
-  private update(changes: Parameters<LeadsFilter['copyWith']>[0]): void {
-    this.store.set(leadsFilterProvider, this.store.get(leadsFilterProvider).copyWith(changes));
+  private _update(changes: Parameters<LeadsFilter['copyWith']>[0]): void {
+    this._store.set(leadsFilterProvider, this._store.get(leadsFilterProvider).copyWith(changes));
   }
 }
 
@@ -121,36 +121,36 @@ export class AssignedLeadsNotifier {
   private _generation = 0;
 
   constructor(
-    private readonly store: CellStore,
-    private readonly crm: Pick<CrmRepository, 'fetchAssignedCalls' | 'fetchLeadBucket'>,
+    private readonly _store: CellStore,
+    private readonly _crm: Pick<CrmRepository, 'fetchAssignedCalls' | 'fetchLeadBucket'>,
   ) {}
 
   async loadLeads(): Promise<void> {
     const generation = ++this._generation;
-    this.store.set(assignedLeadsProvider, { state: 'loading' });
+    this._store.set(assignedLeadsProvider, { state: 'loading' });
     try {
-      const campaign = this.store.get(selectedCampaignProvider)?.name ?? '';
+      const campaign = this._store.get(selectedCampaignProvider)?.name ?? '';
       const [assigned, bucket] = await Promise.all([
-        this.crm.fetchAssignedCalls(campaign, 'NotDialed'),
-        this.crm.fetchLeadBucket(campaign),
+        this._crm.fetchAssignedCalls(campaign, 'NotDialed'),
+        this._crm.fetchLeadBucket(campaign),
       ]);
       if (generation !== this._generation) return;
-      this.store.set(assignedLeadsProvider, {
+      this._store.set(assignedLeadsProvider, {
         state: 'data',
         value: mergeLeads(assigned, bucket),
         refreshing: false,
       });
     } catch (error) {
       if (generation === this._generation) {
-        this.store.set(assignedLeadsProvider, { state: 'error', error });
+        this._store.set(assignedLeadsProvider, { state: 'error', error });
       }
     }
   }
 
   removeLead(phone: string): void {
-    const shown = this.store.get(assignedLeadsProvider);
+    const shown = this._store.get(assignedLeadsProvider);
     if (shown.state !== 'data') return;
-    this.store.set(assignedLeadsProvider, {
+    this._store.set(assignedLeadsProvider, {
       ...shown,
       value: shown.value.filter((r) => r.phone !== phone),
     });

@@ -105,27 +105,27 @@ export interface WrapUpParkingDeps {
  * sign-in alone: the draft and the outbox are kept by their own stores in any case.
  */
 export class WrapUpParking {
-  private reopening: Promise<boolean> | null = null;
+  private _reopening: Promise<boolean> | null = null;
 
-  constructor(private readonly deps: WrapUpParkingDeps) {}
+  constructor(private readonly _deps: WrapUpParkingDeps) {}
 
-  private async readAll(): Promise<StoredWrapUps> {
-    const text = await this.deps.secureStore.read(SecureKeys.crmParkedWrapUps);
+  private async _readAll(): Promise<StoredWrapUps> {
+    const text = await this._deps.secureStore.read(SecureKeys.crmParkedWrapUps);
     if (text === null) return {};
     const value: unknown = JSON.parse(text);
     return isRecord(value) ? (value as StoredWrapUps) : {};
   }
 
-  private async writeAll(all: StoredWrapUps): Promise<void> {
+  private async _writeAll(all: StoredWrapUps): Promise<void> {
     if (Object.keys(all).length === 0) {
-      await this.deps.secureStore.delete(SecureKeys.crmParkedWrapUps);
+      await this._deps.secureStore.delete(SecureKeys.crmParkedWrapUps);
     } else {
-      await this.deps.secureStore.write(SecureKeys.crmParkedWrapUps, JSON.stringify(all));
+      await this._deps.secureStore.write(SecureKeys.crmParkedWrapUps, JSON.stringify(all));
     }
   }
 
-  private async user(): Promise<string | null> {
-    const user = await this.deps.secureStore.read(SecureKeys.username);
+  private async _user(): Promise<string | null> {
+    const user = await this._deps.secureStore.read(SecureKeys.username);
     return hasText(user) ? user : null;
   }
 
@@ -135,7 +135,7 @@ export class WrapUpParking {
    * agent's name. The cells are read before the first wait. True when something was kept.
    */
   async park(owner?: string): Promise<boolean> {
-    const { store } = this.deps;
+    const { store } = this._deps;
     const customer = store.get(currentCustomerProvider);
     const timing = store.get(customerCallTimingProvider);
     const activeUuid = store.get(activeCallUuidProvider);
@@ -143,11 +143,11 @@ export class WrapUpParking {
     if (customer === null || !hasText(customer.phone)) return false;
     if (timing === null && !hasText(customer.sessionUuid) && !hasText(activeUuid)) return false;
     try {
-      const user = owner ?? (await this.user());
+      const user = owner ?? (await this._user());
       if (user === null) return false;
-      const draft = await this.deps.draft.readFor(customer.phone, user);
+      const draft = await this._deps.draft.readFor(customer.phone, user);
       const sessionUuid = customer.sessionUuid ?? (hasText(activeUuid) ? activeUuid : null);
-      const all = await this.readAll().catch((): StoredWrapUps => ({}));
+      const all = await this._readAll().catch((): StoredWrapUps => ({}));
       all[user] = {
         customer: {
           id: customer.id,
@@ -168,7 +168,7 @@ export class WrapUpParking {
               },
         draft: draft === null ? null : { disposition: draft.disposition, notes: draft.notes },
       };
-      await this.writeAll(all);
+      await this._writeAll(all);
       debugLog('[CRM] unfiled call kept for the next sign-in of its agent');
       return true;
     } catch (error) {
@@ -183,37 +183,37 @@ export class WrapUpParking {
    * while it is still unfiled. True when a call was reopened.
    */
   reopen(): Promise<boolean> {
-    this.reopening ??= this._reopen().finally(() => {
-      this.reopening = null;
+    this._reopening ??= this._reopen().finally(() => {
+      this._reopening = null;
     });
-    return this.reopening;
+    return this._reopening;
   }
 
   private async _reopen(): Promise<boolean> {
-    const { store } = this.deps;
+    const { store } = this._deps;
     try {
-      const user = await this.user();
+      const user = await this._user();
       if (user === null) return false;
-      const all = await this.readAll();
+      const all = await this._readAll();
       if (!(user in all)) return false;
       if (store.get(currentCustomerProvider) !== null) return false;
       const restored = restoredOf(all[user]);
       if (restored !== null && restored.draft !== null) {
         // The draft slot may hold another agent's input by now: this call's goes back first,
         // so the console finds it when it opens.
-        await this.deps.draft.save({ phone: restored.customer.phone, ...restored.draft });
+        await this._deps.draft.save({ phone: restored.customer.phone, ...restored.draft });
       }
       const kept = all[user];
       // Taken out before the console shows it: a call filed from it must never come back.
       delete all[user];
-      await this.writeAll(all);
+      await this._writeAll(all);
       if (restored === null) {
         debugLog('[CRM] kept call could not be read: dropped');
         return false;
       }
       if (store.get(currentCustomerProvider) !== null) {
         // A call arrived while the store answered: the kept one waits for the next sign-in.
-        await this.writeAll({ ...(await this.readAll()), [user]: kept });
+        await this._writeAll({ ...(await this._readAll()), [user]: kept });
         return false;
       }
       store.set(customerCallTimingProvider, restored.timing);

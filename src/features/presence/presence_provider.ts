@@ -32,38 +32,38 @@ export class PresenceNotifier {
   readonly restored: Promise<void>;
 
   constructor(
-    private readonly cells: CellStore,
-    private readonly preferences: Preferences,
-    private readonly sender: PresenceSender,
+    private readonly _cells: CellStore,
+    private readonly _preferences: Preferences,
+    private readonly _sender: PresenceSender,
   ) {
     this.restored = this._restore();
   }
 
-  get state(): PresenceState {
-    return this.cells.get(presenceProvider);
+  private get _state(): PresenceState {
+    return this._cells.get(presenceProvider);
   }
 
   async setPresence(presence: AgentPresence): Promise<boolean> {
     const generation = ++this._generation;
-    const previous = this.state;
-    this.cells.set(
+    const previous = this._state;
+    this._cells.set(
       presenceProvider,
       previous.copyWith({ presence, synced: false, clearError: true }),
     );
     const word = presenceFacts[presence].word;
-    const confirmed = await this.sender.updateStatus(word);
+    const confirmed = await this._sender.updateStatus(word);
     if (this._disposed || generation !== this._generation) return confirmed;
     if (confirmed) {
-      this.cells.set(presenceProvider, new PresenceState(presence, true, null));
+      this._cells.set(presenceProvider, new PresenceState(presence, true, null));
       // The workspace's status pill shows what the server has, whichever control changed it.
-      this.cells.set(agentStatusProvider, word);
+      this._cells.set(agentStatusProvider, word);
       try {
-        await this.preferences.setString(PreferenceKeys.agentPresence, word);
+        await this._preferences.setString(PreferenceKeys.agentPresence, word);
       } catch {
         // The stored word only seeds the next start; a failed write costs nothing now.
       }
     } else {
-      this.cells.set(
+      this._cells.set(
         presenceProvider,
         new PresenceState(previous.presence, false, presenceNotSyncedError),
       );
@@ -82,12 +82,12 @@ export class PresenceNotifier {
   private async _restore(): Promise<void> {
     const generation = this._generation;
     try {
-      const word = await this.preferences.getString(PreferenceKeys.agentPresence);
+      const word = await this._preferences.getString(PreferenceKeys.agentPresence);
       // A change made while the store was being read is newer than anything stored.
       if (word === null || this._disposed || generation !== this._generation) return;
-      this.cells.set(
+      this._cells.set(
         presenceProvider,
-        this.state.copyWith({ presence: agentPresenceFromApi(word) }),
+        this._state.copyWith({ presence: agentPresenceFromApi(word) }),
       );
     } catch {
       // An unreadable store leaves the initial presence.

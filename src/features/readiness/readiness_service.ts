@@ -94,91 +94,91 @@ interface AudioWatch {
  * only while the softphone or the signal socket is down, to say why.
  */
 export class ReadinessService {
-  private watchers = 0;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private delayMs: number = readinessTimings.refreshPeriodMs;
+  private _watchers = 0;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _delayMs: number = readinessTimings.refreshPeriodMs;
   /** Bumped per timed or input-driven check and when watching stops: only the latest schedules. */
-  private checkGeneration = 0;
-  private unsubscribers: (() => void)[] = [];
+  private _checkGeneration = 0;
+  private _unsubscribers: (() => void)[] = [];
   /** Bumped per refresh and when watching stops, so a slower, older read never writes. */
-  private generation = 0;
-  private audio: AudioWatch | null = null;
+  private _generation = 0;
+  private _audio: AudioWatch | null = null;
 
-  constructor(private readonly deps: ReadinessServiceDeps) {}
+  constructor(private readonly _deps: ReadinessServiceDeps) {}
 
-  private now(): number {
-    return (this.deps.now ?? Date.now)();
+  private _now(): number {
+    return (this._deps.now ?? Date.now)();
   }
 
   /** Starts keeping the check current; the returned function stops this watcher. */
   watch(): () => void {
-    this.watchers += 1;
-    if (this.watchers === 1) this.start();
+    this._watchers += 1;
+    if (this._watchers === 1) this._start();
     let stopped = false;
     return () => {
       if (stopped) return;
       stopped = true;
-      this.watchers -= 1;
-      if (this.watchers === 0) this.stop();
+      this._watchers -= 1;
+      if (this._watchers === 0) this._stop();
     };
   }
 
-  private start(): void {
-    const { store, networkStatus } = this.deps;
-    const changed = () => void this.check(true);
-    this.unsubscribers = [
+  private _start(): void {
+    const { store, networkStatus } = this._deps;
+    const changed = () => void this._check(true);
+    this._unsubscribers = [
       store.sub(sipProvider, changed),
       store.sub(signalConnectedProvider, changed),
       store.sub(myMaskingConfigProvider, changed),
       networkStatus.subscribe(changed),
     ];
-    void this.check(true);
+    void this._check(true);
   }
 
-  private stop(): void {
-    for (const unsubscribe of this.unsubscribers) unsubscribe();
-    this.unsubscribers = [];
-    this.clearTimer();
-    this.generation += 1;
-    this.checkGeneration += 1;
+  private _stop(): void {
+    for (const unsubscribe of this._unsubscribers) unsubscribe();
+    this._unsubscribers = [];
+    this._clearTimer();
+    this._generation += 1;
+    this._checkGeneration += 1;
   }
 
-  private clearTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+  private _clearTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
   }
 
   /**
    * One check, then the timer for the next. An input change (`reset`) starts again from the
    * short period; a timed check that finds everything holding, as before, waits longer next time.
    */
-  private async check(reset: boolean): Promise<void> {
-    const mine = ++this.checkGeneration;
-    this.clearTimer();
-    if (reset) this.delayMs = 0;
-    const before = this.deps.store.get(readinessProvider);
+  private async _check(reset: boolean): Promise<void> {
+    const mine = ++this._checkGeneration;
+    this._clearTimer();
+    if (reset) this._delayMs = 0;
+    const before = this._deps.store.get(readinessProvider);
     const result = await this.refresh();
     // Watching stopped, or a newer check took over the schedule.
-    if (mine !== this.checkGeneration) return;
-    this.delayMs = nextRefreshDelayMs(this.delayMs, before, result);
+    if (mine !== this._checkGeneration) return;
+    this._delayMs = nextRefreshDelayMs(this._delayMs, before, result);
     // The first dial's grace ends without any event: look again the moment it does.
-    const grace = this.deps.softphone.waitLoopStartingUpForMs();
-    const wait = grace > 0 ? Math.min(this.delayMs, grace) : this.delayMs;
-    this.timer = setTimeout(() => void this.check(false), wait);
+    const grace = this._deps.softphone.waitLoopStartingUpForMs();
+    const wait = grace > 0 ? Math.min(this._delayMs, grace) : this._delayMs;
+    this._timer = setTimeout(() => void this._check(false), wait);
   }
 
   /** Computes the check now and publishes it, unless a newer refresh or a stop overtook it. */
   async refresh(): Promise<Readiness | null> {
-    const generation = ++this.generation;
+    const generation = ++this._generation;
     try {
-      const inputs = await this.readInputs();
-      if (generation !== this.generation) return null;
+      const inputs = await this._readInputs();
+      if (generation !== this._generation) return null;
       const readiness = evaluateReadiness(inputs);
       // The check runs every few seconds while shown: an unchanged result is not published, so
       // nothing that shows it draws again.
-      const shown = this.deps.store.get(readinessProvider);
+      const shown = this._deps.store.get(readinessProvider);
       if (sameReadiness(shown, readiness)) return shown;
-      this.deps.store.set(readinessProvider, readiness);
+      this._deps.store.set(readinessProvider, readiness);
       return readiness;
     } catch (error) {
       debugLog(`[Readiness] Check failed: ${describeError(error)}`);
@@ -186,14 +186,14 @@ export class ReadinessService {
     }
   }
 
-  async readInputs(): Promise<ReadinessInputs> {
-    const { store, permissionStatus, battery, foregroundService, networkStatus } = this.deps;
+  private async _readInputs(): Promise<ReadinessInputs> {
+    const { store, permissionStatus, battery, foregroundService, networkStatus } = this._deps;
     const sip = store.get(sipProvider);
-    const call = this.deps.softphone.connectedWaitLoop();
+    const call = this._deps.softphone.connectedWaitLoop();
     const waitLoopUp = call !== null;
     const signalConnected = store.get(signalConnectedProvider);
     const registered = sip.registrationState === 'registered';
-    const relayed = this.deps.relayedConnections;
+    const relayed = this._deps.relayedConnections;
     const [
       microphone,
       notifications,
@@ -205,19 +205,19 @@ export class ReadinessService {
     ] = await Promise.all([
       permissionStatus.microphone(),
       permissionStatus.notifications(),
-      permissionStatus.channelMuted(this.deps.incomingCallChannelId),
+      permissionStatus.channelMuted(this._deps.incomingCallChannelId),
       battery.isExempt(),
       foregroundService === null
         ? Promise.resolve(null)
         : foregroundService.isRunning().catch(() => false),
-      waitLoopUp ? this.audioArriving(call!.id, call!.peerConnection) : Promise.resolve(false),
+      waitLoopUp ? this._audioArriving(call!.id, call!.peerConnection) : Promise.resolve(false),
       relayed && (!registered || !signalConnected) ? relayed.failures() : Promise.resolve([]),
     ]);
-    if (!waitLoopUp) this.audio = null;
+    if (!waitLoopUp) this._audio = null;
     return {
       softphoneRegistered: registered,
       waitLoopUp,
-      waitLoopStartingUp: !waitLoopUp && this.deps.softphone.waitLoopStartingUpForMs() > 0,
+      waitLoopStartingUp: !waitLoopUp && this._deps.softphone.waitLoopStartingUpForMs() > 0,
       waitLoopAudioArriving: audioArriving,
       signalConnected,
       // The socket joins the agent's room on every connect; the server sends no acknowledgement.
@@ -229,7 +229,7 @@ export class ReadinessService {
       keepAliveRunning: keepAlive,
       networkOnline: networkStatus.isOnline(),
       maskingRuleUnavailable: store.get(myMaskingConfigProvider) === 'unavailable',
-      platform: this.deps.platform,
+      platform: this._deps.platform,
       relayedFailures,
     };
   }
@@ -239,7 +239,7 @@ export class ReadinessService {
    * date of the last packet where it gives one (exact however long ago the last check was), else
    * by the received count having grown within that time.
    */
-  private async audioArriving(
+  private async _audioArriving(
     callId: string,
     pc: {
       audioReceiveStats(): Promise<{
@@ -249,15 +249,15 @@ export class ReadinessService {
     } | null,
   ): Promise<boolean> {
     const stats = pc === null ? null : await pc.audioReceiveStats();
-    const now = this.now();
+    const now = this._now();
     if (stats !== null && stats.lastPacketAgeMs !== null && stats.packetsReceived > 0) {
-      this.audio = null;
+      this._audio = null;
       return stats.lastPacketAgeMs <= readinessTimings.audioFreshMs;
     }
-    let watch = this.audio;
+    let watch = this._audio;
     if (watch === null || watch.callId !== callId) {
       watch = { callId, packetsReceived: 0, lastGrewAt: null };
-      this.audio = watch;
+      this._audio = watch;
     }
     const received = stats?.packetsReceived ?? 0;
     if (received > watch.packetsReceived) watch.lastGrewAt = now;
@@ -271,7 +271,7 @@ export class ReadinessService {
    * way to do it from the app (a browser's notification setting), so the row's words stand.
    */
   async fix(fix: ReadinessFix): Promise<boolean> {
-    const { permissions, permissionStatus, battery, softphone, masking } = this.deps;
+    const { permissions, permissionStatus, battery, softphone, masking } = this._deps;
     let done = true;
     try {
       switch (fix) {
@@ -285,7 +285,7 @@ export class ReadinessService {
           await permissions.requestNotifications();
           break;
         case 'openNotificationSettings':
-          done = await permissionStatus.openNotificationSettings(this.deps.incomingCallChannelId);
+          done = await permissionStatus.openNotificationSettings(this._deps.incomingCallChannelId);
           break;
         case 'requestBatteryExemption':
           await battery.requestExemption();
@@ -299,7 +299,7 @@ export class ReadinessService {
       done = false;
     }
     // Checked at once, and closely for a while, so the fix's effect shows.
-    if (this.watchers > 0) await this.check(true);
+    if (this._watchers > 0) await this._check(true);
     else await this.refresh();
     return done;
   }

@@ -43,28 +43,28 @@ function bodyText(data: unknown): string {
  * stops without navigating.
  */
 export class SessionGate {
-  private readonly ensureUpToDate: (view: SessionGateView) => Promise<void>;
+  private readonly _ensureUpToDate: (view: SessionGateView) => Promise<void>;
 
-  constructor(private readonly deps: SessionGateDeps) {
-    this.ensureUpToDate = deps.ensureUpToDate ?? (() => Promise.resolve());
+  constructor(private readonly _deps: SessionGateDeps) {
+    this._ensureUpToDate = _deps.ensureUpToDate ?? (() => Promise.resolve());
   }
 
   async run(view: SessionGateView): Promise<void> {
     try {
-      await this.deps.deviceIdentity.ensure();
+      await this._deps.deviceIdentity.ensure();
     } catch {
       // Requests then go without a device id header; the launch must not stop here.
     }
 
     if (!view.isShown()) return;
     try {
-      await this.ensureUpToDate(view);
+      await this._ensureUpToDate(view);
     } catch {
       // The update step reports its own failures; a launch is never stranded on the splash.
     }
 
     if (!view.isShown()) return;
-    const store = this.deps.secureStore;
+    const store = this._deps.secureStore;
     try {
       const sessionId = await store.read(SecureKeys.sessionid);
       const present = hasText(sessionId);
@@ -73,12 +73,12 @@ export class SessionGate {
         // A role without its session is stale: the server may have ended the session through
         // a cookie deletion on any earlier answer, which removes the session id alone.
         await clearLostSession(store);
-        this.deps.userRole.setRole(null);
+        this._deps.userRole.setRole(null);
         if (view.isShown()) view.go('/login');
         return;
       }
 
-      const answer = await this.deps.authRepository.sessionStatus(sessionStatusTimeoutMs);
+      const answer = await this._deps.authRepository.sessionStatus(sessionStatusTimeoutMs);
       debugLog(
         `[agent-splash] session status -> status=${answer.status} body=${bodyText(answer.body)}`,
       );
@@ -86,8 +86,8 @@ export class SessionGate {
       const role = answer.role;
       if (role !== null) {
         await store.write(SecureKeys.userRole, role);
-        this.deps.userScope?.enter((await store.read(SecureKeys.username)) ?? '');
-        this.deps.userRole.setRole(role);
+        this._deps.userScope?.enter((await store.read(SecureKeys.username)) ?? '');
+        this._deps.userRole.setRole(role);
         if (role === 'Agent') {
           const acknowledged = await store.read(SecureKeys.agentPoliciesAcknowledged);
           if (acknowledged !== 'true') {
@@ -101,7 +101,7 @@ export class SessionGate {
 
       debugLog('[agent-splash] session rejected, routing to login');
       await clearLostSession(store);
-      this.deps.userRole.setRole(null);
+      this._deps.userRole.setRole(null);
       if (view.isShown()) view.go('/login');
     } catch (error) {
       // The stored keys stay: a server that is down now may know the session on the next launch.

@@ -24,42 +24,45 @@ function expoSourceOf(source: AudioSource): ExpoSource {
 /** expo-audio's player; remote sources get their request headers (the session cookie). */
 class ExpoAudioPlayer implements AudioPlayer {
   readonly acceptsRequestHeaders = true;
-  private player: ExpoPlayer | null = null;
-  private subscription: { remove(): void } | null = null;
-  private loop = false;
-  private volume = 1;
-  private failed = false;
-  private readonly listeners = new Set<(status: PlaybackStatus) => void>();
+  private _player: ExpoPlayer | null = null;
+  private _subscription: { remove(): void } | null = null;
+  private _loop = false;
+  private _volume = 1;
+  private _failed = false;
+  private readonly _listeners = new Set<(status: PlaybackStatus) => void>();
 
   async setLoop(loop: boolean): Promise<void> {
-    this.loop = loop;
-    if (this.player) this.player.loop = loop;
+    this._loop = loop;
+    if (this._player) this._player.loop = loop;
   }
 
   async setVolume(volume: number): Promise<void> {
-    this.volume = Math.max(0, Math.min(1, volume));
-    if (this.player) this.player.volume = this.volume;
+    this._volume = Math.max(0, Math.min(1, volume));
+    if (this._player) this._player.volume = this._volume;
   }
 
   async play(source: AudioSource): Promise<void> {
     const input = expoSourceOf(source);
-    this.failed = false;
-    if (this.player) this.player.replace(input);
+    this._failed = false;
+    if (this._player) this._player.replace(input);
     else {
-      this.player = createExpoPlayer(input, { updateInterval: 500 });
-      this.subscription = this.player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
-        // A remote file that cannot be fetched or decoded never loads; the status says so.
-        if ((status as { error?: unknown }).error) this.failed = true;
-        this.emit();
-      });
+      this._player = createExpoPlayer(input, { updateInterval: 500 });
+      this._subscription = this._player.addListener(
+        'playbackStatusUpdate',
+        (status: AudioStatus) => {
+          // A remote file that cannot be fetched or decoded never loads; the status says so.
+          if ((status as { error?: unknown }).error) this._failed = true;
+          this._emit();
+        },
+      );
     }
-    this.player.loop = this.loop;
-    this.player.volume = this.volume;
-    this.player.play();
+    this._player.loop = this._loop;
+    this._player.volume = this._volume;
+    this._player.play();
   }
 
   async stop(): Promise<void> {
-    const player = this.player;
+    const player = this._player;
     if (!player) return;
     try {
       player.pause();
@@ -67,48 +70,48 @@ class ExpoAudioPlayer implements AudioPlayer {
     } catch {
       // A player that never loaded has nothing to stop.
     }
-    this.emit();
+    this._emit();
   }
 
   async seekTo(seconds: number): Promise<void> {
-    const player = this.player;
+    const player = this._player;
     if (!player) return;
     const length = player.duration > 0 ? player.duration : Infinity;
     await player.seekTo(Math.max(0, Math.min(seconds, length)));
-    this.emit();
+    this._emit();
   }
 
   status(): PlaybackStatus {
-    const player = this.player;
+    const player = this._player;
     if (!player) return idlePlayback;
     return {
       playing: player.playing,
       positionSec: player.currentTime,
       durationSec: player.duration > 0 ? player.duration : 0,
-      failed: this.failed,
+      failed: this._failed,
     };
   }
 
   onStatus(listener: (status: PlaybackStatus) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   release(): void {
-    this.subscription?.remove();
-    this.subscription = null;
+    this._subscription?.remove();
+    this._subscription = null;
     try {
-      this.player?.remove();
+      this._player?.remove();
     } catch {
       // Already gone with its screen.
     }
-    this.player = null;
-    this.listeners.clear();
+    this._player = null;
+    this._listeners.clear();
   }
 
-  private emit(): void {
+  private _emit(): void {
     const status = this.status();
-    for (const listener of this.listeners) listener(status);
+    for (const listener of this._listeners) listener(status);
   }
 }
 

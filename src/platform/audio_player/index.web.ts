@@ -26,111 +26,111 @@ function blobOf(base64: string, contentType: string): Blob {
  */
 class HtmlAudioPlayer implements AudioPlayer {
   readonly acceptsRequestHeaders = false;
-  private element: HTMLAudioElement | null = null;
-  private objectUrl: string | null = null;
-  private loop = false;
-  private volume = 1;
-  private failed = false;
-  private readonly listeners = new Set<(status: PlaybackStatus) => void>();
+  private _element: HTMLAudioElement | null = null;
+  private _objectUrl: string | null = null;
+  private _loop = false;
+  private _volume = 1;
+  private _failed = false;
+  private readonly _listeners = new Set<(status: PlaybackStatus) => void>();
 
   async setLoop(loop: boolean): Promise<void> {
-    this.loop = loop;
-    if (this.element) this.element.loop = loop;
+    this._loop = loop;
+    if (this._element) this._element.loop = loop;
   }
 
   async setVolume(volume: number): Promise<void> {
-    this.volume = Math.max(0, Math.min(1, volume));
-    if (this.element) this.element.volume = this.volume;
+    this._volume = Math.max(0, Math.min(1, volume));
+    if (this._element) this._element.volume = this._volume;
   }
 
   async play(source: AudioSource): Promise<void> {
-    const element = this.elementOf();
+    const element = this._elementOf();
     element.pause();
-    this.dropObjectUrl();
-    this.failed = false;
+    this._dropObjectUrl();
+    this._failed = false;
     if ('bytesBase64' in source) {
-      this.objectUrl = URL.createObjectURL(blobOf(source.bytesBase64, source.contentType));
-      element.src = this.objectUrl;
+      this._objectUrl = URL.createObjectURL(blobOf(source.bytesBase64, source.contentType));
+      element.src = this._objectUrl;
     } else {
       element.src = soundUri(source);
     }
-    element.loop = this.loop;
-    element.volume = this.volume;
+    element.loop = this._loop;
+    element.volume = this._volume;
     // Rejects (NotAllowedError) while the page has had no user gesture, or NotSupportedError
     // for bytes that are no audio; the caller reports it.
     await element.play();
   }
 
   async stop(): Promise<void> {
-    const element = this.element;
+    const element = this._element;
     if (!element) return;
     element.pause();
     element.currentTime = 0;
-    this.emit();
+    this._emit();
   }
 
   async seekTo(seconds: number): Promise<void> {
-    const element = this.element;
+    const element = this._element;
     if (!element || !element.src) return;
     const length = Number.isFinite(element.duration) ? element.duration : 0;
     element.currentTime = Math.max(0, length > 0 ? Math.min(seconds, length) : seconds);
-    this.emit();
+    this._emit();
   }
 
   status(): PlaybackStatus {
-    const element = this.element;
+    const element = this._element;
     if (!element) return idlePlayback;
     return {
       playing: !element.paused && !element.ended,
       positionSec: element.currentTime,
       durationSec: Number.isFinite(element.duration) ? element.duration : 0,
-      failed: this.failed,
+      failed: this._failed,
     };
   }
 
   onStatus(listener: (status: PlaybackStatus) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   release(): void {
-    const element = this.element;
+    const element = this._element;
     if (element) {
       element.pause();
       element.removeAttribute('src');
       element.load();
       element.remove();
     }
-    this.dropObjectUrl();
-    this.listeners.clear();
-    this.element = null;
+    this._dropObjectUrl();
+    this._listeners.clear();
+    this._element = null;
   }
 
-  private elementOf(): HTMLAudioElement {
-    if (this.element) return this.element;
+  private _elementOf(): HTMLAudioElement {
+    if (this._element) return this._element;
     const element = new Audio();
     // In the document (hidden), so the page's audio can be inspected like any other element.
     element.hidden = true;
     document.body?.appendChild(element);
     for (const event of ['play', 'pause', 'ended', 'timeupdate', 'durationchange', 'seeked']) {
-      element.addEventListener(event, () => this.emit());
+      element.addEventListener(event, () => this._emit());
     }
     element.addEventListener('error', () => {
-      this.failed = true;
-      this.emit();
+      this._failed = true;
+      this._emit();
     });
-    this.element = element;
+    this._element = element;
     return element;
   }
 
-  private dropObjectUrl(): void {
-    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
-    this.objectUrl = null;
+  private _dropObjectUrl(): void {
+    if (this._objectUrl) URL.revokeObjectURL(this._objectUrl);
+    this._objectUrl = null;
   }
 
-  private emit(): void {
+  private _emit(): void {
     const status = this.status();
-    for (const listener of this.listeners) listener(status);
+    for (const listener of this._listeners) listener(status);
   }
 }
 

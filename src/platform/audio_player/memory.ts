@@ -18,87 +18,87 @@ export class RecordingAudioPlayer implements AudioPlayer {
   /** Makes `play` reject, as a missing file or a blocked autoplay does. */
   playFailure: Error | null = null;
   /** The length a played source reports. */
-  durationSec = 30;
+  private _durationSec = 30;
   released = false;
-  private loop = false;
-  private volume = 1;
-  private positionSec = 0;
-  private failed = false;
-  private readonly listeners = new Set<(status: PlaybackStatus) => void>();
+  private _loop = false;
+  private _volume = 1;
+  private _positionSec = 0;
+  private _failed = false;
+  private readonly _listeners = new Set<(status: PlaybackStatus) => void>();
 
   constructor(readonly acceptsRequestHeaders = true) {}
 
   async setLoop(loop: boolean): Promise<void> {
     this.calls.push({ op: 'setLoop', loop });
-    this.loop = loop;
+    this._loop = loop;
   }
 
   async setVolume(volume: number): Promise<void> {
     this.calls.push({ op: 'setVolume', volume });
-    this.volume = volume;
+    this._volume = volume;
   }
 
   async play(source: AudioSource): Promise<void> {
     this.calls.push({ op: 'play', source });
     if (this.playFailure) throw this.playFailure;
-    this.playing = { source, loop: this.loop, volume: this.volume };
-    this.positionSec = 0;
-    this.failed = false;
-    this.emit();
+    this.playing = { source, loop: this._loop, volume: this._volume };
+    this._positionSec = 0;
+    this._failed = false;
+    this._emit();
   }
 
   async stop(): Promise<void> {
     this.calls.push({ op: 'stop' });
     this.playing = null;
-    this.positionSec = 0;
-    this.emit();
+    this._positionSec = 0;
+    this._emit();
   }
 
   async seekTo(seconds: number): Promise<void> {
     this.calls.push({ op: 'seekTo', seconds });
     if (!this.playing) return;
-    this.positionSec = Math.max(0, Math.min(seconds, this.durationSec));
-    this.emit();
+    this._positionSec = Math.max(0, Math.min(seconds, this._durationSec));
+    this._emit();
   }
 
   status(): PlaybackStatus {
-    if (!this.playing && !this.failed) return idlePlayback;
+    if (!this.playing && !this._failed) return idlePlayback;
     return {
       playing: this.playing !== null,
-      positionSec: this.positionSec,
-      durationSec: this.playing ? this.durationSec : 0,
-      failed: this.failed,
+      positionSec: this._positionSec,
+      durationSec: this.playing ? this._durationSec : 0,
+      failed: this._failed,
     };
   }
 
   onStatus(listener: (status: PlaybackStatus) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   release(): void {
     this.calls.push({ op: 'release' });
     this.released = true;
     this.playing = null;
-    this.listeners.clear();
+    this._listeners.clear();
   }
 
   /** Playback moved on by `seconds`; at the end it stops by itself. */
   advance(seconds: number): void {
     if (!this.playing) return;
-    this.positionSec = Math.min(this.durationSec, this.positionSec + seconds);
-    if (this.positionSec >= this.durationSec) this.playing = null;
-    this.emit();
+    this._positionSec = Math.min(this._durationSec, this._positionSec + seconds);
+    if (this._positionSec >= this._durationSec) this.playing = null;
+    this._emit();
   }
 
-  failLoading(): void {
-    this.failed = true;
+  private _failLoading(): void {
+    this._failed = true;
     this.playing = null;
-    this.emit();
+    this._emit();
   }
 
-  private emit(): void {
+  private _emit(): void {
     const status = this.status();
-    for (const listener of this.listeners) listener(status);
+    for (const listener of this._listeners) listener(status);
   }
 }

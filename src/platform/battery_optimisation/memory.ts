@@ -3,7 +3,7 @@ import type { BatteryOptimisation } from './types';
 /** A settable state for tests; a request grants the exemption when `grantOnRequest` is set. */
 export class MemoryBatteryOptimisation implements BatteryOptimisation {
   exempt: boolean | null = true;
-  grantOnRequest = true;
+  private _grantOnRequest = true;
   requests = 0;
 
   async isExempt(): Promise<boolean | null> {
@@ -12,6 +12,6 @@ export class MemoryBatteryOptimisation implements BatteryOptimisation {
 
   async requestExemption(): Promise<void> {
     this.requests += 1;
-    if (this.grantOnRequest && this.exempt !== null) this.exempt = true;
+    if (this._grantOnRequest && this.exempt !== null) this.exempt = true;
   }
 }

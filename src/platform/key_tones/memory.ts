@@ -5,13 +5,13 @@ import type { KeyTones } from './types';
 /** Keeps every digit whose tone was played, in order. */
 export class RecordingKeyTones implements KeyTones {
   readonly played: DtmfDigit[] = [];
-  released = false;
+  private _released = false;
 
   play(digit: DtmfDigit): void {
-    if (!this.released) this.played.push(digit);
+    if (!this._released) this.played.push(digit);
   }
 
   release(): void {
-    this.released = true;
+    this._released = true;
   }
 }

@@ -1,14 +1,14 @@
 import type { AppLifecycle } from './types';
 
 export class ManualLifecycle implements AppLifecycle {
-  private readonly listeners = new Set<() => void>();
+  private readonly _listeners = new Set<() => void>();
 
   onResumed(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   resume(): void {
-    for (const l of [...this.listeners]) l();
+    for (const l of [...this._listeners]) l();
   }
 }

@@ -3,21 +3,21 @@ import type { NetworkChange, NetworkStatus } from './types';
 
 /** A network a test switches by hand. */
 export class ManualNetworkStatus implements NetworkStatus {
-  private online = true;
-  private readonly listeners = new Set<(change: NetworkChange) => void>();
+  private _online = true;
+  private readonly _listeners = new Set<(change: NetworkChange) => void>();
 
   isOnline(): boolean {
-    return this.online;
+    return this._online;
   }
 
   subscribe(listener: (change: NetworkChange) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   /** Reports a change as the platform would, and updates `isOnline`. */
   report(change: NetworkChange): void {
-    this.online = change !== 'offline';
-    notifyListeners(this.listeners, change);
+    this._online = change !== 'offline';
+    notifyListeners(this._listeners, change);
   }
 }

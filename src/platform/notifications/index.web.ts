@@ -16,28 +16,28 @@ function systemNotificationsAllowed(): boolean {
 
 /** The banner the frame shows when the page may not post system notifications. */
 class BannerState implements InAppBannerSource {
-  private banner: InAppBanner | null = null;
-  private readonly listeners = new Set<() => void>();
+  private _banner: InAppBanner | null = null;
+  private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly onPress: (press: NotificationActionPress) => void) {}
+  constructor(private readonly _onPress: (press: NotificationActionPress) => void) {}
 
   // Bound, so a caller may hand these to a subscription hook on their own.
-  readonly current = (): InAppBanner | null => this.banner;
+  readonly current = (): InAppBanner | null => this._banner;
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   };
 
   set(next: InAppBanner | null): void {
-    this.banner = next;
-    for (const listener of [...this.listeners]) listener();
+    this._banner = next;
+    for (const listener of [...this._listeners]) listener();
   }
 
   readonly press = (actionId: string): void => {
-    const pressed = this.banner;
+    const pressed = this._banner;
     this.set(null);
-    if (pressed) this.onPress({ notificationId: pressed.id, actionId });
+    if (pressed) this._onPress({ notificationId: pressed.id, actionId });
   };
 }
 

@@ -17,7 +17,7 @@ export class RecordingNotifications implements LocalNotifications {
   readonly cancelled: number[] = [];
   /** Notifications on screen now, by id. */
   readonly showing = new Map<number, LocalNotificationSpec>();
-  private readonly actionListeners = new Set<(press: NotificationActionPress) => void>();
+  private readonly _actionListeners = new Set<(press: NotificationActionPress) => void>();
 
   async initialise(options: { defaultIcon: string }): Promise<void> {
     this.initialisedWith.push({ ...options });
@@ -38,14 +38,14 @@ export class RecordingNotifications implements LocalNotifications {
   }
 
   onAction(listener: (press: NotificationActionPress) => void): () => void {
-    this.actionListeners.add(listener);
-    return () => this.actionListeners.delete(listener);
+    this._actionListeners.add(listener);
+    return () => this._actionListeners.delete(listener);
   }
 
   /** The user taps an action ("open": the body): it closes the notification and is reported. */
   pressAction(id: number, actionId = 'answer'): void {
     this.showing.delete(id);
-    for (const listener of [...this.actionListeners]) listener({ notificationId: id, actionId });
+    for (const listener of [...this._actionListeners]) listener({ notificationId: id, actionId });
   }
 }
 

@@ -7,15 +7,15 @@ export class MemoryPackageInstaller implements PackageInstaller {
   readonly isSupported: boolean = true;
   readonly installed: string[] = [];
   closed = 0;
-  reloads = 0;
+  private _reloads = 0;
   /** What `freeSpaceBytes` yields; null: cannot tell. */
   freeBytes: number | null = null;
   answer: InstallResult | (() => Promise<InstallResult>) = { isSuccess: true, errorMessage: null };
 
-  constructor(private readonly directory: string) {}
+  constructor(private readonly _directory: string) {}
 
   async temporaryDirectory(): Promise<string> {
-    return this.directory;
+    return this._directory;
   }
 
   async install(filePath: string): Promise<InstallResult> {
@@ -36,6 +36,6 @@ export class MemoryPackageInstaller implements PackageInstaller {
   }
 
   reload(): void {
-    this.reloads += 1;
+    this._reloads += 1;
   }
 }

@@ -9,27 +9,27 @@ export class MemorySecureStore implements SecureStore {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
   }
 
-  private check(): void {
+  private _check(): void {
     if (this.failWith) throw this.failWith;
   }
 
   async read(key: string): Promise<string | null> {
-    this.check();
+    this._check();
     return this.values.get(key) ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
-    this.check();
+    this._check();
     this.values.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
-    this.check();
+    this._check();
     this.values.delete(key);
   }
 
   async deleteAll(): Promise<void> {
-    this.check();
+    this._check();
     this.values.clear();
   }
 

@@ -6,68 +6,68 @@ import type { SignalSocket } from './types';
  * nothing, as a socket that has not connected yet.
  */
 export class DeferredSignalSocket implements SignalSocket {
-  private real: SignalSocket | null = null;
-  private pending: ((socket: SignalSocket) => void)[] = [];
-  private disposed = false;
+  private _real: SignalSocket | null = null;
+  private _pending: ((socket: SignalSocket) => void)[] = [];
+  private _disposed = false;
 
   constructor(socket: Promise<SignalSocket>, onLoadFailed: (error: unknown) => void) {
     socket.then(
       (loaded) => {
-        this.real = loaded;
-        for (const call of this.pending) call(loaded);
-        this.pending = [];
+        this._real = loaded;
+        for (const call of this._pending) call(loaded);
+        this._pending = [];
       },
       (error: unknown) => {
-        this.pending = [];
+        this._pending = [];
         onLoadFailed(error);
       },
     );
   }
 
   get connected(): boolean {
-    return this.real?.connected ?? false;
+    return this._real?.connected ?? false;
   }
 
   onConnect(listener: () => void): void {
-    this.forward((socket) => socket.onConnect(listener));
+    this._forward((socket) => socket.onConnect(listener));
   }
 
   onReconnect(listener: () => void): void {
-    this.forward((socket) => socket.onReconnect(listener));
+    this._forward((socket) => socket.onReconnect(listener));
   }
 
   onDisconnect(listener: (reason: string) => void): void {
-    this.forward((socket) => socket.onDisconnect(listener));
+    this._forward((socket) => socket.onDisconnect(listener));
   }
 
   on(event: string, handler: (payload: unknown) => void): void {
-    this.forward((socket) => socket.on(event, handler));
+    this._forward((socket) => socket.on(event, handler));
   }
 
   off(event: string): void {
-    this.forward((socket) => socket.off(event));
+    this._forward((socket) => socket.off(event));
   }
 
   onAny(handler: (event: string, payload: unknown) => void): void {
-    this.forward((socket) => socket.onAny(handler));
+    this._forward((socket) => socket.onAny(handler));
   }
 
   emit(event: string, payload: unknown): boolean {
-    return this.real ? this.real.emit(event, payload) : false;
+    return this._real ? this._real.emit(event, payload) : false;
   }
 
   revive(): void {
-    this.forward((socket) => socket.revive());
+    this._forward((socket) => socket.revive());
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.forward((socket) => socket.dispose());
+    if (this._disposed) return;
+    this._disposed = true;
+    this._forward((socket) => socket.dispose());
   }
 
-  private forward(call: (socket: SignalSocket) => void): void {
-    if (this.real) call(this.real);
-    else this.pending.push(call);
+  private _forward(call: (socket: SignalSocket) => void): void {
+    if (this._real) call(this._real);
+    else this._pending.push(call);
   }
 }

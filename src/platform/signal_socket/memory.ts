@@ -11,14 +11,14 @@ export class FakeSignalSocket implements SignalSocket {
   /** Times `revive` found the socket down with nothing bringing it back. */
   revivals = 0;
   /** Down after a disconnect the server asked for: only `revive` brings it back. */
-  private sentAway = false;
-  private isConnected = false;
-  private everConnected = false;
-  private readonly connectListeners: (() => void)[] = [];
-  private readonly reconnectListeners: (() => void)[] = [];
-  private readonly disconnectListeners: ((reason: string) => void)[] = [];
-  private readonly handlers = new Map<string, ((payload: unknown) => void)[]>();
-  private readonly anyHandlers: ((event: string, payload: unknown) => void)[] = [];
+  private _sentAway = false;
+  private _isConnected = false;
+  private _everConnected = false;
+  private readonly _connectListeners: (() => void)[] = [];
+  private readonly _reconnectListeners: (() => void)[] = [];
+  private readonly _disconnectListeners: ((reason: string) => void)[] = [];
+  private readonly _handlers = new Map<string, ((payload: unknown) => void)[]>();
+  private readonly _anyHandlers: ((event: string, payload: unknown) => void)[] = [];
 
   constructor(
     readonly origin: string,
@@ -26,31 +26,31 @@ export class FakeSignalSocket implements SignalSocket {
   ) {}
 
   get connected(): boolean {
-    return this.isConnected && !this.disposed;
+    return this._isConnected && !this.disposed;
   }
 
   onConnect(listener: () => void): void {
-    this.connectListeners.push(listener);
+    this._connectListeners.push(listener);
   }
 
   onReconnect(listener: () => void): void {
-    this.reconnectListeners.push(listener);
+    this._reconnectListeners.push(listener);
   }
 
   onDisconnect(listener: (reason: string) => void): void {
-    this.disconnectListeners.push(listener);
+    this._disconnectListeners.push(listener);
   }
 
   on(event: string, handler: (payload: unknown) => void): void {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+    this._handlers.set(event, [...(this._handlers.get(event) ?? []), handler]);
   }
 
   off(event: string): void {
-    this.handlers.delete(event);
+    this._handlers.delete(event);
   }
 
   onAny(handler: (event: string, payload: unknown) => void): void {
-    this.anyHandlers.push(handler);
+    this._anyHandlers.push(handler);
   }
 
   emit(event: string, payload: unknown): boolean {
@@ -60,46 +60,46 @@ export class FakeSignalSocket implements SignalSocket {
   }
 
   revive(): void {
-    if (this.disposed || this.isConnected || !this.sentAway) return;
-    this.sentAway = false;
+    if (this.disposed || this._isConnected || !this._sentAway) return;
+    this._sentAway = false;
     this.revivals += 1;
   }
 
   dispose(): void {
     this.disposed = true;
-    this.isConnected = false;
-    this.handlers.clear();
-    this.anyHandlers.length = 0;
-    this.connectListeners.length = 0;
-    this.reconnectListeners.length = 0;
-    this.disconnectListeners.length = 0;
+    this._isConnected = false;
+    this._handlers.clear();
+    this._anyHandlers.length = 0;
+    this._connectListeners.length = 0;
+    this._reconnectListeners.length = 0;
+    this._disconnectListeners.length = 0;
   }
 
   /** Number of handlers attached for one event (to check nothing is attached twice). */
   handlerCount(event: string): number {
-    return this.handlers.get(event)?.length ?? 0;
+    return this._handlers.get(event)?.length ?? 0;
   }
 
   serverConnect(): void {
-    if (this.disposed || this.isConnected) return;
-    this.isConnected = true;
-    const listeners = this.everConnected ? this.reconnectListeners : this.connectListeners;
-    this.everConnected = true;
+    if (this.disposed || this._isConnected) return;
+    this._isConnected = true;
+    const listeners = this._everConnected ? this._reconnectListeners : this._connectListeners;
+    this._everConnected = true;
     for (const listener of [...listeners]) listener();
   }
 
   /** The connection is lost; with "io server disconnect" the server sent the client away. */
   serverDrop(reason = 'transport close'): void {
-    if (this.disposed || !this.isConnected) return;
-    this.isConnected = false;
-    this.sentAway = reason === 'io server disconnect';
-    for (const listener of [...this.disconnectListeners]) listener(reason);
+    if (this.disposed || !this._isConnected) return;
+    this._isConnected = false;
+    this._sentAway = reason === 'io server disconnect';
+    for (const listener of [...this._disconnectListeners]) listener(reason);
   }
 
   serverSend(event: string, payload?: unknown): void {
     if (this.disposed) return;
-    for (const handler of [...this.anyHandlers]) handler(event, payload);
-    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(payload);
+    for (const handler of [...this._anyHandlers]) handler(event, payload);
+    for (const handler of [...(this._handlers.get(event) ?? [])]) handler(payload);
   }
 }
 

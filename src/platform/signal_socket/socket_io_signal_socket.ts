@@ -19,110 +19,110 @@ function guard(run: () => void): void {
 const serverDisconnectReason = 'io server disconnect';
 
 class SocketIoSignalSocket implements SignalSocket {
-  private readonly connectListeners: (() => void)[] = [];
-  private readonly reconnectListeners: (() => void)[] = [];
-  private readonly disconnectListeners: ((reason: string) => void)[] = [];
-  private everConnected = false;
-  private disposed = false;
-  private connectedAt = 0;
+  private readonly _connectListeners: (() => void)[] = [];
+  private readonly _reconnectListeners: (() => void)[] = [];
+  private readonly _disconnectListeners: ((reason: string) => void)[] = [];
+  private _everConnected = false;
+  private _disposed = false;
+  private _connectedAt = 0;
   /** Server disconnects in a row, each doubling the wait before the next try. */
-  private serverDisconnects = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _serverDisconnects = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly socket: Socket,
-    private readonly options: SignalSocketOptions,
+    private readonly _socket: Socket,
+    private readonly _options: SignalSocketOptions,
   ) {
     // Socket.IO reports every (re)connection as "connect" once the namespace is joined; the
     // manager's own "reconnect" comes earlier, before emits can go out, so it is not used.
-    socket.on('connect', () => {
-      this.connectedAt = Date.now();
-      const listeners = this.everConnected ? this.reconnectListeners : this.connectListeners;
-      this.everConnected = true;
+    _socket.on('connect', () => {
+      this._connectedAt = Date.now();
+      const listeners = this._everConnected ? this._reconnectListeners : this._connectListeners;
+      this._everConnected = true;
       for (const listener of [...listeners]) guard(listener);
     });
-    socket.on('disconnect', (reason: string) => {
+    _socket.on('disconnect', (reason: string) => {
       if (reason === serverDisconnectReason) this._retryAfterServerDisconnect();
-      for (const listener of [...this.disconnectListeners]) guard(() => listener(reason));
+      for (const listener of [...this._disconnectListeners]) guard(() => listener(reason));
     });
   }
 
   // Socket.IO does not come back by itself after the server sent it away: the dialer's server
   // does that on restarts and deploys, so the client asks again on its usual delays.
   private _retryAfterServerDisconnect(): void {
-    if (this.disposed || !this.options.reconnection) return;
-    const { reconnectionDelayMs: base, reconnectionDelayMaxMs: max } = this.options;
+    if (this._disposed || !this._options.reconnection) return;
+    const { reconnectionDelayMs: base, reconnectionDelayMaxMs: max } = this._options;
     // A connection that held for a while starts the doubling afresh.
-    if (Date.now() - this.connectedAt >= max) this.serverDisconnects = 0;
-    const delay = Math.min(base * 2 ** this.serverDisconnects, max);
-    this.serverDisconnects += 1;
+    if (Date.now() - this._connectedAt >= max) this._serverDisconnects = 0;
+    const delay = Math.min(base * 2 ** this._serverDisconnects, max);
+    this._serverDisconnects += 1;
     this._clearRetry();
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
       this.revive();
     }, delay);
   }
 
   private _clearRetry(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
   }
 
   revive(): void {
     // `active` stays true while Socket.IO itself is reconnecting.
-    if (this.disposed || this.socket.connected || this.socket.active) return;
+    if (this._disposed || this._socket.connected || this._socket.active) return;
     this._clearRetry();
-    this.socket.connect();
+    this._socket.connect();
   }
 
   get connected(): boolean {
-    return !this.disposed && this.socket.connected;
+    return !this._disposed && this._socket.connected;
   }
 
   onConnect(listener: () => void): void {
-    if (!this.disposed) this.connectListeners.push(listener);
+    if (!this._disposed) this._connectListeners.push(listener);
   }
 
   onReconnect(listener: () => void): void {
-    if (!this.disposed) this.reconnectListeners.push(listener);
+    if (!this._disposed) this._reconnectListeners.push(listener);
   }
 
   onDisconnect(listener: (reason: string) => void): void {
-    if (!this.disposed) this.disconnectListeners.push(listener);
+    if (!this._disposed) this._disconnectListeners.push(listener);
   }
 
   on(event: string, handler: (payload: unknown) => void): void {
-    if (this.disposed) return;
-    this.socket.on(event, (...args: unknown[]) => guard(() => handler(args[0])));
+    if (this._disposed) return;
+    this._socket.on(event, (...args: unknown[]) => guard(() => handler(args[0])));
   }
 
   off(event: string): void {
-    this.socket.off(event);
+    this._socket.off(event);
   }
 
   onAny(handler: (event: string, payload: unknown) => void): void {
-    if (this.disposed) return;
-    this.socket.onAny((event: string, ...args: unknown[]) => guard(() => handler(event, args[0])));
+    if (this._disposed) return;
+    this._socket.onAny((event: string, ...args: unknown[]) => guard(() => handler(event, args[0])));
   }
 
   emit(event: string, payload: unknown): boolean {
     if (!this.connected) return false;
-    this.socket.emit(event, payload);
+    this._socket.emit(event, payload);
     return true;
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (this._disposed) return;
+    this._disposed = true;
     this._clearRetry();
-    this.connectListeners.length = 0;
-    this.reconnectListeners.length = 0;
-    this.disconnectListeners.length = 0;
-    this.socket.offAny();
-    this.socket.removeAllListeners();
+    this._connectListeners.length = 0;
+    this._reconnectListeners.length = 0;
+    this._disconnectListeners.length = 0;
+    this._socket.offAny();
+    this._socket.removeAllListeners();
     // With a forced new connection the manager serves this socket alone, so this also stops
     // its reconnection attempts and closes the transport.
-    this.socket.disconnect();
+    this._socket.disconnect();
   }
 }
 

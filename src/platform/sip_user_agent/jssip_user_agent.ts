@@ -99,7 +99,7 @@ class SipWebSocket {
   readonly url: string;
   readonly sip_uri: string;
   private _via = 'WSS';
-  private ws: SipWebSocketLike | null = null;
+  private _ws: SipWebSocketLike | null = null;
   /** Called at every frame that arrives (the transport probe waits for one). */
   readonly frameListeners = new Set<(data: unknown) => void>();
   onconnect: () => void = () => undefined;
@@ -108,9 +108,9 @@ class SipWebSocket {
 
   constructor(
     url: string,
-    private readonly headers: Readonly<Record<string, string>>,
-    private readonly open: OpenSipWebSocket,
-    private readonly connectTimeoutMs: number,
+    private readonly _headers: Readonly<Record<string, string>>,
+    private readonly _open: OpenSipWebSocket,
+    private readonly _connectTimeoutMs: number,
   ) {
     const parsed = new URL(url);
     if (parsed.protocol !== 'wss:' && parsed.protocol !== 'ws:') {
@@ -133,20 +133,20 @@ class SipWebSocket {
     if (this.isConnected() || this.isConnecting()) return;
     this.disconnect();
     try {
-      const ws = this.open(this.url, 'sip', this.headers);
+      const ws = this._open(this.url, 'sip', this._headers);
       ws.binaryType = 'arraybuffer';
       const handshake = setTimeout(() => {
-        if (this.ws !== ws || ws.readyState === OPEN) return;
+        if (this._ws !== ws || ws.readyState === OPEN) return;
         this.disconnect();
         this.ondisconnect(true);
-      }, this.connectTimeoutMs);
+      }, this._connectTimeoutMs);
       ws.onopen = () => {
         clearTimeout(handshake);
         this.onconnect();
       };
       ws.onclose = (event) => {
         clearTimeout(handshake);
-        if (this.ws === ws) this.ws = null;
+        if (this._ws === ws) this._ws = null;
         this.ondisconnect(event?.wasClean === false, event?.code, event?.reason);
       };
       ws.onmessage = (event) => {
@@ -154,7 +154,7 @@ class SipWebSocket {
         this.ondata(event.data);
       };
       ws.onerror = () => undefined;
-      this.ws = ws;
+      this._ws = ws;
     } catch {
       // The transport learns of the failure as a lost connection, like any refused handshake.
       setTimeout(() => this.ondisconnect(true), 0);
@@ -162,9 +162,9 @@ class SipWebSocket {
   }
 
   disconnect(): void {
-    const ws = this.ws;
+    const ws = this._ws;
     if (!ws) return;
-    this.ws = null;
+    this._ws = null;
     // Closing a socket that is still connecting raises an error event; it has to land somewhere.
     const ignore = () => undefined;
     ws.onopen = ignore;
@@ -180,21 +180,21 @@ class SipWebSocket {
 
   send(message: string): boolean {
     if (!this.isConnected()) return false;
-    this.ws!.send(message);
+    this._ws!.send(message);
     return true;
   }
 
   isConnected(): boolean {
-    return this.ws !== null && this.ws.readyState === OPEN;
+    return this._ws !== null && this._ws.readyState === OPEN;
   }
 
   isConnecting(): boolean {
-    return this.ws !== null && this.ws.readyState === CONNECTING;
+    return this._ws !== null && this._ws.readyState === CONNECTING;
   }
 
   /** Closes a connection that stopped answering; the transport sees it as lost. */
   drop(): void {
-    if (this.ws === null) return;
+    if (this._ws === null) return;
     this.disconnect();
     this.ondisconnect(true);
   }
@@ -308,59 +308,59 @@ function clone<T>(value: T): T {
  * it the WebSocket, the traces switch and what to do with remote audio.
  */
 export class JssipUserAgent implements SipUserAgent {
-  private listener: SipUserAgentListener | null = null;
+  private _listener: SipUserAgentListener | null = null;
   /** Starts run one after another; each `start` or `stop` supersedes the starts before it. */
-  private startQueue: Promise<void> = Promise.resolve();
-  private generation = 0;
-  private current: Binding | null = null;
-  private readonly calls = new WeakMap<RTCSession, JssipCall>();
-  private readonly cutoffMs: number;
-  private readonly shortCutoffMs: number;
-  private readonly connectTimeoutMs: number;
+  private _startQueue: Promise<void> = Promise.resolve();
+  private _generation = 0;
+  private _current: Binding | null = null;
+  private readonly _calls = new WeakMap<RTCSession, JssipCall>();
+  private readonly _cutoffMs: number;
+  private readonly _shortCutoffMs: number;
+  private readonly _connectTimeoutMs: number;
   /** Whether the STUN server answered the last gathering that asked it (null: not yet known). */
-  private stunAnswered: boolean | null = null;
+  private _stunAnswered: boolean | null = null;
 
-  constructor(private readonly platform: JssipPlatform) {
-    this.connectTimeoutMs = platform.connectTimeoutMs ?? defaultConnectTimeoutMs;
-    this.cutoffMs = platform.iceGatheringCutoffMs ?? defaultIceGatheringCutoffMs;
-    this.shortCutoffMs = Math.min(
-      platform.iceGatheringShortCutoffMs ?? defaultIceGatheringShortCutoffMs,
-      this.cutoffMs,
+  constructor(private readonly _platform: JssipPlatform) {
+    this._connectTimeoutMs = _platform.connectTimeoutMs ?? defaultConnectTimeoutMs;
+    this._cutoffMs = _platform.iceGatheringCutoffMs ?? defaultIceGatheringCutoffMs;
+    this._shortCutoffMs = Math.min(
+      _platform.iceGatheringShortCutoffMs ?? defaultIceGatheringShortCutoffMs,
+      this._cutoffMs,
     );
-    configureTraces(platform.sipTraces, platform.log);
+    configureTraces(_platform.sipTraces, _platform.log);
   }
 
   setListener(listener: SipUserAgentListener | null): void {
-    this.listener = listener;
+    this._listener = listener;
   }
 
   start(configuration: SipUserAgentConfiguration): Promise<void> {
-    const generation = ++this.generation;
-    const run = this.startQueue.then(() => this.startNow(configuration, generation));
-    this.startQueue = run.catch(() => undefined);
+    const generation = ++this._generation;
+    const run = this._startQueue.then(() => this._startNow(configuration, generation));
+    this._startQueue = run.catch(() => undefined);
     return run;
   }
 
-  private async startNow(
+  private async _startNow(
     configuration: SipUserAgentConfiguration,
     generation: number,
   ): Promise<void> {
     // A later start or a stop came while this one waited: it would only be replaced again.
-    if (generation !== this.generation) return;
-    const previous = this.current;
+    if (generation !== this._generation) return;
+    const previous = this._current;
     if (previous && sameConfiguration(previous.configuration, configuration)) {
-      this.reconnect(previous);
+      this._reconnect(previous);
       return;
     }
-    this.current = null;
-    if (previous) await this.retire(previous);
-    if (generation !== this.generation) return;
+    this._current = null;
+    if (previous) await this._retire(previous);
+    if (generation !== this._generation) return;
 
     const socket = new SipWebSocket(
       configuration.webSocketUrl,
       configuration.webSocketHeaders,
-      this.platform.openWebSocket,
-      this.connectTimeoutMs,
+      this._platform.openWebSocket,
+      this._connectTimeoutMs,
     );
     const ua = new JsSIP.UA({
       sockets: [socket as unknown as JsSIP.Socket],
@@ -388,8 +388,8 @@ export class JssipUserAgent implements SipUserAgent {
       const challenge = registerChallengeOf(data);
       if (challenge) binding.registerChallenge = challenge;
     });
-    this.bind(binding);
-    this.current = binding;
+    this._bind(binding);
+    this._current = binding;
     ua.start();
   }
 
@@ -397,7 +397,7 @@ export class JssipUserAgent implements SipUserAgent {
    * The same agent over a fresh connection: its established calls stay, and their dialogs
    * continue over the new connection once it has registered.
    */
-  private reconnect(binding: Binding): void {
+  private _reconnect(binding: Binding): void {
     const transport = (binding.ua as unknown as { transport: JssipTransport }).transport;
     // Also when it is down already: a failed connection leaves jssip's own recovery timer
     // pending (pushed out of reach, but alive), which connect() keeps and the next failure
@@ -408,7 +408,7 @@ export class JssipUserAgent implements SipUserAgent {
   }
 
   async probeTransport(timeoutMs: number): Promise<SipTransportProbe> {
-    const binding = this.current;
+    const binding = this._current;
     if (!binding || !binding.ua.isConnected()) return 'notConnected';
     const { socket, ua } = binding;
     const answered = new Promise<boolean>((resolve) => {
@@ -430,18 +430,18 @@ export class JssipUserAgent implements SipUserAgent {
         { eventHandlers: { succeeded: () => undefined, failed: () => undefined } },
       );
     } catch (error) {
-      this.platform.log(`[SIP] Transport probe not sent: ${String(error)}`);
+      this._platform.log(`[SIP] Transport probe not sent: ${String(error)}`);
     }
     if (await answered) return 'alive';
     // Still the same connection that stayed silent: close it, which reports it lost.
-    if (this.current === binding) socket.drop();
+    if (this._current === binding) socket.drop();
     return 'lost';
   }
 
   stop(): void {
-    this.generation += 1;
-    const binding = this.current;
-    this.current = null;
+    this._generation += 1;
+    const binding = this._current;
+    this._current = null;
     if (!binding) return;
     authorizeUnregister(binding);
     // The agent's own unregistered and disconnected events still reach the listener.
@@ -449,15 +449,15 @@ export class JssipUserAgent implements SipUserAgent {
   }
 
   call(target: string, options: SipCallOptions): SipCall | null {
-    const binding = this.current;
+    const binding = this._current;
     if (!binding || !binding.ua.isConnected()) return null;
     const withIce = { ...options };
     withIce.pcConfig ??= { iceServers: clone(binding.configuration.iceServers) };
     try {
       const session = binding.ua.call(target, withIce as Parameters<UA['call']>[1]);
-      return this.calls.get(session) ?? null;
+      return this._calls.get(session) ?? null;
     } catch (error) {
-      this.platform.log(`[SIP] Call not placed: ${String(error)}`);
+      this._platform.log(`[SIP] Call not placed: ${String(error)}`);
       return null;
     }
   }
@@ -466,7 +466,7 @@ export class JssipUserAgent implements SipUserAgent {
     return {
       mediaConstraints: { audio: true, video: false },
       rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },
-      pcConfig: { iceServers: clone(this.current?.configuration.iceServers ?? []) },
+      pcConfig: { iceServers: clone(this._current?.configuration.iceServers ?? []) },
     };
   }
 
@@ -475,7 +475,7 @@ export class JssipUserAgent implements SipUserAgent {
    * has in flight is let finish, then it unregisters and ends its calls (whose ends are still
    * reported). The new agent starts only after that, so two REGISTERs are never in flight.
    */
-  private async retire(binding: Binding): Promise<void> {
+  private async _retire(binding: Binding): Promise<void> {
     binding.forwardAgentEvents = false;
     const { ua } = binding;
     const deadline = Date.now() + retireTimeoutMs;
@@ -490,7 +490,7 @@ export class JssipUserAgent implements SipUserAgent {
     await outcome;
   }
 
-  private bind(binding: Binding): void {
+  private _bind(binding: Binding): void {
     const { ua } = binding;
     const transport = (state: SipTransportState) => {
       binding.transportDown = state === 'disconnected';
@@ -500,7 +500,7 @@ export class JssipUserAgent implements SipUserAgent {
       // jssip reports one close twice when it is stopped after a loss.
       if (state === 'disconnected' && binding.lastTransport === 'disconnected') return;
       binding.lastTransport = state;
-      this.safely((l) => l.onTransportState(state));
+      this._safely((l) => l.onTransportState(state));
     };
     ua.on('connecting', () => transport('connecting'));
     ua.on('connected', () => transport('connected'));
@@ -512,35 +512,35 @@ export class JssipUserAgent implements SipUserAgent {
     ) => {
       binding.registering = false;
       if (!binding.forwardAgentEvents) return;
-      this.safely((l) => l.onRegistrationState(state, cause ?? null));
+      this._safely((l) => l.onRegistrationState(state, cause ?? null));
     };
     ua.on('registered', () => registration('registered'));
     ua.on('unregistered', (e) => registration('unregistered', e?.cause));
     ua.on('registrationFailed', (e) => registration('registrationFailed', e?.cause));
 
     ua.on('newRTCSession', ({ session }: { session: RTCSession }) => {
-      if (this.current !== binding && session.direction === 'incoming') {
+      if (this._current !== binding && session.direction === 'incoming') {
         session.terminate({ status_code: 480 });
         return;
       }
-      this.track(session);
+      this._track(session);
     });
   }
 
-  private track(session: RTCSession): void {
+  private _track(session: RTCSession): void {
     const call = new JssipCall(session);
-    this.calls.set(session, call);
+    this._calls.set(session, call);
     const emit = (event: SipCallEvent, cause: string | null = null) =>
-      this.safely((l) => l.onCallState(call, event, cause));
+      this._safely((l) => l.onCallState(call, event, cause));
 
-    this.keepCallOnIceFailure(session);
+    this._keepCallOnIceFailure(session);
 
     const peerConnectionReady = (pc: RTCPeerConnection) => {
-      this.boundIceGathering(session, pc);
-      this.platform.onPeerConnection?.(call.id, pc);
+      this._boundIceGathering(session, pc);
+      this._platform.onPeerConnection?.(call.id, pc);
       pc.addEventListener('track', (event) => {
         const stream = (event as RTCTrackEvent).streams[0] ?? new MediaStream([event.track]);
-        this.platform.onRemoteStream?.(call.id, stream);
+        this._platform.onRemoteStream?.(call.id, stream);
         emit('stream');
       });
     };
@@ -566,17 +566,17 @@ export class JssipUserAgent implements SipUserAgent {
       } catch {
         // Already closed.
       }
-      this.platform.onCallClosed?.(call.id);
+      this._platform.onCallClosed?.(call.id);
       emit(event, cause ?? null);
     };
     session.on('ended', (e) => end('ended', e.cause));
     session.on('failed', (e) => end('failed', e.cause));
     session.on('peerconnection:setremotedescriptionfailed', (error: unknown) => {
-      this.platform.log(`[SIP] The remote description was refused: ${String(error)}`);
+      this._platform.log(`[SIP] The remote description was refused: ${String(error)}`);
     });
     session.on('reinvite', (data) => {
       const reinvite = acceptableReinvite(session, data);
-      this.safely((l) => l.onReinvite(call, reinvite));
+      this._safely((l) => l.onReinvite(call, reinvite));
     });
     emit('callInitiation');
   }
@@ -587,7 +587,7 @@ export class JssipUserAgent implements SipUserAgent {
    * never while a customer is on the line. So an established outgoing call is kept; incoming
    * calls, which nothing else watches, keep jssip's behaviour.
    */
-  private keepCallOnIceFailure(session: RTCSession): void {
+  private _keepCallOnIceFailure(session: RTCSession): void {
     if (session.direction !== 'outgoing') return;
     const terminate = session.terminate.bind(session);
     session.terminate = (options) => {
@@ -604,8 +604,8 @@ export class JssipUserAgent implements SipUserAgent {
    * the STUN server is known to answer (or not known yet), a short one while it did not answer
    * last time, so that a dead STUN server costs the wait loop next to nothing.
    */
-  private boundIceGathering(session: RTCSession, pc: RTCPeerConnection): void {
-    const asksStun = (this.current?.configuration.iceServers.length ?? 0) > 0;
+  private _boundIceGathering(session: RTCSession, pc: RTCPeerConnection): void {
+    const asksStun = (this._current?.configuration.iceServers.length ?? 0) > 0;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let reflexiveSeen = false;
     let round = false;
@@ -618,10 +618,10 @@ export class JssipUserAgent implements SipUserAgent {
       clear();
       reflexiveSeen = false;
       round = true;
-      const cap = this.stunAnswered === false ? this.shortCutoffMs : this.cutoffMs;
+      const cap = this._stunAnswered === false ? this._shortCutoffMs : this._cutoffMs;
       timer = setTimeout(() => {
         timer = null;
-        this.platform.log(`[SIP] ICE gathering cut after ${cap}ms without a STUN answer`);
+        this._platform.log(`[SIP] ICE gathering cut after ${cap}ms without a STUN answer`);
         // jssip ends a round at an end-of-candidates event; it may not have had a candidate
         // (and so no `ready`) yet.
         pc.dispatchEvent(new Event('icecandidate'));
@@ -636,20 +636,20 @@ export class JssipUserAgent implements SipUserAgent {
     session.on('sdp', ({ originator }) => {
       if (originator !== 'local') return;
       clear();
-      if (asksStun && round) this.stunAnswered = reflexiveSeen;
+      if (asksStun && round) this._stunAnswered = reflexiveSeen;
       round = false;
     });
     session.on('ended', clear);
     session.on('failed', clear);
   }
 
-  private safely(deliver: (listener: SipUserAgentListener) => void): void {
-    const listener = this.listener;
+  private _safely(deliver: (listener: SipUserAgentListener) => void): void {
+    const listener = this._listener;
     if (!listener) return;
     try {
       deliver(listener);
     } catch (error) {
-      this.platform.log(`[SIP] listener failed: ${String(error)}`);
+      this._platform.log(`[SIP] listener failed: ${String(error)}`);
     }
   }
 }
@@ -691,34 +691,34 @@ function acceptableReinvite(
 }
 
 class JssipCall implements SipCall {
-  private ended = false;
+  private _ended = false;
 
-  constructor(private readonly session: RTCSession) {}
+  constructor(private readonly _session: RTCSession) {}
 
   get id(): string {
-    return this.session.id;
+    return this._session.id;
   }
 
   get remoteIdentity(): string {
-    return remoteUser(this.session);
+    return remoteUser(this._session);
   }
 
   get direction(): 'incoming' | 'outgoing' {
-    return this.session.direction === 'incoming' ? 'incoming' : 'outgoing';
+    return this._session.direction === 'incoming' ? 'incoming' : 'outgoing';
   }
 
   get isEnded(): boolean {
-    return this.ended || this.session.isEnded();
+    return this._ended || this._session.isEnded();
   }
 
   markEnded(): void {
-    this.ended = true;
+    this._ended = true;
   }
 
   get peerConnection(): SipPeerConnection | null {
-    const pc = this.session.connection as RTCPeerConnection | undefined;
+    const pc = this._session.connection as RTCPeerConnection | undefined;
     if (!pc) return null;
-    const session = this.session;
+    const session = this._session;
     return {
       get connectionState() {
         return pc.connectionState ?? pc.iceConnectionState;
@@ -737,36 +737,36 @@ class JssipCall implements SipCall {
 
   hangup(): void {
     if (this.isEnded) return;
-    const pc = this.session.connection as RTCPeerConnection | undefined;
+    const pc = this._session.connection as RTCPeerConnection | undefined;
     for (const sender of pc?.getSenders() ?? []) sender.track?.stop();
-    this.session.terminate();
+    this._session.terminate();
   }
 
   answer(options: SipCallOptions): void {
-    this.session.answer(options as Parameters<RTCSession['answer']>[0]);
+    this._session.answer(options as Parameters<RTCSession['answer']>[0]);
   }
 
-  private audioSenders(): RTCRtpSender[] {
-    const pc = this.session.connection as RTCPeerConnection | undefined;
+  private _audioSenders(): RTCRtpSender[] {
+    const pc = this._session.connection as RTCPeerConnection | undefined;
     return (pc?.getSenders() ?? []).filter((sender) => sender.track?.kind === 'audio');
   }
 
   setMicrophoneEnabled(enabled: boolean): boolean {
     if (this.isEnded) return false;
-    const senders = this.audioSenders();
+    const senders = this._audioSenders();
     // jssip's own mute() renegotiates a held-style direction on some paths; a track flag does not.
     for (const sender of senders) if (sender.track) sender.track.enabled = enabled;
     return senders.length > 0;
   }
 
   sendDtmf(digit: DtmfDigit): SipDtmfRoute | null {
-    if (this.isEnded || !this.session.isEstablished()) return null;
+    if (this.isEnded || !this._session.isEstablished()) return null;
     // react-native-webrtc's sender has no `dtmf`; a sender whose answer has no telephone-event
     // says so through canInsertDTMF. Either way the digit goes by INFO.
-    const dtmf = this.audioSenders()[0]?.dtmf;
+    const dtmf = this._audioSenders()[0]?.dtmf;
     const route: SipDtmfRoute = dtmf && dtmf.canInsertDTMF !== false ? 'rfc4733' : 'info';
     try {
-      this.session.sendDTMF(digit, {
+      this._session.sendDTMF(digit, {
         transportType:
           route === 'rfc4733' ? JsSIP.C.DTMF_TRANSPORT.RFC2833 : JsSIP.C.DTMF_TRANSPORT.INFO,
         duration: dtmfToneMs,

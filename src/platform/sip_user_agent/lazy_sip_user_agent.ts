@@ -14,65 +14,65 @@ import type {
  * that asked for it.
  */
 export class LazySipUserAgent implements SipUserAgent {
-  private loaded: SipUserAgent | null = null;
-  private loading: Promise<SipUserAgent> | null = null;
-  private listener: SipUserAgentListener | null = null;
-  private lastConfiguration: SipUserAgentConfiguration | null = null;
+  private _loaded: SipUserAgent | null = null;
+  private _loading: Promise<SipUserAgent> | null = null;
+  private _listener: SipUserAgentListener | null = null;
+  private _lastConfiguration: SipUserAgentConfiguration | null = null;
   /** Bumped by every start and stop, so that only the newest request acts once loading ends. */
-  private generation = 0;
+  private _generation = 0;
 
-  constructor(private readonly load: () => Promise<SipUserAgent>) {}
+  constructor(private readonly _load: () => Promise<SipUserAgent>) {}
 
   async start(configuration: SipUserAgentConfiguration): Promise<void> {
-    const mine = ++this.generation;
-    this.lastConfiguration = configuration;
-    const agent = await this.ensureLoaded();
-    if (mine !== this.generation) return;
+    const mine = ++this._generation;
+    this._lastConfiguration = configuration;
+    const agent = await this._ensureLoaded();
+    if (mine !== this._generation) return;
     await agent.start(configuration);
   }
 
   stop(): void {
-    this.generation += 1;
-    this.loaded?.stop();
+    this._generation += 1;
+    this._loaded?.stop();
   }
 
   call(target: string, options: SipCallOptions): SipCall | null {
-    return this.loaded ? this.loaded.call(target, options) : null;
+    return this._loaded ? this._loaded.call(target, options) : null;
   }
 
   defaultVoiceCallOptions(): SipCallOptions {
-    if (this.loaded) return this.loaded.defaultVoiceCallOptions();
+    if (this._loaded) return this._loaded.defaultVoiceCallOptions();
     return {
       mediaConstraints: { audio: true, video: false },
       rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },
       pcConfig: {
-        iceServers: (this.lastConfiguration?.iceServers ?? []).map((server) => ({ ...server })),
+        iceServers: (this._lastConfiguration?.iceServers ?? []).map((server) => ({ ...server })),
       },
     };
   }
 
   setListener(listener: SipUserAgentListener | null): void {
-    this.listener = listener;
-    this.loaded?.setListener(listener);
+    this._listener = listener;
+    this._loaded?.setListener(listener);
   }
 
   probeTransport(timeoutMs: number): Promise<SipTransportProbe> {
-    return this.loaded ? this.loaded.probeTransport(timeoutMs) : Promise.resolve('notConnected');
+    return this._loaded ? this._loaded.probeTransport(timeoutMs) : Promise.resolve('notConnected');
   }
 
-  private ensureLoaded(): Promise<SipUserAgent> {
-    this.loading ??= this.load().then(
+  private _ensureLoaded(): Promise<SipUserAgent> {
+    this._loading ??= this._load().then(
       (agent) => {
-        agent.setListener(this.listener);
-        this.loaded = agent;
+        agent.setListener(this._listener);
+        this._loaded = agent;
         return agent;
       },
       (error: unknown) => {
         // A failed fetch (offline at that moment) is tried again by the next start.
-        this.loading = null;
+        this._loading = null;
         throw error;
       },
     );
-    return this.loading;
+    return this._loading;
   }
 }

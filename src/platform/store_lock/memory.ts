@@ -6,34 +6,34 @@ import type { StoreLock } from './types';
  * and hear each other's notices.
  */
 export class LocalStoreLockGroup {
-  private readonly tails = new Map<string, Promise<unknown>>();
-  private readonly listeners = new Map<string, Set<{ copy: object; listener: () => void }>>();
+  private readonly _tails = new Map<string, Promise<unknown>>();
+  private readonly _listeners = new Map<string, Set<{ copy: object; listener: () => void }>>();
 
-  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
-    const before = this.tails.get(name) ?? Promise.resolve();
+  private _exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    const before = this._tails.get(name) ?? Promise.resolve();
     const run = before.then(task, task);
     const tail = run.then(
       () => undefined,
       () => undefined,
     );
-    this.tails.set(name, tail);
+    this._tails.set(name, tail);
     void tail.then(() => {
-      if (this.tails.get(name) === tail) this.tails.delete(name);
+      if (this._tails.get(name) === tail) this._tails.delete(name);
     });
     return run;
   }
 
-  announce(copy: object, name: string): void {
-    for (const entry of [...(this.listeners.get(name) ?? [])]) {
+  private _announce(copy: object, name: string): void {
+    for (const entry of [...(this._listeners.get(name) ?? [])]) {
       if (entry.copy !== copy) entry.listener();
     }
   }
 
-  onAnnounced(copy: object, name: string, listener: () => void): () => void {
+  private _onAnnounced(copy: object, name: string, listener: () => void): () => void {
     const entry = { copy, listener };
-    const set = this.listeners.get(name) ?? new Set();
+    const set = this._listeners.get(name) ?? new Set();
     set.add(entry);
-    this.listeners.set(name, set);
+    this._listeners.set(name, set);
     return () => set.delete(entry);
   }
 
@@ -41,9 +41,9 @@ export class LocalStoreLockGroup {
   copy(): StoreLock {
     const self = {};
     return {
-      exclusive: (name, task) => this.exclusive(name, task),
-      announce: (name) => this.announce(self, name),
-      onAnnounced: (name, listener) => this.onAnnounced(self, name, listener),
+      exclusive: (name, task) => this._exclusive(name, task),
+      announce: (name) => this._announce(self, name),
+      onAnnounced: (name, listener) => this._onAnnounced(self, name, listener),
     };
   }
 }

@@ -119,7 +119,7 @@ describe('classifyLoginErrorMessage', () => {
 });
 
 describe('_extractJsVar', () => {
-  const extract = AuthRepository._extractJsVar;
+  const extract = AuthRepository.extractJsVar;
 
   it.each<[string, string, string, string | null]>([
     ['double quotes', 'var extension = "1001";', 'extension', '1001'],

@@ -125,20 +125,20 @@ export interface SessionStatusAnswer {
  */
 export class AuthRepository {
   constructor(
-    private readonly client: DioClient,
-    private readonly store: SecureStore,
-    private readonly deviceIdentity: DeviceIdentity,
+    private readonly _client: DioClient,
+    private readonly _store: SecureStore,
+    private readonly _deviceIdentity: DeviceIdentity,
     /** The dialer server's bare host name (no scheme, no port). */
-    private readonly serverHost: string,
+    private readonly _serverHost: string,
     /** Keeps the wipe apart from the outbox's writes (see `keptOnSignOutLockName`). */
-    private readonly wipeLock?: WipeLock,
+    private readonly _wipeLock?: WipeLock,
   ) {}
 
   /** Yields null on success, or a message for the user. Never rejects. */
   async login(username: string, password: string): Promise<string | null> {
     try {
-      await this.store.write(SecureKeys.serverAddress, this.serverHost);
-      await this.deviceIdentity.ensure();
+      await this._store.write(SecureKeys.serverAddress, this._serverHost);
+      await this._deviceIdentity.ensure();
 
       let token = await this._csrfPreflight();
 
@@ -147,7 +147,7 @@ export class AuthRepository {
         headers['X-CSRFToken'] = token;
         headers['Cookie'] = `csrftoken=${token}`;
       }
-      const response = await this.client.post(
+      const response = await this._client.post(
         '',
         { kind: 'json', value: { username, password: base64Utf8(password) } },
         { acceptStatus: 'below500', followRedirects: false, headers },
@@ -180,16 +180,16 @@ export class AuthRepository {
         `[login] success sessionId=${sessionId !== null} role=${role} finalPath=${location}`,
       );
 
-      if (sessionId !== null) await this.store.write(SecureKeys.sessionid, sessionId);
-      if (token !== null) await this.store.write(SecureKeys.csrftoken, token);
-      await this.store.write(SecureKeys.username, username);
-      await this.store.write(SecureKeys.userRole, role);
+      if (sessionId !== null) await this._store.write(SecureKeys.sessionid, sessionId);
+      if (token !== null) await this._store.write(SecureKeys.csrftoken, token);
+      await this._store.write(SecureKeys.username, username);
+      await this._store.write(SecureKeys.userRole, role);
 
       if (role === 'Agent') {
         await this._fetchAgentPage();
         await this._fetchCampaigns();
       } else {
-        await clearAgentOnlyKeys(this.store);
+        await clearAgentOnlyKeys(this._store);
       }
       return null;
     } catch (error) {
@@ -208,11 +208,11 @@ export class AuthRepository {
   /** Ends the web session on the server (best effort) and wipes the whole secure store. */
   async logout(): Promise<void> {
     try {
-      await this.client.get('logout/', { acceptStatus: 'below600' });
+      await this._client.get('logout/', { acceptStatus: 'below600' });
     } catch {
       // The store is wiped whatever the server said.
     }
-    await wipeOnSignOut(this.store, this.wipeLock);
+    await wipeOnSignOut(this._store, this._wipeLock);
   }
 
   static classifyLoginErrorMessage(
@@ -236,7 +236,7 @@ export class AuthRepository {
    * The value of `var <name> = ...` in a page's script. Quoted values yield the text between
    * the quotes; unquoted ones only their leading digits. The name is matched as a prefix.
    */
-  static _extractJsVar(page: string, name: string): string | null {
+  static extractJsVar(page: string, name: string): string | null {
     const start = page.indexOf(`var ${name}`);
     if (start < 0) return null;
     const equals = page.indexOf('=', start);
@@ -255,7 +255,7 @@ export class AuthRepository {
   private async _csrfPreflight(): Promise<string | null> {
     let token: string | null = null;
     try {
-      const response = await this.client.get('', { acceptStatus: 'below600' });
+      const response = await this._client.get('', { acceptStatus: 'below600' });
       for (const value of response.setCookies) {
         const raw = setCookieValue(value, 'csrftoken');
         if (raw !== null) token = raw === '' ? null : raw;
@@ -263,7 +263,7 @@ export class AuthRepository {
       if (token === null && typeof response.data === 'string') {
         token = firstGroup(/csrfmiddlewaretoken.*?value="([^"]+)"/, response.data);
       }
-      if (token !== null) await this.store.write(SecureKeys.csrftoken, token);
+      if (token !== null) await this._store.write(SecureKeys.csrftoken, token);
     } catch (error) {
       debugLog(`CSRF preflight error: ${describeError(error)}`);
     }
@@ -272,19 +272,19 @@ export class AuthRepository {
 
   private async _fetchAgentPage(): Promise<void> {
     try {
-      const response = await this.client.get('agent/', { acceptStatus: 'below500' });
+      const response = await this._client.get('agent/', { acceptStatus: 'below500' });
       const page = bodyText(response.data);
       if (response.status !== 200 || page === '') return;
-      const extension = AuthRepository._extractJsVar(page, 'extension');
+      const extension = AuthRepository.extractJsVar(page, 'extension');
       const password =
-        AuthRepository._extractJsVar(page, 'user_pass') ??
-        AuthRepository._extractJsVar(page, 'password');
+        AuthRepository.extractJsVar(page, 'user_pass') ??
+        AuthRepository.extractJsVar(page, 'password');
       if (extension !== null) {
-        await this.store.write(SecureKeys.extension, extension);
+        await this._store.write(SecureKeys.extension, extension);
         debugLog(`Agent extension: ${extension}`);
       }
       if (password !== null) {
-        await this.store.write(SecureKeys.devicePass, password);
+        await this._store.write(SecureKeys.devicePass, password);
         debugLog('Agent device pass stored');
       }
     } catch (error) {
@@ -297,7 +297,7 @@ export class AuthRepository {
    * "Agent" counts as "Admin"), else null; status and body are kept for the log.
    */
   async sessionStatus(timeoutMs: number): Promise<SessionStatusAnswer> {
-    const response = await this.client.get('api/app-session-status/', {
+    const response = await this._client.get('api/app-session-status/', {
       receiveTimeoutMs: timeoutMs,
       acceptStatus: 'below500',
     });
@@ -317,7 +317,7 @@ export class AuthRepository {
   async agentCampaigns(
     acceptStatus: AcceptStatus = 'default',
   ): Promise<{ readonly list: unknown[] | null; readonly body: unknown }> {
-    const response = await this.client.post(
+    const response = await this._client.post(
       'api/get-agent-campaign/',
       { kind: 'none' },
       { acceptStatus },
@@ -330,7 +330,7 @@ export class AuthRepository {
    * redirect is the lost web session, which the caller handles.
    */
   async dialerLogin(campaignId: string): Promise<Pick<DioResponse, 'status' | 'data'>> {
-    return this.client.post(
+    return this._client.post(
       'api/dailer_login/',
       {
         kind: 'form',
@@ -344,7 +344,7 @@ export class AuthRepository {
     try {
       const { list: campaigns, body } = await this.agentCampaigns('below500');
       if (campaigns !== null && campaigns.length > 0) {
-        await this.store.write(SecureKeys.activeCampaigns, JSON.stringify(campaigns));
+        await this._store.write(SecureKeys.activeCampaigns, JSON.stringify(campaigns));
         debugLog(`Campaigns stored: ${campaigns.length}`);
       } else {
         debugLog(`No campaigns returned from API: ${bodyText(body)}`);

@@ -19,26 +19,26 @@ export function base64UrlEncode(bytes: Uint8Array): string {
 
 /** A random id per installation, made once and kept until the secure store is wiped. */
 export class DeviceIdentity {
-  private pending: Promise<string> | null = null;
+  private _pending: Promise<string> | null = null;
 
   constructor(
-    private readonly store: SecureStore,
-    private readonly appInfo: AppInfoPlatform,
+    private readonly _store: SecureStore,
+    private readonly _appInfo: AppInfoPlatform,
   ) {}
 
   ensure(): Promise<string> {
     // Two callers at start-up must not mint two ids.
-    this.pending ??= this.readOrCreate().finally(() => {
-      this.pending = null;
+    this._pending ??= this._readOrCreate().finally(() => {
+      this._pending = null;
     });
-    return this.pending;
+    return this._pending;
   }
 
-  private async readOrCreate(): Promise<string> {
-    const stored = await this.store.read(SecureKeys.deviceId);
+  private async _readOrCreate(): Promise<string> {
+    const stored = await this._store.read(SecureKeys.deviceId);
     if (hasText(stored)) return stored;
-    const id = base64UrlEncode(await this.appInfo.secureRandomBytes(32));
-    await this.store.write(SecureKeys.deviceId, id);
+    const id = base64UrlEncode(await this._appInfo.secureRandomBytes(32));
+    await this._store.write(SecureKeys.deviceId, id);
     return id;
   }
 }

@@ -7,13 +7,13 @@ import { UserRoleNotifier, userRoleProvider } from './auth_providers';
 
 /** A store whose reads wait until released, to order a load against a later set. */
 class HeldStore extends MemorySecureStore {
-  private releases: (() => void)[] = [];
+  private _releases: (() => void)[] = [];
   override async read(key: string): Promise<string | null> {
-    await new Promise<void>((resolve) => this.releases.push(resolve));
+    await new Promise<void>((resolve) => this._releases.push(resolve));
     return super.read(key);
   }
   release(): void {
-    for (const r of this.releases.splice(0)) r();
+    for (const r of this._releases.splice(0)) r();
   }
 }
 

@@ -13,8 +13,8 @@ export class UserRoleNotifier {
   private _generation = 0;
 
   constructor(
-    private readonly cells: CellStore,
-    private readonly secureStore: SecureStore,
+    private readonly _cells: CellStore,
+    private readonly _secureStore: SecureStore,
   ) {
     this.loadRole().catch((error: unknown) => {
       debugLog(`[login] role load failed: ${describeError(error)}`);
@@ -22,17 +22,17 @@ export class UserRoleNotifier {
   }
 
   get state(): string | null {
-    return this.cells.get(userRoleProvider);
+    return this._cells.get(userRoleProvider);
   }
 
   async loadRole(): Promise<void> {
     const generation = ++this._generation;
-    const role = await this.secureStore.read(SecureKeys.userRole);
-    if (generation === this._generation) this.cells.set(userRoleProvider, role);
+    const role = await this._secureStore.read(SecureKeys.userRole);
+    if (generation === this._generation) this._cells.set(userRoleProvider, role);
   }
 
   setRole(role: string | null): void {
     this._generation++;
-    this.cells.set(userRoleProvider, role);
+    this._cells.set(userRoleProvider, role);
   }
 }

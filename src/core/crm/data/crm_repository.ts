@@ -25,18 +25,18 @@ const lookupTimeoutMs = 5_000;
  */
 export class CrmRepository extends WorkListRequests {
   constructor(
-    private readonly dio: DioClient,
-    private readonly secureStore: SecureStore,
+    private readonly _dio: DioClient,
+    private readonly _secureStore: SecureStore,
   ) {
-    super(dio);
+    super(_dio);
   }
 
   /** Looks a customer up by number within a campaign; the row's `campaign` becomes `campaignName`. */
   async fetchCustomerDetails(phone: string, campaignName: string): Promise<Customer | null> {
     try {
       // The server wants the agent's extension in `user_name`, not the login name.
-      const extension = (await this.secureStore.read(SecureKeys.extension)) ?? '';
-      const response = await this.dio.post(
+      const extension = (await this._secureStore.read(SecureKeys.extension)) ?? '';
+      const response = await this._dio.post(
         'api/inbound-customer-detail/',
         {
           kind: 'form',
@@ -80,13 +80,13 @@ export class CrmRepository extends WorkListRequests {
   async postDisposition(fields: DispositionFields): Promise<DispositionAnswer> {
     let answer: DispositionAnswer;
     try {
-      const response = await this.dio.post(
+      const response = await this._dio.post(
         'api/submit_dispo/',
         { kind: 'multipart', parts: fields.map(([name, value]) => ({ name, value })) },
         // A 5xx is read here too: the server may have stored the disposition before failing.
         { followRedirects: false, acceptStatus: 'below600' },
       );
-      answer = classifyDispositionAnswer(response, this.dio.baseUrl);
+      answer = classifyDispositionAnswer(response, this._dio.baseUrl);
     } catch (error) {
       answer = unansweredDisposition(describeError(error));
     }

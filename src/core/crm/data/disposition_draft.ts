@@ -20,68 +20,68 @@ function textForm(value: unknown): string {
  * Every failure of the store is ignored; the draft is a safety net, not a requirement.
  */
 export class DispositionDraftStore {
-  private pending: { readonly draft: DispositionDraft; readonly timer: unknown } | null = null;
+  private _pending: { readonly draft: DispositionDraft; readonly timer: unknown } | null = null;
 
-  constructor(private readonly secureStore: SecureStore) {}
+  constructor(private readonly _secureStore: SecureStore) {}
 
   /**
    * Saves after `delayMs` unless another save comes first (notes as they are typed). What waits
    * is never dropped: the next customer, a sign-out or the screen going away flush it first.
    */
   saveSoon(draft: DispositionDraft, delayMs: number): void {
-    this.cancelPending();
+    this._cancelPending();
     const timer = setTimeout(() => void this.flush(), delayMs);
-    this.pending = { draft, timer };
+    this._pending = { draft, timer };
   }
 
   /** Writes a save still waiting for its delay, now. */
   async flush(): Promise<void> {
-    const waiting = this.pending;
+    const waiting = this._pending;
     if (waiting === null) return;
-    this.cancelPending();
+    this._cancelPending();
     await this.save(waiting.draft);
   }
 
-  private cancelPending(): void {
-    if (this.pending === null) return;
-    clearTimeout(this.pending.timer as ReturnType<typeof setTimeout>);
-    this.pending = null;
+  private _cancelPending(): void {
+    if (this._pending === null) return;
+    clearTimeout(this._pending.timer as ReturnType<typeof setTimeout>);
+    this._pending = null;
   }
 
-  private async user(): Promise<string> {
-    return (await this.secureStore.read(SecureKeys.username)) ?? '';
+  private async _user(): Promise<string> {
+    return (await this._secureStore.read(SecureKeys.username)) ?? '';
   }
 
   async save(draft: DispositionDraft): Promise<void> {
     // A newer save replaces one still waiting for its delay.
-    this.cancelPending();
+    this._cancelPending();
     try {
-      const user = await this.user();
+      const user = await this._user();
       const value = JSON.stringify({
         phone: draft.phone,
         disposition: draft.disposition,
         notes: draft.notes,
         user,
       });
-      await this.secureStore.write(SecureKeys.crmDispositionDraft, value);
+      await this._secureStore.write(SecureKeys.crmDispositionDraft, value);
     } catch (error) {
       debugLog(`[CRM] draft save skipped: ${describeError(error)}`);
     }
   }
 
-  private async readOwn(owner?: string): Promise<Record<string, unknown> | null> {
-    const text = await this.secureStore.read(SecureKeys.crmDispositionDraft);
+  private async _readOwn(owner?: string): Promise<Record<string, unknown> | null> {
+    const text = await this._secureStore.read(SecureKeys.crmDispositionDraft);
     if (text === null) return null;
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
     const row = value as Record<string, unknown>;
-    return textForm(row['user']) === (owner ?? (await this.user())) ? row : null;
+    return textForm(row['user']) === (owner ?? (await this._user())) ? row : null;
   }
 
   /** The signed-in user's (or `owner`'s) draft when it belongs to `phone`. */
   async readFor(phone: string, owner?: string): Promise<DispositionDraft | null> {
     try {
-      const row = await this.readOwn(owner);
+      const row = await this._readOwn(owner);
       if (row === null || textForm(row['phone']) !== phone) return null;
       const disposition = row['disposition'];
       return {
@@ -101,9 +101,9 @@ export class DispositionDraftStore {
    */
   async clearFor(phone: string): Promise<void> {
     try {
-      const row = await this.readOwn();
+      const row = await this._readOwn();
       if (row === null || textForm(row['phone']) !== phone) return;
-      await this.secureStore.delete(SecureKeys.crmDispositionDraft);
+      await this._secureStore.delete(SecureKeys.crmDispositionDraft);
     } catch (error) {
       debugLog(`[CRM] draft clear skipped: ${describeError(error)}`);
     }

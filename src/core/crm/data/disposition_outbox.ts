@@ -157,34 +157,34 @@ let idCounter = 0;
  */
 export class DispositionOutbox {
   /** Entries this copy filed that the store has not taken yet. */
-  private readonly unstored = new Map<string, OutboxEntry>();
+  private readonly _unstored = new Map<string, OutboxEntry>();
   /** Outcomes of sends (or discards) the store has not taken yet. */
-  private readonly patches = new Map<string, Patch>();
-  private readonly firstSend = new Set<string>();
-  private readonly inFlight = new Set<string>();
+  private readonly _patches = new Map<string, Patch>();
+  private readonly _firstSend = new Set<string>();
+  private readonly _inFlight = new Set<string>();
   /** The last list read, for the count while the store fails. */
-  private lastRead: unknown[] = [];
-  private readonly now: () => number;
+  private _lastRead: unknown[] = [];
+  private readonly _now: () => number;
 
-  constructor(private readonly deps: DispositionOutboxDeps) {
-    this.now = deps.now ?? Date.now;
-    deps.lock.onAnnounced(outboxChangedNotice, () => void this.refresh());
+  constructor(private readonly _deps: DispositionOutboxDeps) {
+    this._now = _deps.now ?? Date.now;
+    _deps.lock.onAnnounced(outboxChangedNotice, () => void this.refresh());
   }
 
-  private async currentUser(): Promise<string> {
+  private async _currentUser(): Promise<string> {
     try {
-      return (await this.deps.secureStore.read(SecureKeys.username)) ?? '';
+      return (await this._deps.secureStore.read(SecureKeys.username)) ?? '';
     } catch {
       return '';
     }
   }
 
-  private async readStored(): Promise<unknown[]> {
-    const delays = this.deps.readRetryDelaysMs ?? [50, 250];
+  private async _readStored(): Promise<unknown[]> {
+    const delays = this._deps.readRetryDelaysMs ?? [50, 250];
     let failure: unknown = null;
     for (let attempt = 0; attempt <= delays.length; attempt += 1) {
       try {
-        const text = await this.deps.secureStore.read(SecureKeys.crmDispositionOutbox);
+        const text = await this._deps.secureStore.read(SecureKeys.crmDispositionOutbox);
         if (text === null) return [];
         let value: unknown;
         try {
@@ -205,11 +205,11 @@ export class DispositionOutbox {
   }
 
   /** The stored items with this copy's unwritten changes on top. */
-  private withChanges(items: readonly unknown[]): unknown[] {
+  private _withChanges(items: readonly unknown[]): unknown[] {
     const result: unknown[] = [];
     const seen = new Set<string>();
     const patched = (entry: OutboxEntry): OutboxEntry | null => {
-      const patch = this.patches.get(entry.id);
+      const patch = this._patches.get(entry.id);
       if (patch === undefined) return entry;
       if (patch.kind === 'remove') return null;
       return { ...entry, state: patch.state, lastError: patch.lastError };
@@ -223,7 +223,7 @@ export class DispositionOutbox {
       const entry = patched(item);
       if (entry !== null) result.push(entry);
     }
-    for (const entry of this.unstored.values()) {
+    for (const entry of this._unstored.values()) {
       if (seen.has(entry.id)) continue;
       const kept = patched(entry);
       if (kept !== null) result.push(kept);
@@ -235,61 +235,61 @@ export class DispositionOutbox {
    * Reads, merges this copy's changes and writes back, alone against the other copies and the
    * sign-out wipe. False when the store failed; the changes then wait for the next write.
    */
-  private write(): Promise<boolean> {
-    return this.deps.lock.exclusive(keptOnSignOutLockName, async () => {
+  private _write(): Promise<boolean> {
+    return this._deps.lock.exclusive(keptOnSignOutLockName, async () => {
       let items: unknown[];
       try {
-        items = await this.readStored();
+        items = await this._readStored();
       } catch (error) {
         debugLog(`[CRM] outbox read error: ${describeError(error)}`);
         return false;
       }
-      const unstored = [...this.unstored.entries()];
-      const patches = [...this.patches.entries()];
-      const next = this.withChanges(items);
+      const unstored = [...this._unstored.entries()];
+      const patches = [...this._patches.entries()];
+      const next = this._withChanges(items);
       try {
-        await this.deps.secureStore.write(SecureKeys.crmDispositionOutbox, JSON.stringify(next));
+        await this._deps.secureStore.write(SecureKeys.crmDispositionOutbox, JSON.stringify(next));
       } catch (error) {
         debugLog(`[CRM] outbox write error: ${describeError(error)}`);
-        this.lastRead = items;
+        this._lastRead = items;
         return false;
       }
-      this.lastRead = next;
+      this._lastRead = next;
       // Only what went into this write is settled; a change made meanwhile waits for the next.
       for (const [id, entry] of unstored)
-        if (this.unstored.get(id) === entry) this.unstored.delete(id);
+        if (this._unstored.get(id) === entry) this._unstored.delete(id);
       for (const [id, patch] of patches)
-        if (this.patches.get(id) === patch) this.patches.delete(id);
-      this.deps.lock.announce(outboxChangedNotice);
+        if (this._patches.get(id) === patch) this._patches.delete(id);
+      this._deps.lock.announce(outboxChangedNotice);
       return true;
     });
   }
 
-  private async items(): Promise<unknown[]> {
+  private async _items(): Promise<unknown[]> {
     try {
-      this.lastRead = await this.readStored();
+      this._lastRead = await this._readStored();
     } catch (error) {
       debugLog(`[CRM] outbox read error: ${describeError(error)}`);
     }
-    return this.withChanges(this.lastRead);
+    return this._withChanges(this._lastRead);
   }
 
   /** The signed-in user's entries, oldest first, entries on their first send included. */
   async ownEntries(): Promise<OutboxEntry[]> {
-    const user = await this.currentUser();
-    return (await this.items()).filter(
+    const user = await this._currentUser();
+    return (await this._items()).filter(
       (item): item is OutboxEntry => isEntry(item) && item.user === user,
     );
   }
 
   /** Re-reads what the cells show: after a sign-in, a launch, or another tab's change. */
   async refresh(): Promise<number> {
-    const user = await this.currentUser();
-    const items = await this.items();
+    const user = await this._currentUser();
+    const items = await this._items();
     const own = items.filter((item): item is OutboxEntry => isEntry(item) && item.user === user);
-    const { store } = this.deps;
+    const { store } = this._deps;
     store.set(unsentDispositionsProvider, own);
-    const counted = own.filter((entry) => !this.firstSend.has(entry.id)).length;
+    const counted = own.filter((entry) => !this._firstSend.has(entry.id)).length;
     store.set(pendingDispositionCountProvider, counted);
     store.set(
       unreadableDispositionCountProvider,
@@ -297,8 +297,8 @@ export class DispositionOutbox {
     );
     store.set(
       unstoredDispositionsProvider,
-      [...this.unstored.values()]
-        .filter((entry) => entry.user === user && this.patches.get(entry.id)?.kind !== 'remove')
+      [...this._unstored.values()]
+        .filter((entry) => entry.user === user && this._patches.get(entry.id)?.kind !== 'remove')
         .map((entry) => ({ id: entry.id, phone: outboxField(entry, 'numeric') })),
     );
     return counted;
@@ -311,25 +311,25 @@ export class DispositionOutbox {
   async add(fields: DispositionFields): Promise<{ readonly id: string; readonly stored: boolean }> {
     idCounter += 1;
     const entry: OutboxEntry = {
-      id: `${this.now().toString(36)}-${idCounter}-${Math.random().toString(36).slice(2, 8)}`,
-      user: await this.currentUser(),
+      id: `${this._now().toString(36)}-${idCounter}-${Math.random().toString(36).slice(2, 8)}`,
+      user: await this._currentUser(),
       fields,
       // Until an answer says otherwise it may have reached the server.
       state: 'unanswered',
-      filedAt: this.now(),
+      filedAt: this._now(),
     };
-    this.unstored.set(entry.id, entry);
-    this.firstSend.add(entry.id);
-    const stored = await this.write();
+    this._unstored.set(entry.id, entry);
+    this._firstSend.add(entry.id);
+    const stored = await this._write();
     await this.refresh();
     return { id: entry.id, stored };
   }
 
   /** Tries the store again with whatever it did not take; true once nothing waits in memory. */
   async retryStore(): Promise<boolean> {
-    await this.write();
+    await this._write();
     await this.refresh();
-    return this.unstored.size === 0 && this.patches.size === 0;
+    return this._unstored.size === 0 && this._patches.size === 0;
   }
 
   /**
@@ -338,15 +338,15 @@ export class DispositionOutbox {
    * `gone`.
    */
   async send(id: string): Promise<OutboxSendReport> {
-    if (this.inFlight.has(id)) return { result: 'busy' };
+    if (this._inFlight.has(id)) return { result: 'busy' };
     // Claimed before the first wait, so a second call in the same turn sees it.
-    this.inFlight.add(id);
+    this._inFlight.add(id);
     try {
-      return await this.deps.lock.exclusive(`crm_disposition_send:${id}`, async () => {
+      return await this._deps.lock.exclusive(`crm_disposition_send:${id}`, async () => {
         const entry = (await this.ownEntries()).find((candidate) => candidate.id === id);
         if (entry === undefined) return { result: 'gone' };
-        const answer = await this.deps.postDisposition(entry.fields);
-        this.patches.set(
+        const answer = await this._deps.postDisposition(entry.fields);
+        this._patches.set(
           id,
           answer.outcome === 'saved'
             ? { kind: 'remove' }
@@ -356,13 +356,13 @@ export class DispositionOutbox {
                 lastError: answer.reason,
               },
         );
-        this.firstSend.delete(id);
-        await this.write();
+        this._firstSend.delete(id);
+        await this._write();
         return { result: answer.outcome, entry };
       });
     } finally {
-      this.inFlight.delete(id);
-      this.firstSend.delete(id);
+      this._inFlight.delete(id);
+      this._firstSend.delete(id);
       await this.refresh();
     }
   }
@@ -382,7 +382,7 @@ export class DispositionOutbox {
    */
   async resendRefused(): Promise<void> {
     for (const entry of await this.ownEntries()) {
-      if (entry.state === 'refused' && !this.inFlight.has(entry.id)) await this.send(entry.id);
+      if (entry.state === 'refused' && !this._inFlight.has(entry.id)) await this.send(entry.id);
     }
   }
 
@@ -390,15 +390,15 @@ export class DispositionOutbox {
   async unsentNotice(): Promise<UnsentDispositionsNotice> {
     const own = await this.ownEntries();
     const refused = own.filter((entry) => entry.state === 'refused').length;
-    const held = own.filter((entry) => this.unstored.has(entry.id)).length;
+    const held = own.filter((entry) => this._unstored.has(entry.id)).length;
     return { count: own.length, sentence: unsentDispositionsSentence(own.length, refused, held) };
   }
 
   /** The agent gave one up, after a confirmation; what it held stays in the log. */
   async discard(id: string): Promise<boolean> {
     const entry = (await this.ownEntries()).find((candidate) => candidate.id === id);
-    if (entry === undefined || this.inFlight.has(id)) return false;
-    this.patches.set(id, { kind: 'remove' });
+    if (entry === undefined || this._inFlight.has(id)) return false;
+    this._patches.set(id, { kind: 'remove' });
     debugLog(
       `[CRM] disposition discarded by the agent: phone=${outboxField(entry, 'numeric')}` +
         ` campaign=${outboxField(entry, 'campaign')} dispo=${outboxField(entry, 'primary_dispo')}` +
@@ -406,13 +406,13 @@ export class DispositionOutbox {
         ` filed=${entry.filedAt === undefined ? 'unknown' : new Date(entry.filedAt).toISOString()}` +
         ` last error=${entry.lastError ?? ''}`,
     );
-    await this.write();
+    await this._write();
     await this.refresh();
     return true;
   }
 
   /** Resolves once every write asked for so far has run (tests, a tidy sign-out). */
   flushed(): Promise<void> {
-    return this.deps.lock.exclusive(keptOnSignOutLockName, async () => undefined);
+    return this._deps.lock.exclusive(keptOnSignOutLockName, async () => undefined);
   }
 }

@@ -47,11 +47,11 @@ export function snoozeTimeText(at: Date): string {
  * as a failure with a Retry, never as an empty list; the confirmations give false.
  */
 export class WorkListRequests {
-  constructor(private readonly client: DioClient) {}
+  constructor(private readonly _client: DioClient) {}
 
   async fetchActiveCallbacks(campaignName: string): Promise<BucketRecord[]> {
     try {
-      const response = await this.client.post(
+      const response = await this._client.post(
         'api/get-activecallbacks/',
         { kind: 'json', value: { campaign_name: campaignName } },
         { headers: xhr },
@@ -71,7 +71,7 @@ export class WorkListRequests {
     until: Date,
   ): Promise<boolean> {
     try {
-      const response = await this.client.post(
+      const response = await this._client.post(
         'api/snooze-callback/',
         {
           kind: 'form',
@@ -99,7 +99,7 @@ export class WorkListRequests {
     extension: string,
   ): Promise<boolean> {
     try {
-      const response = await this.client.post(
+      const response = await this._client.post(
         'api/make-callbackcall/',
         {
           kind: 'form',
@@ -121,7 +121,7 @@ export class WorkListRequests {
 
   async fetchAssignedCalls(campaignName: string, status: string): Promise<BucketRecord[]> {
     try {
-      const response = await this.client.post(
+      const response = await this._client.post(
         'api/get-total-assigned-calls/',
         { kind: 'json', value: { campaign: campaignName, status } },
         { headers: xhr },
@@ -143,7 +143,7 @@ export class WorkListRequests {
     { reverifyLead = false }: { reverifyLead?: boolean } = {},
   ): Promise<BucketRecord[]> {
     try {
-      const response = await this.client.get('api/get-leadbucket-data/', {
+      const response = await this._client.get('api/get-leadbucket-data/', {
         query: { campaign: campaignName, reverify_lead: reverifyLead ? 'True' : undefined },
         headers: xhr,
       });
@@ -162,7 +162,7 @@ export class WorkListRequests {
   /** Raises (after logging) so the live-data cell shows the failure. */
   async fetchAgentLiveData(campaignName: string): Promise<AgentLiveData | null> {
     try {
-      const response = await this.client.get('api/agentlivedata/', {
+      const response = await this._client.get('api/agentlivedata/', {
         query: { campaign_name: campaignName },
         headers: xhr,
         sendTimeoutMs: liveDataTimeoutMs,

@@ -74,11 +74,11 @@ export class DashboardStats {
 
 /** The dialer's dashboard page: JSON when it can, an HTML page otherwise. Never raises. */
 export class DashboardRepository {
-  constructor(private readonly dio: DioClient) {}
+  constructor(private readonly _dio: DioClient) {}
 
   async fetchDashboardStats(): Promise<DashboardStats | null> {
     try {
-      const response = await this.dio.get('dashboard/', {
+      const response = await this._dio.get('dashboard/', {
         headers: { 'X-Requested-With': 'XMLHttpRequest', Accept: 'application/json, */*' },
         acceptStatus: 'below500',
       });
@@ -104,7 +104,7 @@ export class DashboardRepository {
   }
 
   /** The figures a page's script holds as `"today_inbound": 12`; the chart stays empty. */
-  _parseFromHtml(page: string): DashboardStats | null {
+  private _parseFromHtml(page: string): DashboardStats | null {
     try {
       const figure = (key: string) => {
         const match = new RegExp(`"${key}":\\s*(\\d+)`).exec(page);

@@ -27,7 +27,7 @@ export class CallHistoryItem {
     readonly campaignLabel: string,
     readonly feedbackText: string,
     readonly callModeText: string,
-    readonly flowText: string,
+    private readonly _flowText: string,
     readonly recordingAddress: string,
     readonly startedAt: string,
     readonly endedAt: string,
@@ -61,7 +61,7 @@ export class CallHistoryItem {
 
   /** The `callflow` decides when present; otherwise an empty or inbound campaign does. */
   get isInbound(): boolean {
-    if (this.flowText !== '') return this.flowText.toLowerCase().includes('inbound');
+    if (this._flowText !== '') return this._flowText.toLowerCase().includes('inbound');
     const campaign = (
       this.campaignLabel !== '' ? this.campaignLabel : this.rawCampaignName
     ).toLowerCase();
@@ -75,7 +75,7 @@ export class CallHistoryItem {
   }
 
   /** Readable text of a disposition or feedback value given as an object, JSON text or text. */
-  static _plainText(value: unknown, fallback = ''): string {
+  private static _plainText(value: unknown, fallback = ''): string {
     if (value === null || value === undefined) return fallback;
     if (isJsonObject(value)) return CallHistoryItem._firstOf(value);
     const text = (textOf(value) ?? '').trim();

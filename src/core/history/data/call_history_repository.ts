@@ -16,12 +16,12 @@ function plainInteger(value: unknown): number | null {
 
 /** The agent's call history on the dialer web server. */
 export class CallHistoryRepository {
-  constructor(private readonly dio: DioClient) {}
+  constructor(private readonly _dio: DioClient) {}
 
   /** The first page of the day's (or the month's) calls; raises `CallHistoryException` only. */
   async fetchCallHistoryPage(forMonth = false, paginateBy = 30): Promise<CallHistoryPage> {
     try {
-      const response = await this.dio.post(
+      const response = await this._dio.post(
         forMonth ? 'api/get-totalcallsper-month/' : 'api/get-totalcallsperday/',
         { kind: 'form', fields: { page: '1', paginate_by: String(paginateBy) } },
         {
@@ -65,7 +65,7 @@ export class CallHistoryRepository {
     if (recordingAddress !== '') return recordingAddress;
     if (sessionUuid === '') return null;
     try {
-      const response = await this.dio.get('api/resolve-recording/', {
+      const response = await this._dio.get('api/resolve-recording/', {
         query: { customer_cid: customerNumber, session_uuid: sessionUuid },
         headers: { 'X-Requested-With': 'XMLHttpRequest' },
         acceptStatus: 'below500',

@@ -18,16 +18,19 @@ export class HistoryFilter {
 export const historyFilterProvider = userCell<HistoryFilter>(new HistoryFilter());
 
 export class HistoryFilterNotifier {
-  constructor(private readonly store: CellStore) {}
+  constructor(private readonly _store: CellStore) {}
 
   setQuery(query: string): void {
-    this.store.set(
+    this._store.set(
       historyFilterProvider,
-      this.store.get(historyFilterProvider).copyWith({ query }),
+      this._store.get(historyFilterProvider).copyWith({ query }),
     );
   }
 
   setType(type: string): void {
-    this.store.set(historyFilterProvider, this.store.get(historyFilterProvider).copyWith({ type }));
+    this._store.set(
+      historyFilterProvider,
+      this._store.get(historyFilterProvider).copyWith({ type }),
+    );
   }
 }

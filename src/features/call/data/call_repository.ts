@@ -85,11 +85,11 @@ export interface AcceptOfferFields {
  * the session client raises (a transport failure, or a status outside its accepted range).
  */
 export class CallRepository {
-  constructor(private readonly dio: DioClient) {}
+  constructor(private readonly _dio: DioClient) {}
 
   /** The server's view of the agent's active call. */
   async activeCall(options: { readonly timeoutMs?: number } = {}): Promise<ActiveCallAnswer> {
-    const response = await this.dio.get('api/agent_active_call/', {
+    const response = await this._dio.get('api/agent_active_call/', {
       acceptStatus: 'below500',
       ...(options.timeoutMs === undefined
         ? {}
@@ -100,7 +100,7 @@ export class CallRepository {
 
   /** The active-call endpoint's own hangup: a fallback after `hangupCall`. */
   async hangupActiveCall(switchHost: string): Promise<void> {
-    await this.dio.post(
+    await this._dio.post(
       'api/agent_active_call/',
       { kind: 'form', fields: { action: 'hangup', switch: switchHost } },
       { acceptStatus: 'below500' },
@@ -109,7 +109,7 @@ export class CallRepository {
 
   /** The agent hangs up a leg: the customer's, or (at dialer logout) the agent's channel. */
   async hangupCall(fields: HangupCallFields): Promise<void> {
-    await this.dio.post('api/hangup_call/', {
+    await this._dio.post('api/hangup_call/', {
       kind: 'form',
       fields: {
         uuid: fields.uuid,
@@ -124,7 +124,7 @@ export class CallRepository {
 
   /** Parks (hold) or unparks the customer's leg on the switch. */
   async parkCall(fields: ParkCallFields, timeoutMs: number): Promise<ParkCallAnswer> {
-    const response = await this.dio.post(
+    const response = await this._dio.post(
       'api/park_call/',
       {
         kind: 'form',
@@ -147,7 +147,7 @@ export class CallRepository {
 
   /** Picks up an inbound offer; true only when the server confirmed the pick-up. */
   async acceptOffer(fields: AcceptOfferFields): Promise<boolean> {
-    const response = await this.dio.post('api/incomingCall/', {
+    const response = await this._dio.post('api/incomingCall/', {
       kind: 'form',
       fields: {
         action: 'accept',
@@ -166,7 +166,7 @@ export class CallRepository {
 
   /** Tells the server the agent declined the offer. */
   async rejectOffer(extension: string): Promise<void> {
-    await this.dio.post('api/incomingCall/', {
+    await this._dio.post('api/incomingCall/', {
       kind: 'form',
       fields: { action: 'reject', user_extension: extension },
     });
@@ -174,6 +174,6 @@ export class CallRepository {
 
   /** Registers the agent's channel (its uuid and switch) with the dialer session. */
   async setSessionVariables(fields: Readonly<Record<string, string>>): Promise<void> {
-    await this.dio.post('api/webrtc_session_setvar/', { kind: 'form', fields: { ...fields } });
+    await this._dio.post('api/webrtc_session_setvar/', { kind: 'form', fields: { ...fields } });
   }
 }

@@ -153,7 +153,7 @@ describe('hangupCustomerCall', () => {
     rig.http.answer('GET /api/agent_active_call/', {
       json: { active: true, dialed_uuid: 'call-1', dial_number: '5550100' },
     });
-    await rig.sip._reconcileCustomerCall();
+    await rig.sip.reconcileCustomerCall();
     expect(rig.store.get(sipProvider).customerCallActive).toBe(false);
     expect(rig.store.get(activeCallUuidProvider)).toBeNull();
     expect(log.lines).toContain('[SIP] Ignoring stale reconcile for hung-up uuid call-1');

@@ -56,12 +56,12 @@ export interface BridgeArgs {
 
 /** The dialer's blind transfer: place a leg to the target, then bridge the customer into it. */
 export class TransferRepository {
-  constructor(private readonly dio: DioClient) {}
+  constructor(private readonly _dio: DioClient) {}
 
   private async _post(path: string, fields: [string, string][]): Promise<Reply | null> {
     let response;
     try {
-      response = await this.dio.post(
+      response = await this._dio.post(
         path,
         { kind: 'form', fields: Object.fromEntries(fields) },
         {

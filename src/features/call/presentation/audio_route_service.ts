@@ -16,78 +16,78 @@ export const chosenAudioRouteProvider = deviceCell<string | null>(null);
  * again to every call that connects. The dialer logout forgets it.
  */
 export class AudioRouteService {
-  private connectedCallId: string | null = null;
+  private _connectedCallId: string | null = null;
   /** Bumped by every choice and reset: a route list that arrives late is dropped. */
-  private generation = 0;
+  private _generation = 0;
   /** Bumped by every dialer logout. */
-  private resets = 0;
+  private _resets = 0;
 
   constructor(
-    private readonly store: CellStore,
-    private readonly routing: AudioRouting,
+    private readonly _store: CellStore,
+    private readonly _routing: AudioRouting,
     sipNotifier: SipNotifier,
   ) {
-    store.sub(sipProvider, () => this.onSipState());
-    sipNotifier.onUnregister(() => this.reset());
+    _store.sub(sipProvider, () => this._onSipState());
+    sipNotifier.onUnregister(() => this._reset());
   }
 
   /** Sends call audio to `id` now and on every later call of this dialer session. */
   async choose(id: string): Promise<boolean> {
-    const generation = ++this.generation;
-    const resets = this.resets;
-    const routes = this.store.get(audioRoutesProvider);
-    const applied = await this.routing.applyRoute(id);
-    if (applied && resets !== this.resets) {
+    const generation = ++this._generation;
+    const resets = this._resets;
+    const routes = this._store.get(audioRoutesProvider);
+    const applied = await this._routing.applyRoute(id);
+    if (applied && resets !== this._resets) {
       // The dialer session ended while the platform switched: the next one starts on the default.
-      this.backToDefault(routes);
+      this._backToDefault(routes);
       return false;
     }
-    if (applied && generation === this.generation) this.store.set(chosenAudioRouteProvider, id);
+    if (applied && generation === this._generation) this._store.set(chosenAudioRouteProvider, id);
     return applied;
   }
 
-  private reset(): void {
-    this.generation += 1;
-    this.resets += 1;
-    this.connectedCallId = null;
-    const chosen = this.store.get(chosenAudioRouteProvider);
-    const routes = this.store.get(audioRoutesProvider);
-    this.store.set(chosenAudioRouteProvider, null);
-    this.store.set(audioRoutesProvider, []);
+  private _reset(): void {
+    this._generation += 1;
+    this._resets += 1;
+    this._connectedCallId = null;
+    const chosen = this._store.get(chosenAudioRouteProvider);
+    const routes = this._store.get(audioRoutesProvider);
+    this._store.set(chosenAudioRouteProvider, null);
+    this._store.set(audioRoutesProvider, []);
     // The platform keeps a route for the calls that start later: the next dialer session would
     // play on the old choice while its picker shows the default.
-    if (chosen !== null) this.backToDefault(routes);
+    if (chosen !== null) this._backToDefault(routes);
     // Last: the platform's hold on call audio for the session ends after that reset.
-    void this.routing.release();
+    void this._routing.release();
   }
 
-  private backToDefault(routes: readonly AudioRoute[]): void {
+  private _backToDefault(routes: readonly AudioRoute[]): void {
     const fallback = routes[0];
-    if (fallback !== undefined) void this.routing.applyRoute(fallback.id);
+    if (fallback !== undefined) void this._routing.applyRoute(fallback.id);
   }
 
-  private onSipState(): void {
-    const state = this.store.get(sipProvider);
+  private _onSipState(): void {
+    const state = this._store.get(sipProvider);
     const call = state.callState === 'connected' ? state.activeCall : null;
-    if (call === null || call.id === this.connectedCallId) return;
-    this.connectedCallId = call.id;
-    void this.onCallConnected();
+    if (call === null || call.id === this._connectedCallId) return;
+    this._connectedCallId = call.id;
+    void this._onCallConnected();
   }
 
-  private async onCallConnected(): Promise<void> {
-    const generation = this.generation;
-    const chosen = this.store.get(chosenAudioRouteProvider);
-    const routes = await this.routing.availableRoutes();
-    if (generation !== this.generation) return;
-    this.store.set(audioRoutesProvider, routes);
+  private async _onCallConnected(): Promise<void> {
+    const generation = this._generation;
+    const chosen = this._store.get(chosenAudioRouteProvider);
+    const routes = await this._routing.availableRoutes();
+    if (generation !== this._generation) return;
+    this._store.set(audioRoutesProvider, routes);
     if (chosen === null) return;
     if (!routes.some((route) => route.id === chosen)) {
       // The chosen headset is gone: the default plays, and the picker says so. Later calls
       // start on the default too, even once the headset is back.
-      this.store.set(chosenAudioRouteProvider, null);
-      this.backToDefault(routes);
+      this._store.set(chosenAudioRouteProvider, null);
+      this._backToDefault(routes);
       return;
     }
-    await this.routing.applyRoute(chosen);
+    await this._routing.applyRoute(chosen);
   }
 }

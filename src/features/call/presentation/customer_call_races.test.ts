@@ -57,7 +57,7 @@ describe('reconcile', () => {
     rig.store.set(activeCallUuidProvider, 'u-old');
     rig.sip.setCustomerCallActive('5550100');
     const release = heldAnswer(answer);
-    const reconcile = rig.sip._reconcileCustomerCall();
+    const reconcile = rig.sip.reconcileCustomerCall();
     meanwhile();
     release();
     await reconcile;
@@ -90,7 +90,7 @@ describe('reconcile', () => {
     rig.store.set(activeCallUuidProvider, 'u-1');
     rig.sip.setCustomerCallActive('5550100');
     rig.http.answer(route, answer);
-    await rig.sip._reconcileCustomerCall();
+    await rig.sip.reconcileCustomerCall();
     expect(picture()).toEqual(expected);
   });
 });

@@ -58,7 +58,7 @@ afterEach(() => {
 
 const cells = () => services.store;
 const callState = () => cells().get(customerCallStateProvider);
-const poll = () => services.customerCallStateNotifier._pollActiveCall();
+const poll = () => services.customerCallStateNotifier.pollActiveCall();
 const activeCallRequests = () =>
   sim.requests('/api/agent_active_call/').filter((r) => r.method === 'GET');
 
@@ -254,7 +254,7 @@ describe('poll', () => {
 });
 
 describe('reconcile after the wait loop connects', () => {
-  const reconcile = () => services.sipNotifier._reconcileCustomerCall();
+  const reconcile = () => services.sipNotifier.reconcileCustomerCall();
   const sip = () => cells().get(sipProvider);
 
   it('takes over the call the server still has', async () => {

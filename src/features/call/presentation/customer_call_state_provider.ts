@@ -62,24 +62,24 @@ function isRefusal(status: number, body: unknown): boolean {
  * polls that a start, stop or answer has overtaken.
  */
 export class CustomerCallStateNotifier {
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
-  private pollStartedAt: Date | null = null;
-  private pollInFlight = false;
-  private pollErrorCount = 0;
-  private pollGeneration = 0;
-  private ringingTimer: ReturnType<typeof setTimeout> | null = null;
-  private firstPollTimer: ReturnType<typeof setTimeout> | null = null;
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private _pollStartedAt: Date | null = null;
+  private _pollInFlight = false;
+  private _pollErrorCount = 0;
+  private _pollGeneration = 0;
+  private _ringingTimer: ReturnType<typeof setTimeout> | null = null;
+  private _firstPollTimer: ReturnType<typeof setTimeout> | null = null;
   /** Consecutive polls the server refused (401, 403, a redirect or page to the sign-in). */
-  private pollRefusedCount = 0;
-  private nextPollAt = 0;
+  private _pollRefusedCount = 0;
+  private _nextPollAt = 0;
 
   constructor(
-    private readonly cells: CellStore,
-    private readonly calls: Pick<CallRepository, 'activeCall'>,
-    private readonly sipNotifier: SipNotifier,
+    private readonly _cells: CellStore,
+    private readonly _calls: Pick<CallRepository, 'activeCall'>,
+    private readonly _sipNotifier: SipNotifier,
   ) {
     // Unregister means the dialer session is over (dialer logout, sign-out): so is the poll.
-    sipNotifier.onUnregister?.(() => this.stop());
+    _sipNotifier.onUnregister?.(() => this.stop());
   }
 
   /** Stops every poll and pending step of the current call at once, leaving the state idle. */
@@ -87,79 +87,79 @@ export class CustomerCallStateNotifier {
     this.stopPolling();
   }
 
-  get state(): CustomerCallState {
-    return this.cells.get(customerCallStateProvider);
+  private get _state(): CustomerCallState {
+    return this._cells.get(customerCallStateProvider);
   }
 
   private _setState(next: CustomerCallState): void {
-    this.cells.set(customerCallStateProvider, next);
+    this._cells.set(customerCallStateProvider, next);
   }
 
   private _timing(): CustomerCallTiming {
-    return this.cells.get(customerCallTimingProvider) ?? CustomerCallTiming.empty();
+    return this._cells.get(customerCallTimingProvider) ?? CustomerCallTiming.empty();
   }
 
   startPolling(): void {
     this._cancelPollTimer();
-    const generation = ++this.pollGeneration;
-    this.pollErrorCount = 0;
-    this.pollRefusedCount = 0;
-    this.nextPollAt = 0;
-    this.pollStartedAt = stampNow();
+    const generation = ++this._pollGeneration;
+    this._pollErrorCount = 0;
+    this._pollRefusedCount = 0;
+    this._nextPollAt = 0;
+    this._pollStartedAt = stampNow();
     this._setState('dialing');
-    this.cells.set(customerCallTimingProvider, this._timing().copyWith({ initTime: stampNow() }));
+    this._cells.set(customerCallTimingProvider, this._timing().copyWith({ initTime: stampNow() }));
     // Both one-shot steps belong to this call: a stop, an answer or a newer start cancels them
     // (the first poll's answer could otherwise revive a call that was hung up or answered).
-    this.ringingTimer = setTimeout(() => {
-      this.ringingTimer = null;
-      if (this.pollGeneration === generation && this.state === 'dialing') {
+    this._ringingTimer = setTimeout(() => {
+      this._ringingTimer = null;
+      if (this._pollGeneration === generation && this._state === 'dialing') {
         this._setState('ringing');
       }
     }, customerCallPollTimings.ringingAfterMs);
-    this.firstPollTimer = setTimeout(() => {
-      this.firstPollTimer = null;
-      if (this.pollGeneration === generation) void this._pollActiveCall();
+    this._firstPollTimer = setTimeout(() => {
+      this._firstPollTimer = null;
+      if (this._pollGeneration === generation) void this.pollActiveCall();
     }, customerCallPollTimings.firstPollMs);
-    this.pollTimer = setInterval(() => {
-      if (Date.now() >= this.nextPollAt) void this._pollActiveCall();
+    this._pollTimer = setInterval(() => {
+      if (Date.now() >= this._nextPollAt) void this.pollActiveCall();
     }, customerCallPollTimings.periodMs);
   }
 
-  async _pollActiveCall(): Promise<void> {
-    if (this.pollInFlight) return;
-    const generation = this.pollGeneration;
-    this.pollInFlight = true;
+  async pollActiveCall(): Promise<void> {
+    if (this._pollInFlight) return;
+    const generation = this._pollGeneration;
+    this._pollInFlight = true;
     try {
-      const answer = await this.calls.activeCall({
+      const answer = await this._calls.activeCall({
         timeoutMs: customerCallPollTimings.requestTimeoutMs,
       });
-      if (this.pollGeneration !== generation) return;
-      this.pollErrorCount = 0;
+      if (this._pollGeneration !== generation) return;
+      this._pollErrorCount = 0;
       if (answer.kind !== 'unread') {
-        this.pollRefusedCount = 0;
-        this.nextPollAt = 0;
+        this._pollRefusedCount = 0;
+        this._nextPollAt = 0;
         this._applyPollAnswer(answer);
       } else if (isRefusal(answer.status, answer.body)) {
         this._backOffAfterRefusal(answer.status);
       }
     } catch (error) {
-      this.pollErrorCount += 1;
-      debugLog(`[CustomerCallState] Poll error (${this.pollErrorCount}): ${describeError(error)}`);
+      this._pollErrorCount += 1;
+      debugLog(`[CustomerCallState] Poll error (${this._pollErrorCount}): ${describeError(error)}`);
     } finally {
-      this.pollInFlight = false;
+      this._pollInFlight = false;
     }
   }
 
   /** A lost or refused session: polling every 3 s would only hammer the server. */
   private _backOffAfterRefusal(status: number): void {
-    this.pollRefusedCount += 1;
+    this._pollRefusedCount += 1;
     const delay = Math.min(
-      customerCallPollTimings.periodMs * 2 ** (this.pollRefusedCount - 1),
+      customerCallPollTimings.periodMs * 2 ** (this._pollRefusedCount - 1),
       customerCallPollTimings.refusedBackoffMaxMs,
     );
-    this.nextPollAt = Date.now() + delay;
+    this._nextPollAt = Date.now() + delay;
     debugLog(
-      `[CustomerCallState] Poll refused (${status}, ${this.pollRefusedCount} in a row) — next poll in ${delay}ms`,
+      `[CustomerCallState] Poll refused (${status}, ${this._pollRefusedCount} in a row) — next poll in ${delay}ms`,
     );
   }
 
@@ -175,7 +175,7 @@ export class CustomerCallStateNotifier {
       outcome = classifyCallStateWord(word);
     } else {
       const elapsedSeconds =
-        this.pollStartedAt === null ? 10 : Math.floor(elapsedSinceMs(this.pollStartedAt) / 1000);
+        this._pollStartedAt === null ? 10 : Math.floor(elapsedSinceMs(this._pollStartedAt) / 1000);
       outcome =
         elapsedSeconds > customerCallPollTimings.answeredAfterSeconds ? 'answered' : 'ringing';
     }
@@ -189,24 +189,24 @@ export class CustomerCallStateNotifier {
       this._recordConnect();
     }
     const uuid = answer.dialedUuid;
-    if (hasText(uuid)) this.cells.set(activeCallUuidProvider, uuid);
+    if (hasText(uuid)) this._cells.set(activeCallUuidProvider, uuid);
   }
 
   private _endFromServer(): void {
     this._recordCustomerEnd();
     // The disposition filed afterwards must still name the call, as after the agent's hangup.
-    stashSessionUuidOnCurrentCustomer(this.cells, this.cells.get(activeCallUuidProvider));
-    this.cells.set(activeCallUuidProvider, null);
-    this.sipNotifier.clearCustomerCall();
+    stashSessionUuidOnCurrentCustomer(this._cells, this._cells.get(activeCallUuidProvider));
+    this._cells.set(activeCallUuidProvider, null);
+    this._sipNotifier.clearCustomerCall();
     this.stopPolling({ notifyEnded: true });
-    this.pollInFlight = false;
+    this._pollInFlight = false;
   }
 
   /** The first connect wins. */
   private _recordConnect(): void {
-    const timing = this.cells.get(customerCallTimingProvider);
+    const timing = this._cells.get(customerCallTimingProvider);
     if (timing !== null && timing.connectTime !== null) return;
-    this.cells.set(
+    this._cells.set(
       customerCallTimingProvider,
       this._timing().copyWith({ connectTime: stampNow() }),
     );
@@ -214,40 +214,40 @@ export class CustomerCallStateNotifier {
 
   private _recordCustomerEnd(): void {
     const timing = this._timing();
-    this.cells.set(
+    this._cells.set(
       customerCallTimingProvider,
       timing.copyWith({ hangupTime: stampNow(), hangupSource: timing.hangupSource ?? 'customer' }),
     );
   }
 
   stopPolling({ notifyEnded = false }: { notifyEnded?: boolean } = {}): void {
-    this.pollGeneration += 1;
+    this._pollGeneration += 1;
     this._cancelPollTimer();
-    this.pollStartedAt = null;
-    this.pollErrorCount = 0;
+    this._pollStartedAt = null;
+    this._pollErrorCount = 0;
     if (!notifyEnded) {
       this._setState('idle');
       return;
     }
     this._setState('ended');
     setTimeout(() => {
-      if (this.state === 'ended') this._setState('idle');
+      if (this._state === 'ended') this._setState('idle');
     }, customerCallPollTimings.endedToIdleMs);
   }
 
   markAnswered(): void {
-    this.pollGeneration += 1;
+    this._pollGeneration += 1;
     this._cancelPollTimer();
-    this.pollErrorCount = 0;
+    this._pollErrorCount = 0;
     this._setState('answered');
   }
 
   private _cancelPollTimer(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
-    if (this.ringingTimer !== null) clearTimeout(this.ringingTimer);
-    this.ringingTimer = null;
-    if (this.firstPollTimer !== null) clearTimeout(this.firstPollTimer);
-    this.firstPollTimer = null;
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+    if (this._ringingTimer !== null) clearTimeout(this._ringingTimer);
+    this._ringingTimer = null;
+    if (this._firstPollTimer !== null) clearTimeout(this._firstPollTimer);
+    this._firstPollTimer = null;
   }
 }

@@ -103,7 +103,7 @@ describe('mute', () => {
 
   it.each([
     ['the customer call is cleared', (s: Setup) => s.sip.clearCustomerCall()],
-    ['the switch reports no customer call', (s: Setup) => void s.sip._reconcileCustomerCall()],
+    ['the switch reports no customer call', (s: Setup) => void s.sip.reconcileCustomerCall()],
   ])('ends by itself when %s', async (_name, end) => {
     const s = setup();
     const call = await waitLoopUp(s);

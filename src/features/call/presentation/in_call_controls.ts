@@ -31,29 +31,29 @@ export const keypadDigitsProvider = userCell('');
  */
 export class InCallControls {
   /** The call whose track was last disabled; a new wait loop needs the flag again. */
-  private mutedCall: SipCall | null = null;
-  private customerWasActive = false;
+  private _mutedCall: SipCall | null = null;
+  private _customerWasActive = false;
 
   constructor(
-    private readonly store: CellStore,
-    private readonly sip: Pick<SipNotifier, 'waitLoopFor' | 'connectedWaitLoop'>,
+    private readonly _store: CellStore,
+    private readonly _sip: Pick<SipNotifier, 'waitLoopFor' | 'connectedWaitLoop'>,
     /** Sounds on this device only; the digit reaches the customer by the call alone. */
-    private readonly keyTones: KeyTones,
+    private readonly _keyTones: KeyTones,
   ) {
-    store.sub(sipProvider, () => this._followSoftphone());
+    _store.sub(sipProvider, () => this._followSoftphone());
   }
 
-  get isMuted(): boolean {
-    return this.store.get(sipMutedProvider);
+  private get _isMuted(): boolean {
+    return this._store.get(sipMutedProvider);
   }
 
   /** Mutes or unmutes; false (nothing changed) when no customer is on an established wait loop. */
   setMuted(muted: boolean): boolean {
-    if (muted && !this.store.get(sipProvider).customerCallActive) {
+    if (muted && !this._store.get(sipProvider).customerCallActive) {
       debugLog('[SIP] mute refused: no customer on the line');
       return false;
     }
-    const call = this.sip.waitLoopFor(muted ? 'mute' : 'unmute');
+    const call = this._sip.waitLoopFor(muted ? 'mute' : 'unmute');
     if (call === null) {
       // Unmuting with no wait loop left: the flag goes, the next wait loop has a fresh track.
       if (!muted) this._clearMute();
@@ -64,58 +64,58 @@ export class InCallControls {
       if (!muted) this._clearMute();
       return false;
     }
-    this.mutedCall = muted ? call : null;
-    this.store.set(sipMutedProvider, muted);
+    this._mutedCall = muted ? call : null;
+    this._store.set(sipMutedProvider, muted);
     debugLog(`[SIP] Microphone ${muted ? 'muted' : 'unmuted'}`);
     return true;
   }
 
   toggleMute(): boolean {
-    return this.setMuted(!this.isMuted);
+    return this.setMuted(!this._isMuted);
   }
 
   /** Sends one digit to the customer; the route taken, or null when it could not go. */
   sendDigit(digit: DtmfDigit): SipDtmfRoute | null {
-    if (!this.store.get(sipProvider).customerCallActive) {
+    if (!this._store.get(sipProvider).customerCallActive) {
       debugLog('[SIP] dtmf refused: no customer on the line');
       return null;
     }
-    const call = this.sip.waitLoopFor('dtmf');
+    const call = this._sip.waitLoopFor('dtmf');
     const route = call?.sendDtmf(digit) ?? null;
     if (route === null) {
       debugLog(`[SIP] DTMF ${digit} could not be sent`);
       return null;
     }
-    this.store.set(keypadDigitsProvider, this.store.get(keypadDigitsProvider) + digit);
-    this.keyTones.play(digit);
+    this._store.set(keypadDigitsProvider, this._store.get(keypadDigitsProvider) + digit);
+    this._keyTones.play(digit);
     debugLog(`[SIP] DTMF ${digit} sent by ${route}`);
     return route;
   }
 
   private _followSoftphone(): void {
-    const { customerCallActive: active, held } = this.store.get(sipProvider);
-    const heldSince = this.store.get(heldSinceProvider);
-    if (held && active && heldSince === null) this.store.set(heldSinceProvider, stampNow());
-    if (!(held && active) && heldSince !== null) this.store.set(heldSinceProvider, null);
-    const started = active && !this.customerWasActive;
-    const ended = !active && this.customerWasActive;
-    this.customerWasActive = active;
-    if (started) this.store.set(keypadDigitsProvider, '');
+    const { customerCallActive: active, held } = this._store.get(sipProvider);
+    const heldSince = this._store.get(heldSinceProvider);
+    if (held && active && heldSince === null) this._store.set(heldSinceProvider, stampNow());
+    if (!(held && active) && heldSince !== null) this._store.set(heldSinceProvider, null);
+    const started = active && !this._customerWasActive;
+    const ended = !active && this._customerWasActive;
+    this._customerWasActive = active;
+    if (started) this._store.set(keypadDigitsProvider, '');
     if (ended) {
-      this.store.set(keypadDigitsProvider, '');
-      if (this.isMuted) this.setMuted(false);
+      this._store.set(keypadDigitsProvider, '');
+      if (this._isMuted) this.setMuted(false);
       return;
     }
-    if (!active || !this.isMuted) return;
-    const waitLoop = this.sip.connectedWaitLoop();
-    if (waitLoop !== null && waitLoop !== this.mutedCall) {
+    if (!active || !this._isMuted) return;
+    const waitLoop = this._sip.connectedWaitLoop();
+    if (waitLoop !== null && waitLoop !== this._mutedCall) {
       // The wait loop was redialled with the customer kept: its new track starts enabled.
-      if (waitLoop.setMicrophoneEnabled(false)) this.mutedCall = waitLoop;
+      if (waitLoop.setMicrophoneEnabled(false)) this._mutedCall = waitLoop;
     }
   }
 
   private _clearMute(): void {
-    this.mutedCall = null;
-    this.store.set(sipMutedProvider, false);
+    this._mutedCall = null;
+    this._store.set(sipMutedProvider, false);
   }
 }

@@ -42,14 +42,14 @@ export const inboundForegroundServiceConfig: ForegroundServiceConfig = {
 export class InboundForegroundService {
   // Start and stop run one after the other, so a stop that follows a start closely cannot be
   // overtaken by it and leave the service running after the dialer session ended.
-  private queue: Promise<void> = Promise.resolve();
+  private _queue: Promise<void> = Promise.resolve();
   /** Started here and not stopped since: a stop is owed whatever the platform reports. */
-  private started = false;
+  private _started = false;
 
   constructor(
-    private readonly service: ForegroundService,
-    private readonly permissions: Permissions,
-    private readonly taskEntryPoint: () => ForegroundTaskHandler = onForegroundTaskCreated,
+    private readonly _service: ForegroundService,
+    private readonly _permissions: Permissions,
+    private readonly _taskEntryPoint: () => ForegroundTaskHandler = onForegroundTaskCreated,
   ) {}
 
   start(): Promise<void> {
@@ -61,17 +61,17 @@ export class InboundForegroundService {
   }
 
   private _enqueue(run: () => Promise<void>): Promise<void> {
-    this.queue = this.queue.then(run, run);
-    return this.queue;
+    this._queue = this._queue.then(run, run);
+    return this._queue;
   }
 
   private async _start(): Promise<void> {
     try {
-      if (this.started || (await this.service.isRunning())) return;
+      if (this._started || (await this._service.isRunning())) return;
       const config = inboundForegroundServiceConfig;
       // Android 14 and later refuse (and the library would crash on) a type whose permission
       // is missing: start without that type instead.
-      const permitted = await this.service.permittedTypes(config.serviceTypes);
+      const permitted = await this._service.permittedTypes(config.serviceTypes);
       const left = config.serviceTypes.filter((type) => !permitted.includes(type));
       if (left.length > 0) {
         debugLog(
@@ -83,11 +83,11 @@ export class InboundForegroundService {
         return;
       }
       // Asks only while the answer is not yet known; the service runs either way.
-      await this.permissions.requestNotifications();
-      this.started = true;
-      await this.service.start({ ...config, serviceTypes: permitted }, this.taskEntryPoint);
+      await this._permissions.requestNotifications();
+      this._started = true;
+      await this._service.start({ ...config, serviceTypes: permitted }, this._taskEntryPoint);
       debugLog('[Inbound] Foreground service started');
-      const ignored = this.service.unsupportedSettings.filter(
+      const ignored = this._service.unsupportedSettings.filter(
         (setting) => config[setting] === true,
       );
       if (ignored.length > 0) {
@@ -97,17 +97,17 @@ export class InboundForegroundService {
       }
     } catch (error) {
       // The next connect tries again.
-      this.started = false;
+      this._started = false;
       debugLog(`[Inbound] Foreground service start failed: ${describeError(error)}`);
     }
   }
 
   private async _stop(): Promise<void> {
     try {
-      const owed = this.started;
-      this.started = false;
-      if (!owed && !(await this.service.isRunning())) return;
-      await this.service.stop();
+      const owed = this._started;
+      this._started = false;
+      if (!owed && !(await this._service.isRunning())) return;
+      await this._service.stop();
       debugLog('[Inbound] Foreground service stopped');
     } catch (error) {
       debugLog(`[Inbound] Foreground service stop failed: ${describeError(error)}`);

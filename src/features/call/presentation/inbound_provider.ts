@@ -148,84 +148,84 @@ function isLoggedEvent(name: string): boolean {
  * agent-channel registration autodial needs. It never raises to its callers.
  */
 export class InboundSignalService {
-  private socket: SignalSocket | null = null;
-  private extension: string | null = null;
-  private keepAliveTimer: ReturnType<typeof setInterval> | null = null;
+  private _socket: SignalSocket | null = null;
+  private _extension: string | null = null;
+  private _keepAliveTimer: ReturnType<typeof setInterval> | null = null;
   /** The connect in progress; later callers share it. */
-  private connecting: Promise<void> | null = null;
+  private _connecting: Promise<void> | null = null;
   /**
    * Bumped by `disconnect`, so a connect still reading the store does not open afterwards and
    * an accept answered afterwards does not start a call.
    */
-  private sessionGeneration = 0;
-  private offerExpiryTimer: ReturnType<typeof setTimeout> | null = null;
-  private acceptInFlight: AcceptInFlight | null = null;
+  private _sessionGeneration = 0;
+  private _offerExpiryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _acceptInFlight: AcceptInFlight | null = null;
 
-  constructor(private readonly deps: InboundSignalServiceDeps) {}
+  constructor(private readonly _deps: InboundSignalServiceDeps) {}
 
-  private get cells(): CellStore {
-    return this.deps.store;
+  private get _cells(): CellStore {
+    return this._deps.store;
   }
 
   /** The socket exists and is connected. */
-  get connected(): boolean {
-    return this.socket?.connected ?? false;
+  private get _connected(): boolean {
+    return this._socket?.connected ?? false;
   }
 
   // ---- connection ---------------------------------------------------------------------------
 
   connect(): Promise<void> {
-    if (this.connecting) return this.connecting;
+    if (this._connecting) return this._connecting;
     const attempt = this._connect().finally(() => {
-      if (this.connecting === attempt) this.connecting = null;
+      if (this._connecting === attempt) this._connecting = null;
     });
-    this.connecting = attempt;
+    this._connecting = attempt;
     return attempt;
   }
 
   private async _connect(): Promise<void> {
-    if (this.socket?.connected) return;
-    if (this.socket) this._teardown();
-    const generation = this.sessionGeneration;
+    if (this._socket?.connected) return;
+    if (this._socket) this._teardown();
+    const generation = this._sessionGeneration;
     let extension: string | null;
     try {
-      extension = await this.deps.secureStore.read(SecureKeys.extension);
+      extension = await this._deps.secureStore.read(SecureKeys.extension);
     } catch (error) {
       debugLog(`[Inbound] Signal socket not opened: ${describeError(error)}`);
       return;
     }
-    if (generation !== this.sessionGeneration) return;
-    this.extension = extension;
+    if (generation !== this._sessionGeneration) return;
+    this._extension = extension;
     if (!hasText(extension)) return;
     // Only this path stores a socket; whatever was stored is gone before the new one lands.
-    if (this.socket) this._teardown();
-    const socket = this.deps.openSocket(this.deps.signalOrigin, signalSocketOptions);
-    this.socket = socket;
+    if (this._socket) this._teardown();
+    const socket = this._deps.openSocket(this._deps.signalOrigin, signalSocketOptions);
+    this._socket = socket;
     this._subscribe(socket);
     this._startKeepAlive();
-    void this.deps.foregroundService.start();
+    void this._deps.foregroundService.start();
   }
 
   private _subscribe(socket: SignalSocket): void {
     socket.onConnect(() => {
-      if (socket !== this.socket) return;
-      debugLog(`[Inbound] Signal socket connected (${this.extension})`);
+      if (socket !== this._socket) return;
+      debugLog(`[Inbound] Signal socket connected (${this._extension})`);
       this._onConnected(socket);
     });
     socket.onReconnect(() => {
-      if (socket !== this.socket) return;
-      debugLog(`[Inbound] Signal socket reconnected (${this.extension})`);
+      if (socket !== this._socket) return;
+      debugLog(`[Inbound] Signal socket reconnected (${this._extension})`);
       this._onConnected(socket);
       void this._dropOfferGoneWhileAway();
     });
     socket.onDisconnect(() => {
-      if (socket !== this.socket) return;
+      if (socket !== this._socket) return;
       debugLog('[Inbound] Signal socket disconnected');
-      this.cells.set(signalConnectedProvider, false);
+      this._cells.set(signalConnectedProvider, false);
     });
     const logEvent = (name: string, payload: unknown) => {
       if (isLoggedEvent(name)) {
-        debugLog(`[Inbound] evt=${name} data=${payloadText(payload)} ext=${this.extension}`);
+        debugLog(`[Inbound] evt=${name} data=${payloadText(payload)} ext=${this._extension}`);
       }
     };
     // The named events are logged by their own handlers, after the handling, so that an offer
@@ -246,7 +246,7 @@ export class InboundSignalService {
     // Attached once per socket: Socket.IO keeps them across its own reconnects.
     for (const event of signalEvents) {
       socket.on(event, (payload) => {
-        if (socket !== this.socket) return;
+        if (socket !== this._socket) return;
         if (isJsonObject(payload)) handlers[event](payload);
         logEvent(event, payload);
       });
@@ -254,17 +254,17 @@ export class InboundSignalService {
   }
 
   private _onConnected(socket: SignalSocket): void {
-    this.cells.set(signalConnectedProvider, true);
-    socket.emit('join', { extension: String(this.extension ?? '') });
+    this._cells.set(signalConnectedProvider, true);
+    socket.emit('join', { extension: String(this._extension ?? '') });
     void this.refreshAgentChannelRegistration();
   }
 
   private _startKeepAlive(): void {
     this._stopKeepAlive();
-    this.keepAliveTimer = setInterval(() => {
-      const socket = this.socket;
+    this._keepAliveTimer = setInterval(() => {
+      const socket = this._socket;
       const up = socket?.connected ?? false;
-      this.cells.set(signalConnectedProvider, up);
+      this._cells.set(signalConnectedProvider, up);
       if (up) socket!.emit('keepalive', { ts: Date.now() });
       // A socket that is down with nothing bringing it back (the server sent it away) is
       // brought back here rather than left for the next app resume.
@@ -273,56 +273,56 @@ export class InboundSignalService {
   }
 
   private _stopKeepAlive(): void {
-    if (this.keepAliveTimer !== null) clearInterval(this.keepAliveTimer);
-    this.keepAliveTimer = null;
+    if (this._keepAliveTimer !== null) clearInterval(this._keepAliveTimer);
+    this._keepAliveTimer = null;
   }
 
   private _teardown(): void {
-    const socket = this.socket;
-    this.socket = null;
+    const socket = this._socket;
+    this._socket = null;
     if (socket) {
       for (const event of signalEvents) socket.off(event);
       socket.dispose();
     }
-    this.cells.set(signalConnectedProvider, false);
+    this._cells.set(signalConnectedProvider, false);
   }
 
   disconnect(): void {
     // A connect still reading the store gives up; the next connect starts afresh.
-    this.sessionGeneration += 1;
-    this.connecting = null;
+    this._sessionGeneration += 1;
+    this._connecting = null;
     this._stopKeepAlive();
-    void this.deps.foregroundService.stop();
+    void this._deps.foregroundService.stop();
     this._teardown();
     // No ring or beep may outlive the dialer session.
     this._clearOfferExpiry();
-    void this.deps.alerts.dismiss();
-    this.cells.set(inboundOfferProvider, null);
-    this.cells.set(agentChannelUuidProvider, null);
-    this.cells.set(blendedActiveProvider, false);
-    this.cells.set(predictiveActiveProvider, false);
+    void this._deps.alerts.dismiss();
+    this._cells.set(inboundOfferProvider, null);
+    this._cells.set(agentChannelUuidProvider, null);
+    this._cells.set(blendedActiveProvider, false);
+    this._cells.set(predictiveActiveProvider, false);
   }
 
   // ---- agent channel ------------------------------------------------------------------------
 
   async refreshAgentChannelRegistration(): Promise<void> {
-    const uuid = this.cells.get(agentChannelUuidProvider);
+    const uuid = this._cells.get(agentChannelUuidProvider);
     if (!hasText(uuid)) return;
-    await this._postWebrtcSessionSetvar(uuid, this.cells.get(dialerSessionSwitchProvider));
+    await this._postWebrtcSessionSetvar(uuid, this._cells.get(dialerSessionSwitchProvider));
   }
 
   private async _postWebrtcSessionSetvar(uuid: string, host: string | null): Promise<void> {
     const fields: Record<string, string> = {
       'Unique-ID': uuid,
-      'Caller-Caller-ID-Number': this.extension ?? '',
+      'Caller-Caller-ID-Number': this._extension ?? '',
       variable_sip_from_host: host ?? '',
       campaign_name: this._campaignName(),
     };
-    if (this.cells.get(blendedActiveProvider) || this.cells.get(predictiveActiveProvider)) {
+    if (this._cells.get(blendedActiveProvider) || this._cells.get(predictiveActiveProvider)) {
       fields['update_autodial_session'] = 'true';
     }
     try {
-      await this.deps.calls.setSessionVariables(fields);
+      await this._deps.calls.setSessionVariables(fields);
     } catch (error) {
       debugLog(`[Inbound] webrtc_session_setvar failed: ${describeError(error)}`);
     }
@@ -332,7 +332,7 @@ export class InboundSignalService {
     if (!this._isOwn(p['Caller-Caller-ID-Number'])) return;
     const uuid = textOf(p['Unique-ID']);
     if (!hasText(uuid)) return;
-    this.cells.set(agentChannelUuidProvider, uuid);
+    this._cells.set(agentChannelUuidProvider, uuid);
     void this._postWebrtcSessionSetvar(uuid, textOf(p['variable_sip_from_host']));
   }
 
@@ -343,12 +343,12 @@ export class InboundSignalService {
     if (!Array.isArray(listed) || !listed.some((element) => this._isOwn(element))) return;
     const uuid = textOf(p['dialed_uuid']);
     if (!hasText(uuid)) return;
-    if (this.cells.get(inboundOfferProvider) !== null) return;
+    if (this._cells.get(inboundOfferProvider) !== null) return;
     const number = textOf(p['destination_number']) ?? '';
     const offer = new InboundOffer(number, uuid);
-    this.cells.set(inboundOfferProvider, offer);
+    this._cells.set(inboundOfferProvider, offer);
     this._startOfferExpiry(offer);
-    void this.deps.alerts.showIncomingCall(number.replace(/^\+/, ''), uuid);
+    void this._deps.alerts.showIncomingCall(number.replace(/^\+/, ''), uuid);
   }
 
   private _onOfferWithdrawn(p: Payload): void {
@@ -356,10 +356,10 @@ export class InboundSignalService {
     if (Array.isArray(listed) && !listed.some((element) => this._isOwn(element))) return;
     const uuid = textOf(p['dialed_uuid']);
     if (!hasText(uuid)) return;
-    const offer = this.cells.get(inboundOfferProvider);
+    const offer = this._cells.get(inboundOfferProvider);
     if (offer?.offerUuid === uuid) this._stopOffer(offer, 'withdrawn');
     // An alert left over for that offer stops too, whatever the card shows now.
-    else void this.deps.alerts.dismiss(uuid);
+    else void this._deps.alerts.dismiss(uuid);
   }
 
   /**
@@ -368,11 +368,11 @@ export class InboundSignalService {
    * than at the local expiry. An answer that says nothing either way keeps the offer.
    */
   private async _dropOfferGoneWhileAway(): Promise<void> {
-    const offer = this.cells.get(inboundOfferProvider);
+    const offer = this._cells.get(inboundOfferProvider);
     if (offer === null) return;
     let answer: Awaited<ReturnType<CallRepository['activeCall']>>;
     try {
-      answer = await this.deps.calls.activeCall();
+      answer = await this._deps.calls.activeCall();
     } catch (error) {
       debugLog(`[Inbound] offer check after reconnect failed: ${describeError(error)}`);
       return;
@@ -389,8 +389,8 @@ export class InboundSignalService {
   }
 
   private _offerState(offer: InboundOffer): OfferState {
-    if (this.cells.get(inboundOfferProvider) !== offer) return 'gone';
-    return this.acceptInFlight?.offer === offer ? 'accepting' : 'offered';
+    if (this._cells.get(inboundOfferProvider) !== offer) return 'gone';
+    return this._acceptInFlight?.offer === offer ? 'accepting' : 'offered';
   }
 
   /**
@@ -409,18 +409,18 @@ export class InboundSignalService {
 
   /** The held offer goes: its card, its expiry and its alert (and only its own). */
   private _dropOffer(offer: InboundOffer): void {
-    if (this.cells.get(inboundOfferProvider) === offer) {
-      this.cells.set(inboundOfferProvider, null);
+    if (this._cells.get(inboundOfferProvider) === offer) {
+      this._cells.set(inboundOfferProvider, null);
       this._clearOfferExpiry();
     }
-    void this.deps.alerts.dismiss(offer.offerUuid);
+    void this._deps.alerts.dismiss(offer.offerUuid);
   }
 
   private _startOfferExpiry(offer: InboundOffer): void {
     this._clearOfferExpiry();
-    const expiryMs = offerExpiryMsOf(this.deps.offerExpiryMs);
-    this.offerExpiryTimer = setTimeout(() => {
-      this.offerExpiryTimer = null;
+    const expiryMs = offerExpiryMsOf(this._deps.offerExpiryMs);
+    this._offerExpiryTimer = setTimeout(() => {
+      this._offerExpiryTimer = null;
       // An accept on its way decides for itself when its answer comes: the table refuses.
       if (!this._stopOffer(offer, 'expired')) return;
       debugLog(
@@ -431,8 +431,8 @@ export class InboundSignalService {
   }
 
   private _clearOfferExpiry(): void {
-    if (this.offerExpiryTimer !== null) clearTimeout(this.offerExpiryTimer);
-    this.offerExpiryTimer = null;
+    if (this._offerExpiryTimer !== null) clearTimeout(this._offerExpiryTimer);
+    this._offerExpiryTimer = null;
   }
 
   /**
@@ -440,45 +440,45 @@ export class InboundSignalService {
    * the answer is out shares it.
    */
   accept(): Promise<boolean> {
-    const offer = this.cells.get(inboundOfferProvider);
+    const offer = this._cells.get(inboundOfferProvider);
     if (offer === null) return Promise.resolve(false);
-    if (this.acceptInFlight?.offer === offer) return this.acceptInFlight.result;
+    if (this._acceptInFlight?.offer === offer) return this._acceptInFlight.result;
     const inFlight: AcceptInFlight = {
       offer,
       result: Promise.resolve(false),
       customerHungUp: false,
     };
     const result = this._accept(inFlight).finally(() => {
-      if (this.acceptInFlight === inFlight) this.acceptInFlight = null;
+      if (this._acceptInFlight === inFlight) this._acceptInFlight = null;
     });
     Object.assign(inFlight, { result });
-    this.acceptInFlight = inFlight;
+    this._acceptInFlight = inFlight;
     return result;
   }
 
   private async _accept(inFlight: AcceptInFlight): Promise<boolean> {
     const { offer } = inFlight;
-    const generation = this.sessionGeneration;
-    void this.deps.alerts.dismiss(offer.offerUuid);
+    const generation = this._sessionGeneration;
+    void this._deps.alerts.dismiss(offer.offerUuid);
     try {
       const agentUuid =
-        nonEmpty(this.cells.get(agentChannelUuidProvider)) ??
-        nonEmpty(this.cells.get(dialerSessionUuidProvider)) ??
-        nonEmpty(await this.deps.secureStore.read(SecureKeys.sessionUuid)) ??
+        nonEmpty(this._cells.get(agentChannelUuidProvider)) ??
+        nonEmpty(this._cells.get(dialerSessionUuidProvider)) ??
+        nonEmpty(await this._deps.secureStore.read(SecureKeys.sessionUuid)) ??
         '';
       const switchHost =
-        nonEmpty(this.cells.get(dialerSessionSwitchProvider)) ??
-        nonEmpty(await this.deps.secureStore.read(SecureKeys.sessionSwitch)) ??
+        nonEmpty(this._cells.get(dialerSessionSwitchProvider)) ??
+        nonEmpty(await this._deps.secureStore.read(SecureKeys.sessionSwitch)) ??
         '';
-      const picked = await this.deps.calls.acceptOffer({
-        extension: this.extension ?? '',
+      const picked = await this._deps.calls.acceptOffer({
+        extension: this._extension ?? '',
         agentUuid,
         switchHost,
         offerUuid: offer.offerUuid,
         destinationNumber: offer.destinationNumber,
         campaignName: this._campaignName(),
       });
-      if (generation !== this.sessionGeneration) {
+      if (generation !== this._sessionGeneration) {
         debugLog(`[Inbound] Accept answer after the session ended ignored (${offer.offerUuid})`);
         return false;
       }
@@ -489,7 +489,7 @@ export class InboundSignalService {
           debugLog(
             `[Inbound] Customer hung up before the pick-up was confirmed (${offer.offerUuid})`,
           );
-          this.cells.set(lastCustomerEndedAtProvider, stampNow());
+          this._cells.set(lastCustomerEndedAtProvider, stampNow());
           this._endCustomerCall({ placeholderForLastInbound: true });
         }
       } else {
@@ -499,27 +499,27 @@ export class InboundSignalService {
       return picked;
     } catch (error) {
       debugLog(`[Inbound] Accept failed: ${describeError(error)}`);
-      if (generation === this.sessionGeneration) this._releaseAcceptedOffer(offer);
+      if (generation === this._sessionGeneration) this._releaseAcceptedOffer(offer);
       return false;
     }
   }
 
   /** The accept's answer clears the card only while it still shows the offer it was sent for. */
   private _releaseAcceptedOffer(offer: InboundOffer): void {
-    if (this.cells.get(inboundOfferProvider) !== offer) return;
-    this.cells.set(inboundOfferProvider, null);
+    if (this._cells.get(inboundOfferProvider) !== offer) return;
+    this._cells.set(inboundOfferProvider, null);
     this._clearOfferExpiry();
   }
 
   /** Declines the held offer; the server is told only when an offer was held. */
   async reject(): Promise<void> {
-    const offer = this.cells.get(inboundOfferProvider);
+    const offer = this._cells.get(inboundOfferProvider);
     this._clearOfferExpiry();
-    this.cells.set(inboundOfferProvider, null);
-    void this.deps.alerts.dismiss(offer?.offerUuid);
+    this._cells.set(inboundOfferProvider, null);
+    void this._deps.alerts.dismiss(offer?.offerUuid);
     if (offer === null) return;
     try {
-      await this.deps.calls.rejectOffer(this.extension ?? '');
+      await this._deps.calls.rejectOffer(this._extension ?? '');
     } catch (error) {
       debugLog(`[Inbound] Reject notice failed (non-fatal): ${describeError(error)}`);
     }
@@ -532,21 +532,21 @@ export class InboundSignalService {
     uuid: string,
     { contactId }: { contactId?: string } = {},
   ): void {
-    const sip = this.deps.sipNotifier;
+    const sip = this._deps.sipNotifier;
     sip.hungUpUuid = null;
     sip.setCustomerCallActive(number);
     const now = stampNow();
-    this.cells.set(
+    this._cells.set(
       customerCallTimingProvider,
       this._timing().copyWith({ initTime: now, connectTime: now }),
     );
     if (hasText(uuid)) {
-      this.cells.set(activeCallUuidProvider, uuid);
-      this.deps.customerCallState.stopPolling();
-      this.deps.customerCallState.markAnswered();
+      this._cells.set(activeCallUuidProvider, uuid);
+      this._deps.customerCallState.stopPolling();
+      this._deps.customerCallState.markAnswered();
     }
-    if (this.cells.get(currentCustomerProvider) === null && hasText(number)) {
-      this.cells.set(
+    if (this._cells.get(currentCustomerProvider) === null && hasText(number)) {
+      this._cells.set(
         currentCustomerProvider,
         Customer.placeholder({
           id: contactId ?? '',
@@ -556,9 +556,9 @@ export class InboundSignalService {
         }),
       );
     } else {
-      stashSessionUuidOnCurrentCustomer(this.cells, this.cells.get(activeCallUuidProvider));
+      stashSessionUuidOnCurrentCustomer(this._cells, this._cells.get(activeCallUuidProvider));
     }
-    this.cells.set(lastInboundCustomerProvider, number);
+    this._cells.set(lastInboundCustomerProvider, number);
   }
 
   private _onInboundBridge(p: Payload): void {
@@ -574,7 +574,7 @@ export class InboundSignalService {
     this._activateCustomerCall(number, uuid, { contactId });
     if (hasText(number)) {
       // Each autodialled customer is a new contact: the previous record must not linger.
-      this.cells.set(
+      this._cells.set(
         currentCustomerProvider,
         Customer.placeholder({
           id: contactId,
@@ -588,23 +588,23 @@ export class InboundSignalService {
 
   private _onChannelHangup(p: Payload): void {
     if (!this._isOwn(p['sip_extension'])) return;
-    const timing = this.cells.get(customerCallTimingProvider);
+    const timing = this._cells.get(customerCallTimingProvider);
     debugLog(
-      `[Inbound] _onChannelHangup activeCall=${this.cells.get(activeCallUuidProvider)}` +
-        ` customerActive=${this.deps.sipNotifier.state.customerCallActive}` +
+      `[Inbound] _onChannelHangup activeCall=${this._cells.get(activeCallUuidProvider)}` +
+        ` customerActive=${this._deps.sipNotifier.state.customerCallActive}` +
         ` timing=${timing?.hangupSource ?? null} raw=${payloadText(p)}`,
     );
     const uuid = nonEmpty(textOf(p['dialed_uuid']));
-    const offer = this.cells.get(inboundOfferProvider);
+    const offer = this._cells.get(inboundOfferProvider);
     const endsOffer = offer !== null && (uuid === null || uuid === offer.offerUuid);
-    const accepting = this.acceptInFlight;
+    const accepting = this._acceptInFlight;
     const endsAccept = accepting !== null && (uuid === null || uuid === accepting.offer.offerUuid);
     const endsCall = this._endsCurrentCall(uuid);
     if (uuid !== null && !endsOffer && !endsAccept && !endsCall) {
       debugLog(`[Inbound] Hangup of another call ignored (${uuid})`);
       return;
     }
-    this.cells.set(lastCustomerEndedAtProvider, stampNow());
+    this._cells.set(lastCustomerEndedAtProvider, stampNow());
     if (endsAccept) accepting.customerHungUp = true;
     if (endsOffer) this._stopOffer(offer, 'customerHungUp');
     if (endsCall) this._endCustomerCall({ placeholderForLastInbound: true });
@@ -613,15 +613,15 @@ export class InboundSignalService {
   private _onAutodialHangup(p: Payload): void {
     if (!this._isOwn(p['sip_extension'])) return;
     debugLog(
-      `[Autodial] _onAutodialHangup activeCall=${this.cells.get(activeCallUuidProvider)}` +
-        ` customerActive=${this.deps.sipNotifier.state.customerCallActive}`,
+      `[Autodial] _onAutodialHangup activeCall=${this._cells.get(activeCallUuidProvider)}` +
+        ` customerActive=${this._deps.sipNotifier.state.customerCallActive}`,
     );
     const uuid = nonEmpty(textOf(p['dialed_uuid']));
     if (uuid !== null && !this._endsCurrentCall(uuid)) {
       debugLog(`[Autodial] Hangup of another call ignored (${uuid})`);
       return;
     }
-    this.cells.set(lastCustomerEndedAtProvider, stampNow());
+    this._cells.set(lastCustomerEndedAtProvider, stampNow());
     this._endCustomerCall({ placeholderForLastInbound: false });
   }
 
@@ -631,19 +631,19 @@ export class InboundSignalService {
    * without a uuid, or a call without one, cannot be told apart and counts.
    */
   private _endsCurrentCall(uuid: string | null): boolean {
-    const active = this.cells.get(activeCallUuidProvider);
-    if (!hasText(active) && !this.deps.sipNotifier.state.customerCallActive) return false;
+    const active = this._cells.get(activeCallUuidProvider);
+    if (!hasText(active) && !this._deps.sipNotifier.state.customerCallActive) return false;
     return uuid === null || !hasText(active) || active === uuid;
   }
 
   /** The customer's leg ended on the switch: file it, keep the record, clear the call. */
   private _endCustomerCall({ placeholderForLastInbound }: { placeholderForLastInbound: boolean }) {
-    const activeUuid = this.cells.get(activeCallUuidProvider);
-    if (!hasText(activeUuid) && !this.deps.sipNotifier.state.customerCallActive) return;
-    const timing = this.cells.get(customerCallTimingProvider);
+    const activeUuid = this._cells.get(activeCallUuidProvider);
+    if (!hasText(activeUuid) && !this._deps.sipNotifier.state.customerCallActive) return;
+    const timing = this._cells.get(customerCallTimingProvider);
     if (timing === null || !hasText(timing.hangupSource) || timing.hangupSource === 'system') {
       // A source the agent's own hangup recorded earlier stays.
-      this.cells.set(
+      this._cells.set(
         customerCallTimingProvider,
         (timing ?? CustomerCallTiming.empty()).copyWith({
           hangupTime: stampNow(),
@@ -651,24 +651,24 @@ export class InboundSignalService {
         }),
       );
     }
-    stashSessionUuidOnCurrentCustomer(this.cells, this.cells.get(activeCallUuidProvider));
-    const lastInbound = this.cells.get(lastInboundCustomerProvider);
+    stashSessionUuidOnCurrentCustomer(this._cells, this._cells.get(activeCallUuidProvider));
+    const lastInbound = this._cells.get(lastInboundCustomerProvider);
     if (
       placeholderForLastInbound &&
-      this.cells.get(currentCustomerProvider) === null &&
+      this._cells.get(currentCustomerProvider) === null &&
       hasText(lastInbound)
     ) {
-      this.cells.set(
+      this._cells.set(
         currentCustomerProvider,
         Customer.placeholder({
           phone: lastInbound,
           campaign: this._campaignName(),
-          sessionUuid: this.cells.get(activeCallUuidProvider),
+          sessionUuid: this._cells.get(activeCallUuidProvider),
         }),
       );
     }
-    this.deps.customerCallState.stopPolling({ notifyEnded: true });
-    this.deps.sipNotifier.clearCustomerCall();
+    this._deps.customerCallState.stopPolling({ notifyEnded: true });
+    this._deps.sipNotifier.clearCustomerCall();
   }
 
   // ---- WhatsApp -----------------------------------------------------------------------------
@@ -676,23 +676,23 @@ export class InboundSignalService {
   private _onWhatsAppInbound(p: Payload): void {
     const target = textOf(p['sip_extension']) ?? '';
     if (target !== '' && !this._isOwn(target)) return;
-    this.cells.set(whatsAppInboxRefreshProvider, (count) => count + 1);
-    this.cells.set(whatsAppPushCountProvider, (count) => count + 1);
+    this._cells.set(whatsAppInboxRefreshProvider, (count) => count + 1);
+    this._cells.set(whatsAppPushCountProvider, (count) => count + 1);
     debugLog(`[WhatsApp] inbound push ${textOf(p['preview'])}`);
   }
 
   // ---- helpers ------------------------------------------------------------------------------
 
   private _isOwn(member: unknown): boolean {
-    return hasText(this.extension) && textOf(member) === this.extension;
+    return hasText(this._extension) && textOf(member) === this._extension;
   }
 
   private _timing(): CustomerCallTiming {
-    return this.cells.get(customerCallTimingProvider) ?? CustomerCallTiming.empty();
+    return this._cells.get(customerCallTimingProvider) ?? CustomerCallTiming.empty();
   }
 
   private _campaignName(): string {
-    const campaign = this.cells.get(selectedCampaignProvider);
+    const campaign = this._cells.get(selectedCampaignProvider);
     return campaign ? campaignName(campaign) : '';
   }
 }

@@ -90,17 +90,17 @@ const opensWorkspace: ReadonlySet<string> = new Set(['answer', 'open']);
  * offer it was shown for.
  */
 export class NotificationService {
-  private active = false;
+  private _active = false;
   /** The offer the showing alert belongs to. */
-  private alertUuid: string | null = null;
-  private beepTimer: ReturnType<typeof setInterval> | null = null;
+  private _alertUuid: string | null = null;
+  private _beepTimer: ReturnType<typeof setInterval> | null = null;
   /** Bumped by every show and dismiss, so a show still waiting on the platform can tell it lost. */
-  private alertGeneration = 0;
+  private _alertGeneration = 0;
 
-  constructor(private readonly deps: NotificationServiceDeps) {
+  constructor(private readonly _deps: NotificationServiceDeps) {
     // Only the instance the app runs on (with its cells) answers taps; the start-up one inits.
-    if (deps.store) {
-      deps.notifications.onAction(({ notificationId, actionId }) => {
+    if (_deps.store) {
+      _deps.notifications.onAction(({ notificationId, actionId }) => {
         if (notificationId === incomingCallAlert.notificationId) this._onAction(actionId);
       });
     }
@@ -108,38 +108,38 @@ export class NotificationService {
 
   /** An alert is showing. */
   get isActive(): boolean {
-    return this.active;
+    return this._active;
   }
 
   /** The offer whose alert is showing, if any. */
   get alertOfferUuid(): string | null {
-    return this.active ? this.alertUuid : null;
+    return this._active ? this._alertUuid : null;
   }
 
   async init(): Promise<void> {
     // Asks only while the answer is not yet known; a settled answer comes straight back.
-    await this.deps.permissions.requestNotifications();
-    await this.deps.notifications.initialise({ defaultIcon: incomingCallAlert.launcherIcon });
-    await this.deps.notifications.createChannel(incomingCallChannel);
+    await this._deps.permissions.requestNotifications();
+    await this._deps.notifications.initialise({ defaultIcon: incomingCallAlert.launcherIcon });
+    await this._deps.notifications.createChannel(incomingCallChannel);
   }
 
   async showIncomingCall(number: string, uuid: string): Promise<void> {
-    if (this.active) return;
-    this.active = true;
-    this.alertUuid = uuid;
-    const generation = ++this.alertGeneration;
+    if (this._active) return;
+    this._active = true;
+    this._alertUuid = uuid;
+    const generation = ++this._alertGeneration;
     // The offer's card is drawn first: starting the sound and posting the notification (or the
     // banner, a second render) take as long as drawing the card, which is what the agent waits on.
-    await this.deps.afterNextPaint?.();
+    await this._deps.afterNextPaint?.();
     if (!this._isCurrent(generation)) return;
-    const mode: RingMode = this.deps.store ? this.deps.store.get(ringModeProvider) : 'ring';
+    const mode: RingMode = this._deps.store ? this._deps.store.get(ringModeProvider) : 'ring';
     if (mode === 'ring') {
       await this._startRing(generation);
     } else {
       await this._post(number, uuid, generation);
       // A dismiss during that first post must not be outlived by the repeat.
       if (!this._isCurrent(generation)) return;
-      this.beepTimer = setInterval(() => {
+      this._beepTimer = setInterval(() => {
         if (this._isCurrent(generation)) void this._post(number, uuid, generation);
       }, incomingCallAlert.beepPeriodMs);
     }
@@ -148,39 +148,39 @@ export class NotificationService {
 
   /** Ends the alert of offer `uuid`, or whichever alert shows when no uuid is given. */
   async dismiss(uuid?: string): Promise<void> {
-    if (uuid !== undefined && this.active && this.alertUuid !== uuid) return;
-    this.active = false;
-    this.alertUuid = null;
-    this.alertGeneration += 1;
+    if (uuid !== undefined && this._active && this._alertUuid !== uuid) return;
+    this._active = false;
+    this._alertUuid = null;
+    this._alertGeneration += 1;
     this._cancelBeep();
-    await this._quietly(() => this.deps.player.stop());
-    await this._quietly(() => this.deps.notifications.cancel(incomingCallAlert.notificationId));
+    await this._quietly(() => this._deps.player.stop());
+    await this._quietly(() => this._deps.notifications.cancel(incomingCallAlert.notificationId));
   }
 
   /** A tap on the notification or its banner: the ring ends at once, the offer stays. */
   private _onAction(actionId: string): void {
     const uuid = this.alertOfferUuid;
     void this.dismiss();
-    if (uuid !== null && opensWorkspace.has(actionId) && this.deps.store) {
-      requestOfferCardFocus(this.deps.store, uuid);
+    if (uuid !== null && opensWorkspace.has(actionId) && this._deps.store) {
+      requestOfferCardFocus(this._deps.store, uuid);
     }
   }
 
   private _isCurrent(generation: number): boolean {
-    return this.active && generation === this.alertGeneration;
+    return this._active && generation === this._alertGeneration;
   }
 
   private async _post(number: string, uuid: string, generation: number): Promise<void> {
     if (!this._isCurrent(generation)) return;
     try {
-      await this.deps.notifications.show(incomingCallNotification(this._shown(number), uuid));
+      await this._deps.notifications.show(incomingCallNotification(this._shown(number), uuid));
     } catch (error) {
       debugLog(`[Ring] notification post failed: ${describeError(error)}`);
     }
     // A dismiss that came while the post was on its way must not leave it on screen (a newer
     // alert, if one started meanwhile, replaces it by its own post).
-    if (!this.active) {
-      await this._quietly(() => this.deps.notifications.cancel(incomingCallAlert.notificationId));
+    if (!this._active) {
+      await this._quietly(() => this._deps.notifications.cancel(incomingCallAlert.notificationId));
     }
   }
 
@@ -189,13 +189,13 @@ export class NotificationService {
    * a rule that arrived meanwhile. Without the cells the rule is unknown: the number is hidden.
    */
   private _shown(number: string): string {
-    return this.deps.store
-      ? this.deps.store.get(maskedCallerIdProvider)(number)
+    return this._deps.store
+      ? this._deps.store.get(maskedCallerIdProvider)(number)
       : maskCallerDisplayUnder(number, 'unknown');
   }
 
   private async _startRing(generation: number): Promise<void> {
-    const player = this.deps.player;
+    const player = this._deps.player;
     try {
       await player.stop();
       await player.setLoop(true);
@@ -208,8 +208,8 @@ export class NotificationService {
   }
 
   private _cancelBeep(): void {
-    if (this.beepTimer !== null) clearInterval(this.beepTimer);
-    this.beepTimer = null;
+    if (this._beepTimer !== null) clearInterval(this._beepTimer);
+    this._beepTimer = null;
   }
 
   private async _quietly(run: () => Promise<void>): Promise<void> {

@@ -17,36 +17,36 @@ function modeOfIndex(index: number): RingMode {
 
 /** Owns `ringModeProvider`: loads the stored mode once, and stores every change the agent makes. */
 export class RingModeNotifier {
-  private changedByAgent = false;
+  private _changedByAgent = false;
   /** Settles when the stored mode has been read (or found unreadable). */
   readonly loaded: Promise<void>;
 
   constructor(
-    private readonly store: CellStore,
-    private readonly preferences: Preferences,
+    private readonly _store: CellStore,
+    private readonly _preferences: Preferences,
   ) {
     this.loaded = this._load();
   }
 
-  get mode(): RingMode {
-    return this.store.get(ringModeProvider);
+  private get _mode(): RingMode {
+    return this._store.get(ringModeProvider);
   }
 
   private async _load(): Promise<void> {
     let stored: number | null = null;
     try {
-      stored = await this.preferences.getInt(PreferenceKeys.ringMode);
+      stored = await this._preferences.getInt(PreferenceKeys.ringMode);
     } catch {
       // An unreadable preference counts as never stored.
     }
     // A choice the agent made while the store was being read wins over the stored one.
-    if (this.changedByAgent) return;
-    this.store.set(ringModeProvider, modeOfIndex(stored ?? 0));
+    if (this._changedByAgent) return;
+    this._store.set(ringModeProvider, modeOfIndex(stored ?? 0));
   }
 
   async setMode(mode: RingMode): Promise<void> {
-    this.changedByAgent = true;
-    this.store.set(ringModeProvider, mode);
-    await this.preferences.setInt(PreferenceKeys.ringMode, ringModeIndex[mode]);
+    this._changedByAgent = true;
+    this._store.set(ringModeProvider, mode);
+    await this._preferences.setInt(PreferenceKeys.ringMode, ringModeIndex[mode]);
   }
 }

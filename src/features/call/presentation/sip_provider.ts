@@ -122,52 +122,52 @@ export interface SipNotifierDeps {
  * It never raises to its callers; every failure ends as a state or a log line.
  */
 export class SipNotifier implements SipUserAgentListener {
-  private readonly timings: SipTimings;
-  private waitLoopBackoffMs: number;
-  private reregisterDelayMs: number;
-  private stopped = false;
-  private lastUser: string | null = null;
-  private lastPassword: string | null = null;
-  private lastWssUrl: string | null = null;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private mediaWatchTimer: ReturnType<typeof setInterval> | null = null;
-  private mediaDeadSince: Date | null = null;
-  private mediaWatchActive = false;
-  private iceRestartTried = false;
-  private waitLoopDialPending = false;
+  private readonly _timings: SipTimings;
+  private _waitLoopBackoffMs: number;
+  private _reregisterDelayMs: number;
+  private _stopped = false;
+  private _lastUser: string | null = null;
+  private _lastPassword: string | null = null;
+  private _lastWssUrl: string | null = null;
+  private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private _mediaWatchTimer: ReturnType<typeof setInterval> | null = null;
+  private _mediaDeadSince: Date | null = null;
+  private _mediaWatchActive = false;
+  private _iceRestartTried = false;
+  private _waitLoopDialPending = false;
   /** When the registration whose first wait-loop dial is still out came; null once it settled. */
-  private firstWaitLoopDialSince: number | null = null;
-  private waitLoopDialTimer: ReturnType<typeof setTimeout> | null = null;
-  private fastRejoinExpected = false;
-  private lastIceRestartAt: Date | null = null;
+  private _firstWaitLoopDialSince: number | null = null;
+  private _waitLoopDialTimer: ReturnType<typeof setTimeout> | null = null;
+  private _fastRejoinExpected = false;
+  private _lastIceRestartAt: Date | null = null;
   /** Bumped by every register and unregister: a start that was overtaken leaves no trace. */
-  private registerGeneration = 0;
-  private transportState: SipTransportState | null = null;
-  private probeTimer: ReturnType<typeof setInterval> | null = null;
-  private probeInFlight = false;
+  private _registerGeneration = 0;
+  private _transportState: SipTransportState | null = null;
+  private _probeTimer: ReturnType<typeof setInterval> | null = null;
+  private _probeInFlight = false;
   /** The next registration should restart ICE on a wait loop that survived the loss. */
-  private iceRestartOnRegistered = false;
+  private _iceRestartOnRegistered = false;
   /** Calls that have not ended, by id; the wait loop among them, if it is up. */
-  private readonly calls = new Map<string, CallRecord>();
-  private readonly unregisterListeners = new Set<() => void>();
+  private readonly _calls = new Map<string, CallRecord>();
+  private readonly _unregisterListeners = new Set<() => void>();
   /** Bumped whenever the customer-call picture is set or cleared: guards the reconcile. */
-  private customerPictureVersion = 0;
+  private _customerPictureVersion = 0;
 
   /** Dialed uuid of the customer call the agent last hung up; guards the reconcile. */
   hungUpUuid: string | null = null;
 
-  private readonly cells: CellStore;
-  private readonly userAgent: SipUserAgent;
+  private readonly _cells: CellStore;
+  private readonly _userAgent: SipUserAgent;
 
-  constructor(private readonly deps: SipNotifierDeps) {
-    this.timings = { ...sipTimings, ...deps.timings };
-    this.waitLoopBackoffMs = this.timings.waitLoopBackoffFirstMs;
-    this.reregisterDelayMs = this.timings.reregisterFirstMs;
-    this.cells = deps.store;
-    this.userAgent = deps.userAgent;
-    this.userAgent.setListener(this);
+  constructor(private readonly _deps: SipNotifierDeps) {
+    this._timings = { ...sipTimings, ..._deps.timings };
+    this._waitLoopBackoffMs = this._timings.waitLoopBackoffFirstMs;
+    this._reregisterDelayMs = this._timings.reregisterFirstMs;
+    this._cells = _deps.store;
+    this._userAgent = _deps.userAgent;
+    this._userAgent.setListener(this);
     this._publish(new SipState());
-    deps.networkStatus?.subscribe((change) => this._onNetworkChange(change));
+    _deps.networkStatus?.subscribe((change) => this._onNetworkChange(change));
   }
 
   /**
@@ -175,18 +175,18 @@ export class SipNotifier implements SipUserAgentListener {
    * dialer session, such as the active-call poll, stops with it.
    */
   onUnregister(listener: () => void): () => void {
-    this.unregisterListeners.add(listener);
-    return () => this.unregisterListeners.delete(listener);
+    this._unregisterListeners.add(listener);
+    return () => this._unregisterListeners.delete(listener);
   }
 
   /** The live wait-loop call, if one is up or being set up. */
-  private get waitLoopCall(): CallRecord | null {
-    for (const record of this.calls.values()) if (isWaitLoop(record.call)) return record;
+  private get _waitLoopCall(): CallRecord | null {
+    for (const record of this._calls.values()) if (isWaitLoop(record.call)) return record;
     return null;
   }
 
   get state(): SipState {
-    return this.cells.get(sipProvider);
+    return this._cells.get(sipProvider);
   }
 
   /**
@@ -195,16 +195,16 @@ export class SipNotifier implements SipUserAgentListener {
    * `firstWaitLoopGraceMs`.
    */
   waitLoopStartingUpForMs(): number {
-    if (this.firstWaitLoopDialSince === null) return 0;
+    if (this._firstWaitLoopDialSince === null) return 0;
     return Math.max(
       0,
-      this.firstWaitLoopDialSince + this.timings.firstWaitLoopGraceMs - Date.now(),
+      this._firstWaitLoopDialSince + this._timings.firstWaitLoopGraceMs - Date.now(),
     );
   }
 
   /** The wait loop once it is established; the published state may show another call. */
   connectedWaitLoop(): SipCall | null {
-    const record = this.waitLoopCall;
+    const record = this._waitLoopCall;
     return record !== null && record.state === 'connected' && !record.call.isEnded
       ? record.call
       : null;
@@ -215,7 +215,7 @@ export class SipNotifier implements SipUserAgentListener {
    * line) otherwise. Mute and keypad act on the wait loop: the customer is bridged into it.
    */
   waitLoopFor(step: LocalCallStep): SipCall | null {
-    const record = this.waitLoopCall;
+    const record = this._waitLoopCall;
     if (record === null || record.call.isEnded) {
       debugLog(`[SIP] ${step} refused: no wait loop`);
       return null;
@@ -228,7 +228,7 @@ export class SipNotifier implements SipUserAgentListener {
   }
 
   private _publish(next: SipState): void {
-    this.cells.set(sipProvider, next);
+    this._cells.set(sipProvider, next);
   }
 
   // ---- registration -------------------------------------------------------------------------
@@ -236,34 +236,34 @@ export class SipNotifier implements SipUserAgentListener {
   async register(user: string, password: string, wssUrl: string): Promise<void> {
     this._publish(this.state.copyWith({ registrationState: 'registering' }));
     debugLog(`[SIP] Starting registration: user=${user} wss=${wssUrl}`);
-    this.lastUser = user;
-    this.lastPassword = password;
-    this.lastWssUrl = wssUrl;
-    this.stopped = false;
+    this._lastUser = user;
+    this._lastPassword = password;
+    this._lastWssUrl = wssUrl;
+    this._stopped = false;
     this._cancelReconnectTimer();
-    const generation = ++this.registerGeneration;
+    const generation = ++this._registerGeneration;
     try {
       const host = new URL(wssUrl).hostname;
       if (!host) throw new Error(`No host in ${wssUrl}`);
       const configuration: SipUserAgentConfiguration = {
         webSocketUrl: wssUrl,
-        webSocketHeaders: { Origin: `https://${this.deps.serverHost}` },
+        webSocketHeaders: { Origin: `https://${this._deps.serverHost}` },
         sipUri: `sip:${user}@${host}`,
         authorizationUser: user,
         password,
         displayName: `Agent ${user}`,
-        userAgent: this.deps.runtime.sipUserAgent,
+        userAgent: this._deps.runtime.sipUserAgent,
         register: true,
-        iceServers: [{ urls: `stun:${this.deps.stunHost}:19302` }],
+        iceServers: [{ urls: `stun:${this._deps.stunHost}:19302` }],
       };
       debugLog(`[SIP] SIP URI: sip:${user}@${host}`);
       debugLog(`[SIP] WSS URL: ${wssUrl}`);
-      await this.userAgent.start(configuration);
+      await this._userAgent.start(configuration);
       debugLog('[SIP] SIPUAHelper.start() called');
     } catch (error) {
       debugLog(`[SIP] Registration error: ${describeError(error)}`);
       // An unregister or a newer register overtook this one: its failure is no longer news.
-      if (generation !== this.registerGeneration) return;
+      if (generation !== this._registerGeneration) return;
       this._publish(
         this.state.copyWith({
           registrationState: 'registrationFailed',
@@ -275,23 +275,23 @@ export class SipNotifier implements SipUserAgentListener {
 
   /** Registers again now with the last credentials, ahead of the retry schedule. */
   reconnect(): Promise<void> {
-    if (this.stopped || this.lastUser === null) return Promise.resolve();
-    return this.register(this.lastUser, this.lastPassword ?? '', this.lastWssUrl ?? '');
+    if (this._stopped || this._lastUser === null) return Promise.resolve();
+    return this.register(this._lastUser, this._lastPassword ?? '', this._lastWssUrl ?? '');
   }
 
   unregister(): void {
-    this.stopped = true;
-    this.registerGeneration += 1;
+    this._stopped = true;
+    this._registerGeneration += 1;
     this._cancelReconnectTimer();
     this._cancelWaitLoopDial();
     this._stopProbing();
-    this.iceRestartOnRegistered = false;
-    this.userAgent.stop();
+    this._iceRestartOnRegistered = false;
+    this._userAgent.stop();
     // A register still waiting for its start would otherwise leave "registering" for good.
     if (this.state.registrationState !== 'unregistered') {
       this._publish(this.state.copyWith({ registrationState: 'unregistered' }));
     }
-    for (const listener of [...this.unregisterListeners]) {
+    for (const listener of [...this._unregisterListeners]) {
       try {
         listener();
       } catch (error) {
@@ -302,9 +302,9 @@ export class SipNotifier implements SipUserAgentListener {
 
   onTransportState(state: SipTransportState): void {
     debugLog(`[SIP] Transport state changed: ${state}`);
-    this.transportState = state;
+    this._transportState = state;
     if (state === 'connected') {
-      this.reregisterDelayMs = this.timings.reregisterFirstMs;
+      this._reregisterDelayMs = this._timings.reregisterFirstMs;
     } else if (state === 'disconnected') {
       this._stopProbing();
       this._onTransportLost();
@@ -313,14 +313,14 @@ export class SipNotifier implements SipUserAgentListener {
 
   /** A lost transport: the grace, then the re-registration schedule. */
   private _onTransportLost(): void {
-    if (this.stopped || this.lastUser === null) return;
+    if (this._stopped || this._lastUser === null) return;
     // The wait loop may outlive the connection; its media path has to be checked afterwards.
-    this.iceRestartOnRegistered = true;
+    this._iceRestartOnRegistered = true;
     this._cancelReconnectTimer();
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      if (!this.stopped && this.state.registrationState !== 'registered') this._reconnect();
-    }, this.timings.transportGraceMs);
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      if (!this._stopped && this.state.registrationState !== 'registered') this._reconnect();
+    }, this._timings.transportGraceMs);
   }
 
   /**
@@ -328,77 +328,77 @@ export class SipNotifier implements SipUserAgentListener {
    * register again over a fresh one now, and restart ICE on the wait loop once registered.
    */
   private _onNetworkChange(change: NetworkChange): void {
-    if (change === 'offline' || this.stopped || this.lastUser === null) return;
+    if (change === 'offline' || this._stopped || this._lastUser === null) return;
     debugLog(`[SIP] Network ${change} — re-registering now`);
-    this.reregisterDelayMs = this.timings.reregisterFirstMs;
-    this.iceRestartOnRegistered = true;
-    void this.register(this.lastUser, this.lastPassword ?? '', this.lastWssUrl ?? '');
+    this._reregisterDelayMs = this._timings.reregisterFirstMs;
+    this._iceRestartOnRegistered = true;
+    void this.register(this._lastUser, this._lastPassword ?? '', this._lastWssUrl ?? '');
   }
 
   // ---- transport probe ----------------------------------------------------------------------
 
   private _startProbing(): void {
-    if (this.probeTimer !== null) return;
-    this.probeTimer = setInterval(() => void this._probe(), this.timings.transportProbePeriodMs);
+    if (this._probeTimer !== null) return;
+    this._probeTimer = setInterval(() => void this._probe(), this._timings.transportProbePeriodMs);
   }
 
   private _stopProbing(): void {
-    if (this.probeTimer !== null) clearInterval(this.probeTimer);
-    this.probeTimer = null;
+    if (this._probeTimer !== null) clearInterval(this._probeTimer);
+    this._probeTimer = null;
   }
 
   /** Browsers cannot send WebSocket pings; a SIP request any switch answers does the job. */
   private async _probe(): Promise<void> {
-    if (this.probeInFlight || this.stopped) return;
-    this.probeInFlight = true;
+    if (this._probeInFlight || this._stopped) return;
+    this._probeInFlight = true;
     try {
-      const result = await this.userAgent.probeTransport(this.timings.transportProbeTimeoutMs);
-      if (result !== 'lost' || this.stopped) return;
+      const result = await this._userAgent.probeTransport(this._timings.transportProbeTimeoutMs);
+      if (result !== 'lost' || this._stopped) return;
       debugLog(
-        `[SIP] No answer on the SIP WebSocket within ${this.timings.transportProbeTimeoutMs}ms — treating it as lost`,
+        `[SIP] No answer on the SIP WebSocket within ${this._timings.transportProbeTimeoutMs}ms — treating it as lost`,
       );
       // The user agent reports the closed connection itself; if it did not, act as if it had.
-      if (this.transportState !== 'disconnected') {
+      if (this._transportState !== 'disconnected') {
         this._stopProbing();
         this._onTransportLost();
       }
     } catch (error) {
       debugLog(`[SIP] Transport probe failed: ${describeError(error)}`);
     } finally {
-      this.probeInFlight = false;
+      this._probeInFlight = false;
     }
   }
 
   private _reconnect(): void {
-    const delay = this.reregisterDelayMs;
-    this.reregisterDelayMs = Math.min(
-      Math.max(2 * delay, this.timings.reregisterFirstMs),
-      this.timings.reregisterMaxMs,
+    const delay = this._reregisterDelayMs;
+    this._reregisterDelayMs = Math.min(
+      Math.max(2 * delay, this._timings.reregisterFirstMs),
+      this._timings.reregisterMaxMs,
     );
     debugLog(`[SIP] Still disconnected — re-registering in ${delay}ms`);
     this._cancelReconnectTimer();
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      if (!this.stopped && this.lastUser !== null) {
-        void this.register(this.lastUser, this.lastPassword ?? '', this.lastWssUrl ?? '');
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      if (!this._stopped && this._lastUser !== null) {
+        void this.register(this._lastUser, this._lastPassword ?? '', this._lastWssUrl ?? '');
       }
     }, delay);
   }
 
   private _cancelReconnectTimer(): void {
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
+    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
   }
 
   private _cancelWaitLoopDial(): void {
-    if (this.waitLoopDialTimer !== null) clearTimeout(this.waitLoopDialTimer);
-    this.waitLoopDialTimer = null;
-    this.waitLoopDialPending = false;
+    if (this._waitLoopDialTimer !== null) clearTimeout(this._waitLoopDialTimer);
+    this._waitLoopDialTimer = null;
+    this._waitLoopDialPending = false;
   }
 
   onRegistrationState(event: SipRegistrationEvent, cause: string | null): void {
     debugLog(`[SIP] Registration state changed: ${event} cause=${cause}`);
-    if (event === 'registered' && this.stopped) {
+    if (event === 'registered' && this._stopped) {
       // The answer to a REGISTER sent before the unregister; the agent is on its way out.
       return;
     }
@@ -406,14 +406,14 @@ export class SipNotifier implements SipUserAgentListener {
     switch (event) {
       case 'registered':
         next = 'registered';
-        this.reregisterDelayMs = this.timings.reregisterFirstMs;
+        this._reregisterDelayMs = this._timings.reregisterFirstMs;
         break;
       case 'registrationFailed':
         next = 'registrationFailed';
         break;
       case 'unregistered':
         next = 'unregistered';
-        this.waitLoopDialPending = false;
+        this._waitLoopDialPending = false;
         break;
       case 'none':
         next = 'unregistered';
@@ -423,7 +423,7 @@ export class SipNotifier implements SipUserAgentListener {
       this.state.copyWith({ registrationState: next, errorMessage: cause ?? undefined }),
     );
     // Without a registration no first dial is out: the softphone's own row says what is wrong.
-    this.firstWaitLoopDialSince = event === 'registered' ? Date.now() : null;
+    this._firstWaitLoopDialSince = event === 'registered' ? Date.now() : null;
     if (event === 'registered') {
       this._startProbing();
       this._restartIceAfterReregistration();
@@ -441,13 +441,13 @@ export class SipNotifier implements SipUserAgentListener {
    * ends the other, whose end then redials.
    */
   private _restartIceAfterReregistration(): void {
-    if (!this.iceRestartOnRegistered) return;
-    this.iceRestartOnRegistered = false;
-    const waitLoop = this.waitLoopCall;
+    if (!this._iceRestartOnRegistered) return;
+    this._iceRestartOnRegistered = false;
+    const waitLoop = this._waitLoopCall;
     const pc = waitLoop?.call.peerConnection;
     if (!waitLoop || waitLoop.state !== 'connected' || !pc) return;
     debugLog('[SIP] Registered again with the wait loop up — restarting ICE');
-    this.lastIceRestartAt = stampNow();
+    this._lastIceRestartAt = stampNow();
     pc.restartIce().catch((error: unknown) => {
       debugLog(`[SIP] restartIce() failed: ${describeError(error)}`);
     });
@@ -456,10 +456,10 @@ export class SipNotifier implements SipUserAgentListener {
   private async _dialWaitLoopAfterRegistration(): Promise<void> {
     try {
       if ((await this._callType()) !== webrtcCallType) return;
-      if (this.stopped || this.state.callState !== 'idle' || this.waitLoopCall !== null) return;
+      if (this._stopped || this.state.callState !== 'idle' || this._waitLoopCall !== null) return;
       const target = await this._waitLoopTarget();
       debugLog(`[SIP] WebRTC client connected. Auto-dialing wait loop: ${target}`);
-      this._dialWaitLoop(target, this.timings.firstWaitLoopDialMs);
+      this._dialWaitLoop(target, this._timings.firstWaitLoopDialMs);
     } catch (error) {
       debugLog(`[SIP] Wait-loop dial error: ${describeError(error)}`);
     }
@@ -468,29 +468,29 @@ export class SipNotifier implements SipUserAgentListener {
   // ---- wait loop ----------------------------------------------------------------------------
 
   private async _callType(): Promise<string | null> {
-    const fromCell = this.cells.get(dialerCallTypeProvider);
+    const fromCell = this._cells.get(dialerCallTypeProvider);
     if (hasText(fromCell)) return fromCell;
-    return this.deps.secureStore.read(SecureKeys.callType);
+    return this._deps.secureStore.read(SecureKeys.callType);
   }
 
   private async _waitLoopTarget(): Promise<string> {
-    const stored = await this.deps.secureStore.read(SecureKeys.extension);
+    const stored = await this._deps.secureStore.read(SecureKeys.extension);
     const extension = hasText(stored) ? stored : fallbackExtension;
-    return `sip:${waitLoopPrefix}${extension}@${this.deps.serverHost}`;
+    return `sip:${waitLoopPrefix}${extension}@${this._deps.serverHost}`;
   }
 
   private _dialWaitLoop(target: string, delayMs: number): void {
-    if (this.waitLoopDialPending) {
+    if (this._waitLoopDialPending) {
       debugLog(`[SIP] Wait-loop dial already in progress — skipping ${target}`);
       return;
     }
-    this.waitLoopDialPending = true;
-    this.waitLoopDialTimer = setTimeout(() => {
-      this.waitLoopDialTimer = null;
-      this.waitLoopDialPending = false;
-      if (this.stopped) return;
-      if (this.state.callState === 'idle' && this.waitLoopCall === null) {
-        this.makeCall(target);
+    this._waitLoopDialPending = true;
+    this._waitLoopDialTimer = setTimeout(() => {
+      this._waitLoopDialTimer = null;
+      this._waitLoopDialPending = false;
+      if (this._stopped) return;
+      if (this.state.callState === 'idle' && this._waitLoopCall === null) {
+        this._makeCall(target);
       } else {
         // The end of whatever call is up dials it then.
         debugLog('[SIP] Wait-loop dial skipped (not idle) — releasing guard');
@@ -499,18 +499,18 @@ export class SipNotifier implements SipUserAgentListener {
   }
 
   /** Dials `target` as a voice-only call; nothing is placed while the transport is down. */
-  makeCall(target: string): void {
-    this.resetTimestamps();
-    this.userAgent.call(target, this.userAgent.defaultVoiceCallOptions());
+  private _makeCall(target: string): void {
+    this._resetTimestamps();
+    this._userAgent.call(target, this._userAgent.defaultVoiceCallOptions());
   }
 
   /** The next wait-loop redial is immediate and the backoff starts again at its first step. */
   expectFastWaitLoopRejoin(): void {
-    this.fastRejoinExpected = true;
-    this.waitLoopBackoffMs = this.timings.waitLoopBackoffFirstMs;
+    this._fastRejoinExpected = true;
+    this._waitLoopBackoffMs = this._timings.waitLoopBackoffFirstMs;
   }
 
-  resetTimestamps(): void {
+  private _resetTimestamps(): void {
     const s = this.state;
     this._publish(
       new SipState({
@@ -528,10 +528,10 @@ export class SipNotifier implements SipUserAgentListener {
 
   onCallState(call: SipCall, event: SipCallEvent, cause: string | null): void {
     const now = stampNow();
-    const record = this.calls.get(call.id) ?? newCallRecord(call);
+    const record = this._calls.get(call.id) ?? newCallRecord(call);
     const from = record.state;
     if (!this._transition(record, event)) return;
-    this.calls.set(call.id, record);
+    this._calls.set(call.id, record);
     switch (event) {
       case 'callInitiation':
         record.initTime ??= now;
@@ -559,7 +559,7 @@ export class SipNotifier implements SipUserAgentListener {
         debugLog(
           `[SIP] Call ended: wasWaitLoop=${isWaitLoop(call)} lived=${lived}s cause=${cause}`,
         );
-        if (isWaitLoop(call)) this.firstWaitLoopDialSince = null;
+        if (isWaitLoop(call)) this._firstWaitLoopDialSince = null;
         this._onCallEnd(record, event === 'failed');
         return;
       }
@@ -583,9 +583,9 @@ export class SipNotifier implements SipUserAgentListener {
 
     const entered = record.state === from ? null : record.state;
     if (entered === 'connected' && isWaitLoop(call)) {
-      this.firstWaitLoopDialSince = null;
-      this.waitLoopBackoffMs = this.timings.waitLoopBackoffFirstMs;
-      void this._reconcileCustomerCall();
+      this._firstWaitLoopDialSince = null;
+      this._waitLoopBackoffMs = this._timings.waitLoopBackoffFirstMs;
+      void this.reconcileCustomerCall();
       this._watchWaitLoopMedia(call);
     }
     // Only on entering ringing: a repeated provisional response schedules no second answer.
@@ -614,12 +614,12 @@ export class SipNotifier implements SipUserAgentListener {
    */
   private _onCallEnd(ended: CallRecord, failed: boolean): void {
     const { call } = ended;
-    this.calls.delete(call.id);
+    this._calls.delete(call.id);
     const waitLoop = isWaitLoop(call);
-    const liveWaitLoop = this.waitLoopCall;
+    const liveWaitLoop = this._waitLoopCall;
     const customerKept = waitLoop || liveWaitLoop !== null;
-    if (!customerKept) this.cells.set(activeCallUuidProvider, null);
-    const remaining = liveWaitLoop ?? [...this.calls.values()].at(-1) ?? null;
+    if (!customerKept) this._cells.set(activeCallUuidProvider, null);
+    const remaining = liveWaitLoop ?? [...this._calls.values()].at(-1) ?? null;
     const s = this.state;
     const times = remaining ? recordTimes(remaining) : recordTimes(ended);
     this._publish(
@@ -645,20 +645,20 @@ export class SipNotifier implements SipUserAgentListener {
       if (this.state.registrationState !== 'registered' || this.state.callState !== 'idle') return;
       const target = await this._waitLoopTarget();
       // Unregistered, or a wait loop came up, while the stored keys were read.
-      if (this.stopped || this.waitLoopCall !== null) return;
+      if (this._stopped || this._waitLoopCall !== null) return;
       const { connectTime, hangupTime } = ended;
       const lived =
         connectTime !== null && hangupTime !== null
           ? hangupTime.getTime() - connectTime.getTime()
           : 0;
-      const fastRejoin = this.fastRejoinExpected;
-      this.fastRejoinExpected = false;
-      const backOff = !fastRejoin && (failed || (lived > 0 && lived < this.timings.shortCallMs));
-      const delay = backOff ? this.waitLoopBackoffMs : 0;
+      const fastRejoin = this._fastRejoinExpected;
+      this._fastRejoinExpected = false;
+      const backOff = !fastRejoin && (failed || (lived > 0 && lived < this._timings.shortCallMs));
+      const delay = backOff ? this._waitLoopBackoffMs : 0;
       if (backOff) {
-        this.waitLoopBackoffMs = Math.min(
-          Math.max(2 * this.waitLoopBackoffMs, this.timings.waitLoopBackoffFirstMs),
-          this.timings.waitLoopBackoffMaxMs,
+        this._waitLoopBackoffMs = Math.min(
+          Math.max(2 * this._waitLoopBackoffMs, this._timings.waitLoopBackoffFirstMs),
+          this._timings.waitLoopBackoffMaxMs,
         );
       }
       debugLog(`[SIP] Auto-reconnecting wait loop after call ended: ${target} (delay=${delay}ms)`);
@@ -676,7 +676,7 @@ export class SipNotifier implements SipUserAgentListener {
 
   private _answer(call: SipCall): void {
     if (call.isEnded) return;
-    const options = this.userAgent.defaultVoiceCallOptions();
+    const options = this._userAgent.defaultVoiceCallOptions();
     // The user agent's own constraints object is amended in place.
     const constraints: Record<string, unknown> = isJsonObject(options.mediaConstraints)
       ? options.mediaConstraints
@@ -706,12 +706,12 @@ export class SipNotifier implements SipUserAgentListener {
   // ---- media watchdog -----------------------------------------------------------------------
 
   private _watchWaitLoopMedia(call: SipCall): void {
-    if (call.peerConnection === null || this.mediaWatchActive) return;
-    this.mediaWatchActive = true;
-    if (this.mediaWatchTimer !== null) clearInterval(this.mediaWatchTimer);
-    this.mediaWatchTimer = setInterval(
+    if (call.peerConnection === null || this._mediaWatchActive) return;
+    this._mediaWatchActive = true;
+    if (this._mediaWatchTimer !== null) clearInterval(this._mediaWatchTimer);
+    this._mediaWatchTimer = setInterval(
       () => this._mediaWatchTick(call),
-      this.timings.mediaWatchPeriodMs,
+      this._timings.mediaWatchPeriodMs,
     );
   }
 
@@ -719,69 +719,69 @@ export class SipNotifier implements SipUserAgentListener {
     const pc = call.peerConnection;
     if (pc === null || pc.connectionState === 'closed') {
       this._stopMediaWatch();
-      this.iceRestartTried = false;
+      this._iceRestartTried = false;
       return;
     }
     if (pc.iceConnectionState !== 'disconnected' && pc.iceConnectionState !== 'failed') {
-      this.mediaDeadSince = null;
-      this.iceRestartTried = false;
+      this._mediaDeadSince = null;
+      this._iceRestartTried = false;
       return;
     }
     const now = stampNow();
-    this.mediaDeadSince ??= now;
-    const deadMs = elapsedMs(this.mediaDeadSince, now);
+    this._mediaDeadSince ??= now;
+    const deadMs = elapsedMs(this._mediaDeadSince, now);
     const deadSeconds = Math.floor(deadMs / 1000);
     // Without a customer one restart is tried before the hang-up; with one on the line the
     // wait loop is never hung up, so the restart is repeated until the network is back.
     const repeatDue =
       this.state.customerCallActive &&
-      (this.lastIceRestartAt === null ||
-        elapsedMs(this.lastIceRestartAt, now) >= this.timings.iceRestartRepeatMs);
-    if (deadMs >= this.timings.iceRestartAfterMs && (!this.iceRestartTried || repeatDue)) {
-      this.iceRestartTried = true;
-      this.lastIceRestartAt = now;
+      (this._lastIceRestartAt === null ||
+        elapsedMs(this._lastIceRestartAt, now) >= this._timings.iceRestartRepeatMs);
+    if (deadMs >= this._timings.iceRestartAfterMs && (!this._iceRestartTried || repeatDue)) {
+      this._iceRestartTried = true;
+      this._lastIceRestartAt = now;
       debugLog(`[SIP] Wait-loop media dead ${deadSeconds}s — restarting ICE`);
       pc.restartIce().catch((error: unknown) => {
         debugLog(`[SIP] restartIce() failed: ${describeError(error)}`);
       });
     }
     if (
-      deadMs >= this.timings.mediaHangupAfterMs &&
+      deadMs >= this._timings.mediaHangupAfterMs &&
       !this.state.customerCallActive &&
       !call.isEnded
     ) {
       debugLog(`[SIP] Wait-loop ICE dead ${deadSeconds}s — hanging up to reconnect`);
-      this.mediaWatchActive = false;
-      if (this.mediaWatchTimer !== null) clearInterval(this.mediaWatchTimer);
-      this.mediaWatchTimer = null;
+      this._mediaWatchActive = false;
+      if (this._mediaWatchTimer !== null) clearInterval(this._mediaWatchTimer);
+      this._mediaWatchTimer = null;
       call.hangup();
     }
   }
 
   private _stopMediaWatch(): void {
-    this.mediaWatchActive = false;
-    if (this.mediaWatchTimer !== null) clearInterval(this.mediaWatchTimer);
-    this.mediaWatchTimer = null;
-    this.mediaDeadSince = null;
+    this._mediaWatchActive = false;
+    if (this._mediaWatchTimer !== null) clearInterval(this._mediaWatchTimer);
+    this._mediaWatchTimer = null;
+    this._mediaDeadSince = null;
   }
 
   // ---- customer call ------------------------------------------------------------------------
 
   /** A customer call started; `number` becomes the shown caller. */
   setCustomerCallActive(number: string): void {
-    const timing = this.cells.get(customerCallTimingProvider);
+    const timing = this._cells.get(customerCallTimingProvider);
     if (timing !== null && timing.hangupTime !== null)
-      this.cells.set(customerCallTimingProvider, null);
-    this.cells.set(lastCustomerEndedAtProvider, null);
-    this.cells.set(lastAgentHangupAtProvider, null);
-    this.customerPictureVersion += 1;
+      this._cells.set(customerCallTimingProvider, null);
+    this._cells.set(lastCustomerEndedAtProvider, null);
+    this._cells.set(lastAgentHangupAtProvider, null);
+    this._customerPictureVersion += 1;
     this._publish(this.state.copyWith({ customerCallActive: true, held: false, callerId: number }));
   }
 
   /** The customer call is over; the wait loop, if it is the active call, stays the caller. */
   clearCustomerCall(): void {
-    this.customerPictureVersion += 1;
-    this.cells.set(activeCallUuidProvider, null);
+    this._customerPictureVersion += 1;
+    this._cells.set(activeCallUuidProvider, null);
     const s = this.state;
     this._publish(
       new SipState({
@@ -801,22 +801,22 @@ export class SipNotifier implements SipUserAgentListener {
   }
 
   private _markNoCustomerCall(): void {
-    this.cells.set(activeCallUuidProvider, null);
+    this._cells.set(activeCallUuidProvider, null);
     this._publish(this.state.copyWith({ customerCallActive: false }));
   }
 
   /** After the wait loop (re)connects: asks the server whether a customer call is still up. */
-  async _reconcileCustomerCall(): Promise<void> {
-    const version = this.customerPictureVersion;
+  async reconcileCustomerCall(): Promise<void> {
+    const version = this._customerPictureVersion;
     let answer: ActiveCallAnswer;
     try {
-      answer = await this.deps.calls.activeCall();
+      answer = await this._deps.calls.activeCall();
     } catch (error) {
       debugLog(`[SIP] Active-call reconcile failed: ${describeError(error)}`);
       return;
     }
     // A bridge, an accept or a hangup while the request was out knows better than its answer.
-    if (version !== this.customerPictureVersion) {
+    if (version !== this._customerPictureVersion) {
       debugLog('[SIP] Reconcile answer dropped: the customer call changed meanwhile');
       return;
     }
@@ -837,7 +837,7 @@ export class SipNotifier implements SipUserAgentListener {
       debugLog(`[SIP] Ignoring stale reconcile for hung-up uuid ${uuid}`);
       return;
     }
-    if (hasText(uuid)) this.cells.set(activeCallUuidProvider, uuid);
+    if (hasText(uuid)) this._cells.set(activeCallUuidProvider, uuid);
     else if (hasText(this.hungUpUuid)) {
       this._markNoCustomerCall();
       debugLog(`[SIP] Ignoring stale reconcile (no uuid) after hangup of ${this.hungUpUuid}`);
@@ -855,10 +855,10 @@ export class SipNotifier implements SipUserAgentListener {
   setCustomerCallHold(hold: boolean, campaignName: string): Promise<boolean> {
     return setCustomerCallHold(
       {
-        store: this.cells,
-        secureStore: this.deps.secureStore,
-        calls: this.deps.calls,
-        serverHost: this.deps.serverHost,
+        store: this._cells,
+        secureStore: this._deps.secureStore,
+        calls: this._deps.calls,
+        serverHost: this._deps.serverHost,
         publishHeld: (held) => this._publish(this.state.copyWith({ held })),
       },
       hold,

@@ -21,60 +21,60 @@ export const callQualitySamplePeriodMs = 2_000;
  * customer joins, so the first sample is only the baseline the next interval is counted from.
  */
 export class CallQualityMonitor {
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private call: SipCall | null = null;
-  private previous: AudioReceiveSample | null = null;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _call: SipCall | null = null;
+  private _previous: AudioReceiveSample | null = null;
   /** Bumped whenever the watched call changes, so a late sample of the old one is dropped. */
-  private generation = 0;
-  private unsubscribe: (() => void) | null = null;
+  private _generation = 0;
+  private _unsubscribe: (() => void) | null = null;
 
   constructor(
-    private readonly store: CellStore,
+    private readonly _store: CellStore,
     /** The established wait loop, which carries the customer when one is bridged into it. */
-    private readonly connectedWaitLoop: () => SipCall | null = () => null,
+    private readonly _connectedWaitLoop: () => SipCall | null = () => null,
   ) {}
 
   start(): void {
-    if (this.unsubscribe) return;
-    this.unsubscribe = this.store.sub(sipProvider, () => this.follow());
-    this.follow();
+    if (this._unsubscribe) return;
+    this._unsubscribe = this._store.sub(sipProvider, () => this._follow());
+    this._follow();
   }
 
-  dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.watch(null);
+  private _dispose(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+    this._watch(null);
   }
 
-  private follow(): void {
-    const sip = this.store.get(sipProvider);
+  private _follow(): void {
+    const sip = this._store.get(sipProvider);
     let call: SipCall | null = null;
     if (sip.customerCallActive) {
       const shown = sip.activeCall && !sip.activeCall.isEnded ? sip.activeCall : null;
-      call = shown ?? this.connectedWaitLoop();
+      call = shown ?? this._connectedWaitLoop();
     }
-    if (call?.id !== this.call?.id) this.watch(call);
+    if (call?.id !== this._call?.id) this._watch(call);
   }
 
-  private watch(call: SipCall | null): void {
-    this.generation += 1;
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-    this.call = call;
-    this.previous = null;
-    this.store.set(callQualityProvider, null);
+  private _watch(call: SipCall | null): void {
+    this._generation += 1;
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+    this._call = call;
+    this._previous = null;
+    this._store.set(callQualityProvider, null);
     if (call === null) return;
-    void this.sample();
-    this.timer = setInterval(() => void this.sample(), callQualitySamplePeriodMs);
+    void this._sample();
+    this._timer = setInterval(() => void this._sample(), callQualitySamplePeriodMs);
   }
 
-  private async sample(): Promise<void> {
-    const generation = this.generation;
-    const stats = (await this.call?.peerConnection?.audioReceiveStats()) ?? null;
-    if (generation !== this.generation || stats === null) return;
-    const previous = this.previous;
-    this.previous = stats;
+  private async _sample(): Promise<void> {
+    const generation = this._generation;
+    const stats = (await this._call?.peerConnection?.audioReceiveStats()) ?? null;
+    if (generation !== this._generation || stats === null) return;
+    const previous = this._previous;
+    this._previous = stats;
     if (previous === null) return;
-    this.store.set(callQualityProvider, estimateCallQuality(inputsBetween(previous, stats)));
+    this._store.set(callQualityProvider, estimateCallQuality(inputsBetween(previous, stats)));
   }
 }

@@ -96,30 +96,30 @@ export type SubmitResult =
  * the server took it, so nothing the agent filed is lost to a dead session or network.
  */
 export class DispositionSubmission {
-  private submitting = false;
-  private readonly now: () => Date;
+  private _submitting = false;
+  private readonly _now: () => Date;
 
-  constructor(private readonly deps: DispositionSubmissionDeps) {
-    this.now = deps.now ?? (() => new Date());
+  constructor(private readonly _deps: DispositionSubmissionDeps) {
+    this._now = _deps.now ?? (() => new Date());
   }
 
   get isSubmitting(): boolean {
-    return this.submitting;
+    return this._submitting;
   }
 
   /** The draft of the current customer: on a disposition pick and while notes are typed. */
-  async saveDraft(form: Pick<DispositionForm, 'disposition' | 'notes'>): Promise<void> {
-    const customer = this.deps.store.get(currentCustomerProvider);
+  private async _saveDraft(form: Pick<DispositionForm, 'disposition' | 'notes'>): Promise<void> {
+    const customer = this._deps.store.get(currentCustomerProvider);
     if (customer === null) return;
-    await this.deps.draft.save({
+    await this._deps.draft.save({
       phone: customer.phone,
       disposition: form.disposition,
       notes: form.notes,
     });
   }
 
-  private fail(text: string): SubmitResult {
-    showTransientMessage(this.deps.store, text, { tone: 'danger' });
+  private _fail(text: string): SubmitResult {
+    showTransientMessage(this._deps.store, text, { tone: 'danger' });
     return { result: 'invalid' };
   }
 
@@ -135,22 +135,22 @@ export class DispositionSubmission {
       readonly onSubmittingChange?: (submitting: boolean) => void;
     },
   ): Promise<SubmitResult> {
-    if (this.submitting) return { result: 'busy' };
-    const { store } = this.deps;
+    if (this._submitting) return { result: 'busy' };
+    const { store } = this._deps;
     const customer = store.get(currentCustomerProvider);
-    if (customer === null) return this.fail(dispositionMessages.customerMissing);
+    if (customer === null) return this._fail(dispositionMessages.customerMissing);
     const disposition = form.disposition;
-    if (!hasText(disposition)) return this.fail(dispositionMessages.pickDisposition);
+    if (!hasText(disposition)) return this._fail(dispositionMessages.pickDisposition);
     if (dispositionRequiresNotes(disposition) && form.notes.trim() === '') {
-      return this.fail(dispositionMessages.notesRequired(disposition));
+      return this._fail(dispositionMessages.notesRequired(disposition));
     }
-    this.submitting = true;
+    this._submitting = true;
     try {
-      await this.saveDraft(form);
+      await this._saveDraft(form);
       hooks.onSubmittingChange?.(true);
 
-      this.deps.sipNotifier.expectFastWaitLoopRejoin();
-      this.deps.customerCallState.stopPolling({ notifyEnded: false });
+      this._deps.sipNotifier.expectFastWaitLoopRejoin();
+      this._deps.customerCallState.stopPolling({ notifyEnded: false });
       const timing = store.get(customerCallTimingProvider);
       let hangupSource: string | null = timing?.hangupSource ?? null;
       let hangupTime = timing?.hangupTime ?? null;
@@ -163,7 +163,7 @@ export class DispositionSubmission {
               ? 'agent'
               : 'customer';
         }
-        hangupTime ??= this.now();
+        hangupTime ??= this._now();
       }
 
       const activeUuid = store.get(activeCallUuidProvider);
@@ -188,28 +188,28 @@ export class DispositionSubmission {
         predictiveActive: store.get(predictiveActiveProvider),
         blendedActive: store.get(blendedActiveProvider),
       };
-      const fields = buildDispositionFields(pending, this.now());
+      const fields = buildDispositionFields(pending, this._now());
 
-      this.tearDownCall();
+      this._tearDownCall();
       hooks.onTornDown();
       showTransientMessage(store, dispositionMessages.saving, {
         tone: 'neutral',
         durationMs: dispositionTimings.savingMessageMs,
       });
-      const { id, stored } = await this.deps.outbox.add(fields);
-      if (!stored) this.showNotKept(id);
+      const { id, stored } = await this._deps.outbox.add(fields);
+      if (!stored) this._showNotKept(id);
       const sent = this.send(id);
       followDispositionSend(store, sent);
       return { result: 'filed', stored, sent };
     } finally {
-      this.submitting = false;
+      this._submitting = false;
       hooks.onSubmittingChange?.(false);
     }
   }
 
   /** The store would not take the disposition: said plainly, with a Retry of the store. */
-  private showNotKept(id: string): void {
-    const { store, outbox } = this.deps;
+  private _showNotKept(id: string): void {
+    const { store, outbox } = this._deps;
     const entry = store.get(unstoredDispositionsProvider).find((candidate) => candidate.id === id);
     const phone = store.get(maskNumberProvider)(entry?.phone ?? '');
     showTransientMessage(store, dispositionMessages.notKept(phone), {
@@ -219,14 +219,14 @@ export class DispositionSubmission {
         label: dispositionMessages.retry,
         onPress: () =>
           void outbox.retryStore().then((kept) => {
-            if (!kept) this.showNotKept(id);
+            if (!kept) this._showNotKept(id);
           }),
       },
     });
   }
 
-  private tearDownCall(): void {
-    const { store, sipNotifier } = this.deps;
+  private _tearDownCall(): void {
+    const { store, sipNotifier } = this._deps;
     try {
       store.set(customerCallTimingProvider, null);
       sipNotifier.clearCustomerCall();
@@ -243,7 +243,7 @@ export class DispositionSubmission {
    * "Retry" while a send of the same disposition is on its way does nothing.
    */
   async send(id: string): Promise<SendResult> {
-    const { store, outbox } = this.deps;
+    const { store, outbox } = this._deps;
     const { result, entry } = await outbox.send(id);
     if (result === 'busy') return 'busy';
     const ok = result === 'saved';
@@ -258,7 +258,7 @@ export class DispositionSubmission {
     if (result === 'gone') return 'gone';
     hideTransientMessage(store);
     if (ok) {
-      if (entry !== undefined) await this.deps.draft.clearFor(outboxField(entry, 'numeric'));
+      if (entry !== undefined) await this._deps.draft.clearFor(outboxField(entry, 'numeric'));
       showTransientMessage(store, dispositionMessages.saved, { tone: 'success' });
       return 'saved';
     }

@@ -6,8 +6,8 @@ import { selectedCampaignProvider } from '@/features/auth/dialer_session_provide
 /** Which automatic ways of handing calls to the agent the campaign offers. */
 export class CampaignMode {
   constructor(
-    readonly inbound: boolean = false,
-    readonly predictive: boolean = false,
+    private readonly _inbound: boolean = false,
+    private readonly _predictive: boolean = false,
   ) {}
 
   /** From the campaign's `dial_method`; anything but an object offers neither. */
@@ -21,13 +21,13 @@ export class CampaignMode {
 
   /** Only inbound: the inbound/blended switch talks to the inbound endpoint. */
   get inboundOnly(): boolean {
-    return this.inbound && !this.predictive;
+    return this._inbound && !this._predictive;
   }
 
   /** The switch the campaign session card shows, or null for none. */
   get switchKind(): DialerModeSwitch | null {
-    if (this.inbound) return this.predictive ? 'blended' : 'inbound';
-    return this.predictive ? 'predictive' : null;
+    if (this._inbound) return this._predictive ? 'blended' : 'inbound';
+    return this._predictive ? 'predictive' : null;
   }
 }
 

@@ -27,19 +27,19 @@ export interface CrmForPhoneDeps {
 export class CrmForPhone {
   private _generation = 0;
 
-  constructor(private readonly deps: CrmForPhoneDeps) {}
+  constructor(private readonly _deps: CrmForPhoneDeps) {}
 
   async open(text: string, isShown: () => boolean): Promise<void> {
     const generation = ++this._generation;
     const number = phoneDigitsOf(text);
     if (number === '') return;
-    const { store } = this.deps;
+    const { store } = this._deps;
     const filedBefore = store.get(customerFiledCountProvider);
     const selected = store.get(selectedCampaignProvider);
     const campaign = selected === null ? '' : campaignName(selected);
     let found: Customer | null = null;
     try {
-      found = await this.deps.crmRepository.fetchCustomerDetails(number, campaign);
+      found = await this._deps.crmRepository.fetchCustomerDetails(number, campaign);
     } catch (error) {
       debugLog(`CRM lookup failed: ${describeError(error)}`);
     }

@@ -20,11 +20,11 @@ export interface ManualDialAnswer {
  * which differ between a dial from a work list and one from the workspace's dial pad.
  */
 export class DialRepository {
-  constructor(private readonly dio: DioClient) {}
+  constructor(private readonly _dio: DioClient) {}
 
   /** A dial from a work list; raises on a status outside 2xx, as the session client does. */
   async clickToCall(fields: Readonly<Record<string, string>>): Promise<ManualDialAnswer> {
-    const response = await this.dio.post(
+    const response = await this._dio.post(
       'api/manual_dial/',
       { kind: 'form', fields: { ...fields } },
       { headers: { 'X-Requested-With': 'XMLHttpRequest' } },
@@ -34,7 +34,7 @@ export class DialRepository {
 
   /** A dial from the dial pad: every status below 600 comes back for the caller to judge. */
   async dialPad(fields: Readonly<Record<string, string>>): Promise<ManualDialAnswer> {
-    const response = await this.dio.post(
+    const response = await this._dio.post(
       'api/manual_dial/',
       { kind: 'form', fields: { ...fields } },
       { acceptStatus: 'below600' },

@@ -27,14 +27,14 @@ export interface DialServiceDeps extends DialCallDeps {
  * dialer session uuid ("" when the server named none).
  */
 export class DialService {
-  constructor(private readonly deps: DialServiceDeps) {}
+  constructor(private readonly _deps: DialServiceDeps) {}
 
   async dialNumber(
     number: string,
     { contactId, isCallback = false }: { contactId?: string; isCallback?: boolean } = {},
   ): Promise<string | null> {
     if (number === '') return null;
-    const { store, secureStore } = this.deps;
+    const { store, secureStore } = this._deps;
     try {
       const sessionUuid = store.get(dialerSessionUuidProvider);
       const switchHost = store.get(dialerSessionSwitchProvider);
@@ -57,11 +57,11 @@ export class DialService {
       if (isCallback) fields['is_callback'] = 'true';
       fields['session_details'] = sessionDetails(sessionUuid, switchHost);
 
-      const { status, uuids, isResult } = await this.deps.dials.clickToCall(fields);
+      const { status, uuids, isResult } = await this._deps.dials.clickToCall(fields);
       if (status !== 200 && status !== 201) return null;
       // A page where the dial's result belongs (a lost session's sign-in page) placed no call.
       if (!isResult || uuids === null) return null;
-      markDialedCallStarted(this.deps, number, uuids.dialedUuid);
+      markDialedCallStarted(this._deps, number, uuids.dialedUuid);
       return uuids.sessionUuid ?? '';
     } catch (error) {
       debugLog(`Manual dial error: ${describeError(error)}`);

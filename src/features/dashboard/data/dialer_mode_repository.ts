@@ -16,14 +16,14 @@ export interface DialerModeTarget {
  * and a page in place of JSON themselves. `acceptStatus` is the session client's rule.
  */
 export class DialerModeRepository {
-  constructor(private readonly dio: DioClient) {}
+  constructor(private readonly _dio: DioClient) {}
 
   async setPredictive(
     target: DialerModeTarget,
     on: boolean,
     acceptStatus: AcceptStatus,
   ): Promise<Pick<DioResponse, 'status' | 'data'>> {
-    return this.dio.post(
+    return this._dio.post(
       'api/start-autodial/',
       {
         kind: 'form',
@@ -67,7 +67,7 @@ export class DialerModeRepository {
       fields['app_time'] = zeroTime;
       fields['dialer_time'] = zeroTime;
     }
-    return this.dio.post(
+    return this._dio.post(
       mode.inboundOnly ? 'api/start-inbound/' : 'api/start-blended-mode/',
       { kind: 'form', fields },
       { acceptStatus },
