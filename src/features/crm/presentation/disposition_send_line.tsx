@@ -2,10 +2,9 @@ import { useAtom } from 'jotai/react';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppFonts } from '@/core/theme/app_typography';
-import { withOpacity } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { AppIcon } from '@/core/widgets/app_icon';
+import { statusLineColours, statusLineStyles } from '@/core/widgets/status_line';
 
 import {
   dispositionSendStatusProvider,
@@ -42,7 +41,7 @@ export function DispositionSendLine() {
       testID="disposition-send-status"
       accessibilityLiveRegion="polite"
       aria-live="polite"
-      style={status === null ? styles.idle : [outboxLineStyles.line, outboxLineColours(tone)]}
+      style={status === null ? styles.idle : [statusLineStyles.line, statusLineColours(tone)]}
     >
       {status === null ? null : (
         <>
@@ -53,7 +52,7 @@ export function DispositionSendLine() {
           />
           <Text
             testID="disposition-send-status-text"
-            style={[outboxLineStyles.text, { color: palette.textPrimary }]}
+            style={[statusLineStyles.text, { color: palette.textPrimary }]}
           >
             {text}
           </Text>
@@ -62,24 +61,6 @@ export function DispositionSendLine() {
     </View>
   );
 }
-
-/** The tinted line the outbox's states share, on the workspace and the CRM tab. */
-export function outboxLineColours(tone: string) {
-  return { backgroundColor: withOpacity(tone, 0.1), borderColor: withOpacity(tone, 0.3) };
-}
-
-export const outboxLineStyles = StyleSheet.create({
-  line: {
-    minHeight: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 14,
-    borderRadius: 12,
-    borderWidth: 1,
-  },
-  text: { fontFamily: AppFonts.semibold, fontSize: 14 },
-});
 
 const styles = StyleSheet.create({
   // Absolute: no room taken, and no gap added to the column it sits in.

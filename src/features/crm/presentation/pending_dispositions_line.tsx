@@ -10,11 +10,12 @@ import {
 import { maskNumberProvider } from '@/core/masking/masking_providers';
 import { useCrmContext } from '@/features/crm/crm_context';
 import { usePalette } from '@/core/theme/palette_lookup';
+import { statusLineColours, statusLineStyles } from '@/core/widgets/status_line';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { useShowAppSheet } from '@/core/widgets/app_sheet';
 import { showTransientMessage } from '@/core/widgets/transient_message_cell';
 
-import { DispositionSendLine, outboxLineColours, outboxLineStyles } from './disposition_send_line';
+import { DispositionSendLine } from './disposition_send_line';
 import {
   dispositionMessages,
   pendingDispositionsText,
@@ -64,7 +65,7 @@ function UnstoredDispositionsLine() {
       accessibilityLabel={`${text} Tap to retry`}
       accessibilityState={{ busy: trying, disabled: trying }}
       onPress={() => void retry()}
-      style={[styles.line, outboxLineColours(palette.danger)]}
+      style={[styles.line, statusLineColours(palette.danger)]}
     >
       <AppIcon name="content-save" size={18} color={palette.danger} />
       <Text style={[styles.text, styles.wide, { color: palette.textPrimary }]}>{text}</Text>
@@ -87,7 +88,7 @@ function UnreadableDispositionsLine() {
       style={[
         styles.line,
         styles.text,
-        outboxLineColours(palette.warning),
+        statusLineColours(palette.warning),
         { color: palette.textPrimary },
       ]}
     >
@@ -120,7 +121,7 @@ function UnsentDispositionsLine() {
       content: () => <UnsentDispositionsList />,
     });
   return (
-    <View style={[styles.row, outboxLineColours(palette.danger)]}>
+    <View style={[styles.row, statusLineColours(palette.danger)]}>
       <Pressable
         testID="pending-dispositions"
         accessibilityRole="button"
@@ -159,5 +160,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, borderWidth: 1 },
   bare: { borderWidth: 0, backgroundColor: 'transparent' },
   listButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  ...outboxLineStyles,
+  ...statusLineStyles,
 });

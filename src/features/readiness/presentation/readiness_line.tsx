@@ -4,9 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useReadinessContext } from '@/features/readiness/readiness_context';
 import { AppFonts } from '@/core/theme/app_typography';
-import { blendOver, readableTone, withOpacity } from '@/core/theme/color';
+import { blendOver, readableTone } from '@/core/theme/color';
 import { usePalette } from '@/core/theme/palette_lookup';
 import { AppIcon } from '@/core/widgets/app_icon';
+import { statusLineColours, statusLineStyles } from '@/core/widgets/status_line';
 import { AppSecondaryButton } from '@/core/widgets/app_secondary_button';
 import { useShowAppSheet } from '@/core/widgets/app_sheet';
 
@@ -38,16 +39,16 @@ export function ReadinessLine() {
       // No label of its own: the name is the text the line shows, so spoken and visible agree.
       accessibilityHint="Shows each check and how to fix it"
       onPress={open}
-      style={[
-        styles.line,
-        { backgroundColor: withOpacity(hue, 0.1), borderColor: withOpacity(hue, 0.35) },
-      ]}
+      style={[statusLineStyles.line, statusLineColours(hue, 0.35)]}
     >
       <AppIcon name={ready ? 'check-circle' : 'alert'} size={18} color={hue} />
       <Text
         testID="readiness-summary"
         // The text sits on the line's own tint, not on the page.
-        style={[styles.text, { color: readableTone(hue, blendOver(palette.background, hue, 0.1)) }]}
+        style={[
+          statusLineStyles.text,
+          { color: readableTone(hue, blendOver(palette.background, hue, 0.1)) },
+        ]}
       >
         {readiness.summary}
       </Text>
@@ -121,16 +122,6 @@ function ReadinessRow({ item }: { readonly item: ReadinessItem }) {
 }
 
 const styles = StyleSheet.create({
-  line: {
-    minHeight: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 14,
-    borderRadius: 12,
-    borderWidth: 1,
-  },
-  text: { fontFamily: AppFonts.semibold, fontSize: 14 },
   detail: { flex: 1, fontFamily: AppFonts.regular, fontSize: 13 },
   rows: { gap: 10 },
   row: { gap: 6, paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth },
